@@ -1,0 +1,18 @@
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+const globals = require("globals");
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    files: ["**/*.test.ts", "**/*.test.tsx", "test/**/*.js", "test/**/*.ts"],
+    languageOptions: { globals: { ...globals.jest, ...globals.node } },
+  },
+  {
+    files: ["service/**/*.ts", "scripts/**/*.ts", "bench/**/*.ts", "e2e/**/*.ts", "*.config.js"],
+    languageOptions: { globals: globals.node },
+  },
+  {
+    ignores: ["dist/*", "node_modules/*", ".data/*", "e2e/screenshots/*", "test-results/*", "playwright-report/*"],
+  },
+]);

@@ -1,0 +1,36 @@
+// One Jest run, three projects: the app as it runs on Android, the browser-only platform files,
+// and the local service on plain Node.
+const appIgnore = ["/node_modules/", "/service/", "/e2e/", "/bench/", "\\.web\\.test\\.tsx?$"];
+
+const transformIgnorePatterns = [
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@tanstack/.*))",
+];
+
+module.exports = {
+  reporters: ["default", "<rootDir>/test/summary-reporter.js"],
+  projects: [
+    {
+      displayName: "app",
+      preset: "jest-expo/android",
+      roots: ["<rootDir>/src", "<rootDir>/test"],
+      testPathIgnorePatterns: appIgnore,
+      setupFiles: ["<rootDir>/test/setup-fetch.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js"],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: "web",
+      preset: "jest-expo/web",
+      roots: ["<rootDir>/src"],
+      testMatch: ["**/*.web.test.ts?(x)"],
+      setupFiles: ["<rootDir>/test/setup-fetch.js"],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: "service",
+      testEnvironment: "node",
+      roots: ["<rootDir>/service"],
+      transform: { "\\.[jt]sx?$": "babel-jest" },
+    },
+  ],
+};
