@@ -1,0 +1,45 @@
+// Pure task rules: no React, no I/O, no clock reads. "today", the translation function and the
+// locale are always arguments, and no input list or record is ever changed.
+export type { Translate, UserId } from "./types";
+export { percent } from "./percent";
+export {
+  PRIORITIES,
+  habitStreak,
+  isDoneToday,
+  isHabit,
+  isTaskDone,
+  priorityKey,
+  priorityWeight,
+} from "./done";
+export { dayDistance, dueDay, dueInfo, SOON_DAYS } from "./due";
+export type { DueInfo, DueTone } from "./due";
+export { recurrenceLabel } from "./recurrence";
+export {
+  FOCUS_GROUPS,
+  LIST_GROUPS,
+  MAX_FOCUS_TASKS,
+  focusGroup,
+  focusTasks,
+  groupTasks,
+  listGroup,
+} from "./groups";
+export type { FocusGroup, ListGroup, TaskGroup } from "./groups";
+export { filterTasks } from "./filter";
+export type { FilterMode } from "./filter";
+export { initials } from "./initials";
+export {
+  containerColor,
+  containerIdsFor,
+  objectiveBucket,
+  objectiveChildProjects,
+  objectiveHasProjects,
+  objectives,
+  projects,
+  targetContainerId,
+  taskContainerId,
+} from "./containers";
+export { horizonProgress, topHorizon } from "./horizons";
+export type { HorizonProgress } from "./horizons";
+export { completionDay, myTasks, weeklyBars, weeklyStats } from "./week";
+export type { DayBar, WeekStats } from "./week";
+export { canManage, canOpenThread, myRole } from "./roles";
