@@ -31,6 +31,9 @@ module.exports = {
       testEnvironment: "node",
       roots: ["<rootDir>/service"],
       transform: { "\\.[jt]sx?$": "babel-jest" },
+      // ESM-only dependencies of Fastify and its plugins; Node loads them natively, Jest needs them
+      // transformed.
+      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie)/)"],
     },
   ],
 };

@@ -1,0 +1,163 @@
+// buildApp: the whole service as a ready Fastify instance that does not listen (server.ts listens;
+// tests call app.inject).
+//
+// Adding a resource: write `service/src/routes/<resource>.ts` exporting a FastifyPluginAsync and
+// add it to RESOURCE_PLUGINS below; it is mounted under "/api/v1". Inside the plugin:
+//   - `app.db` is the better-sqlite3 connection (prepare statements once, at plugin start; wrap
+//     multi-row writes in `app.db.transaction(() => ...)`, synchronous, no await inside);
+//   - `app.clock` is the service clock: `today()` day key, `wallNow()` "YYYY-MM-DD HH:MM:SS" for
+//     record texts, `nowMs()` for expiries (never read Date.now() in a route);
+//   - `app.config` holds the settings (e.g. `postsEnabled`);
+//   - `{ preHandler: app.requireUser }` on a route makes it signed-in only and sets
+//     `request.userId`;
+//   - return the bare data from the handler: it goes out inside the envelope; set a status with
+//     `reply.code(201)` first if needed;
+//   - throw the helpers of `http/errors.ts` (`notFound()`, `forbidden()`, `badRequest(key)`,
+//     `conflict(key)`, ...) with keys of `http/messages.ts` (add keys there in es, en and pt);
+//   - declare JSON schemas for params, querystring and body (`http/schemas.ts` has pieces);
+//     bodies are validated without type coercion, paths and queries with it.
+//   - `app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
+//     a user's devices (the push outbox); `app.users.byId(id)` reads a user row.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+  type preHandlerAsyncHookHandler,
+} from "fastify";
+
+import { createClock, type ServiceClock } from "./clock";
+import type { ServiceConfig } from "./config";
+import { openDatabase, type Db } from "./db/connection";
+import { pushRepo, type PushRepo } from "./db/push";
+import { tokensRepo, type TokensRepo } from "./db/tokens";
+import { usersRepo, type UsersRepo } from "./db/users";
+import { makeRequireUser } from "./http/auth";
+import { API_PREFIX, apiNotFound, installEnvelope, isApiPath } from "./http/envelope";
+import { validatorCompiler } from "./http/validation";
+import authRoutes, { authPages } from "./routes/auth";
+import releaseRoutes from "./routes/releases";
+import usersRoutes, { avatarFiles } from "./routes/users";
+import webRoutes, { serveIndex } from "./routes/web";
+import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from "./security/passwords";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    config: ServiceConfig;
+    clock: ServiceClock;
+    db: Db;
+    /** Folder for avatars and releases (the data directory, or a temporary one in memory mode). */
+    filesDir: string;
+    users: UsersRepo;
+    tokens: TokensRepo;
+    push: PushRepo;
+    /** Hashes a password at the configured cost. */
+    hashPassword(password: string): Promise<string>;
+    /** preHandler: signed-in only; sets request.userId. */
+    requireUser: preHandlerAsyncHookHandler;
+  }
+}
+
+/** The API's resource plugins, each mounted under "/api/v1". */
+const RESOURCE_PLUGINS: FastifyPluginAsync[] = [
+  authRoutes,
+  usersRoutes,
+  // Resource plugins of workspaces, members, invitations, containers, tasks, notifications and
+  // posts go here.
+];
+
+export interface BuildOptions {
+  /** The clock; by default the real one (or SERVICE_NOW, fixed). */
+  clock?: ServiceClock;
+  /** An open database; by default config.databasePath is opened and migrated. */
+  db?: Db;
+  /** scrypt cost of new password hashes; the default is OWASP's floor. */
+  scryptCost?: ScryptCost;
+  logger?: FastifyServerOptions["logger"];
+}
+
+export async function buildApp(
+  config: ServiceConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const fixed = config.fixedNow;
+  const clock =
+    options.clock ?? createClock(config.timeZone, fixed ? () => new Date(fixed) : undefined);
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(config.databasePath);
+  const tempFiles = config.dataDir === ":memory:";
+  const filesDir = tempFiles
+    ? fs.mkdtempSync(path.join(os.tmpdir(), "tovra-files-"))
+    : config.dataDir;
+  const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    // Errors of the JSON parser keep Fastify's codes; the error handler words them.
+    onProtoPoisoning: "error",
+    onConstructorPoisoning: "error",
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  app.setValidatorCompiler(validatorCompiler);
+
+  const users = usersRepo(db);
+  const tokens = tokensRepo(db);
+  app.decorate("config", config);
+  app.decorate("clock", clock);
+  app.decorate("db", db);
+  app.decorate("filesDir", filesDir);
+  app.decorate("users", users);
+  app.decorate("tokens", tokens);
+  app.decorate("push", pushRepo(db));
+  app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
+  app.decorate("requireUser", makeRequireUser(tokens, clock));
+  app.decorateRequest("userId", 0);
+
+  installEnvelope(app, clock);
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    if (isApiPath(request.url)) {
+      reply.header("cache-control", "no-store");
+      reply.header("referrer-policy", "no-referrer");
+    }
+    return payload;
+  });
+
+  app.addHook("onClose", async () => {
+    if (ownsDb) db.close();
+    if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
+  });
+
+  await app.register(
+    async (api) => {
+      for (const plugin of RESOURCE_PLUGINS) await api.register(plugin);
+    },
+    { prefix: API_PREFIX },
+  );
+  await app.register(authPages);
+  await app.register(avatarFiles);
+  await app.register(releaseRoutes);
+
+  const webDir =
+    config.webDir && fs.existsSync(path.join(config.webDir, "index.html")) ? config.webDir : null;
+  if (webDir) await app.register(webRoutes, { root: webDir });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return apiNotFound(request, reply, clock);
+    if (webDir && (request.method === "GET" || request.method === "HEAD")) {
+      return serveIndex(reply, webDir);
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,145 @@
+// Every setting of the service, read from the environment in this one place. Defaults are safe for
+// a developer machine; nothing secret has a default.
+import path from "node:path";
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  /** Folder for the database, avatars and releases. ":memory:" keeps the database in memory. */
+  dataDir: string;
+  /** Database file, or ":memory:". */
+  databasePath: string;
+  /** IANA zone that decides the service's calendar day and its wall-clock texts. */
+  timeZone: string;
+  /** Fixed "now" (ISO instant) for tests and demos; null means the real clock. */
+  fixedNow: Date | null;
+  profileEnabled: boolean;
+  postsEnabled: boolean;
+  accessTokenTtlS: number;
+  refreshTokenTtlS: number;
+  seedDemo: boolean;
+  /** Password of the demo accounts created when seedDemo is true. */
+  demoPassword: string;
+  /** Folder of the exported web build served at "/"; null serves nothing there. */
+  webDir: string | null;
+  /** Origin written into e-mailed links; by default the listening address. */
+  publicUrl: string;
+  /** Largest JSON body in bytes. */
+  bodyLimitBytes: number;
+  /** Whether to log requests (pino). */
+  logRequests: boolean;
+}
+
+export const DEFAULT_TIME_ZONE = "America/Argentina/Buenos_Aires";
+/** Documented in the README; only ever used for the demo accounts of SEED_DEMO. */
+export const DEFAULT_DEMO_PASSWORD = "Demo-2026!";
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) {
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${env[name]}"`);
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the settings; throws ConfigError naming the variable when one is malformed. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
+  const port = integer(env, "PORT", 8080, 0, 65535);
+  const host = text(env, "HOST", "127.0.0.1");
+  const dataDirRaw = text(env, "DATA_DIR", "./.data");
+  const dataDir = dataDirRaw === ":memory:" ? dataDirRaw : path.resolve(cwd, dataDirRaw);
+
+  const timeZone = text(env, "SERVICE_TIME_ZONE", DEFAULT_TIME_ZONE);
+  if (!isValidTimeZone(timeZone)) {
+    throw new ConfigError(`SERVICE_TIME_ZONE is not a known IANA time zone: "${timeZone}"`);
+  }
+
+  let fixedNow: Date | null = null;
+  const nowRaw = env.SERVICE_NOW?.trim();
+  if (nowRaw) {
+    fixedNow = new Date(nowRaw);
+    if (Number.isNaN(fixedNow.getTime())) {
+      throw new ConfigError(`SERVICE_NOW must be an ISO date-time, got "${nowRaw}"`);
+    }
+  }
+
+  const webRaw = env.WEB_DIR?.trim();
+  const webDir = webRaw === "" || webRaw === "none" ? null : path.resolve(cwd, webRaw ?? "./dist");
+  const displayHost = host.includes(":") ? `[${host}]` : host;
+
+  return {
+    port,
+    host,
+    dataDir,
+    databasePath: dataDir === ":memory:" ? ":memory:" : path.join(dataDir, "tovra.sqlite"),
+    timeZone,
+    fixedNow,
+    profileEnabled: flag(env, "PROFILE_ENABLED", true),
+    postsEnabled: flag(env, "POSTS_ENABLED", true),
+    accessTokenTtlS: integer(env, "ACCESS_TOKEN_TTL_S", 900, 30, 86_400),
+    refreshTokenTtlS: integer(env, "REFRESH_TOKEN_TTL_S", 30 * 86_400, 3600, 365 * 86_400),
+    seedDemo: flag(env, "SEED_DEMO", false),
+    demoPassword: text(env, "DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
+    webDir,
+    publicUrl: text(env, "PUBLIC_URL", `http://${displayHost}:${port}`).replace(/\/+$/, ""),
+    bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 256 * 1024, 1024, 16 * 1024 * 1024),
+    logRequests: flag(env, "LOG_REQUESTS", false),
+  };
+}
+
+/** Settings for tests: in memory, fixed zone, nothing served at "/". */
+export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return {
+    port: 0,
+    host: "127.0.0.1",
+    dataDir: ":memory:",
+    databasePath: ":memory:",
+    timeZone: DEFAULT_TIME_ZONE,
+    fixedNow: null,
+    profileEnabled: true,
+    postsEnabled: true,
+    accessTokenTtlS: 900,
+    refreshTokenTtlS: 30 * 86_400,
+    seedDemo: false,
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    webDir: null,
+    publicUrl: "http://127.0.0.1:8080",
+    bodyLimitBytes: 256 * 1024,
+    logRequests: false,
+    ...overrides,
+  };
+}

@@ -1,0 +1,59 @@
+// Device push tokens and the push outbox (pushes a gateway would deliver to those devices).
+import type { Db } from "./connection";
+
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** Data fields the app reads when the notice is tapped. */
+  data: Record<string, string | number | null>;
+}
+
+export type PushRepo = ReturnType<typeof pushRepo>;
+
+export function pushRepo(db: Db) {
+  // A token moves to the account that registers it last (a device changes hands at sign-in).
+  const upsert = db.prepare<[number, string, string | null, string, string]>(
+    `INSERT INTO push_tokens (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+       updated_at = excluded.updated_at`,
+  );
+  const remove = db.prepare<[string, number]>(
+    "DELETE FROM push_tokens WHERE token = ? AND user_id = ?",
+  );
+  const removeAll = db.prepare<[number]>("DELETE FROM push_tokens WHERE user_id = ?");
+  const tokens = db.prepare<[number], { token: string; platform: string | null }>(
+    "SELECT token, platform FROM push_tokens WHERE user_id = ? ORDER BY id",
+  );
+  const enqueue = db.prepare<[number, string, string, string, string]>(
+    "INSERT INTO push_outbox (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const pending = db.prepare<
+    [number],
+    { id: number; title: string; body: string; data: string; created_at: string }
+  >(
+    "SELECT id, title, body, data, created_at FROM push_outbox WHERE user_id = ? AND sent_at IS NULL ORDER BY id",
+  );
+
+  return {
+    register(userId: number, token: string, platform: string | null, now: string) {
+      upsert.run(userId, token, platform, now, now);
+    },
+    /** Withdraws a token of this user; returns whether it was registered to them. */
+    withdraw(userId: number, token: string): boolean {
+      return remove.run(token, userId).changes > 0;
+    },
+    withdrawAll(userId: number) {
+      removeAll.run(userId);
+    },
+    tokensOf: (userId: number) => tokens.all(userId),
+    enqueue(userId: number, message: PushMessage, now: string) {
+      enqueue.run(userId, message.title, message.body, JSON.stringify(message.data), now);
+    },
+    pendingFor: (userId: number) => pending.all(userId),
+  };
+}
+
+/** Queues a push for a user (delivered to every device token they hold). */
+export function enqueuePush(db: Db, userId: number, message: PushMessage, now: string): void {
+  pushRepo(db).enqueue(userId, message, now);
+}

@@ -1,0 +1,138 @@
+// Session tokens and single-use e-mail tokens, stored by hash only.
+import { hashToken, newToken } from "../security/tokens";
+import type { Db } from "./connection";
+
+export interface IssuedTokens {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface TokenTtl {
+  accessS: number;
+  refreshS: number;
+}
+
+export type TokensRepo = ReturnType<typeof tokensRepo>;
+
+export function tokensRepo(db: Db) {
+  const insert = db.prepare<[number, string, string, number | null, string | null, number, number]>(
+    `INSERT INTO auth_tokens (user_id, kind, token_hash, refresh_id, client_type, created_ms, expires_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const find = db.prepare<
+    [string, string, number],
+    { id: number; user_id: number; client_type: string | null }
+  >(
+    "SELECT id, user_id, client_type FROM auth_tokens WHERE token_hash = ? AND kind = ? AND expires_ms > ?",
+  );
+  const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");
+  const deleteForUser = db.prepare<[number]>("DELETE FROM auth_tokens WHERE user_id = ?");
+  const deleteExpired = db.prepare<[number]>("DELETE FROM auth_tokens WHERE expires_ms <= ?");
+
+  const insertEmail = db.prepare<[number, string, string, number, number]>(
+    `INSERT INTO email_tokens (user_id, purpose, token_hash, created_ms, expires_ms)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const findEmail = db.prepare<[string, string, number], { id: number; user_id: number }>(
+    `SELECT id, user_id FROM email_tokens
+     WHERE token_hash = ? AND purpose = ? AND used_ms IS NULL AND expires_ms > ?`,
+  );
+  const useEmail = db.prepare<[number, number]>("UPDATE email_tokens SET used_ms = ? WHERE id = ?");
+  // A new link replaces the older unused ones of the same purpose.
+  const retireEmail = db.prepare<[number, number, string]>(
+    "UPDATE email_tokens SET used_ms = ? WHERE user_id = ? AND purpose = ? AND used_ms IS NULL",
+  );
+
+  return {
+    /** A new refresh token and its first access token. */
+    issue: db.transaction(
+      (userId: number, clientType: string | null, nowMs: number, ttl: TokenTtl): IssuedTokens => {
+        const refreshToken = newToken();
+        const accessToken = newToken();
+        const refreshId = Number(
+          insert.run(
+            userId,
+            "refresh",
+            hashToken(refreshToken),
+            null,
+            clientType,
+            nowMs,
+            nowMs + ttl.refreshS * 1000,
+          ).lastInsertRowid,
+        );
+        insert.run(
+          userId,
+          "access",
+          hashToken(accessToken),
+          refreshId,
+          clientType,
+          nowMs,
+          nowMs + ttl.accessS * 1000,
+        );
+        deleteExpired.run(nowMs);
+        return { accessToken, refreshToken };
+      },
+    ),
+
+    /** A new access token for a live refresh token; the refresh token itself stays. */
+    renew(
+      refreshToken: string,
+      nowMs: number,
+      accessS: number,
+    ): { userId: number; accessToken: string } | null {
+      const row = find.get(hashToken(refreshToken), "refresh", nowMs);
+      if (!row) return null;
+      const accessToken = newToken();
+      insert.run(
+        row.user_id,
+        "access",
+        hashToken(accessToken),
+        row.id,
+        row.client_type,
+        nowMs,
+        nowMs + accessS * 1000,
+      );
+      return { userId: row.user_id, accessToken };
+    },
+
+    /** The user of a live access token. */
+    userOfAccess(accessToken: string, nowMs: number): number | null {
+      return find.get(hashToken(accessToken), "access", nowMs)?.user_id ?? null;
+    },
+
+    /** Revokes one refresh token and every access token it bought. */
+    revokeRefresh(refreshToken: string, nowMs: number): boolean {
+      const row = find.get(hashToken(refreshToken), "refresh", nowMs);
+      if (!row) return false;
+      deleteById.run(row.id);
+      return true;
+    },
+
+    revokeAll(userId: number) {
+      deleteForUser.run(userId);
+    },
+
+    /** A single-use e-mail token; older unused ones of that purpose stop working. */
+    issueEmailToken: db.transaction(
+      (userId: number, purpose: "reset" | "verify", nowMs: number, ttlS: number): string => {
+        retireEmail.run(nowMs, userId, purpose);
+        const token = newToken();
+        insertEmail.run(userId, purpose, hashToken(token), nowMs, nowMs + ttlS * 1000);
+        return token;
+      },
+    ),
+
+    /** The user of a live e-mail token, without using it up. */
+    peekEmailToken(token: string, purpose: "reset" | "verify", nowMs: number): number | null {
+      return findEmail.get(hashToken(token), purpose, nowMs)?.user_id ?? null;
+    },
+
+    /** Uses up an e-mail token; returns its user, or null when it is unknown, used or expired. */
+    consumeEmailToken(token: string, purpose: "reset" | "verify", nowMs: number): number | null {
+      const row = findEmail.get(hashToken(token), purpose, nowMs);
+      if (!row) return null;
+      useEmail.run(nowMs, row.id);
+      return row.user_id;
+    },
+  };
+}

@@ -1,0 +1,32 @@
+// The sign-in check for protected routes: a live access token in "Authorization: Bearer ...".
+import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+
+import type { ServiceClock } from "../clock";
+import type { TokensRepo } from "../db/tokens";
+import { unauthorized } from "./errors";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user's id; set by `requireUser`, 0 on routes without it. */
+    userId: number;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== "string") return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+export function makeRequireUser(
+  tokens: TokensRepo,
+  clock: ServiceClock,
+): preHandlerAsyncHookHandler {
+  return async function requireUser(request) {
+    const token = bearerToken(request);
+    const userId = token ? tokens.userOfAccess(token, clock.nowMs()) : null;
+    if (!userId) throw unauthorized();
+    request.userId = userId;
+  };
+}

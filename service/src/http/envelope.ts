@@ -1,0 +1,207 @@
+// The envelope {success, data, error, meta: {timestamp}} around every answer under "/api/v1",
+// failures included, with messages in the request's language.
+import type { ErrorObject } from "ajv";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+import type { ServiceClock } from "../clock";
+import { ServiceError } from "./errors";
+import { pickLang, t, type Lang, type MessageKey, type MessageParams } from "./messages";
+
+export const API_PREFIX = "/api/v1";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** Language of the answer's texts, from Accept-Language. */
+    lang: Lang;
+  }
+}
+
+export function isApiPath(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+/** What the service sends: `data` null on failure, `error` null on success. */
+export interface WireEnvelope<T = unknown> {
+  success: boolean;
+  data: T | null;
+  error: string | null;
+  meta: { timestamp: string };
+}
+
+export function envelopeOf<T>(clock: ServiceClock, data: T): WireEnvelope<T> {
+  return { success: true, data, error: null, meta: { timestamp: clock.timestamp() } };
+}
+
+export function failureOf(clock: ServiceClock, message: string): WireEnvelope<null> {
+  return { success: false, data: null, error: message, meta: { timestamp: clock.timestamp() } };
+}
+
+/** Sends a failure envelope directly (as text, so no hook wraps it twice). */
+export function sendFailure(
+  reply: FastifyReply,
+  clock: ServiceClock,
+  status: number,
+  key: MessageKey,
+  params: MessageParams = {},
+): FastifyReply {
+  return reply
+    .code(status)
+    .type("application/json; charset=utf-8")
+    .send(JSON.stringify(failureOf(clock, t(reply.request.lang, key, params))));
+}
+
+const TYPE_KEYS: Record<string, MessageKey> = {
+  string: "type.string",
+  integer: "type.integer",
+  number: "type.number",
+  boolean: "type.boolean",
+  object: "type.object",
+  array: "type.array",
+  null: "type.null",
+};
+
+function fieldName(error: ErrorObject, context: string | undefined): string {
+  const path = error.instancePath
+    .split("/")
+    .filter(Boolean)
+    .map((piece) => piece.replace(/~1/g, "/").replace(/~0/g, "~"));
+  if (error.keyword === "required") path.push(String(error.params.missingProperty));
+  if (error.keyword === "additionalProperties") path.push(String(error.params.additionalProperty));
+  return path.length > 0 ? path.join(".") : (context ?? "body");
+}
+
+/** The message of the first schema failure, naming the field. */
+export function validationMessage(
+  lang: Lang,
+  errors: ErrorObject[],
+  context: string | undefined,
+): string {
+  // A nullable field fails both its type and "null"; the type failure is the useful one.
+  const error = errors.find((e) => e.keyword !== "anyOf" && e.keyword !== "oneOf") ?? errors[0];
+  if (!error) return t(lang, "error.field_invalid", { field: context ?? "body" });
+  const field = fieldName(error, context);
+  if (error.instancePath === "" && context === "body" && error.keyword === "type") {
+    return t(lang, "error.body_required");
+  }
+  switch (error.keyword) {
+    case "required":
+      return t(lang, "error.field_required", { field });
+    case "additionalProperties":
+      return t(lang, "error.field_unknown", { field });
+    case "type": {
+      const types = String(error.params.type)
+        .split(",")
+        .map((name) => TYPE_KEYS[name])
+        .filter((key): key is MessageKey => key !== undefined)
+        .map((key) => t(lang, key));
+      return t(lang, "error.field_type", { field, type: types.join(" / ") });
+    }
+    case "maxLength":
+    case "maxItems":
+      return t(lang, "error.field_too_long", { field, limit: Number(error.params.limit) });
+    case "minLength":
+      return Number(error.params.limit) <= 1
+        ? t(lang, "error.field_empty", { field })
+        : t(lang, "error.field_too_short", { field, limit: Number(error.params.limit) });
+    case "enum":
+      return t(lang, "error.field_choice", {
+        field,
+        choices: (error.params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(", "),
+      });
+    case "minimum":
+    case "maximum":
+    case "exclusiveMinimum":
+    case "exclusiveMaximum":
+    case "minItems":
+      return t(lang, "error.field_range", { field });
+    default:
+      return t(lang, "error.field_invalid", { field });
+  }
+}
+
+// Fastify's and its plugins' own 4xx codes, answered with our texts.
+const FRAMEWORK_CODES: Record<string, [number, MessageKey]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, "error.malformed_json"],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, "error.body_required"],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, "error.too_large"],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, "error.unsupported_media"],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, "error.field_invalid"],
+  FST_REQ_FILE_TOO_LARGE: [413, "error.too_large"],
+  FST_PARTS_LIMIT: [413, "error.too_large"],
+  FST_FILES_LIMIT: [413, "error.too_large"],
+  FST_FIELDS_LIMIT: [413, "error.too_large"],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, "error.unsupported_media"],
+  FST_PROTO_VIOLATION: [400, "error.malformed_json"],
+};
+
+function failureFor(
+  request: FastifyRequest,
+  error: FastifyError,
+): [number, string, Record<string, string>] {
+  const lang = request.lang ?? pickLang(request.headers["accept-language"]);
+  if (error instanceof ServiceError) {
+    return [error.statusCode, t(lang, error.key, error.params), error.headers];
+  }
+  if (error.validation) {
+    return [
+      400,
+      validationMessage(lang, error.validation as ErrorObject[], error.validationContext),
+      {},
+    ];
+  }
+  const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
+  if (known) {
+    const params = { type: String(request.headers["content-type"] ?? ""), field: "content-length" };
+    return [known[0], t(lang, known[1], params), {}];
+  }
+  if (error instanceof SyntaxError && (error as FastifyError).statusCode === 400) {
+    return [400, t(lang, "error.malformed_json"), {}];
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const key: MessageKey =
+      status === 404
+        ? "error.not_found"
+        : status === 413
+          ? "error.too_large"
+          : "error.field_invalid";
+    return [status, t(lang, key, { field: "body" }), {}];
+  }
+  return [500, t(lang, "error.internal"), {}];
+}
+
+/** Wraps API answers, turns every failure into an envelope, and answers unknown API paths. */
+export function installEnvelope(app: FastifyInstance, clock: ServiceClock): void {
+  app.decorateRequest("lang", "es");
+  app.addHook("onRequest", async (request) => {
+    request.lang = pickLang(request.headers["accept-language"]);
+  });
+
+  // Handlers under /api/v1 return the bare data; it goes out inside the envelope. Strings and
+  // buffers (already serialized failures, files) pass through untouched.
+  app.addHook("preSerialization", async (request, _reply, payload) => {
+    if (!isApiPath(request.url)) return payload;
+    return envelopeOf(clock, payload);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const [status, message, headers] = failureFor(request, error);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    reply.headers(headers);
+    if (isApiPath(request.url) || status < 500 || request.method !== "GET") {
+      return reply
+        .code(status)
+        .type("application/json; charset=utf-8")
+        .send(JSON.stringify(failureOf(clock, message)));
+    }
+    return reply.code(status).type("text/plain; charset=utf-8").send(message);
+  });
+}
+
+/** Not-found answer for API paths (other paths are the web build's business). */
+export function apiNotFound(request: FastifyRequest, reply: FastifyReply, clock: ServiceClock) {
+  return sendFailure(reply, clock, 404, "error.route_not_found", {
+    method: request.method,
+    path: request.url.split("?")[0] ?? request.url,
+  });
+}

@@ -1,0 +1,451 @@
+// Texts the service sends in `error` and `message`, in the three languages. Spanish is the default
+// and the fallback. Placeholders are "{name}". Resource plugins add their keys to this table.
+export type Lang = "es" | "en" | "pt";
+export const LANGS: readonly Lang[] = ["es", "en", "pt"];
+
+type Table = Record<Lang, string>;
+
+export const messages = {
+  // Generic failures
+  "error.internal": {
+    es: "Ocurrió un error inesperado. Intenta de nuevo.",
+    en: "Something went wrong. Please try again.",
+    pt: "Ocorreu um erro inesperado. Tente novamente.",
+  },
+  "error.not_found": {
+    es: "No encontrado.",
+    en: "Not found.",
+    pt: "Não encontrado.",
+  },
+  "error.route_not_found": {
+    es: "La ruta {method} {path} no existe.",
+    en: "There is no route {method} {path}.",
+    pt: "A rota {method} {path} não existe.",
+  },
+  "error.forbidden": {
+    es: "No tienes permiso para hacer esto.",
+    en: "You don't have permission to do this.",
+    pt: "Você não tem permissão para fazer isso.",
+  },
+  "error.unauthorized": {
+    es: "Tu sesión no es válida o expiró. Inicia sesión de nuevo.",
+    en: "Your session is invalid or has expired. Please sign in again.",
+    pt: "Sua sessão é inválida ou expirou. Entre novamente.",
+  },
+  "error.malformed_json": {
+    es: "El cuerpo de la solicitud no es JSON válido.",
+    en: "The request body is not valid JSON.",
+    pt: "O corpo da solicitação não é um JSON válido.",
+  },
+  "error.body_required": {
+    es: "La solicitud necesita un cuerpo JSON.",
+    en: "The request needs a JSON body.",
+    pt: "A solicitação precisa de um corpo JSON.",
+  },
+  "error.unsupported_media": {
+    es: "Tipo de contenido no admitido: {type}.",
+    en: "Unsupported content type: {type}.",
+    pt: "Tipo de conteúdo não suportado: {type}.",
+  },
+  "error.too_large": {
+    es: "La solicitud es demasiado grande.",
+    en: "The request is too large.",
+    pt: "A solicitação é grande demais.",
+  },
+  "error.too_many_requests": {
+    es: "Demasiadas solicitudes. Intenta más tarde.",
+    en: "Too many requests. Please try later.",
+    pt: "Solicitações demais. Tente mais tarde.",
+  },
+  "error.field_required": {
+    es: 'Falta el campo "{field}".',
+    en: 'The field "{field}" is missing.',
+    pt: 'Falta o campo "{field}".',
+  },
+  "error.field_invalid": {
+    es: 'El campo "{field}" no es válido.',
+    en: 'The field "{field}" is not valid.',
+    pt: 'O campo "{field}" não é válido.',
+  },
+  "error.field_type": {
+    es: 'El campo "{field}" debe ser {type}.',
+    en: 'The field "{field}" must be {type}.',
+    pt: 'O campo "{field}" deve ser {type}.',
+  },
+  "error.field_too_long": {
+    es: 'El campo "{field}" admite como máximo {limit} caracteres.',
+    en: 'The field "{field}" allows at most {limit} characters.',
+    pt: 'O campo "{field}" permite no máximo {limit} caracteres.',
+  },
+  "error.field_too_short": {
+    es: 'El campo "{field}" necesita al menos {limit} caracteres.',
+    en: 'The field "{field}" needs at least {limit} characters.',
+    pt: 'O campo "{field}" precisa de pelo menos {limit} caracteres.',
+  },
+  "error.field_empty": {
+    es: 'El campo "{field}" no puede estar vacío.',
+    en: 'The field "{field}" cannot be empty.',
+    pt: 'O campo "{field}" não pode ficar vazio.',
+  },
+  "error.field_unknown": {
+    es: 'El campo "{field}" no se admite aquí.',
+    en: 'The field "{field}" is not accepted here.',
+    pt: 'O campo "{field}" não é aceito aqui.',
+  },
+  "error.field_range": {
+    es: 'El campo "{field}" está fuera del rango permitido.',
+    en: 'The field "{field}" is out of the allowed range.',
+    pt: 'O campo "{field}" está fora do intervalo permitido.',
+  },
+  "error.field_choice": {
+    es: 'El campo "{field}" debe ser uno de: {choices}.',
+    en: 'The field "{field}" must be one of: {choices}.',
+    pt: 'O campo "{field}" deve ser um de: {choices}.',
+  },
+  "error.feature_disabled": {
+    es: "Esta función no está disponible en este servidor.",
+    en: "This feature is not available on this server.",
+    pt: "Este recurso não está disponível neste servidor.",
+  },
+  "type.string": { es: "un texto", en: "a text", pt: "um texto" },
+  "type.integer": { es: "un número entero", en: "a whole number", pt: "um número inteiro" },
+  "type.number": { es: "un número", en: "a number", pt: "um número" },
+  "type.boolean": { es: "verdadero o falso", en: "true or false", pt: "verdadeiro ou falso" },
+  "type.object": { es: "un objeto", en: "an object", pt: "um objeto" },
+  "type.array": { es: "una lista", en: "a list", pt: "uma lista" },
+  "type.null": { es: "nulo", en: "null", pt: "nulo" },
+
+  // Accounts and sessions
+  "auth.invalid_credentials": {
+    es: "Correo o contraseña incorrectos.",
+    en: "Incorrect e-mail or password.",
+    pt: "E-mail ou senha incorretos.",
+  },
+  "auth.locked": {
+    es: "Demasiados intentos fallidos. Intenta de nuevo en {minutes} min.",
+    en: "Too many failed attempts. Try again in {minutes} min.",
+    pt: "Tentativas falhas demais. Tente novamente em {minutes} min.",
+  },
+  "auth.email_taken": {
+    es: "Ya existe una cuenta con ese correo.",
+    en: "An account with that e-mail already exists.",
+    pt: "Já existe uma conta com esse e-mail.",
+  },
+  "auth.email_invalid": {
+    es: "El correo no es válido.",
+    en: "The e-mail address is not valid.",
+    pt: "O e-mail não é válido.",
+  },
+  "auth.name_required": {
+    es: "Escribe tu nombre.",
+    en: "Please enter your name.",
+    pt: "Digite seu nome.",
+  },
+  "auth.password_rule": {
+    es: "La contraseña debe tener al menos 8 caracteres, con mayúsculas, minúsculas, números y un símbolo.",
+    en: "The password needs at least 8 characters, with upper case, lower case, digits and a symbol.",
+    pt: "A senha precisa de pelo menos 8 caracteres, com maiúsculas, minúsculas, números e um símbolo.",
+  },
+  "auth.refresh_invalid": {
+    es: "La sesión expiró. Inicia sesión de nuevo.",
+    en: "The session has expired. Please sign in again.",
+    pt: "A sessão expirou. Entre novamente.",
+  },
+  "auth.signed_out": {
+    es: "Sesión cerrada.",
+    en: "Signed out.",
+    pt: "Sessão encerrada.",
+  },
+  "auth.forgot_sent": {
+    es: "Si existe una cuenta con ese correo, te enviamos un enlace para restablecer la contraseña.",
+    en: "If an account with that e-mail exists, we sent it a link to reset the password.",
+    pt: "Se existir uma conta com esse e-mail, enviamos um link para redefinir a senha.",
+  },
+  "auth.reset_invalid": {
+    es: "El enlace para restablecer la contraseña no es válido o expiró.",
+    en: "The password reset link is invalid or has expired.",
+    pt: "O link de redefinição de senha é inválido ou expirou.",
+  },
+  "auth.reset_done": {
+    es: "Tu contraseña se cambió. Ya puedes iniciar sesión en la app.",
+    en: "Your password was changed. You can now sign in in the app.",
+    pt: "Sua senha foi alterada. Você já pode entrar no app.",
+  },
+  "auth.reset_mismatch": {
+    es: "Las contraseñas no coinciden.",
+    en: "The passwords don't match.",
+    pt: "As senhas não coincidem.",
+  },
+  "auth.verify_sent": {
+    es: "Te enviamos un nuevo enlace de verificación a {email}.",
+    en: "We sent a new verification link to {email}.",
+    pt: "Enviamos um novo link de verificação para {email}.",
+  },
+  "auth.already_verified": {
+    es: "Tu correo ya está verificado.",
+    en: "Your e-mail is already verified.",
+    pt: "Seu e-mail já está verificado.",
+  },
+  "auth.verify_done": {
+    es: "Tu correo quedó verificado. Gracias.",
+    en: "Your e-mail is now verified. Thank you.",
+    pt: "Seu e-mail foi verificado. Obrigado.",
+  },
+  "auth.verify_invalid": {
+    es: "El enlace de verificación no es válido o expiró.",
+    en: "The verification link is invalid or has expired.",
+    pt: "O link de verificação é inválido ou expirou.",
+  },
+  "user.wrong_password": {
+    es: "La contraseña actual no es correcta.",
+    en: "The current password is incorrect.",
+    pt: "A senha atual não está correta.",
+  },
+  "user.password_same": {
+    es: "La nueva contraseña debe ser distinta de la actual.",
+    en: "The new password must differ from the current one.",
+    pt: "A nova senha deve ser diferente da atual.",
+  },
+  "user.password_changed": {
+    es: "Contraseña actualizada. Vuelve a iniciar sesión en tus otros dispositivos.",
+    en: "Password updated. Sign in again on your other devices.",
+    pt: "Senha atualizada. Entre novamente nos seus outros dispositivos.",
+  },
+  "user.profile_disabled": {
+    es: "El perfil no está disponible en este servidor.",
+    en: "Profiles are not available on this server.",
+    pt: "O perfil não está disponível neste servidor.",
+  },
+  "user.avatar_missing": {
+    es: 'Falta la imagen (parte "avatar").',
+    en: 'The image is missing (part "avatar").',
+    pt: 'Falta a imagem (parte "avatar").',
+  },
+  "user.avatar_type": {
+    es: "La imagen debe ser JPEG, PNG o WebP.",
+    en: "The image must be JPEG, PNG or WebP.",
+    pt: "A imagem deve ser JPEG, PNG ou WebP.",
+  },
+  "user.avatar_too_large": {
+    es: "La imagen supera los 2 MB.",
+    en: "The image is larger than 2 MB.",
+    pt: "A imagem passa de 2 MB.",
+  },
+  "user.avatar_removed": {
+    es: "Foto eliminada.",
+    en: "Photo removed.",
+    pt: "Foto removida.",
+  },
+  "user.account_deleted": {
+    es: "Tu cuenta fue eliminada.",
+    en: "Your account was deleted.",
+    pt: "Sua conta foi excluída.",
+  },
+  "user.push_registered": {
+    es: "Dispositivo registrado para notificaciones.",
+    en: "Device registered for notifications.",
+    pt: "Dispositivo registrado para notificações.",
+  },
+  "user.push_removed": {
+    es: "Dispositivo quitado de las notificaciones.",
+    en: "Device removed from notifications.",
+    pt: "Dispositivo removido das notificações.",
+  },
+  "space.personal_name": { es: "Personal", en: "Personal", pt: "Pessoal" },
+  "release.none": {
+    es: "No hay versiones publicadas.",
+    en: "No release has been published.",
+    pt: "Nenhuma versão publicada.",
+  },
+
+  // E-mail texts
+  "mail.reset_subject": {
+    es: "Restablece tu contraseña de Tovra",
+    en: "Reset your Tovra password",
+    pt: "Redefina sua senha do Tovra",
+  },
+  "mail.reset_body": {
+    es: "Hola {name}:\n\nPara elegir una contraseña nueva abre este enlace (vale {hours} horas):\n{link}\n\nSi no lo pediste, ignora este correo.",
+    en: "Hi {name},\n\nTo choose a new password open this link (valid for {hours} hours):\n{link}\n\nIf you didn't ask for it, ignore this e-mail.",
+    pt: "Olá {name},\n\nPara escolher uma nova senha abra este link (válido por {hours} horas):\n{link}\n\nSe você não pediu, ignore este e-mail.",
+  },
+  "mail.verify_subject": {
+    es: "Confirma tu correo en Tovra",
+    en: "Confirm your e-mail for Tovra",
+    pt: "Confirme seu e-mail no Tovra",
+  },
+  "mail.verify_body": {
+    es: "Hola {name}:\n\nConfirma tu dirección abriendo este enlace:\n{link}\n",
+    en: "Hi {name},\n\nConfirm your address by opening this link:\n{link}\n",
+    pt: "Olá {name},\n\nConfirme seu endereço abrindo este link:\n{link}\n",
+  },
+
+  // Reset page
+  "page.reset_title": {
+    es: "Nueva contraseña",
+    en: "New password",
+    pt: "Nova senha",
+  },
+  "page.reset_password": { es: "Contraseña nueva", en: "New password", pt: "Nova senha" },
+  "page.reset_confirm": {
+    es: "Repite la contraseña",
+    en: "Repeat the password",
+    pt: "Repita a senha",
+  },
+  "page.reset_submit": { es: "Guardar", en: "Save", pt: "Salvar" },
+  "page.verify_title": {
+    es: "Verificación de correo",
+    en: "E-mail verification",
+    pt: "Verificação de e-mail",
+  },
+
+  // Spaces, members, invitations, containers, tasks, notices and posts
+  "space.not_found": {
+    es: "Espacio no encontrado.",
+    en: "Space not found.",
+    pt: "Espaço não encontrado.",
+  },
+  "space.not_member": {
+    es: "No eres miembro de este espacio.",
+    en: "You're not a member of this space.",
+    pt: "Você não é membro deste espaço.",
+  },
+  "space.managers_only": {
+    es: "Solo el propietario y los administradores pueden hacer esto en este espacio.",
+    en: "Only the owner and admins can do this in this space.",
+    pt: "Somente o proprietário e os administradores podem fazer isso neste espaço.",
+  },
+  "space.personal_no_members": {
+    es: "Los espacios personales no tienen otros miembros ni código.",
+    en: "Personal spaces have no other members and no code.",
+    pt: "Espaços pessoais não têm outros membros nem código.",
+  },
+  "space.code_unknown": {
+    es: "Ningún espacio tiene ese código.",
+    en: "No space has that code.",
+    pt: "Nenhum espaço tem esse código.",
+  },
+  "space.name_required": {
+    es: "El nombre es obligatorio.",
+    en: "The name is required.",
+    pt: "O nome é obrigatório.",
+  },
+  "member.not_found": {
+    es: "Esa persona no es miembro de este espacio.",
+    en: "That person is not a member of this space.",
+    pt: "Essa pessoa não é membro deste espaço.",
+  },
+  "member.owner_only": {
+    es: "Solo el propietario cambia roles, y nunca el suyo.",
+    en: "Only the owner changes roles, and never the owner's own.",
+    pt: "Somente o proprietário muda papéis, e nunca o próprio.",
+  },
+  "invite.already_member": {
+    es: "Esa persona ya es miembro del espacio.",
+    en: "That person is already a member of the space.",
+    pt: "Essa pessoa já é membro do espaço.",
+  },
+  "invite.not_found": {
+    es: "La invitación no existe o ya se usó.",
+    en: "The invitation doesn't exist or was already used.",
+    pt: "O convite não existe ou já foi usado.",
+  },
+  "invite.other_account": {
+    es: "Esta invitación es para otra dirección de correo.",
+    en: "This invitation is for another e-mail address.",
+    pt: "Este convite é para outro endereço de e-mail.",
+  },
+  "container.not_found": {
+    es: "Ese contenedor no pertenece a este espacio.",
+    en: "That container doesn't belong to this space.",
+    pt: "Esse contêiner não pertence a este espaço.",
+  },
+  "container.parent_invalid": {
+    es: "El horizonte elegido no pertenece a este espacio.",
+    en: "The chosen horizon doesn't belong to this space.",
+    pt: "O horizonte escolhido não pertence a este espaço.",
+  },
+  "task.not_found": {
+    es: "Tarea no encontrada.",
+    en: "Task not found.",
+    pt: "Tarefa não encontrada.",
+  },
+  "task.title_required": {
+    es: "El título es obligatorio.",
+    en: "Title is required.",
+    pt: "O título é obrigatório.",
+  },
+  "task.assignee_not_member": {
+    es: "La persona asignada debe ser miembro del espacio.",
+    en: "The assignee must be a member of the space.",
+    pt: "A pessoa atribuída deve ser membro do espaço.",
+  },
+  "task.due_date_invalid": {
+    es: 'La fecha "{value}" no es válida; usa AAAA-MM-DD HH:MM:SS.',
+    en: 'The date "{value}" is not valid; use YYYY-MM-DD HH:MM:SS.',
+    pt: 'A data "{value}" não é válida; use AAAA-MM-DD HH:MM:SS.',
+  },
+  "post.not_found": {
+    es: "Publicación no encontrada.",
+    en: "Post not found.",
+    pt: "Publicação não encontrada.",
+  },
+  "post.no_access": {
+    es: "Solo la persona asignada, quien la creó y los administradores pueden ver esta conversación.",
+    en: "Only the assignee, the creator and admins can see this conversation.",
+    pt: "Somente a pessoa atribuída, quem criou e os administradores podem ver esta conversa.",
+  },
+  "post.author_only": {
+    es: "Solo quien la escribió puede editar esta publicación.",
+    en: "Only its author can edit this post.",
+    pt: "Somente quem escreveu pode editar esta publicação.",
+  },
+  "push.assigned_title": {
+    es: "Nueva tarea asignada",
+    en: "New task assigned",
+    pt: "Nova tarefa atribuída",
+  },
+  "push.assigned_body": {
+    es: "{actor} te asignó “{title}”",
+    en: "{actor} assigned you “{title}”",
+    pt: "{actor} atribuiu a você “{title}”",
+  },
+  "push.invited_title": { es: "Invitación", en: "Invitation", pt: "Convite" },
+  "push.invited_body": {
+    es: "{actor} te invitó a {space}",
+    en: "{actor} invited you to {space}",
+    pt: "{actor} convidou você para {space}",
+  },
+} satisfies Record<string, Table>;
+
+export type MessageKey = keyof typeof messages;
+export type MessageParams = Record<string, string | number>;
+
+/** The text of a key in a language, placeholders filled. */
+export function t(lang: Lang, key: MessageKey, params: MessageParams = {}): string {
+  const entry: Table = messages[key];
+  const template = entry[lang] ?? entry.es;
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    name in params ? String(params[name]) : whole,
+  );
+}
+
+/** First supported language of an Accept-Language header (by q-value), else Spanish. */
+export function pickLang(header: string | string[] | undefined): Lang {
+  const raw = Array.isArray(header) ? header.join(",") : header;
+  if (!raw) return "es";
+  const ranked = raw
+    .split(",")
+    .map((piece, index) => {
+      const [tag = "", ...params] = piece.trim().split(";");
+      const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+      const quality = q ? Number(q.slice(2)) : 1;
+      return { base: tag.trim().toLowerCase().split("-")[0] ?? "", quality, index };
+    })
+    .filter((entry) => entry.quality > 0 && !Number.isNaN(entry.quality))
+    .sort((a, b) => b.quality - a.quality || a.index - b.index);
+  for (const entry of ranked) {
+    if ((LANGS as readonly string[]).includes(entry.base)) return entry.base as Lang;
+  }
+  return "es";
+}

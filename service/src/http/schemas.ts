@@ -1,0 +1,46 @@
+// Reusable JSON-schema pieces for route declarations.
+
+/** A positive integer id in a path or query (coerced from text). */
+export const id = { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+
+export const idParams = {
+  type: "object",
+  required: ["id"],
+  properties: { id },
+  additionalProperties: false,
+} as const;
+
+/** A workspace's public id in a path. */
+export const publicIdParams = {
+  type: "object",
+  required: ["public_id"],
+  properties: {
+    public_id: { type: "string", minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" },
+  },
+} as const;
+
+export const text = (maxLength: number, minLength = 0) =>
+  ({ type: "string", minLength, maxLength }) as const;
+
+export const nullableText = (maxLength: number) =>
+  ({ type: ["string", "null"], maxLength }) as const;
+
+export const email = { type: "string", minLength: 3, maxLength: 254 } as const;
+
+/** A body that may hold nothing (the client sends "{}"). */
+export const emptyBody = { type: "object" } as const;
+
+/** Object schema: every listed property, all optional unless in `required`. */
+export function object<P extends Record<string, unknown>>(
+  properties: P,
+  required: (keyof P & string)[] = [],
+  additionalProperties = false,
+) {
+  return { type: "object", properties, required, additionalProperties } as const;
+}
+
+/** Trimmed text, or null when it is empty after trimming. */
+export function trimmedOrNull(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
+}

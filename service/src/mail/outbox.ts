@@ -1,0 +1,53 @@
+// Outgoing mail. There is no mail server: each message is kept in the email_outbox table and
+// written to the log, where a developer finds the links.
+import type { FastifyBaseLogger } from "fastify";
+
+import type { ServiceClock } from "../clock";
+import type { Db } from "../db/connection";
+
+export type MailKind = "password_reset" | "email_verification";
+
+export interface Mail {
+  kind: MailKind;
+  to: string;
+  subject: string;
+  body: string;
+  link: string;
+}
+
+export interface OutboxRow {
+  id: number;
+  kind: MailKind;
+  to_email: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  created_at: string;
+}
+
+export type Outbox = ReturnType<typeof outbox>;
+
+export function outbox(db: Db, clock: ServiceClock, log: FastifyBaseLogger) {
+  const insert = db.prepare<[string, string, string, string, string, string]>(
+    "INSERT INTO email_outbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const recent = db.prepare<[string, string, string], { n: number }>(
+    "SELECT count(*) AS n FROM email_outbox WHERE kind = ? AND to_email = ? COLLATE NOCASE AND created_at >= ?",
+  );
+  const list = db.prepare<[], OutboxRow>("SELECT * FROM email_outbox ORDER BY id");
+
+  return {
+    send(mail: Mail): void {
+      insert.run(mail.kind, mail.to, mail.subject, mail.body, mail.link, clock.wallNow());
+      log.info(
+        { mail: { kind: mail.kind, to: mail.to, link: mail.link } },
+        `mail to ${mail.to}: ${mail.subject}`,
+      );
+    },
+    /** How many mails of that kind went to the address since the wall-clock text. */
+    countSince(kind: MailKind, to: string, since: string): number {
+      return recent.get(kind, to, since)?.n ?? 0;
+    },
+    all: (): OutboxRow[] => list.all(),
+  };
+}
