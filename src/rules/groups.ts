@@ -1,3 +1,4 @@
+import { daysBetween } from "../api/clock";
 import type { DayKey, Task } from "../api/records";
 import { isTaskDone, priorityWeight } from "./done";
 import { dayDistanceFrom, dueDay, SOON_DAYS } from "./due";
@@ -29,7 +30,7 @@ function groupOfDistance(d: number): ListGroup {
 export function listGroup(task: Task, today: DayKey): ListGroup {
   if (isTaskDone(task, today)) return "done";
   const due = dueDay(task);
-  return due === null ? "no_date" : groupOfDistance(dayDistanceFrom(today)(due));
+  return due === null ? "no_date" : groupOfDistance(daysBetween(today, due));
 }
 
 const GROUP_INDEX: Readonly<Record<ListGroup, number>> = {

@@ -1,5 +1,5 @@
 import type { Container, Task } from "../api/records";
-import { taskContainerId } from "./containers";
+import { objectives, taskContainerId } from "./containers";
 import { isHabit } from "./done";
 import { percent } from "./percent";
 
@@ -86,7 +86,7 @@ export function topHorizon(
   containers: readonly Container[],
   tasks: readonly Task[],
 ): HorizonProgress | null {
-  const goals = containers.filter((c) => c.level === 1);
+  const goals = objectives(containers);
   if (goals.length === 0) return null;
   const records = tally(goals, containers, tasks).map((t, i) =>
     progressRecord(goals[i] as Container, t),
