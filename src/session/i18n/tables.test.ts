@@ -1,0 +1,83 @@
+import { en } from "./en";
+import { es } from "./es";
+import { pt } from "./pt";
+
+const tables = { es, en, pt } as const;
+type Code = keyof typeof tables;
+const others: Code[] = ["en", "pt"];
+const all: Code[] = ["es", "en", "pt"];
+
+const placeholders = (text: string) =>
+  [...new Set(Array.from(text.matchAll(/\{([A-Za-z0-9_]+)\}/g), (m) => m[1]))].sort();
+
+const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
+
+describe("translation tables", () => {
+  test("Spanish holds the 280 listed keys, as dotted lower-case paths", () => {
+    const keys = Object.keys(es);
+    expect(keys).toHaveLength(280);
+    expect(new Set(keys).size).toBe(keys.length);
+    for (const key of keys) expect(key).toMatch(/^[a-z]+(\.[a-z][a-z0-9_]*){1,2}$/);
+  });
+
+  test.each(others)("%s has exactly Spanish's keys, in the same order", (code) => {
+    expect(Object.keys(tables[code])).toEqual(Object.keys(es));
+  });
+
+  test.each(others)("%s uses the same placeholder names as Spanish for every key", (code) => {
+    const mismatches = entries(code)
+      .filter(([key, text]) => {
+        const reference = es[key as keyof typeof es];
+        return placeholders(text).join() !== placeholders(reference).join();
+      })
+      .map(([key]) => key);
+    expect(mismatches).toEqual([]);
+  });
+
+  test.each(all)("%s has no empty or blank text and no three-dot ellipsis", (code) => {
+    const bad = entries(code)
+      .filter(([, text]) => text.trim() === "" || text.includes("..."))
+      .map(([key]) => key);
+    expect(bad).toEqual([]);
+  });
+
+  test.each(all)("%s cannot be changed at run time", (code) => {
+    expect(Object.isFrozen(tables[code])).toBe(true);
+  });
+
+  test.each<[Code, RegExp]>([
+    ["es", /[“”]/],
+    ["en", /[«»]/],
+    ["pt", /[«»]/],
+  ])("%s quotes names in its own quotation marks", (code, foreign) => {
+    expect(entries(code).filter(([, text]) => foreign.test(text))).toEqual([]);
+  });
+
+  // Callers build these keys from record values; every value the records allow must be there.
+  test.each<[string, string[]]>([
+    ["hub.group.", ["overdue", "today", "upcoming", "no_date"]],
+    ["list.group.", ["overdue", "today", "upcoming", "later", "no_date", "done"]],
+    ["priority.", ["label", "low", "medium", "high", "urgent"]],
+    ["item.recurrence.", ["none", "daily", "weekly", "custom", "monthly"]],
+    ["members.role.", ["owner", "admin", "member"]],
+  ])("keys composed from %s hold exactly the listed endings", (prefix, endings) => {
+    const found = Object.keys(es)
+      .filter((key) => key.startsWith(prefix))
+      .map((key) => key.slice(prefix.length));
+    expect(found).toEqual(endings);
+  });
+
+  test.each<[string, string, string, string]>([
+    ["tab.hub", "Hub", "Hub", "Hub"],
+    ["tab.spaces", "Spaces", "Spaces", "Spaces"],
+    ["tab.inbox", "Inbox", "Avisos", "Avisos"],
+    ["ws.horizons", "Horizons", "Horizontes", "Horizontes"],
+    ["ws.routes", "Routes", "Rutas", "Rotas"],
+    ["space.create", "Create space", "Crear space", "Criar space"],
+    ["join.code_placeholder", "ABC1234", "ABC1234", "ABC1234"],
+    ["common.empty_value", "–", "–", "–"],
+  ])("%s keeps the shared vocabulary", (key, english, spanish, portuguese) => {
+    const k = key as keyof typeof es;
+    expect([en[k], es[k], pt[k]]).toEqual([english, spanish, portuguese]);
+  });
+});
