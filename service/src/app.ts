@@ -40,9 +40,16 @@ import { makeRequireUser } from "./http/auth";
 import { API_PREFIX, apiNotFound, installEnvelope, isApiPath } from "./http/envelope";
 import { validatorCompiler } from "./http/validation";
 import authRoutes, { authPages } from "./routes/auth";
+import containersRoutes from "./routes/containers";
+import invitationsRoutes from "./routes/invitations";
+import membersRoutes from "./routes/members";
+import notificationsRoutes from "./routes/notifications";
+import postsRoutes from "./routes/posts";
 import releaseRoutes from "./routes/releases";
+import tasksRoutes from "./routes/tasks";
 import usersRoutes, { avatarFiles } from "./routes/users";
 import webRoutes, { serveIndex } from "./routes/web";
+import workspacesRoutes from "./routes/workspaces";
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from "./security/passwords";
 
 declare module "fastify" {
@@ -66,8 +73,13 @@ declare module "fastify" {
 const RESOURCE_PLUGINS: FastifyPluginAsync[] = [
   authRoutes,
   usersRoutes,
-  // Resource plugins of workspaces, members, invitations, containers, tasks, notifications and
-  // posts go here.
+  workspacesRoutes,
+  membersRoutes,
+  invitationsRoutes,
+  containersRoutes,
+  tasksRoutes,
+  notificationsRoutes,
+  postsRoutes,
 ];
 
 export interface BuildOptions {

@@ -1,0 +1,215 @@
+// Tasks and habit completions. Records carry the habit figures worked out for the service's
+// today: next due day, days until it, and the streak that still holds.
+import type {
+  DayKey,
+  Priority,
+  RecurrenceRule,
+  RecurrenceType,
+  Task,
+} from "../../../src/api/records";
+import { daysBetween, dayOfText } from "../domain/days";
+import { scheduleOf } from "../domain/recurrence";
+import { completeHabit, effectiveStreak, nextDueDay } from "../domain/streaks";
+import type { Db } from "./connection";
+
+export interface TaskRow {
+  id: number;
+  workspace_id: number;
+  container_id: number | null;
+  title: string;
+  description: string | null;
+  priority: Priority;
+  status: "pending" | "completed";
+  completed_at: string | null;
+  due_date: string | null;
+  recurrence_type: RecurrenceType;
+  recurrence_rule: string | null;
+  recurrence_start: string | null;
+  last_completed_at: string | null;
+  current_streak: number;
+  longest_streak: number;
+  target_value: number;
+  assignee_id: number | null;
+  creator_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function parseRule(text: string | null): RecurrenceRule | null {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as RecurrenceRule;
+  } catch {
+    return null;
+  }
+}
+
+export function taskRecord(row: TaskRow, today: DayKey): Task {
+  const rule = parseRule(row.recurrence_rule);
+  const schedule = scheduleOf(
+    row.recurrence_type,
+    rule,
+    row.recurrence_start ?? dayOfText(row.created_at),
+  );
+  let nextDue: string | null = null;
+  let daysUntil: number | null = null;
+  let effective = 0;
+  if (schedule) {
+    const last = row.last_completed_at ? dayOfText(row.last_completed_at) : null;
+    nextDue = nextDueDay(schedule, last, today);
+    daysUntil = daysBetween(today, nextDue);
+    effective = effectiveStreak(
+      schedule,
+      {
+        lastCompletedDay: last,
+        currentStreak: row.current_streak,
+        longestStreak: row.longest_streak,
+      },
+      today,
+    );
+  } else if (row.status !== "completed" && row.due_date) {
+    daysUntil = daysBetween(today, dayOfText(row.due_date));
+  }
+  return {
+    id: row.id,
+    workspace_id: row.workspace_id,
+    container_id: row.container_id,
+    title: row.title,
+    description: row.description,
+    priority: row.priority,
+    status: row.status,
+    completed_at: row.completed_at,
+    due_date: row.due_date,
+    next_due_date: nextDue,
+    recurrence_type: row.recurrence_type,
+    recurrence_rule: rule,
+    last_completed_at: row.last_completed_at,
+    current_streak: row.current_streak,
+    effective_streak: effective,
+    longest_streak: row.longest_streak,
+    days_until_next: daysUntil,
+    target_value: row.target_value,
+    assignee_id: row.assignee_id,
+    creator_id: row.creator_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+export interface NewTask {
+  workspaceId: number;
+  containerId: number | null;
+  title: string;
+  description: string | null;
+  priority: Priority;
+  recurrenceType: RecurrenceType;
+  recurrenceRule: RecurrenceRule | null;
+  dueDate: string | null;
+  assigneeId: number | null;
+  creatorId: number;
+  now: string;
+  today: DayKey;
+}
+
+export interface TaskChanges {
+  title?: string;
+  description?: string | null;
+  priority?: Priority;
+  due_date?: string | null;
+  container_id?: number | null;
+}
+
+export type TasksRepo = ReturnType<typeof tasksRepo>;
+
+export function tasksRepo(db: Db) {
+  const list = db.prepare<[number], TaskRow>(
+    "SELECT * FROM tasks WHERE workspace_id = ? ORDER BY created_at DESC, id DESC",
+  );
+  const byId = db.prepare<[number], TaskRow>("SELECT * FROM tasks WHERE id = ?");
+  const insert = db.prepare(
+    `INSERT INTO tasks (workspace_id, container_id, title, description, priority, due_date,
+       recurrence_type, recurrence_rule, recurrence_start, assignee_id, creator_id, created_at, updated_at)
+     VALUES (@workspaceId, @containerId, @title, @description, @priority, @dueDate,
+       @recurrenceType, @rule, @start, @assigneeId, @creatorId, @now, @now)`,
+  );
+  const update = db.prepare(
+    `UPDATE tasks SET title = @title, description = @description, priority = @priority,
+       due_date = @due_date, container_id = @container_id, updated_at = @now WHERE id = @id`,
+  );
+  const assign = db.prepare<[number | null, string, number]>(
+    "UPDATE tasks SET assignee_id = ?, updated_at = ? WHERE id = ?",
+  );
+  const remove = db.prepare<[number]>("DELETE FROM tasks WHERE id = ?");
+  const completeOnce = db.prepare<[string, string, number]>(
+    "UPDATE tasks SET status = 'completed', completed_at = ?, updated_at = ? WHERE id = ? AND status <> 'completed'",
+  );
+  const logCompletion = db.prepare<[number, number, string, string]>(
+    "INSERT INTO habit_completions (task_id, user_id, day, completed_at) VALUES (?, ?, ?, ?) ON CONFLICT (task_id, day) DO NOTHING",
+  );
+  const setHabit = db.prepare<[string, number, number, string, number]>(
+    `UPDATE tasks SET last_completed_at = ?, current_streak = ?, longest_streak = ?, updated_at = ?
+     WHERE id = ?`,
+  );
+
+  return {
+    list: (spaceId: number) => list.all(spaceId),
+    row: (id: number) => byId.get(id),
+
+    create(input: NewTask): number {
+      return Number(
+        insert.run({
+          ...input,
+          rule: input.recurrenceRule ? JSON.stringify(input.recurrenceRule) : null,
+          start: input.recurrenceType === "none" ? null : input.today,
+        }).lastInsertRowid,
+      );
+    },
+
+    update(row: TaskRow, changes: TaskChanges, now: string): void {
+      update.run({
+        id: row.id,
+        title: changes.title ?? row.title,
+        description: changes.description !== undefined ? changes.description : row.description,
+        priority: changes.priority ?? row.priority,
+        due_date: changes.due_date !== undefined ? changes.due_date : row.due_date,
+        container_id: changes.container_id !== undefined ? changes.container_id : row.container_id,
+        now,
+      });
+    },
+
+    assign(id: number, assigneeId: number | null, now: string): void {
+      assign.run(assigneeId, now, id);
+    },
+
+    remove(id: number): void {
+      remove.run(id);
+    },
+
+    /**
+     * Completes a task at the service's now. A one-off task is completed once; a habit logs one
+     * completion per service day and moves its streaks. Repeating either changes nothing.
+     */
+    complete: db.transaction((row: TaskRow, userId: number, now: string, today: DayKey) => {
+      const schedule = scheduleOf(
+        row.recurrence_type,
+        parseRule(row.recurrence_rule),
+        row.recurrence_start ?? dayOfText(row.created_at),
+      );
+      if (!schedule) {
+        completeOnce.run(now, now, row.id);
+        return;
+      }
+      if (logCompletion.run(row.id, userId, today, now).changes === 0) return;
+      const next = completeHabit(
+        schedule,
+        {
+          lastCompletedDay: row.last_completed_at ? dayOfText(row.last_completed_at) : null,
+          currentStreak: row.current_streak,
+          longestStreak: row.longest_streak,
+        },
+        today,
+      );
+      setHabit.run(now, next.currentStreak, next.longestStreak, now, row.id);
+    }),
+  };
+}

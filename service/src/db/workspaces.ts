@@ -1,0 +1,197 @@
+// Workspaces, their members and e-mail invitations.
+import type { Invitation, Member, Role, Workspace, WorkspaceType } from "../../../src/api/records";
+import { canManage, type Membership } from "../domain/roles";
+import { newJoinCode } from "../domain/joinCodes";
+import { newPublicId, newToken } from "../security/tokens";
+import type { Db } from "./connection";
+import { avatarUrl } from "./users";
+
+export interface WorkspaceRow {
+  id: number;
+  public_id: string;
+  name: string;
+  type: WorkspaceType;
+  owner_id: number;
+  join_code: string | null;
+  created_at: string;
+}
+
+/** A workspace with the viewer's role in it (null: not a member). */
+export interface SpaceAccess extends WorkspaceRow {
+  role: Role | null;
+}
+
+export function membershipOf(space: SpaceAccess): Membership {
+  return { type: space.type, ownerId: space.owner_id, role: space.role };
+}
+
+/** The record as a viewer sees it: the join code only for those who may hand it out. */
+export function workspaceRecord(space: SpaceAccess, userId: number): Workspace {
+  const manages = space.type === "team" && canManage(membershipOf(space), userId);
+  return {
+    id: space.id,
+    public_id: space.public_id,
+    name: space.name,
+    type: space.type,
+    owner_id: space.owner_id,
+    join_code: manages ? space.join_code : null,
+    role: space.role,
+    created_at: space.created_at,
+  };
+}
+
+interface MemberRow {
+  id: number;
+  name: string;
+  email: string;
+  avatar_file: string | null;
+  role: Role;
+  joined_at: string;
+}
+
+function memberRecord(row: MemberRow): Member {
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    avatar_url: avatarUrl(row.avatar_file),
+    role: row.role,
+    joined_at: row.joined_at,
+  };
+}
+
+export interface OpenInvitation {
+  id: number;
+  token: string;
+  workspace_id: number;
+  email: string;
+}
+
+export type WorkspacesRepo = ReturnType<typeof workspacesRepo>;
+
+const ACCESS = `SELECT w.*, m.role AS role FROM workspaces w
+  LEFT JOIN workspace_members m ON m.workspace_id = w.id AND m.user_id = ?`;
+
+export function workspacesRepo(db: Db) {
+  const byPublicId = db.prepare<[number, string], SpaceAccess>(`${ACCESS} WHERE w.public_id = ?`);
+  const byId = db.prepare<[number, number], SpaceAccess>(`${ACCESS} WHERE w.id = ?`);
+  const byCode = db.prepare<[number, string], SpaceAccess>(
+    `${ACCESS} WHERE w.join_code = ? AND w.type = 'team'`,
+  );
+  const ofUser = db.prepare<[number], SpaceAccess>(
+    `SELECT w.*, m.role AS role FROM workspace_members m JOIN workspaces w ON w.id = m.workspace_id
+     WHERE m.user_id = ?
+     ORDER BY CASE w.type WHEN 'personal' THEN 0 ELSE 1 END, w.created_at, w.id`,
+  );
+  const insertSpace = db.prepare<[string, string, WorkspaceType, number, string | null, string]>(
+    `INSERT INTO workspaces (public_id, name, type, owner_id, join_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const insertMember = db.prepare<[number, number, Role, string]>(
+    `INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (workspace_id, user_id) DO NOTHING`,
+  );
+  const codeTaken = db.prepare<[string], { id: number }>(
+    "SELECT id FROM workspaces WHERE join_code = ?",
+  );
+  const setCode = db.prepare<[string, number]>("UPDATE workspaces SET join_code = ? WHERE id = ?");
+  const members = db.prepare<[number], MemberRow>(
+    `SELECT u.id, u.name, u.email, u.avatar_file, m.role, m.joined_at
+     FROM workspace_members m JOIN users u ON u.id = m.user_id
+     WHERE m.workspace_id = ?
+     ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, m.joined_at, u.id`,
+  );
+  const roleOf = db.prepare<[number, number], { role: Role }>(
+    "SELECT role FROM workspace_members WHERE workspace_id = ? AND user_id = ?",
+  );
+  const setRole = db.prepare<[Role, number, number]>(
+    "UPDATE workspace_members SET role = ? WHERE workspace_id = ? AND user_id = ?",
+  );
+  const memberByEmail = db.prepare<[number, string], { id: number }>(
+    `SELECT u.id FROM users u JOIN workspace_members m ON m.user_id = u.id
+     WHERE m.workspace_id = ? AND u.email = ?`,
+  );
+  const openInvitation = db.prepare<[number, string], OpenInvitation>(
+    "SELECT id, token, workspace_id, email FROM invitations WHERE workspace_id = ? AND email = ? AND accepted_at IS NULL",
+  );
+  const insertInvitation = db.prepare<[string, number, string, number, string]>(
+    "INSERT INTO invitations (token, workspace_id, email, invited_by, created_at) VALUES (?, ?, ?, ?, ?)",
+  );
+  const invitationByToken = db.prepare<[string], OpenInvitation>(
+    "SELECT id, token, workspace_id, email FROM invitations WHERE token = ? AND accepted_at IS NULL",
+  );
+  const acceptInvitation = db.prepare<[string, number]>(
+    "UPDATE invitations SET accepted_at = ? WHERE id = ?",
+  );
+  // Open invitations for an address, leaving out spaces the account already belongs to.
+  const invitationsFor = db.prepare<[string, number], Invitation>(
+    `SELECT i.token, w.name AS workspace_name, w.public_id AS workspace_public_id,
+            u.name AS invited_by_name, i.created_at
+     FROM invitations i
+     JOIN workspaces w ON w.id = i.workspace_id
+     LEFT JOIN users u ON u.id = i.invited_by
+     WHERE i.email = ? AND i.accepted_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM workspace_members m WHERE m.workspace_id = i.workspace_id AND m.user_id = ?)
+     ORDER BY i.id DESC`,
+  );
+
+  function uniqueCode(): string {
+    for (;;) {
+      const code = newJoinCode();
+      if (!codeTaken.get(code)) return code;
+    }
+  }
+
+  return {
+    byPublicId: (publicId: string, userId: number) => byPublicId.get(userId, publicId),
+    byId: (id: number, userId: number) => byId.get(userId, id),
+    byCode: (code: string, userId: number) => byCode.get(userId, code),
+    ofUser: (userId: number) => ofUser.all(userId),
+
+    /** Creates a space with its creator as owner; team spaces get a join code. */
+    create: db.transaction((ownerId: number, name: string, type: WorkspaceType, now: string) => {
+      const code = type === "team" ? uniqueCode() : null;
+      const id = Number(
+        insertSpace.run(newPublicId(), name, type, ownerId, code, now).lastInsertRowid,
+      );
+      insertMember.run(id, ownerId, "owner", now);
+      return id;
+    }),
+
+    regenerateCode(id: number): void {
+      setCode.run(uniqueCode(), id);
+    },
+
+    /** Adds a member (nothing happens when already one). */
+    join(spaceId: number, userId: number, now: string): void {
+      insertMember.run(spaceId, userId, "member", now);
+    },
+
+    members: (spaceId: number) => members.all(spaceId).map(memberRecord),
+    roleOf: (spaceId: number, userId: number) => roleOf.get(spaceId, userId)?.role ?? null,
+    setRole(spaceId: number, userId: number, role: Role): void {
+      setRole.run(role, spaceId, userId);
+    },
+    isMemberEmail: (spaceId: number, email: string) =>
+      memberByEmail.get(spaceId, email) !== undefined,
+
+    /** The open invitation of the address, made if there is none; `created` tells which. */
+    invite: db.transaction((spaceId: number, email: string, invitedBy: number, now: string) => {
+      const open = openInvitation.get(spaceId, email);
+      if (open) return { invitation: open, created: false };
+      const token = newToken();
+      const id = Number(
+        insertInvitation.run(token, spaceId, email, invitedBy, now).lastInsertRowid,
+      );
+      return { invitation: { id, token, workspace_id: spaceId, email }, created: true };
+    }),
+    invitationByToken: (token: string) => invitationByToken.get(token),
+    invitationsFor: (email: string, userId: number) => invitationsFor.all(email, userId),
+
+    /** Accepts an invitation: the account joins as a member. */
+    accept: db.transaction((invitation: OpenInvitation, userId: number, now: string) => {
+      insertMember.run(invitation.workspace_id, userId, "member", now);
+      acceptInvitation.run(now, invitation.id);
+    }),
+  };
+}

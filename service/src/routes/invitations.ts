@@ -1,0 +1,81 @@
+// Invitations by e-mail: managers of team spaces invite an address; the account with that
+// address sees the invitation and accepts it as a member.
+import type { FastifyPluginAsync } from "fastify";
+
+import { enqueuePush } from "../db/push";
+import { workspaceRecord } from "../db/workspaces";
+import { badRequest, conflict, forbidden, notFound } from "../http/errors";
+import { t } from "../http/messages";
+import { email as emailSchema, object, publicIdParams, text } from "../http/schemas";
+import { isValidEmail, normalizeEmail } from "./auth";
+import { managedSpace, reposOf, userLang } from "./spaceAccess";
+
+const invitationsRoutes: FastifyPluginAsync = async (app) => {
+  const repos = reposOf(app.db);
+  const { workspaces } = repos;
+  const guard = { preHandler: app.requireUser };
+
+  app.post<{ Params: { public_id: string }; Body: { email: string } }>(
+    "/workspaces/:public_id/invitations",
+    {
+      ...guard,
+      schema: { params: publicIdParams, body: object({ email: emailSchema }, ["email"]) },
+    },
+    async (request, reply) => {
+      const space = managedSpace(repos, request.params.public_id, request.userId);
+      if (space.type !== "team") throw conflict("space.personal_no_members");
+      const address = normalizeEmail(request.body.email);
+      if (!isValidEmail(address)) throw badRequest("auth.email_invalid");
+      if (workspaces.isMemberEmail(space.id, address)) throw conflict("invite.already_member");
+      const now = app.clock.wallNow();
+      const { invitation, created } = workspaces.invite(space.id, address, request.userId, now);
+      const invitee = app.users.byEmail(address);
+      if (created && invitee) {
+        const lang = userLang(app, invitee.id);
+        const actor = app.users.byId(request.userId)?.name ?? "";
+        enqueuePush(
+          app.db,
+          invitee.id,
+          {
+            title: t(lang, "push.invited_title"),
+            body: t(lang, "push.invited_body", { actor, space: space.name }),
+            data: { type: "invitation", workspace_public_id: space.public_id },
+          },
+          now,
+        );
+      }
+      reply.code(created ? 201 : 200);
+      return { email: invitation.email, workspace_public_id: space.public_id, created };
+    },
+  );
+
+  app.get("/invitations", guard, async (request) => {
+    const user = app.users.byId(request.userId);
+    return user ? workspaces.invitationsFor(user.email, request.userId) : [];
+  });
+
+  app.post<{ Params: { token: string } }>(
+    "/invitations/:token/accept",
+    {
+      ...guard,
+      schema: {
+        params: object({ token: { ...text(128, 1), pattern: "^[A-Za-z0-9_-]+$" } }, ["token"]),
+      },
+    },
+    async (request) => {
+      const invitation = workspaces.invitationByToken(request.params.token);
+      if (!invitation) throw notFound("invite.not_found");
+      const user = app.users.byId(request.userId);
+      if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
+        throw forbidden("invite.other_account");
+      }
+      workspaces.accept(invitation, request.userId, app.clock.wallNow());
+      return workspaceRecord(
+        workspaces.byId(invitation.workspace_id, request.userId)!,
+        request.userId,
+      );
+    },
+  );
+};
+
+export default invitationsRoutes;

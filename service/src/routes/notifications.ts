@@ -1,0 +1,23 @@
+// The user's notices, newest first, and marking them read (only the user's own).
+import type { FastifyPluginAsync } from "fastify";
+
+import { id, object } from "../http/schemas";
+import { reposOf } from "./spaceAccess";
+
+const notificationsRoutes: FastifyPluginAsync = async (app) => {
+  const { notifications } = reposOf(app.db);
+  const guard = { preHandler: app.requireUser };
+
+  app.get("/notifications", guard, async (request) => notifications.list(request.userId));
+
+  app.post<{ Body: { ids: number[] } }>(
+    "/notifications/read",
+    {
+      ...guard,
+      schema: { body: object({ ids: { type: "array", maxItems: 500, items: id } }, ["ids"]) },
+    },
+    async (request) => ({ updated: notifications.markRead(request.userId, request.body.ids) }),
+  );
+};
+
+export default notificationsRoutes;

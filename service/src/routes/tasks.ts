@@ -1,0 +1,279 @@
+// Tasks of a space: the list with habit figures for the service's today, creation, edits,
+// reassignment and deletion by managers, and completion by any member.
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
+
+import type { Priority, RecurrenceRule, RecurrenceType, TaskInput } from "../../../src/api/records";
+import type { ContainersRepo } from "../db/containers";
+import { taskRecord, type TaskChanges, type TaskRow } from "../db/tasks";
+import type { SpaceAccess } from "../db/workspaces";
+import { isDayKey } from "../domain/days";
+import { normalizeRule, RECURRENCE_TYPES } from "../domain/recurrence";
+import { badRequest, invalidField } from "../http/errors";
+import { t } from "../http/messages";
+import { id, idParams, object, publicIdParams } from "../http/schemas";
+import {
+  managedSpace,
+  memberSpace,
+  memberTask,
+  reposOf,
+  requireManager,
+  userLang,
+  type Repos,
+} from "./spaceAccess";
+
+export const TITLE_MAX = 255;
+export const DESCRIPTION_MAX = 1000;
+const PRIORITIES: Priority[] = ["low", "medium", "high", "urgent"];
+
+const nullableId = { anyOf: [id, { type: "null" }] } as const;
+const dueDate = { type: ["string", "null"], maxLength: 25 } as const;
+const title = { type: "string", maxLength: TITLE_MAX } as const;
+const description = { type: ["string", "null"], maxLength: DESCRIPTION_MAX } as const;
+const priority = { type: "string", enum: PRIORITIES } as const;
+
+const ruleSchema = {
+  type: ["object", "null"],
+  properties: {
+    days: { type: ["array", "null"], maxItems: 7, items: { type: "integer" } },
+    interval_days: { type: ["integer", "null"] },
+    day_of_month: { type: ["integer", "null"] },
+  },
+  additionalProperties: false,
+} as const;
+
+const createBody = object(
+  {
+    title,
+    description,
+    priority,
+    recurrence_type: { type: "string", enum: RECURRENCE_TYPES },
+    recurrence_rule: ruleSchema,
+    due_date: dueDate,
+    target_value: { type: "integer", minimum: 1, maximum: 1000 },
+    container_id: nullableId,
+    assignee_id: nullableId,
+  },
+  ["title"],
+);
+
+const updateBody = object({
+  title,
+  description,
+  priority,
+  due_date: dueDate,
+  container_id: nullableId,
+});
+
+const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
+
+/** A due date as stored ("YYYY-MM-DD HH:MM:SS"; a day alone becomes its 00:00:00), or null. */
+function parseDueDate(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value.trim() === "") return null;
+  const m = DATE_TIME.exec(value.trim());
+  const [hh = "00", mm = "00", ss = "00"] = m ? [m[2], m[3], m[4]] : [];
+  if (!m || !isDayKey(m[1]!) || Number(hh) > 23 || Number(mm) > 59 || Number(ss) > 59) {
+    throw badRequest("task.due_date_invalid", { value });
+  }
+  return `${m[1]} ${hh}:${mm}:${ss}`;
+}
+
+/** The container a task is filed under: a project or bucket of the space; an objective means its bucket. */
+function containerFor(containers: ContainersRepo, space: SpaceAccess, containerId: number | null) {
+  if (containerId === null) return null;
+  const row = containers.row(containerId);
+  if (!row || row.workspace_id !== space.id) throw badRequest("container.not_found");
+  return row.level === 1 ? containers.bucketOf(row.id) : row.id;
+}
+
+// Task lists are read far more often than written: the serialized list is kept per space until
+// anything is written through the connection or the service's day changes.
+interface CachedList {
+  stamp: string;
+  json: string;
+}
+const LIST_CACHE_MAX = 256;
+
+const tasksRoutes: FastifyPluginAsync = async (app) => {
+  const repos: Repos = reposOf(app.db);
+  const { tasks, containers, workspaces } = repos;
+  const guard = { preHandler: app.requireUser };
+  const totalChanges = app.db.prepare("SELECT total_changes()").pluck();
+  const listCache = new Map<number, CachedList>();
+
+  const record = (row: TaskRow) => taskRecord(row, app.clock.today());
+  const fresh = (taskId: number) => record(tasks.row(taskId)!);
+
+  function sendList(reply: FastifyReply, spaceId: number) {
+    const stamp = `${totalChanges.get()}|${app.clock.today()}`;
+    let cached = listCache.get(spaceId);
+    if (!cached || cached.stamp !== stamp) {
+      const today = app.clock.today();
+      cached = {
+        stamp,
+        json: JSON.stringify(tasks.list(spaceId).map((row) => taskRecord(row, today))),
+      };
+      listCache.delete(spaceId);
+      listCache.set(spaceId, cached);
+      if (listCache.size > LIST_CACHE_MAX) listCache.delete(listCache.keys().next().value!);
+    }
+    const meta = JSON.stringify({ timestamp: app.clock.timestamp() });
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(`{"success":true,"data":${cached.json},"error":null,"meta":${meta}}`);
+  }
+
+  function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
+    if (assigneeId !== null && workspaces.roleOf(space.id, assigneeId) === null) {
+      throw badRequest("task.assignee_not_member");
+    }
+  }
+
+  /** A notice and a push for the new assignee, unless they assigned themselves. */
+  function notifyAssignee(space: SpaceAccess, row: TaskRow, actorId: number) {
+    if (row.assignee_id === null || row.assignee_id === actorId) return;
+    const lang = userLang(app, row.assignee_id);
+    const actorName = app.users.byId(actorId)?.name ?? "";
+    repos.notifications.notifyAssignment({
+      userId: row.assignee_id,
+      workspaceId: space.id,
+      taskId: row.id,
+      taskTitle: row.title,
+      actorId,
+      actorName,
+      now: app.clock.wallNow(),
+      push: {
+        title: t(lang, "push.assigned_title"),
+        body: t(lang, "push.assigned_body", { actor: actorName, title: row.title }),
+        data: { type: "task_assigned", task_id: row.id, workspace_public_id: space.public_id },
+      },
+    });
+  }
+
+  app.get<{ Params: { public_id: string } }>(
+    "/workspaces/:public_id/tasks",
+    { ...guard, schema: { params: publicIdParams } },
+    async (request, reply) =>
+      sendList(reply, memberSpace(repos, request.params.public_id, request.userId).id),
+  );
+
+  app.post<{ Params: { public_id: string }; Body: Partial<TaskInput> & { title: string } }>(
+    "/workspaces/:public_id/tasks",
+    { ...guard, schema: { params: publicIdParams, body: createBody } },
+    async (request, reply) => {
+      const space = managedSpace(repos, request.params.public_id, request.userId);
+      const body = request.body;
+      const name = body.title.trim();
+      if (!name) throw badRequest("task.title_required");
+      const type: RecurrenceType = body.recurrence_type ?? "none";
+      const rule = normalizeRule(type, body.recurrence_rule as RecurrenceRule | null | undefined);
+      if ("problem" in rule) throw invalidField(`recurrence_rule.${rule.problem}`);
+      const assigneeId = body.assignee_id ?? null;
+      assertAssignable(space, assigneeId);
+      const containerId = containerFor(containers, space, body.container_id ?? null);
+      // Habits are due by their schedule, never on a fixed date.
+      const due = type === "none" ? parseDueDate(body.due_date) : null;
+      const created = app.db.transaction(() => {
+        const taskId = tasks.create({
+          workspaceId: space.id,
+          containerId,
+          title: name,
+          description: body.description?.trim() || null,
+          priority: body.priority ?? "medium",
+          recurrenceType: type,
+          recurrenceRule: rule.rule,
+          dueDate: due,
+          assigneeId,
+          creatorId: request.userId,
+          now: app.clock.wallNow(),
+          today: app.clock.today(),
+        });
+        const row = tasks.row(taskId)!;
+        notifyAssignee(space, row, request.userId);
+        return row;
+      })();
+      reply.code(201);
+      return record(created);
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    "/tasks/:id",
+    { ...guard, schema: { params: idParams } },
+    async (request) => record(memberTask(repos, request.params.id, request.userId).task),
+  );
+
+  app.put<{ Params: { id: number }; Body: TaskChanges }>(
+    "/tasks/:id",
+    { ...guard, schema: { params: idParams, body: updateBody } },
+    async (request) => {
+      const { task, space } = memberTask(repos, request.params.id, request.userId);
+      requireManager(space, request.userId);
+      const body = request.body;
+      const changes: TaskChanges = {};
+      if (body.title !== undefined) {
+        changes.title = body.title.trim();
+        if (!changes.title) throw badRequest("task.title_required");
+      }
+      if (body.description !== undefined) changes.description = body.description?.trim() || null;
+      if (body.priority !== undefined) changes.priority = body.priority;
+      if (body.due_date !== undefined && task.recurrence_type === "none") {
+        changes.due_date = parseDueDate(body.due_date);
+      }
+      if (body.container_id !== undefined) {
+        changes.container_id = containerFor(containers, space, body.container_id);
+      }
+      tasks.update(task, changes, app.clock.wallNow());
+      return fresh(task.id);
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { assignee_id: number | null } }>(
+    "/tasks/:id/assignee",
+    {
+      ...guard,
+      schema: { params: idParams, body: object({ assignee_id: nullableId }, ["assignee_id"]) },
+    },
+    async (request) => {
+      const { task, space } = memberTask(repos, request.params.id, request.userId);
+      requireManager(space, request.userId);
+      const assigneeId = request.body.assignee_id;
+      assertAssignable(space, assigneeId);
+      if (assigneeId !== task.assignee_id) {
+        app.db.transaction(() => {
+          tasks.assign(task.id, assigneeId, app.clock.wallNow());
+          notifyAssignee(space, tasks.row(task.id)!, request.userId);
+        })();
+      }
+      return fresh(task.id);
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    "/tasks/:id",
+    { ...guard, schema: { params: idParams } },
+    async (request) => {
+      const { task, space } = memberTask(repos, request.params.id, request.userId);
+      requireManager(space, request.userId);
+      tasks.remove(task.id);
+      return { id: task.id };
+    },
+  );
+
+  app.post<{ Params: { id: number }; Body: { value_logged?: number } | undefined }>(
+    "/tasks/:id/complete",
+    {
+      ...guard,
+      schema: {
+        params: idParams,
+        body: object({ value_logged: { type: "integer", minimum: 0, maximum: 1000 } }),
+      },
+    },
+    async (request) => {
+      const { task } = memberTask(repos, request.params.id, request.userId);
+      tasks.complete(task, request.userId, app.clock.wallNow(), app.clock.today());
+      return { task: fresh(task.id) };
+    },
+  );
+};
+
+export default tasksRoutes;

@@ -1,0 +1,83 @@
+// Spaces: the user's list, creation, joining by code and renewal of the code.
+import type { FastifyPluginAsync } from "fastify";
+
+import type { Workspace, WorkspaceType } from "../../../src/api/records";
+import { workspaceRecord } from "../db/workspaces";
+import { isJoinCode, JOIN_CODE_LENGTH, normalizeJoinCode } from "../domain/joinCodes";
+import { badRequest, conflict, notFound } from "../http/errors";
+import { object, publicIdParams, text } from "../http/schemas";
+import { managedSpace, memberSpace, reposOf } from "./spaceAccess";
+
+export const SPACE_NAME_MAX = 100;
+
+const workspacesRoutes: FastifyPluginAsync = async (app) => {
+  const repos = reposOf(app.db);
+  const { workspaces } = repos;
+  const guard = { preHandler: app.requireUser };
+
+  const recordOf = (id: number, userId: number): Workspace =>
+    workspaceRecord(workspaces.byId(id, userId)!, userId);
+
+  app.get("/workspaces", guard, async (request) =>
+    workspaces.ofUser(request.userId).map((space) => workspaceRecord(space, request.userId)),
+  );
+
+  app.get<{ Params: { public_id: string } }>(
+    "/workspaces/:public_id",
+    { ...guard, schema: { params: publicIdParams } },
+    async (request) =>
+      workspaceRecord(memberSpace(repos, request.params.public_id, request.userId), request.userId),
+  );
+
+  app.post<{ Body: { name: string; type?: WorkspaceType } }>(
+    "/workspaces",
+    {
+      ...guard,
+      schema: {
+        body: object(
+          { name: text(SPACE_NAME_MAX), type: { type: "string", enum: ["personal", "team"] } },
+          ["name"],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const name = request.body.name.trim();
+      if (!name) throw badRequest("space.name_required");
+      const id = workspaces.create(
+        request.userId,
+        name,
+        request.body.type ?? "team",
+        app.clock.wallNow(),
+      );
+      reply.code(201);
+      return recordOf(id, request.userId);
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    "/workspaces/join",
+    // Room for blanks around the code; what counts is checked after normalising.
+    { ...guard, schema: { body: object({ code: text(JOIN_CODE_LENGTH * 4, 1) }, ["code"]) } },
+    async (request) => {
+      const code = normalizeJoinCode(request.body.code);
+      const space = isJoinCode(code) ? workspaces.byCode(code, request.userId) : undefined;
+      if (!space) throw notFound("space.code_unknown");
+      // Joining again is harmless: the member keeps the role they have.
+      if (space.role === null) workspaces.join(space.id, request.userId, app.clock.wallNow());
+      return recordOf(space.id, request.userId);
+    },
+  );
+
+  app.post<{ Params: { public_id: string } }>(
+    "/workspaces/:public_id/join-code/regenerate",
+    { ...guard, schema: { params: publicIdParams } },
+    async (request) => {
+      const space = managedSpace(repos, request.params.public_id, request.userId);
+      if (space.type !== "team") throw conflict("space.personal_no_members");
+      workspaces.regenerateCode(space.id);
+      return recordOf(space.id, request.userId);
+    },
+  );
+};
+
+export default workspacesRoutes;
