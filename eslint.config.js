@@ -13,6 +13,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Playwright fixtures receive a `use` callback that is not React's hook.
+    files: ["e2e/**/*.ts"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     ignores: ["dist/*", "node_modules/*", ".data/*", "e2e/screenshots/*", "test-results/*", "playwright-report/*"],
   },
 ]);

@@ -1,0 +1,60 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { mkdirSync } from "node:fs";
+import path from "node:path";
+
+import { LocalService } from "./service";
+
+export { expect };
+
+const SHOTS = path.join(__dirname, "screenshots");
+
+export interface Journey {
+  /** A fresh local service (empty database) serving the web build. */
+  service: LocalService;
+  /** Saves a screenshot of what the page shows now under e2e/screenshots/. */
+  shot: (name: string) => Promise<void>;
+}
+
+export const test = base.extend<Journey & { demo: boolean }>({
+  demo: [false, { option: true }],
+  service: async ({ demo }, use) => {
+    const service = new LocalService({ demo });
+    await service.start();
+    await use(service);
+    await service.dispose();
+  },
+  shot: async ({ page }, use, testInfo) => {
+    mkdirSync(SHOTS, { recursive: true });
+    const prefix = path.basename(testInfo.file, ".spec.ts");
+    const slug = testInfo.title.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
+    await use(async (name: string) => {
+      await page.screenshot({ path: path.join(SHOTS, `${prefix}--${slug}--${name}.png`) });
+    });
+  },
+});
+
+let counter = 0;
+
+/** A unique e-mail address per call, so journeys never collide. */
+export function uniqueEmail(prefix = "person"): string {
+  counter += 1;
+  return `${prefix}.${Date.now().toString(36)}${counter}@example.com`;
+}
+
+export const STRONG_PASSWORD = "Tovra#2026pw";
+
+/** Opens the app and registers a new account through the registration screen. */
+export async function registerThroughUi(
+  page: Page,
+  service: LocalService,
+  account: { name: string; email: string; password?: string },
+): Promise<void> {
+  const password = account.password ?? STRONG_PASSWORD;
+  await page.goto(service.url + "/");
+  await page.getByRole("link", { name: /sign up|registrate|cadastre/i }).click();
+  await page.getByLabel(/full name|nombre completo|nome completo/i).fill(account.name);
+  await page.getByLabel(/^email$|^correo|^e-mail$/i).fill(account.email);
+  await page.getByLabel(/^password$|^contraseña$|^senha$/i).fill(password);
+  await page.getByLabel(/repeat password|repetí|repita/i).fill(password);
+  await page.getByRole("button", { name: /create account|crear cuenta|criar conta/i }).click();
+}
