@@ -12,18 +12,20 @@ export type PushRepo = ReturnType<typeof pushRepo>;
 
 export function pushRepo(db: Db) {
   // A token moves to the account that registers it last (a device changes hands at sign-in).
-  const upsert = db.prepare<[number, string, string | null, string, string]>(
-    `INSERT INTO push_tokens (user_id, token, platform, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+  const upsert = db.prepare<[number, string, string | null, string | null, string, string]>(
+    `INSERT INTO push_tokens (user_id, token, platform, language, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-       updated_at = excluded.updated_at`,
+       language = excluded.language, updated_at = excluded.updated_at`,
   );
   const remove = db.prepare<[string, number]>(
     "DELETE FROM push_tokens WHERE token = ? AND user_id = ?",
   );
   const removeAll = db.prepare<[number]>("DELETE FROM push_tokens WHERE user_id = ?");
-  const tokens = db.prepare<[number], { token: string; platform: string | null }>(
-    "SELECT token, platform FROM push_tokens WHERE user_id = ? ORDER BY id",
-  );
+  const tokens = db.prepare<
+    [number],
+    { token: string; platform: string | null; language: string | null }
+  >("SELECT token, platform, language FROM push_tokens WHERE user_id = ? ORDER BY id");
   const enqueue = db.prepare<[number, string, string, string, string]>(
     "INSERT INTO push_outbox (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)",
   );
@@ -35,8 +37,14 @@ export function pushRepo(db: Db) {
   );
 
   return {
-    register(userId: number, token: string, platform: string | null, now: string) {
-      upsert.run(userId, token, platform, now, now);
+    register(
+      userId: number,
+      token: string,
+      platform: string | null,
+      language: string | null,
+      now: string,
+    ) {
+      upsert.run(userId, token, platform, language, now, now);
     },
     /** Withdraws a token of this user; returns whether it was registered to them. */
     withdraw(userId: number, token: string): boolean {

@@ -119,6 +119,10 @@ export function usersRepo(db: Db) {
   );
   const deleteSpace = db.prepare<[number]>("DELETE FROM workspaces WHERE id = ?");
   const deleteUser = db.prepare<[number]>("DELETE FROM users WHERE id = ?");
+  const unverifiedPast = db.prepare<[string], number>(
+    `SELECT id FROM users WHERE email_verified = 0 AND email_verification_deadline IS NOT NULL
+       AND substr(email_verification_deadline, 1, 10) < ? ORDER BY id`,
+  );
 
   return {
     byId: (id: number) => byId.get(id),
@@ -169,6 +173,8 @@ export function usersRepo(db: Db) {
     markVerified(id: number, now: string) {
       markVerified.run(now, id);
     },
+    /** Unconfirmed accounts whose last day to confirm lies before `today`. */
+    unverifiedPast: (today: string): number[] => unverifiedPast.pluck().all(today),
 
     /**
      * Deletes the account: its personal space goes with its content; each team space it owns

@@ -15,7 +15,7 @@ import { userRecord, type UserRow } from "../db/users";
 import { badRequest, conflict, tooManyRequests, unauthorized } from "../http/errors";
 import { t, type Lang } from "../http/messages";
 import { email as emailSchema, object, text } from "../http/schemas";
-import { outbox } from "../mail/outbox";
+import { outbox, type Outbox } from "../mail/outbox";
 import { passwordFollowsRule, verifyPassword } from "../security/passwords";
 
 export const VERIFICATION_DAYS = 7;
@@ -42,41 +42,49 @@ export function isValidEmail(value: string): boolean {
 const password = text(PASSWORD_MAX);
 const clientType = { type: ["string", "null"], maxLength: 40 } as const;
 
-type Mailer = ReturnType<typeof accountMail>;
+const outboxes = new WeakMap<FastifyInstance, Outbox>();
 
-/** Reset and verification mails, in the language of the request that caused them. */
-function accountMail(app: FastifyInstance) {
-  const mail = outbox(app.db, app.clock, app.log);
-  const hourAgo = () => app.clock.wall(new Date(app.clock.nowMs() - 3_600_000));
-  return {
-    outbox: mail,
-    sendVerification(user: UserRow, lang: Lang): boolean {
-      if (mail.countSince("email_verification", user.email, hourAgo()) >= MAILS_PER_HOUR)
-        return false;
-      const token = app.tokens.issueEmailToken(user.id, "verify", app.clock.nowMs(), VERIFY_TTL_S);
-      const link = `${app.config.publicUrl}${VERIFY_PAGE}?token=${token}&lang=${lang}`;
-      mail.send({
-        kind: "email_verification",
-        to: user.email,
-        subject: t(lang, "mail.verify_subject"),
-        body: t(lang, "mail.verify_body", { name: user.name, link }),
-        link,
-      });
-      return true;
-    },
-    sendReset(user: UserRow, lang: Lang): void {
-      if (mail.countSince("password_reset", user.email, hourAgo()) >= MAILS_PER_HOUR) return;
-      const token = app.tokens.issueEmailToken(user.id, "reset", app.clock.nowMs(), RESET_TTL_S);
-      const link = `${app.config.publicUrl}${RESET_PAGE}?token=${token}&lang=${lang}`;
-      mail.send({
-        kind: "password_reset",
-        to: user.email,
-        subject: t(lang, "mail.reset_subject"),
-        body: t(lang, "mail.reset_body", { name: user.name, link, hours: RESET_TTL_S / 3600 }),
-        link,
-      });
-    },
-  };
+function outboxOf(app: FastifyInstance): Outbox {
+  let found = outboxes.get(app);
+  if (!found) {
+    found = outbox(app.db, app.clock, app.log);
+    outboxes.set(app, found);
+  }
+  return found;
+}
+
+const hourAgo = (app: FastifyInstance) => app.clock.wall(new Date(app.clock.nowMs() - 3_600_000));
+
+/** Mails a new verification link; false when the hourly allowance for the address is spent. */
+export function sendVerificationMail(app: FastifyInstance, user: UserRow, lang: Lang): boolean {
+  const mail = outboxOf(app);
+  if (mail.countSince("email_verification", user.email, hourAgo(app)) >= MAILS_PER_HOUR)
+    return false;
+  const token = app.tokens.issueEmailToken(user.id, "verify", app.clock.nowMs(), VERIFY_TTL_S);
+  const link = `${app.config.publicUrl}${VERIFY_PAGE}?token=${token}&lang=${lang}`;
+  mail.send({
+    kind: "email_verification",
+    to: user.email,
+    subject: t(lang, "mail.verify_subject"),
+    body: t(lang, "mail.verify_body", { name: user.name, link }),
+    link,
+  });
+  return true;
+}
+
+/** Mails a reset link, quietly skipped once the hourly allowance for the address is spent. */
+function sendResetMail(app: FastifyInstance, user: UserRow, lang: Lang): void {
+  const mail = outboxOf(app);
+  if (mail.countSince("password_reset", user.email, hourAgo(app)) >= MAILS_PER_HOUR) return;
+  const token = app.tokens.issueEmailToken(user.id, "reset", app.clock.nowMs(), RESET_TTL_S);
+  const link = `${app.config.publicUrl}${RESET_PAGE}?token=${token}&lang=${lang}`;
+  mail.send({
+    kind: "password_reset",
+    to: user.email,
+    subject: t(lang, "mail.reset_subject"),
+    body: t(lang, "mail.reset_body", { name: user.name, link, hours: RESET_TTL_S / 3600 }),
+    link,
+  });
 }
 
 /** Sets a new password from a reset token; revokes every session. Returns false for a bad token. */
@@ -101,7 +109,6 @@ async function resetPassword(
 
 const authRoutes: FastifyPluginAsync = async (app) => {
   const attempts = attemptsRepo(app.db);
-  const mailer: Mailer = accountMail(app);
   // Compared against for unknown e-mails, so that both failures take the same time.
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= app.hashPassword("decoy-password-never-matches"));
@@ -147,7 +154,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         throw error;
       }
       const row = app.users.byId(userId)!;
-      mailer.sendVerification(row, request.lang);
+      sendVerificationMail(app, row, request.lang);
       reply.code(201);
       return { user: userRecord(row) };
     },
@@ -233,7 +240,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const email = normalizeEmail(request.body.email);
       if (email === "") throw badRequest("error.field_empty", { field: "email" });
       const row = isValidEmail(email) ? app.users.byEmail(email) : undefined;
-      if (row) mailer.sendReset(row, request.lang);
+      if (row) sendResetMail(app, row, request.lang);
       // Same answer either way, so the call cannot tell which addresses have accounts.
       return { message: t(request.lang, "auth.forgot_sent") };
     },
@@ -260,7 +267,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       if (row.email_verified === 1) {
         return { message: t(request.lang, "auth.already_verified"), email_verified: true };
       }
-      if (!mailer.sendVerification(row, request.lang)) {
+      if (!sendVerificationMail(app, row, request.lang)) {
         throw tooManyRequests("error.too_many_requests", {}, 3600);
       }
       return {

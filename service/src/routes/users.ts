@@ -1,19 +1,342 @@
-// The signed-in user's own account.
-import type { FastifyPluginAsync } from "fastify";
+// The signed-in user's own account: profile, preferences, password, avatar, deletion and the
+// device's push token. Avatars are served at the root under their random file names.
+import fs from "node:fs";
+import path from "node:path";
 
-import type { Profile } from "../../../src/api/records";
-import { userRecord } from "../db/users";
-import { unauthorized } from "../http/errors";
+import multipart from "@fastify/multipart";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+
+import type {
+  MessageAnswer,
+  Preferences,
+  PreferencesAnswer,
+  Profile,
+} from "../../../src/api/records";
+import { addDays } from "../clock";
+import { AVATAR_PATH, preferencesOf, userRecord, type UserRow } from "../db/users";
+import {
+  badRequest,
+  conflict,
+  ServiceError,
+  tooLarge,
+  unauthorized,
+  unavailable,
+} from "../http/errors";
+import { t } from "../http/messages";
+import { object, text } from "../http/schemas";
+import { passwordFollowsRule, verifyPassword } from "../security/passwords";
+import { randomText } from "../security/tokens";
+import {
+  isValidEmail,
+  NAME_MAX,
+  normalizeEmail,
+  PASSWORD_MAX,
+  sendVerificationMail,
+  VERIFICATION_DAYS,
+} from "./auth";
+
+export const BIO_MAX = 500;
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+
+type ImageKind = { ext: "jpg" | "png" | "webp"; mime: string };
+
+/** The image type by its first bytes; the client's declared type is not trusted. */
+export function sniffImage(head: Buffer): ImageKind | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) {
+    return { ext: "jpg", mime: "image/jpeg" };
+  }
+  if (
+    head.length >= 8 &&
+    head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return { ext: "png", mime: "image/png" };
+  }
+  if (
+    head.length >= 12 &&
+    head.toString("latin1", 0, 4) === "RIFF" &&
+    head.toString("latin1", 8, 12) === "WEBP"
+  ) {
+    return { ext: "webp", mime: "image/webp" };
+  }
+  return null;
+}
+
+const AVATAR_FILE = /^[A-Za-z0-9]{32}\.(jpg|png|webp)$/;
+const MIME_OF: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
+
+export function avatarDir(app: FastifyInstance): string {
+  return path.join(app.filesDir, "avatars");
+}
+
+function removeAvatarFile(app: FastifyInstance, file: string | null) {
+  if (!file || !AVATAR_FILE.test(file)) return;
+  fs.rm(path.join(avatarDir(app), file), { force: true }, (error) => {
+    if (error) app.log.warn({ err: error }, "could not remove an avatar file");
+  });
+}
+
+/** Deletes an account and its avatar file (see UsersRepo.delete for what happens to its spaces). */
+export function deleteAccount(app: FastifyInstance, userId: number): void {
+  const row = app.users.byId(userId);
+  if (!row) return;
+  app.users.delete(userId);
+  removeAvatarFile(app, row.avatar_file);
+}
+
+/** Deletes accounts whose address was not confirmed by their deadline; returns how many. */
+export function sweepUnverifiedAccounts(app: FastifyInstance): number {
+  const ids = app.users.unverifiedPast(app.clock.today());
+  for (const id of ids) deleteAccount(app, id);
+  if (ids.length > 0)
+    app.log.info(`deleted ${ids.length} unverified account(s) past their deadline`);
+  return ids.length;
+}
+
+function profileOf(app: FastifyInstance, row: UserRow): Profile {
+  return { user: userRecord(row), profile_enabled: app.config.profileEnabled };
+}
+
+function currentUser(app: FastifyInstance, userId: number): UserRow {
+  const row = app.users.byId(userId);
+  if (!row) throw unauthorized();
+  return row;
+}
+
+const preferenceProperties = {
+  theme: { type: "string", enum: ["system", "dark", "light"] },
+  motion: { type: "string", enum: ["system", "reduced"] },
+  notify_due: { type: "boolean" },
+  notify_assigned: { type: "boolean" },
+  language: { type: "string", enum: ["auto", "es", "en", "pt"] },
+} as const;
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
-  app.get("/users/profile", { preHandler: app.requireUser }, async (request): Promise<Profile> => {
-    const row = app.users.byId(request.userId);
-    if (!row) throw unauthorized();
-    return { user: userRecord(row), profile_enabled: app.config.profileEnabled };
+  await app.register(multipart, {
+    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
+  const signedIn = { preHandler: app.requireUser };
+
+  app.get("/users/profile", signedIn, async (request): Promise<Profile> => {
+    return profileOf(app, currentUser(app, request.userId));
+  });
+
+  app.put<{ Body: { name?: string; email?: string; bio?: string | null } }>(
+    "/users/profile",
+    {
+      ...signedIn,
+      schema: {
+        body: object({
+          name: text(NAME_MAX * 4),
+          email: text(254),
+          bio: { type: ["string", "null"], maxLength: BIO_MAX * 4 },
+        }),
+      },
+    },
+    async (request): Promise<Profile> => {
+      const row = currentUser(app, request.userId);
+      const body = request.body;
+      const name = body.name === undefined ? row.name : body.name.trim();
+      if (name === "") throw badRequest("auth.name_required");
+      if (name.length > NAME_MAX)
+        throw badRequest("error.field_too_long", { field: "name", limit: NAME_MAX });
+      const email = body.email === undefined ? row.email : normalizeEmail(body.email);
+      if (!isValidEmail(email)) throw badRequest("auth.email_invalid");
+
+      let bio = row.bio;
+      if (body.bio !== undefined) {
+        if (!app.config.profileEnabled) throw unavailable("user.profile_disabled");
+        const trimmed = body.bio?.trim() ?? "";
+        if (trimmed.length > BIO_MAX)
+          throw badRequest("error.field_too_long", { field: "bio", limit: BIO_MAX });
+        bio = trimmed === "" ? null : trimmed;
+      }
+
+      const emailChanged = email !== row.email;
+      if (emailChanged) {
+        const other = app.users.byEmail(email);
+        if (other && other.id !== row.id) throw conflict("auth.email_taken");
+      }
+      try {
+        app.db.transaction(() => {
+          app.users.updateProfile(row.id, name, email, bio, app.clock.wallNow());
+          // A new address must be confirmed again, with a fresh deadline.
+          if (emailChanged) {
+            app.users.resetVerification(row.id, addDays(app.clock.today(), VERIFICATION_DAYS));
+          }
+        })();
+      } catch (error) {
+        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
+          throw conflict("auth.email_taken");
+        throw error;
+      }
+      const updated = currentUser(app, row.id);
+      if (emailChanged) sendVerificationMail(app, updated, request.lang);
+      return profileOf(app, updated);
+    },
+  );
+
+  app.put<{ Body: Partial<Preferences> }>(
+    "/users/preferences",
+    { ...signedIn, schema: { body: object(preferenceProperties, [], false) } },
+    async (request): Promise<PreferencesAnswer> => {
+      if (!app.config.profileEnabled) throw unavailable("user.profile_disabled");
+      const row = currentUser(app, request.userId);
+      const next: Preferences = { ...preferencesOf(row), ...request.body };
+      app.users.updatePreferences(row.id, next, app.clock.wallNow());
+      return { preferences: preferencesOf(currentUser(app, row.id)) };
+    },
+  );
+
+  app.put<{ Body: { current_password: string; new_password: string } }>(
+    "/users/password",
+    {
+      ...signedIn,
+      schema: {
+        body: object(
+          { current_password: text(PASSWORD_MAX, 1), new_password: text(PASSWORD_MAX, 1) },
+          ["current_password", "new_password"],
+          true,
+        ),
+      },
+    },
+    async (request) => {
+      const row = currentUser(app, request.userId);
+      // 400, not 401: a 401 would make the client renew its session and sign the user out.
+      if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
+        throw badRequest("user.wrong_password");
+      }
+      if (!passwordFollowsRule(request.body.new_password)) throw badRequest("auth.password_rule");
+      if (request.body.new_password === request.body.current_password) {
+        throw badRequest("user.password_same");
+      }
+      const hash = await app.hashPassword(request.body.new_password);
+      // Every session ends, this one included; the answer carries a fresh pair for this device.
+      const issued = app.db.transaction(() => {
+        app.users.updatePassword(row.id, hash, app.clock.wallNow());
+        app.tokens.revokeAll(row.id);
+        return app.tokens.issue(row.id, null, app.clock.nowMs(), {
+          accessS: app.config.accessTokenTtlS,
+          refreshS: app.config.refreshTokenTtlS,
+        });
+      })();
+      return {
+        message: t(request.lang, "user.password_changed"),
+        access_token: issued.accessToken,
+        refresh_token: issued.refreshToken,
+      };
+    },
+  );
+
+  app.post("/users/avatar", signedIn, async (request): Promise<Profile> => {
+    const row = currentUser(app, request.userId);
+    if (!request.isMultipart()) throw badRequest("user.avatar_missing");
+    let content: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === "file") {
+          if (part.fieldname === "avatar" && content === null) {
+            content = await part.toBuffer();
+          } else {
+            part.file.resume();
+          }
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge("user.avatar_too_large");
+      if (error instanceof ServiceError) throw error;
+      if (code && /^FST_/.test(code)) throw badRequest("user.avatar_missing");
+      throw error;
+    }
+    if (!content || content.length === 0) throw badRequest("user.avatar_missing");
+    const kind = sniffImage(content);
+    if (!kind) throw badRequest("user.avatar_type");
+
+    const file = `${randomText(32, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789")}.${kind.ext}`;
+    await fs.promises.mkdir(avatarDir(app), { recursive: true });
+    await fs.promises.writeFile(path.join(avatarDir(app), file), content, { mode: 0o600 });
+    app.users.setAvatar(row.id, file, app.clock.wallNow());
+    removeAvatarFile(app, row.avatar_file);
+    return profileOf(app, currentUser(app, row.id));
+  });
+
+  app.delete("/users/avatar", signedIn, async (request): Promise<MessageAnswer> => {
+    const row = currentUser(app, request.userId);
+    app.users.setAvatar(row.id, null, app.clock.wallNow());
+    removeAvatarFile(app, row.avatar_file);
+    return { message: t(request.lang, "user.avatar_removed") };
+  });
+
+  app.delete("/users/account", signedIn, async (request): Promise<MessageAnswer> => {
+    deleteAccount(app, request.userId);
+    return { message: t(request.lang, "user.account_deleted") };
+  });
+
+  app.post<{ Body: { token: string; platform?: string | null; language?: string | null } }>(
+    "/users/push-token",
+    {
+      ...signedIn,
+      schema: {
+        body: object(
+          {
+            token: text(512, 1),
+            platform: { type: ["string", "null"], maxLength: 20 },
+            language: { type: ["string", "null"], maxLength: 10 },
+          },
+          ["token"],
+          true,
+        ),
+      },
+    },
+    async (request): Promise<MessageAnswer> => {
+      const token = request.body.token.trim();
+      if (token === "") throw badRequest("error.field_empty", { field: "token" });
+      const language = request.body.language?.toLowerCase().split("-")[0] ?? null;
+      app.push.register(
+        request.userId,
+        token,
+        request.body.platform ?? null,
+        language === "es" || language === "en" || language === "pt" ? language : null,
+        app.clock.wallNow(),
+      );
+      return { message: t(request.lang, "user.push_registered") };
+    },
+  );
+
+  // Withdrawing is idempotent: a token already gone (or never registered) answers the same.
+  app.delete<{ Body: { token: string } }>(
+    "/users/push-token",
+    { ...signedIn, schema: { body: object({ token: text(512, 1) }, ["token"], true) } },
+    async (request): Promise<MessageAnswer> => {
+      app.push.withdraw(request.userId, request.body.token.trim());
+      return { message: t(request.lang, "user.push_removed") };
+    },
+  );
 };
 
 /** Uploaded avatars at their public, unguessable paths. */
-export const avatarFiles: FastifyPluginAsync = async () => {};
+export const avatarFiles: FastifyPluginAsync = async (app) => {
+  app.get<{ Params: { file: string } }>(`${AVATAR_PATH}/:file`, async (request, reply) => {
+    const file = request.params.file;
+    const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    if (!AVATAR_FILE.test(file)) return notFound();
+    const full = path.join(avatarDir(app), file);
+    let content: Buffer;
+    try {
+      content = await fs.promises.readFile(full);
+    } catch {
+      return notFound();
+    }
+    return (
+      reply
+        .type(MIME_OF[file.split(".").pop()!]!)
+        // A new upload gets a new name, so a file never changes under its name.
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .header("content-security-policy", "default-src 'none'; sandbox")
+        .header("cross-origin-resource-policy", "same-site")
+        .send(content)
+    );
+  });
+};
 
 export default usersRoutes;

@@ -180,6 +180,8 @@ CREATE TABLE push_tokens (
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
   token TEXT NOT NULL UNIQUE,
   platform TEXT,
+  -- Language of the pushes sent to this device.
+  language TEXT,
   created_at TEXT NOT NULL,
   updated_at TEXT NOT NULL
 ) STRICT;

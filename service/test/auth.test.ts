@@ -1,0 +1,430 @@
+import { LOCKOUT_WINDOW_MS } from "../src/db/attempts";
+import { outbox } from "../src/mail/outbox";
+import { call, makeApp, signUp, TEST_PASSWORD, type TestContext } from "./helpers";
+
+let ctx: TestContext;
+beforeEach(async () => {
+  ctx = await makeApp();
+});
+afterEach(() => ctx.close());
+
+const register = (body: unknown, lang = "en") =>
+  call(ctx.app, "POST", "/auth/register", { body, headers: { "accept-language": lang } });
+const login = (email: string, password: string, ip?: string) =>
+  ctx.app
+    .inject({
+      method: "POST",
+      url: "/api/v1/auth/token",
+      payload: { email, password, client_type: "mobile" },
+      headers: { "accept-language": "en" },
+      ...(ip ? { remoteAddress: ip } : {}),
+    })
+    .then((res) => ({ status: res.statusCode, body: res.json(), headers: res.headers }));
+const mails = () => outbox(ctx.app.db, ctx.app.clock, ctx.app.log).all();
+const linkToken = (link: string | null) => new URL(link!).searchParams.get("token")!;
+
+describe("registration", () => {
+  test("creates an unverified account with its personal space and mails a verification link", async () => {
+    const res = await register({
+      name: "  Ana Paz ",
+      email: " Ana@Example.TEST",
+      password: "Abcdef1!",
+    });
+    expect(res.status).toBe(201);
+    const user = res.body.data.user;
+    expect(user).toMatchObject({
+      name: "Ana Paz",
+      email: "ana@example.test",
+      email_verified: false,
+      email_verification_deadline: "2026-12-29",
+      created_at: "2026-12-22 15:04:05",
+      preferences: {
+        theme: "dark",
+        motion: "system",
+        notify_due: true,
+        notify_assigned: true,
+        language: "auto",
+      },
+    });
+    const space = ctx.app.db
+      .prepare(
+        "SELECT w.type, m.role FROM workspaces w JOIN workspace_members m ON m.workspace_id = w.id WHERE w.owner_id = ?",
+      )
+      .all(user.id);
+    expect(space).toEqual([{ type: "personal", role: "owner" }]);
+    const [mail] = mails();
+    expect(mail).toMatchObject({ kind: "email_verification", to_email: "ana@example.test" });
+    expect(mail!.link).toMatch(
+      /^http:\/\/127\.0\.0\.1:8080\/verify-email\?token=[\w-]{43}&lang=en$/,
+    );
+  });
+
+  test.each([
+    [
+      "a password without a symbol",
+      { name: "A", email: "a@b.co", password: "Abcdefg1" },
+      "The password needs",
+    ],
+    [
+      "a password without a capital",
+      { name: "A", email: "a@b.co", password: "abcdef1!" },
+      "The password needs",
+    ],
+    ["seven characters", { name: "A", email: "a@b.co", password: "Abcd1!x" }, "The password needs"],
+    [
+      "a capital that is accented only",
+      { name: "A", email: "a@b.co", password: "Ébcdef1!" },
+      "The password needs",
+    ],
+    [
+      "a blank name",
+      { name: "   ", email: "a@b.co", password: "Abcdef1!" },
+      "Please enter your name.",
+    ],
+    [
+      "a malformed e-mail",
+      { name: "A", email: "not-mail", password: "Abcdef1!" },
+      "The e-mail address is not valid.",
+    ],
+    ["a missing password", { name: "A", email: "a@b.co" }, 'The field "password" is missing.'],
+    [
+      "a numeric name",
+      { name: 5, email: "a@b.co", password: "Abcdef1!" },
+      'The field "name" must be a text.',
+    ],
+  ])("refuses %s with 400", async (_case, body, message) => {
+    const res = await register(body);
+    expect(res.status).toBe(400);
+    expect(res.body.success).toBe(false);
+    expect(res.body.error).toContain(message);
+  });
+
+  test("accepts an accented letter as the symbol", async () => {
+    expect((await register({ name: "A", email: "a@b.co", password: "Abcdefé1" })).status).toBe(201);
+  });
+
+  test("a taken e-mail in any letter case is 409", async () => {
+    await register({ name: "A", email: "same@example.test", password: "Abcdef1!" });
+    const res = await register({ name: "B", email: "SAME@example.test", password: "Abcdef1!" });
+    expect(res.status).toBe(409);
+    expect(res.body.error).toBe("An account with that e-mail already exists.");
+  });
+
+  test("stores the password only as a salted scrypt hash", async () => {
+    const user = await signUp(ctx.app, { password: "Abcdef1!" });
+    const row = ctx.app.users.byId(user.id)!;
+    expect(row.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    expect(row.password_hash).not.toContain("Abcdef1!");
+  });
+});
+
+describe("sign-in", () => {
+  test("gives tokens and the user; tokens are kept only as hashes", async () => {
+    const user = await signUp(ctx.app, { email: "ana@example.test" });
+    const res = await login("ANA@example.test ", TEST_PASSWORD);
+    expect(res.status).toBe(200);
+    const { access_token, refresh_token, user: record } = res.body.data;
+    expect(access_token).toMatch(/^[\w-]{43}$/);
+    expect(refresh_token).toMatch(/^[\w-]{43}$/);
+    expect(record.id).toBe(user.id);
+    const stored = ctx.app.db.prepare("SELECT token_hash FROM auth_tokens").pluck().all();
+    expect(stored).not.toContain(access_token);
+    expect(stored).not.toContain(refresh_token);
+    expect(
+      (
+        await call(ctx.app, "GET", "/users/profile", {
+          headers: { authorization: `Bearer ${access_token}` },
+        })
+      ).status,
+    ).toBe(200);
+  });
+
+  test("an unknown e-mail and a wrong password get the same 401 message", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    const wrong = await login("ana@example.test", "Wrong-pass1");
+    const unknown = await login("nobody@example.test", TEST_PASSWORD);
+    expect(wrong.status).toBe(401);
+    expect(unknown.status).toBe(401);
+    expect(wrong.body.error).toBe("Incorrect e-mail or password.");
+    expect(unknown.body.error).toBe(wrong.body.error);
+  });
+
+  test("ten failures for one account lock it, even for the right password, until the window passes", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    for (let i = 0; i < 10; i++) {
+      ctx.clock.advance(1000);
+      expect((await login("ana@example.test", "Wrong-pass1", `10.0.0.${i}`)).status).toBe(401);
+    }
+    const locked = await login("ana@example.test", TEST_PASSWORD, "10.0.1.1");
+    expect(locked.status).toBe(429);
+    expect(locked.body.error).toMatch(/Too many failed attempts/);
+    expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
+
+    // The window slides: the first failure ages out 15 minutes after it happened.
+    ctx.clock.advance(LOCKOUT_WINDOW_MS - 10_000);
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.0.1.1")).status).toBe(429);
+    ctx.clock.advance(1000);
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.0.1.1")).status).toBe(200);
+  });
+
+  test("ten failures from one address lock that address for every account", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    for (let i = 0; i < 10; i++) await login(`guess${i}@example.test`, "Wrong-pass1", "10.9.9.9");
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.9.9.9")).status).toBe(429);
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.9.9.8")).status).toBe(200);
+  });
+
+  test("nine failures then a success start the account's count again", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    for (let i = 0; i < 9; i++) await login("ana@example.test", "Wrong-pass1", `10.1.0.${i}`);
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.1.1.1")).status).toBe(200);
+    await login("ana@example.test", "Wrong-pass1", "10.1.1.2");
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.1.1.3")).status).toBe(200);
+  });
+});
+
+describe("tokens", () => {
+  test("an access token lives 15 minutes; renewal gives a new one and keeps the refresh token", async () => {
+    const user = await signUp(ctx.app);
+    ctx.clock.advance(15 * 60_000);
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
+
+    const renewed = await call(ctx.app, "POST", "/auth/refresh", {
+      body: { refresh_token: user.refreshToken },
+    });
+    expect(renewed.status).toBe(200);
+    const access = renewed.body.data.access_token as string;
+    expect(access).not.toBe(user.accessToken);
+    const again = await call(ctx.app, "GET", "/users/profile", {
+      headers: { authorization: `Bearer ${access}` },
+    });
+    expect(again.status).toBe(200);
+    expect(
+      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
+        .status,
+    ).toBe(200);
+  });
+
+  test("the access lifetime follows the setting", async () => {
+    await ctx.close();
+    ctx = await makeApp({ config: { accessTokenTtlS: 60 } });
+    const user = await signUp(ctx.app);
+    ctx.clock.advance(59_000);
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(200);
+    ctx.clock.advance(1000);
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
+  });
+
+  test.each([
+    ["an unknown refresh token", () => "x".repeat(43)],
+    ["an access token used as refresh token", (u: { accessToken: string }) => u.accessToken],
+  ])("renewing with %s is 401", async (_case, token) => {
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "POST", "/auth/refresh", {
+      body: { refresh_token: token(user) },
+    });
+    expect(res.status).toBe(401);
+    expect(res.body.success).toBe(false);
+  });
+
+  test("a refresh token expires after 30 days", async () => {
+    const user = await signUp(ctx.app);
+    ctx.clock.advance(30 * 86_400_000);
+    expect(
+      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
+        .status,
+    ).toBe(401);
+  });
+
+  test("sign-out revokes the refresh token and its access tokens", async () => {
+    const user = await signUp(ctx.app);
+    expect(
+      (await call(ctx.app, "POST", "/auth/logout", { body: { refresh_token: user.refreshToken } }))
+        .status,
+    ).toBe(200);
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
+    expect(
+      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
+        .status,
+    ).toBe(401);
+  });
+
+  test.each(["", "Bearer", "Basic abc", "Bearer not-a-token"])(
+    "Authorization %j is 401",
+    async (header) => {
+      const res = await call(ctx.app, "GET", "/users/profile", {
+        headers: { authorization: header },
+      });
+      expect(res.status).toBe(401);
+      expect(res.body.error).toBe("Tu sesión no es válida o expiró. Inicia sesión de nuevo.");
+    },
+  );
+});
+
+describe("password reset", () => {
+  test("answers the same whether or not the account exists, and mails only real accounts", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    const known = await call(ctx.app, "POST", "/auth/password/forgot", {
+      body: { email: " ANA@example.test " },
+    });
+    const unknown = await call(ctx.app, "POST", "/auth/password/forgot", {
+      body: { email: "ghost@example.test" },
+    });
+    expect(known.status).toBe(200);
+    expect(unknown.status).toBe(200);
+    expect(known.body.data.message).toBe(unknown.body.data.message);
+    expect(
+      mails()
+        .filter((m) => m.kind === "password_reset")
+        .map((m) => m.to_email),
+    ).toEqual(["ana@example.test"]);
+  });
+
+  test("the link sets a new password once, ends every session and expires after an hour", async () => {
+    const user = await signUp(ctx.app, { email: "ana@example.test" });
+    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
+    const token = linkToken(mails().at(-1)!.link);
+
+    const done = await call(ctx.app, "POST", "/auth/password/reset", {
+      body: { token, password: "Brand-new1" },
+    });
+    expect(done.status).toBe(200);
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
+    expect((await login("ana@example.test", "Brand-new1")).status).toBe(200);
+    const reused = await call(ctx.app, "POST", "/auth/password/reset", {
+      body: { token, password: "Other-new1" },
+    });
+    expect(reused.status).toBe(400);
+
+    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
+    const late = linkToken(mails().at(-1)!.link);
+    ctx.clock.advance(3_600_000);
+    expect(
+      (
+        await call(ctx.app, "POST", "/auth/password/reset", {
+          body: { token: late, password: "Other-new1" },
+        })
+      ).status,
+    ).toBe(400);
+  });
+
+  test("a newer link replaces the older one", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
+    const first = linkToken(mails().at(-1)!.link);
+    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
+    expect(
+      (
+        await call(ctx.app, "POST", "/auth/password/reset", {
+          body: { token: first, password: "Brand-new1" },
+        })
+      ).status,
+    ).toBe(400);
+  });
+
+  test("the reset page shows a form and sets the password from it", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    await call(ctx.app, "POST", "/auth/password/forgot", {
+      body: { email: "ana@example.test" },
+      headers: { "accept-language": "pt" },
+    });
+    const link = new URL(mails().at(-1)!.link!);
+    const page = await ctx.app.inject({ method: "GET", url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers["content-type"]).toMatch(/text\/html/);
+    expect(page.headers["content-security-policy"]).toContain("default-src 'none'");
+    expect(page.body).toContain("Nova senha");
+
+    const form = (password: string, confirm: string) =>
+      ctx.app.inject({
+        method: "POST",
+        url: `/reset-password?lang=pt`,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          token: link.searchParams.get("token")!,
+          password,
+          confirm,
+        }).toString(),
+      });
+    const mismatch = await form("Brand-new1", "Brand-new2");
+    expect(mismatch.statusCode).toBe(400);
+    expect(mismatch.body).toContain("As senhas não coincidem.");
+    const weak = await form("weakpass", "weakpass");
+    expect(weak.body).toContain("A senha precisa");
+    const ok = await form("Brand-new1", "Brand-new1");
+    expect(ok.statusCode).toBe(200);
+    expect((await login("ana@example.test", "Brand-new1")).status).toBe(200);
+  });
+
+  test("the page escapes what it echoes", async () => {
+    const page = await ctx.app.inject({
+      method: "GET",
+      url: `/reset-password?token=${encodeURIComponent('"><script>')}`,
+    });
+    expect(page.statusCode).toBe(400);
+    expect(page.body).not.toContain("<script>");
+  });
+
+  test("mails at most five reset links an hour to one address, answering the same", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    for (let i = 0; i < 7; i++) {
+      expect(
+        (
+          await call(ctx.app, "POST", "/auth/password/forgot", {
+            body: { email: "ana@example.test" },
+          })
+        ).status,
+      ).toBe(200);
+    }
+    expect(mails().filter((m) => m.kind === "password_reset")).toHaveLength(5);
+  });
+});
+
+describe("address verification", () => {
+  test("the e-mailed link confirms the address", async () => {
+    const user = await signUp(ctx.app);
+    const link = new URL(mails().at(-1)!.link!);
+    const page = await ctx.app.inject({ method: "GET", url: link.pathname + link.search });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain("Tu correo quedó verificado.");
+    const profile = await call(ctx.app, "GET", "/users/profile", { user });
+    expect(profile.body.data.user.email_verified).toBe(true);
+    expect(
+      (await ctx.app.inject({ method: "GET", url: link.pathname + link.search })).statusCode,
+    ).toBe(400);
+  });
+
+  test("resend mails a new link, and says so once the address is confirmed", async () => {
+    const user = await signUp(ctx.app);
+    const headers = { "accept-language": "en" };
+    const res = await call(ctx.app, "POST", "/auth/email/resend", { user, body: {}, headers });
+    expect(res.body.data).toEqual({
+      message: `We sent a new verification link to ${user.email}.`,
+      email_verified: false,
+    });
+    const token = linkToken(mails().at(-1)!.link);
+    expect((await call(ctx.app, "POST", "/auth/email/verify", { body: { token } })).status).toBe(
+      200,
+    );
+    const after = await call(ctx.app, "POST", "/auth/email/resend", { user, body: {}, headers });
+    expect(after.body.data).toEqual({
+      message: "Your e-mail is already verified.",
+      email_verified: true,
+    });
+  });
+
+  test("resend needs a signed-in user", async () => {
+    expect((await call(ctx.app, "POST", "/auth/email/resend", { body: {} })).status).toBe(401);
+  });
+});
+
+test("a new account's personal space is named in the request's language", async () => {
+  const res = await register(
+    { name: "Rui", email: "rui@example.test", password: "Abcdef1!" },
+    "pt-BR",
+  );
+  const space = ctx.app.db
+    .prepare("SELECT name FROM workspaces WHERE owner_id = ?")
+    .get(res.body.data.user.id);
+  expect(space).toEqual({ name: "Pessoal" });
+});
