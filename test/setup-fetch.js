@@ -3,6 +3,18 @@
 // undici reads performance.markResourceTiming when it loads and calls it after a failed fetch;
 // the React Native test environment has no such method, and a refused connection would throw.
 if (typeof performance.markResourceTiming !== "function") performance.markResourceTiming = () => {};
+// jsdom (the "web" project) lacks some Node globals that undici needs when it loads.
+const nodeGlobals = {
+  TextEncoder: () => require("node:util").TextEncoder,
+  TextDecoder: () => require("node:util").TextDecoder,
+  ReadableStream: () => require("node:stream/web").ReadableStream,
+  WritableStream: () => require("node:stream/web").WritableStream,
+  TransformStream: () => require("node:stream/web").TransformStream,
+  Blob: () => require("node:buffer").Blob,
+};
+for (const [name, load] of Object.entries(nodeGlobals)) {
+  if (typeof globalThis[name] === "undefined") globalThis[name] = load();
+}
 const undici = require("undici");
 
 for (const name of ["fetch", "Headers", "Request", "Response", "FormData"]) {

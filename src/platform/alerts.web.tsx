@@ -1,0 +1,204 @@
+// The browser has no system alert (React Native Web's Alert.alert does nothing), so alerts are
+// drawn here: showAlert queues a request and the AlertHost mounted near the root draws the oldest
+// one as a modal dialog. Requests made before the host mounts wait in the queue.
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import {
+  DEFAULT_BUTTON_TEXT,
+  type AlertButton,
+  type AlertColors,
+  type AlertHostProps,
+} from "./alerts.types";
+
+export type { AlertButton, AlertButtonStyle, AlertColors, AlertHostProps } from "./alerts.types";
+
+interface PendingAlert {
+  key: number;
+  title: string;
+  message?: string;
+  buttons: readonly AlertButton[];
+}
+
+let queue: readonly PendingAlert[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function snapshot(): readonly PendingAlert[] {
+  return queue;
+}
+
+/** Shows an alert. Without buttons it gets a single dismiss button. */
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  const list = buttons && buttons.length > 0 ? [...buttons] : [{ text: DEFAULT_BUTTON_TEXT }];
+  queue = [...queue, { key: nextKey++, title, message, buttons: list }];
+  emit();
+}
+
+// Closes first, then runs the action, so an action that shows another alert queues it behind
+// nothing.
+function close(alert: PendingAlert, button: AlertButton | undefined): void {
+  queue = queue.filter((entry) => entry.key !== alert.key);
+  emit();
+  button?.onPress?.();
+}
+
+// Escape counts as the cancel button, or as the only button; otherwise the dialog stays, as a
+// system alert that is not cancelable does.
+function escapeButton(alert: PendingAlert): AlertButton | undefined {
+  return (
+    alert.buttons.find((button) => button.style === "cancel") ??
+    (alert.buttons.length === 1 ? alert.buttons[0] : undefined)
+  );
+}
+
+const DEFAULT_COLORS: AlertColors = {
+  bgElevated: "#313131",
+  overlay: "rgba(0, 0, 0, 0.55)",
+  borderStrong: "rgba(255, 255, 255, 0.10)",
+  textPrimary: "#FFFFFF",
+  textSecondary: "#B0B6BF",
+  accent: "#2DD4BF",
+  danger: "#F87171",
+};
+
+function buttonColor(button: AlertButton, colors: AlertColors): string {
+  if (button.style === "destructive") return colors.danger;
+  if (button.style === "cancel") return colors.textSecondary;
+  return colors.accent;
+}
+
+/** Draws the oldest pending alert; mount once, above the screens. */
+export function AlertHost({ colors = DEFAULT_COLORS }: AlertHostProps) {
+  const pending = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const alert = pending[0];
+  const primaryRef = useRef<View>(null);
+
+  useEffect(() => {
+    if (!alert) return;
+    // Focus the right-most button, the one a system alert puts under the thumb.
+    const id = setTimeout(() => (primaryRef.current as unknown as HTMLElement | null)?.focus?.());
+    return () => clearTimeout(id);
+  }, [alert]);
+
+  if (!alert) return null;
+  const titleId = `alert-title-${alert.key}`;
+  const messageId = `alert-message-${alert.key}`;
+  const onEscape = () => {
+    const button = escapeButton(alert);
+    if (button) close(alert, button);
+  };
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onEscape}>
+      <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          aria-describedby={alert.message ? messageId : undefined}
+          style={[
+            styles.card,
+            { backgroundColor: colors.bgElevated, borderColor: colors.borderStrong },
+          ]}
+        >
+          <Text
+            nativeID={titleId}
+            role="heading"
+            style={[styles.title, { color: colors.textPrimary }]}
+          >
+            {alert.title}
+          </Text>
+          {alert.message ? (
+            <Text nativeID={messageId} style={[styles.message, { color: colors.textSecondary }]}>
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}:${button.text}`}
+                ref={index === alert.buttons.length - 1 ? primaryRef : undefined}
+                role="button"
+                onPress={() => close(alert, button)}
+                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    { color: buttonColor(button, colors) },
+                    button.style === "cancel" ? null : styles.buttonTextStrong,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 24,
+  },
+  card: {
+    width: "100%",
+    maxWidth: 340,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: {
+    fontSize: 16,
+    fontWeight: "600",
+  },
+  message: {
+    fontSize: 14,
+    lineHeight: 20,
+    marginTop: 8,
+  },
+  buttons: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "flex-end",
+    marginTop: 16,
+    gap: 4,
+  },
+  button: {
+    minHeight: 44,
+    minWidth: 64,
+    paddingHorizontal: 12,
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: 10,
+  },
+  buttonPressed: {
+    opacity: 0.6,
+  },
+  buttonText: {
+    fontSize: 14,
+  },
+  buttonTextStrong: {
+    fontWeight: "600",
+  },
+});
