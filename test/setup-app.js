@@ -2,3 +2,18 @@
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
 );
+
+// The secure key store as an in-memory map; `__reset()` empties it between tests.
+jest.mock("expo-secure-store", () => {
+  const values = new Map();
+  return {
+    getItemAsync: jest.fn(async (name) => (values.has(name) ? values.get(name) : null)),
+    setItemAsync: jest.fn(async (name, value) => {
+      values.set(name, String(value));
+    }),
+    deleteItemAsync: jest.fn(async (name) => {
+      values.delete(name);
+    }),
+    __reset: () => values.clear(),
+  };
+});

@@ -104,9 +104,3 @@ export function buildInboxItems(sources: InboxSources): InboxItem[] {
     ...(tasks ? dueItems(tasks, today, t) : []),
   ];
 }
-
-/** An assignment notice is unread until the service says so; every other item until seen. */
-export function isItemUnread(item: InboxItem, seen: readonly string[] | null): boolean {
-  if (item.kind === "assigned") return !item.read;
-  return !(seen ?? []).includes(item.id);
-}
