@@ -1,18 +1,19 @@
-const ENV = "EXPO_PUBLIC_SERVER_URL";
-
+/** SERVER_URL as a fresh load of the module reads it, with the setting given. */
 function loadServerUrl(value: string | undefined): string {
-  const previous = process.env[ENV];
-  if (value === undefined) delete process.env[ENV];
-  else process.env[ENV] = value;
+  const previous = process.env.EXPO_PUBLIC_SERVER_URL;
+  if (value === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
+  else process.env.EXPO_PUBLIC_SERVER_URL = value;
   try {
     let url = "";
     jest.isolateModules(() => {
+      // A fresh module instance: the setting is read once, when the module loads.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       url = (require("./constants") as typeof import("./constants")).SERVER_URL;
     });
     return url;
   } finally {
-    if (previous === undefined) delete process.env[ENV];
-    else process.env[ENV] = previous;
+    if (previous === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
+    else process.env.EXPO_PUBLIC_SERVER_URL = previous;
   }
 }
 
