@@ -1,8 +1,10 @@
 import { render, renderHook, screen } from "@testing-library/react-native";
+import { once } from "node:events";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { memo, type ReactNode } from "react";
 import { Text } from "react-native";
 
-import { DROP, startStubServer, type StubServer } from "../../../test/stubServer";
 import { api, ApiError, messages, setServerUrl } from "../../api/client";
 import { I18nProvider, useI18n } from "./I18nProvider";
 import { t } from "./language";
@@ -17,27 +19,46 @@ function Tabs() {
   );
 }
 
-let server: StubServer;
+// Answers every request with an HTML error page, as a proxy in front of the service would.
+let server: Server;
+let origin: string;
+// A port nothing listens on: the connection is refused and no answer arrives.
+let closedOrigin: string;
+
+const listen = async (target: Server) => {
+  target.listen(0, "127.0.0.1");
+  await once(target, "listening");
+  return `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+};
 
 beforeAll(async () => {
-  server = await startStubServer();
-  server.api("GET", "/down", DROP);
-  server.api("GET", "/broken", { status: 502, text: "<html>Bad gateway</html>" });
-  setServerUrl(server.url);
+  server = createServer((_request, response) => {
+    response.writeHead(502, { "Content-Type": "text/html" });
+    response.end("<html>Bad gateway</html>");
+  });
+  origin = await listen(server);
+  const closed = createServer();
+  closedOrigin = await listen(closed);
+  closed.close();
+  await once(closed, "close");
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  server.close();
+  await once(server, "close");
+});
 
-const failure = (path: string) =>
-  api.get(path).then(
-    () => {
-      throw new Error(`GET ${path} succeeded`);
-    },
-    (error: unknown) => {
-      if (!(error instanceof ApiError)) throw error;
-      return [error.status, error.message];
-    },
-  );
+/** The status and message a request fails with: "down" gets no answer, "broken" a 502 page. */
+async function failure(kind: "down" | "broken"): Promise<[number, string]> {
+  setServerUrl(kind === "down" ? closedOrigin : origin);
+  try {
+    await api.get("/spaces");
+  } catch (error) {
+    if (error instanceof ApiError) return [error.status, error.message];
+    throw error;
+  }
+  throw new Error("the request succeeded");
+}
 
 describe("I18nProvider", () => {
   const app = (language: Language, children: ReactNode = <Tabs />) => (
@@ -51,17 +72,17 @@ describe("I18nProvider", () => {
       offline: "No se pudo conectar con el servidor.",
       server: "El servidor respondió con un error ({status}).",
     });
-    expect(await failure("/down")).toEqual([0, "No se pudo conectar con el servidor."]);
+    expect(await failure("down")).toEqual([0, "No se pudo conectar con el servidor."]);
 
     await view.rerender(app("en"));
     expect(screen.getByTestId("tabs")).toHaveTextContent("en|en-US|Hub|Inbox");
     expect(t("auth.session_expired")).toBe("Your session expired. Please sign in again.");
-    expect(await failure("/down")).toEqual([0, "Couldn't reach the server."]);
-    expect(await failure("/broken")).toEqual([502, "The server returned an error (502)."]);
+    expect(await failure("down")).toEqual([0, "Couldn't reach the server."]);
+    expect(await failure("broken")).toEqual([502, "The server returned an error (502)."]);
 
     await view.rerender(app("pt"));
     expect(screen.getByTestId("tabs")).toHaveTextContent("pt|pt-BR|Hub|Avisos");
-    expect(await failure("/broken")).toEqual([502, "O servidor respondeu com um erro (502)."]);
+    expect(await failure("broken")).toEqual([502, "O servidor respondeu com um erro (502)."]);
     await view.unmount();
   });
 
