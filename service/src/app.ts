@@ -9,7 +9,8 @@
 //     record texts, `nowMs()` for expiries (never read Date.now() in a route);
 //   - `app.config` holds the settings (e.g. `postsEnabled`);
 //   - `{ preHandler: app.requireUser }` on a route makes it signed-in only and sets
-//     `request.userId`;
+//     `request.userId`; it is moved to the route's onRequest, so an anonymous call is a 401
+//     before its body is read or validated;
 //   - return the bare data from the handler: it goes out inside the envelope; set a status with
 //     `reply.code(201)` first if needed;
 //   - throw the helpers of `http/errors.ts` (`notFound()`, `forbidden()`, `badRequest(key)`,
@@ -18,6 +19,10 @@
 //     bodies are validated without type coercion, paths and queries with it.
 //   - `app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
 //     a user's devices (the push outbox); `app.users.byId(id)` reads a user row.
+//
+// The demo seed: `service/src/seed.ts` exports `seedDemo(app)` returning the demo accounts
+// ({ name, email }[]); server.ts calls it after buildApp when SEED_DEMO is true, and it must
+// skip data already there. Demo passwords are `app.config.demoPassword` (DEMO_PASSWORD).
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -48,7 +53,7 @@ import postsRoutes from "./routes/posts";
 import releaseRoutes from "./routes/releases";
 import tasksRoutes from "./routes/tasks";
 import usersRoutes, { avatarFiles } from "./routes/users";
-import webRoutes, { serveIndex } from "./routes/web";
+import webRoutes, { isAppRoute, serveIndex } from "./routes/web";
 import workspacesRoutes from "./routes/workspaces";
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from "./security/passwords";
 
@@ -81,6 +86,20 @@ const RESOURCE_PLUGINS: FastifyPluginAsync[] = [
   notificationsRoutes,
   postsRoutes,
 ];
+
+/**
+ * Moves `requireUser` from a route's preHandler to its onRequest: the sign-in check then comes
+ * before body parsing and validation (an anonymous request never learns which fields it got
+ * wrong, and an upload is refused before it is read).
+ */
+function signInFirst(app: FastifyInstance): void {
+  app.addHook("onRoute", (route) => {
+    const pre = [route.preHandler ?? []].flat();
+    if (!pre.includes(app.requireUser)) return;
+    route.preHandler = pre.filter((hook) => hook !== app.requireUser);
+    route.onRequest = [app.requireUser as never, ...[route.onRequest ?? []].flat()];
+  });
+}
 
 export interface BuildOptions {
   /** The clock; by default the real one (or SERVICE_NOW, fixed). */
@@ -133,6 +152,7 @@ export async function buildApp(
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
+  signInFirst(app);
 
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
@@ -161,10 +181,16 @@ export async function buildApp(
   const webDir =
     config.webDir && fs.existsSync(path.join(config.webDir, "index.html")) ? config.webDir : null;
   if (webDir) await app.register(webRoutes, { root: webDir });
+  else if (config.webDir)
+    app.log.warn(`no web build at ${config.webDir}; nothing is served at "/"`);
 
   app.setNotFoundHandler((request, reply) => {
     if (isApiPath(request.url)) return apiNotFound(request, reply, clock);
-    if (webDir && (request.method === "GET" || request.method === "HEAD")) {
+    if (
+      webDir &&
+      (request.method === "GET" || request.method === "HEAD") &&
+      isAppRoute(request.url)
+    ) {
       return serveIndex(reply, webDir);
     }
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found");

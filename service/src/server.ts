@@ -3,6 +3,10 @@ import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "./app";
 import { ConfigError, loadConfig, type ServiceConfig } from "./config";
+import { sweepUnverifiedAccounts } from "./routes/users";
+
+/** How often accounts left unconfirmed past their deadline are removed. */
+const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 export interface DemoAccount {
   name: string;
@@ -33,6 +37,17 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const seed = (await import(specifier)) as SeedModule;
     demoAccounts = (await seed.seedDemo?.(app)) ?? [];
   }
+
+  sweepUnverifiedAccounts(app);
+  const sweep = setInterval(() => {
+    try {
+      sweepUnverifiedAccounts(app);
+    } catch (error) {
+      app.log.error({ err: error }, "sweep of unverified accounts failed");
+    }
+  }, SWEEP_INTERVAL_MS);
+  sweep.unref();
+  app.server.on("close", () => clearInterval(sweep));
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

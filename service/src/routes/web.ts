@@ -31,6 +31,17 @@ function securityHeaders(reply: FastifyReply): FastifyReply {
     .header("referrer-policy", "same-origin");
 }
 
+/**
+ * Whether an unknown path is one of the app's own routes (answered with index.html): not a file
+ * (no extension in its last segment) and not under the service's own prefixes.
+ */
+export function isAppRoute(url: string): boolean {
+  const pathname = url.split("?")[0] ?? url;
+  if (/^\/(api|descargas|avatars|_expo|assets)(\/|$)/.test(pathname)) return false;
+  const last = pathname.split("/").pop() ?? "";
+  return !/\.[A-Za-z0-9]+$/.test(last);
+}
+
 export function serveIndex(reply: FastifyReply, root: string): FastifyReply {
   const html = fs.readFileSync(path.join(root, "index.html"));
   return securityHeaders(reply)

@@ -1,0 +1,407 @@
+import fs from "node:fs";
+import path from "node:path";
+
+import { avatarDir, sweepUnverifiedAccounts } from "../src/routes/users";
+import {
+  call,
+  makeApp,
+  makeSpace,
+  personalSpace,
+  signIn,
+  signUp,
+  TEST_PASSWORD,
+  type TestContext,
+  type TestUser,
+} from "./helpers";
+
+let ctx: TestContext;
+beforeEach(async () => {
+  ctx = await makeApp();
+});
+afterEach(() => ctx.close());
+
+const en = { "accept-language": "en" };
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
+const WEBP = Buffer.concat([
+  Buffer.from("RIFF"),
+  Buffer.from([0, 0, 0, 0]),
+  Buffer.from("WEBPVP8 "),
+  Buffer.alloc(32),
+]);
+const GIF = Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(32)]);
+
+function multipart(parts: { name: string; filename?: string; type?: string; content: Buffer }[]) {
+  const boundary = "----tovra-test-boundary";
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = part.filename
+      ? `form-data; name="${part.name}"; filename="${part.filename}"`
+      : `form-data; name="${part.name}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: ${part.type ?? "application/octet-stream"}\r\n\r\n`,
+      ),
+      part.content,
+      Buffer.from("\r\n"),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+async function upload(user: TestUser, content: Buffer, name = "avatar", type = "image/jpeg") {
+  const form = multipart([{ name, filename: "photo.jpg", type, content }]);
+  const res = await ctx.app.inject({
+    method: "POST",
+    url: "/api/v1/users/avatar",
+    headers: { ...user.auth, ...en, "content-type": form.contentType },
+    payload: form.payload,
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+describe("profile", () => {
+  test("reads and updates name, e-mail and bio", async () => {
+    const user = await signUp(ctx.app, { name: "Ana" });
+    const res = await call(ctx.app, "PUT", "/users/profile", {
+      user,
+      body: { name: "  Ana María ", email: user.email, bio: "  Runner " },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({
+      profile_enabled: true,
+      user: { name: "Ana María", email: user.email, bio: "Runner" },
+    });
+    const cleared = await call(ctx.app, "PUT", "/users/profile", { user, body: { bio: null } });
+    expect(cleared.body.data.user).toMatchObject({ name: "Ana María", bio: null });
+  });
+
+  test("a new e-mail must be confirmed again and gets a fresh deadline", async () => {
+    const first = await signUp(ctx.app);
+    ctx.app.users.markVerified(first.id, ctx.app.clock.wallNow());
+    ctx.clock.advance(2 * 86_400_000);
+    const user = signIn(ctx.app, first.id);
+    const res = await call(ctx.app, "PUT", "/users/profile", {
+      user,
+      body: { name: "X", email: "New@Example.test" },
+    });
+    expect(res.body.data.user).toMatchObject({
+      email: "new@example.test",
+      email_verified: false,
+      email_verification_deadline: "2026-12-31",
+    });
+  });
+
+  test.each([
+    [{ name: "  " }, 400, "Please enter your name."],
+    [{ email: "nope" }, 400, "The e-mail address is not valid."],
+    [{ bio: "x".repeat(501) }, 400, 'The field "bio" allows at most 500 characters.'],
+    [{ name: 7 }, 400, 'The field "name" must be a text.'],
+    [{ admin: true }, 400, 'The field "admin" is not accepted here.'],
+  ])("refuses %j", async (body, status, message) => {
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "PUT", "/users/profile", { user, body, headers: en });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toBe(message);
+  });
+
+  test("an e-mail of another account is 409", async () => {
+    const other = await signUp(ctx.app);
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "PUT", "/users/profile", {
+      user,
+      body: { email: other.email.toUpperCase() },
+    });
+    expect(res.status).toBe(409);
+  });
+
+  test("without profiles the flag is false and bio and preferences are refused", async () => {
+    await ctx.close();
+    ctx = await makeApp({ config: { profileEnabled: false } });
+    const user = await signUp(ctx.app);
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).body.data.profile_enabled).toBe(
+      false,
+    );
+    expect(
+      (await call(ctx.app, "PUT", "/users/profile", { user, body: { bio: "x" } })).status,
+    ).toBe(503);
+    expect(
+      (await call(ctx.app, "PUT", "/users/preferences", { user, body: { theme: "light" } })).status,
+    ).toBe(503);
+  });
+});
+
+describe("preferences", () => {
+  test("a partial update changes only the given fields", async () => {
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "PUT", "/users/preferences", {
+      user,
+      body: { theme: "light", notify_due: false },
+    });
+    expect(res.body.data.preferences).toEqual({
+      theme: "light",
+      motion: "system",
+      notify_due: false,
+      notify_assigned: true,
+      language: "auto",
+    });
+    const profile = await call(ctx.app, "GET", "/users/profile", { user });
+    expect(profile.body.data.user.preferences.theme).toBe("light");
+  });
+
+  test.each([
+    [{ theme: "blue" }, 'The field "theme" must be one of: "system", "dark", "light".'],
+    [{ notify_due: "no" }, 'The field "notify_due" must be true or false.'],
+    [{ language: "fr" }, 'The field "language" must be one of: "auto", "es", "en", "pt".'],
+    [{ colour: "red" }, 'The field "colour" is not accepted here.'],
+  ])("refuses %j and keeps the stored values", async (body, message) => {
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "PUT", "/users/preferences", { user, body, headers: en });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe(message);
+    const profile = await call(ctx.app, "GET", "/users/profile", { user });
+    expect(profile.body.data.user.preferences.theme).toBe("dark");
+  });
+});
+
+describe("password change", () => {
+  test("needs the current password, follows the rule and ends every session", async () => {
+    const user = await signUp(ctx.app);
+    const change = (current_password: string, new_password: string) =>
+      call(ctx.app, "PUT", "/users/password", {
+        user,
+        body: { current_password, new_password },
+        headers: en,
+      });
+
+    const wrong = await change("Not-it-1", "Brand-new1");
+    expect(wrong.status).toBe(400);
+    expect(wrong.body.error).toBe("The current password is incorrect.");
+    expect((await change(TEST_PASSWORD, "weak")).body.error).toMatch(/^The password needs/);
+    expect((await change(TEST_PASSWORD, TEST_PASSWORD)).status).toBe(400);
+
+    const ok = await change(TEST_PASSWORD, "Brand-new1");
+    expect(ok.status).toBe(200);
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
+    expect(
+      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
+        .status,
+    ).toBe(401);
+    // The answer's fresh pair keeps this device signed in.
+    const fresh = { authorization: `Bearer ${ok.body.data.access_token}` };
+    expect((await call(ctx.app, "GET", "/users/profile", { headers: fresh })).status).toBe(200);
+  });
+});
+
+describe("avatar", () => {
+  test.each([
+    ["PNG", PNG, "png", "image/png"],
+    ["JPEG", JPEG, "jpg", "image/jpeg"],
+    ["WebP", WEBP, "webp", "image/webp"],
+  ])(
+    "a %s is stored and served without a token at an unguessable path",
+    async (_kind, bytes, ext, mime) => {
+      const user = await signUp(ctx.app);
+      // The declared type is ignored: the content decides.
+      const res = await upload(user, bytes, "avatar", "application/octet-stream");
+      expect(res.status).toBe(200);
+      const url = res.body.data.user.avatar_url as string;
+      expect(url).toMatch(new RegExp(`^/avatars/[A-Za-z0-9]{32}\\.${ext}$`));
+      const served = await ctx.app.inject({ method: "GET", url });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers["content-type"]).toBe(mime);
+      expect(served.headers["x-content-type-options"]).toBe("nosniff");
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    },
+  );
+
+  test("a new upload replaces the old file; removal deletes it", async () => {
+    const user = await signUp(ctx.app);
+    const first = (await upload(user, PNG)).body.data.user.avatar_url as string;
+    const second = (await upload(user, JPEG)).body.data.user.avatar_url as string;
+    expect(second).not.toBe(first);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fs.readdirSync(avatarDir(ctx.app))).toEqual([path.basename(second)]);
+
+    expect((await call(ctx.app, "DELETE", "/users/avatar", { user })).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(
+      (await call(ctx.app, "GET", "/users/profile", { user })).body.data.user.avatar_url,
+    ).toBeNull();
+    expect((await ctx.app.inject({ method: "GET", url: second })).statusCode).toBe(404);
+  });
+
+  test.each([
+    ["a GIF", () => GIF, "avatar", 400, "The image must be JPEG, PNG or WebP."],
+    [
+      "text posing as an image",
+      () => Buffer.from("<svg onload=alert(1)>"),
+      "avatar",
+      400,
+      "The image must be JPEG, PNG or WebP.",
+    ],
+    ["a part of another name", () => PNG, "photo", 400, 'The image is missing (part "avatar").'],
+    [
+      "an image over 2 MB",
+      () => Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]),
+      "avatar",
+      413,
+      "The image is larger than 2 MB.",
+    ],
+  ])("refuses %s", async (_case, content, part, status, message) => {
+    const user = await signUp(ctx.app);
+    const res = await upload(user, content(), part);
+    expect(res.status).toBe(status);
+    expect(res.body).toMatchObject({ success: false, error: message });
+    expect(
+      (await call(ctx.app, "GET", "/users/profile", { user })).body.data.user.avatar_url,
+    ).toBeNull();
+  });
+
+  test("a JSON body instead of a form is 400", async () => {
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "POST", "/users/avatar", {
+      user,
+      body: { avatar: "x" },
+      headers: en,
+    });
+    expect(res.status).toBe(400);
+  });
+
+  test.each(["../../etc/passwd", "abc.png", "%2e%2e%2fsecret.png"])(
+    "the avatar path %s is 404",
+    async (file) => {
+      expect((await ctx.app.inject({ method: "GET", url: `/avatars/${file}` })).statusCode).toBe(
+        404,
+      );
+    },
+  );
+});
+
+describe("account deletion", () => {
+  test("removes the account, its personal space and its tokens", async () => {
+    const user = await signUp(ctx.app);
+    const personal = personalSpace(ctx.app, user);
+    expect((await call(ctx.app, "DELETE", "/users/account", { user })).status).toBe(200);
+    expect(ctx.app.users.byId(user.id)).toBeUndefined();
+    expect(
+      ctx.app.db.prepare("SELECT id FROM workspaces WHERE id = ?").get(personal.id),
+    ).toBeUndefined();
+    expect(ctx.app.db.prepare("SELECT count(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
+  });
+
+  test("each owned team space goes to its oldest admin, else its oldest member, else is deleted", async () => {
+    const owner = await signUp(ctx.app);
+    const [memberOld, adminNew, memberOnly] = [
+      await signUp(ctx.app),
+      await signUp(ctx.app),
+      await signUp(ctx.app),
+    ];
+    const withAdmin = makeSpace(ctx.app, owner, [[memberOld, "member"]], "With admin");
+    ctx.clock.advance(60_000);
+    ctx.app.db
+      .prepare(
+        "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'admin', ?)",
+      )
+      .run(withAdmin.id, adminNew.id, ctx.app.clock.wallNow());
+    const membersOnly = makeSpace(ctx.app, owner, [[memberOnly, "member"]], "Members only");
+    const alone = makeSpace(ctx.app, owner, [], "Alone");
+
+    await call(ctx.app, "DELETE", "/users/account", { user: owner });
+    const ownerOf = (id: number) =>
+      ctx.app.db.prepare("SELECT owner_id FROM workspaces WHERE id = ?").pluck().get(id);
+    const roleIn = (space: number, user: number) =>
+      ctx.app.db
+        .prepare("SELECT role FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
+        .pluck()
+        .get(space, user);
+    expect(ownerOf(withAdmin.id)).toBe(adminNew.id);
+    expect(roleIn(withAdmin.id, adminNew.id)).toBe("owner");
+    expect(roleIn(withAdmin.id, memberOld.id)).toBe("member");
+    expect(ownerOf(membersOnly.id)).toBe(memberOnly.id);
+    expect(ownerOf(alone.id)).toBeUndefined();
+  });
+
+  test("accounts left unconfirmed past their deadline are swept; confirmed ones stay", async () => {
+    const unconfirmed = await signUp(ctx.app);
+    const confirmed = await signUp(ctx.app);
+    ctx.app.users.markVerified(confirmed.id, ctx.app.clock.wallNow());
+    ctx.clock.advance(7 * 86_400_000);
+    expect(sweepUnverifiedAccounts(ctx.app)).toBe(0);
+    ctx.clock.advance(86_400_000);
+    expect(sweepUnverifiedAccounts(ctx.app)).toBe(1);
+    expect(ctx.app.users.byId(unconfirmed.id)).toBeUndefined();
+    expect(ctx.app.users.byId(confirmed.id)).toBeDefined();
+  });
+});
+
+describe("push token", () => {
+  const tokens = () =>
+    ctx.app.db.prepare("SELECT user_id, token, platform, language FROM push_tokens").all();
+
+  test("registers, moves to the account that registers it last, and withdraws idempotently", async () => {
+    const ana = await signUp(ctx.app);
+    const bea = await signUp(ctx.app);
+    const body = { token: "ExponentPushToken[abc]", platform: "android", language: "pt" };
+    expect((await call(ctx.app, "POST", "/users/push-token", { user: ana, body })).status).toBe(
+      200,
+    );
+    expect(tokens()).toEqual([
+      { user_id: ana.id, token: body.token, platform: "android", language: "pt" },
+    ]);
+    await call(ctx.app, "POST", "/users/push-token", {
+      user: bea,
+      body: { ...body, language: "en" },
+    });
+    expect(tokens()).toEqual([
+      { user_id: bea.id, token: body.token, platform: "android", language: "en" },
+    ]);
+
+    // Ana can no longer withdraw Bea's device.
+    await call(ctx.app, "DELETE", "/users/push-token", { user: ana, body: { token: body.token } });
+    expect(tokens()).toHaveLength(1);
+    for (let i = 0; i < 2; i++) {
+      const res = await call(ctx.app, "DELETE", "/users/push-token", {
+        user: bea,
+        body: { token: body.token },
+      });
+      expect(res.status).toBe(200);
+    }
+    expect(tokens()).toEqual([]);
+  });
+
+  test.each([[{}], [{ token: "" }], [{ token: 42 }], [{ token: "x".repeat(513) }]])(
+    "refuses %j",
+    async (body) => {
+      const user = await signUp(ctx.app);
+      const res = await call(ctx.app, "POST", "/users/push-token", { user, body });
+      expect(res.status).toBe(400);
+      expect(res.body.success).toBe(false);
+    },
+  );
+});
+
+test.each([
+  ["GET", "/users/profile"],
+  ["PUT", "/users/profile"],
+  ["PUT", "/users/preferences"],
+  ["PUT", "/users/password"],
+  ["POST", "/users/avatar"],
+  ["DELETE", "/users/avatar"],
+  ["DELETE", "/users/account"],
+  ["POST", "/users/push-token"],
+  ["DELETE", "/users/push-token"],
+] as const)("anonymous %s %s is 401", async (method, url) => {
+  const res = await call(ctx.app, method, url, { body: {} });
+  expect(res.status).toBe(401);
+  expect(res.body.success).toBe(false);
+});
