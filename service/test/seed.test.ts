@@ -1,0 +1,96 @@
+import type { Task, Workspace } from "../../src/api/records";
+import { DEMO_ACCOUNTS, seedDemo } from "../src/seed";
+import { call, makeApp, type TestContext, type TestUser } from "./helpers";
+
+let ctx: TestContext;
+beforeEach(async () => {
+  ctx = await makeApp();
+});
+afterEach(() => ctx.close());
+
+async function signInAs(email: string) {
+  const res = await call(ctx.app, "POST", "/auth/token", {
+    body: { email, password: ctx.app.config.demoPassword, client_type: "test" },
+  });
+  expect(res.status).toBe(200);
+  // `call` needs only the access token of a user.
+  return { accessToken: res.body.data.access_token as string } as TestUser;
+}
+
+async function allTasks(email: string) {
+  const user = await signInAs(email);
+  const spaces = (await call<Workspace[]>(ctx.app, "GET", "/workspaces", { user })).body.data!;
+  const tasks: Task[] = [];
+  for (const space of spaces) {
+    tasks.push(
+      ...(await call<Task[]>(ctx.app, "GET", `/workspaces/${space.public_id}/tasks`, { user })).body
+        .data!,
+    );
+  }
+  return { user, spaces, tasks };
+}
+
+test("the demo has every kind of task, a shared space, an invitation and a notice", async () => {
+  const accounts = await seedDemo(ctx.app);
+  expect(accounts.map((a) => a.email)).toEqual([
+    DEMO_ACCOUNTS.lucia.email,
+    DEMO_ACCOUNTS.tomas.email,
+  ]);
+
+  const lucia = await allTasks(DEMO_ACCOUNTS.lucia.email);
+  const tomas = await allTasks(DEMO_ACCOUNTS.tomas.email);
+  expect(lucia.spaces.map((s) => s.type)).toEqual(["personal", "team", "team"]);
+  const shared = lucia.spaces.filter((s) => tomas.spaces.some((t) => t.public_id === s.public_id));
+  expect(shared.map((s) => s.type)).toEqual(["team"]);
+
+  const oneOff = lucia.tasks.filter(
+    (t) => t.recurrence_type === "none" && t.status !== "completed",
+  );
+  const days = oneOff.map((t) => t.days_until_next ?? null);
+  expect(days.some((d) => d !== null && d < 0)).toBe(true);
+  expect(days).toContain(0);
+  expect(days.some((d) => d !== null && d > 0)).toBe(true);
+  expect(days).toContain(null);
+
+  for (const type of ["daily", "weekly", "custom", "monthly"]) {
+    const habits = lucia.tasks.filter((t) => t.recurrence_type === type);
+    expect(habits.length).toBeGreaterThan(0);
+    expect(Math.max(...habits.map((h) => h.effective_streak ?? 0))).toBeGreaterThan(0);
+  }
+  // One habit whose streak broke.
+  expect(tomas.tasks.some((t) => (t.current_streak ?? 0) > 0 && t.effective_streak === 0)).toBe(
+    true,
+  );
+
+  const invitations = await call(ctx.app, "GET", "/invitations", { user: tomas.user });
+  expect(invitations.body.data).toEqual([
+    expect.objectContaining({ workspace_name: "Club de lectura" }),
+  ]);
+  const notices = await call(ctx.app, "GET", "/notifications", { user: lucia.user });
+  expect(notices.body.data).toEqual([
+    expect.objectContaining({ read: false, actor_name: DEMO_ACCOUNTS.tomas.name }),
+  ]);
+  const containers = await call(ctx.app, "GET", `/workspaces/${shared[0]!.public_id}/containers`, {
+    user: lucia.user,
+  });
+  expect(new Set(containers.body.data.map((c: { type: string }) => c.type))).toEqual(
+    new Set(["objective", "project", "bucket"]),
+  );
+});
+
+test("a later start moves the demo forward instead of seeding twice", async () => {
+  await seedDemo(ctx.app);
+  const shape = (tasks: Task[]) =>
+    Object.fromEntries(
+      tasks
+        .filter((t) => t.recurrence_type === "none" || t.recurrence_type === "daily")
+        .map((t) => [t.title, [t.days_until_next, t.effective_streak, t.status]]),
+    );
+  const before = shape((await allTasks(DEMO_ACCOUNTS.lucia.email)).tasks);
+  ctx.clock.advance(3 * 86_400_000);
+  await seedDemo(ctx.app);
+  const after = await allTasks(DEMO_ACCOUNTS.lucia.email);
+  expect(shape(after.tasks)).toEqual(before);
+  const users = ctx.app.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
+  expect(users.n).toBe(2);
+});
