@@ -1,9 +1,0 @@
-import { Text, View } from "react-native";
-
-export default function IndexScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: "center", justifyContent: "center" }}>
-      <Text>Tovra</Text>
-    </View>
-  );
-}
