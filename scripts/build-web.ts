@@ -1,0 +1,79 @@
+// Builds the browser app into dist/ with Expo's offline web export. The export goes to a
+// temporary folder first, so a failed build leaves the previous dist/ in place.
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+
+export const ROOT = path.resolve(__dirname, "..");
+export const DIST = path.join(ROOT, "dist");
+/** What the web build is made from; a change to any of them makes dist/ stale. */
+export const SOURCES = ["src", "app.json", "package.json", "babel.config.js"];
+
+function newestMtime(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target, { withFileTypes: true })) {
+    if (entry.name === "node_modules" || entry.name.startsWith(".")) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry.name)));
+  }
+  return newest;
+}
+
+/** Why dist/ must be rebuilt, or null when it is up to date. */
+export function staleReason(
+  root: string = ROOT,
+  dist: string = path.join(root, "dist"),
+): string | null {
+  let built: number;
+  try {
+    built = fs.statSync(path.join(dist, "index.html")).mtimeMs;
+  } catch {
+    return "there is no web build yet";
+  }
+  for (const source of SOURCES) {
+    if (newestMtime(path.join(root, source)) > built)
+      return `${source} changed since the last build`;
+  }
+  return null;
+}
+
+/** Runs the export; resolves when dist/ holds the new build. */
+export function buildWeb(root: string = ROOT): Promise<void> {
+  const dist = path.join(root, "dist");
+  // Inside .expo/ (ignored by git), on the same disk as dist/ so the final rename is atomic.
+  const staging = path.join(root, ".expo", "dist-build");
+  fs.rmSync(staging, { recursive: true, force: true });
+  const started = Date.now();
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn("npx", ["expo", "export", "-p", "web", "--output-dir", staging], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
+    });
+    child.on("error", reject);
+    child.on("exit", (code, signal) => {
+      if (code === 0 && fs.existsSync(path.join(staging, "index.html"))) {
+        fs.rmSync(dist, { recursive: true, force: true });
+        fs.renameSync(staging, dist);
+        console.log(`Web build ready in dist/ (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+        resolve();
+      } else {
+        fs.rmSync(staging, { recursive: true, force: true });
+        reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
+      }
+    });
+  });
+}
+
+if (require.main === module) {
+  buildWeb().catch((error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  });
+}
