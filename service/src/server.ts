@@ -27,7 +27,9 @@ type SeedModule = {
 /** Builds the app, seeds the demo data when configured, and listens. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const app = await buildApp(config, {
-    logger: { level: config.logRequests ? "info" : "warn" },
+    // Info level so that mails (the only way to get reset links here) reach the log; request
+    // lines only with LOG_REQUESTS.
+    logger: { level: "info" },
   });
 
   let demoAccounts: DemoAccount[] = [];
