@@ -1,5 +1,66 @@
-import { Slot } from "expo-router";
+import { Stack, ThemeProvider } from "expo-router";
+import { StatusBar } from "expo-status-bar";
+import { useMemo, useState } from "react";
+
+import { AppProviders } from "../app/AppProviders";
+import { headerOptions, navigationTheme } from "../app/navigationTheme";
+import { snapshotOptions } from "../app/persistence";
+import { prepareApp } from "../app/startup";
+import { useRootChrome } from "../app/useRootChrome";
+import { createQueryClient, registerTaskMutations } from "../data";
+import { AlertHost } from "../platform/alerts";
+import { useAuth } from "../session/auth";
+import { useI18n } from "../session/i18n";
+import { usePreferences } from "../session/preferences";
+import { ToastHost } from "../ui";
+
+prepareApp();
 
 export default function RootLayout() {
-  return <Slot />;
+  // One cache for the whole run; the task mutations are on it before anything can use it.
+  const [queryClient] = useState(() => {
+    const client = createQueryClient();
+    registerTaskMutations(client);
+    return client;
+  });
+  const [snapshot] = useState(() => snapshotOptions());
+  return (
+    <AppProviders queryClient={queryClient} snapshot={snapshot}>
+      <RootNavigator />
+    </AppProviders>
+  );
+}
+
+export function RootNavigator() {
+  const { status } = useAuth();
+  const { palette, ready: preferencesRead } = usePreferences();
+  const { t } = useI18n();
+  // The stored preferences are read with the session, so the first screen already has the
+  // user's theme and language instead of flashing the defaults.
+  const ready = status !== "loading" && preferencesRead;
+  useRootChrome(ready, palette.bgApp);
+  const theme = useMemo(() => navigationTheme(palette), [palette]);
+
+  // The splash stays up while the stored session is probed.
+  if (!ready) return null;
+
+  return (
+    <ThemeProvider value={theme}>
+      <StatusBar style={palette.scheme === "light" ? "dark" : "light"} />
+      <Stack screenOptions={headerOptions(palette)}>
+        <Stack.Protected guard={status === "signedIn"}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen
+            name="password"
+            options={{ presentation: "modal", title: t("security.change_password") }}
+          />
+        </Stack.Protected>
+        <Stack.Protected guard={status === "signedOut"}>
+          <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+        </Stack.Protected>
+      </Stack>
+      <AlertHost colors={palette} />
+      <ToastHost />
+    </ThemeProvider>
+  );
 }

@@ -1,0 +1,49 @@
+import { useRouter } from "expo-router";
+
+import { useDeleteAccount } from "../../data";
+import { showAlert } from "../../platform/alerts";
+import { useAuth } from "../../session/auth";
+import { useI18n } from "../../session/i18n";
+import { Row, RowPanel, toast } from "../../ui";
+
+export function AccountCard() {
+  const { t } = useI18n();
+  const router = useRouter();
+  const { logout } = useAuth();
+  const { mutate: deleteAccount } = useDeleteAccount();
+
+  const confirmLogout = () =>
+    showAlert(t("account.logout_confirm"), undefined, [
+      { text: t("common.cancel"), style: "cancel" },
+      { text: t("account.logout"), style: "destructive", onPress: () => void logout() },
+    ]);
+
+  const confirmDelete = () =>
+    showAlert(t("account.delete_confirm_title"), t("account.delete_confirm_body"), [
+      { text: t("common.cancel"), style: "cancel" },
+      {
+        text: t("account.delete"),
+        style: "destructive",
+        onPress: () =>
+          deleteAccount(undefined, {
+            onSuccess: () => {
+              toast(t("account.deleted"), "success");
+              void logout();
+            },
+            onError: (error) => toast(error.message),
+          }),
+      },
+    ]);
+
+  return (
+    <RowPanel>
+      <Row
+        icon="key-outline"
+        title={t("security.change_password")}
+        onPress={() => router.push("/password")}
+      />
+      <Row icon="log-out-outline" title={t("account.logout")} onPress={confirmLogout} />
+      <Row icon="trash-outline" title={t("account.delete")} onPress={confirmDelete} destructive />
+    </RowPanel>
+  );
+}

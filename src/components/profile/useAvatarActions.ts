@@ -1,0 +1,56 @@
+import { useCallback } from "react";
+
+import { useDeleteAvatar, useUploadAvatar } from "../../data";
+import { showAlert } from "../../platform/alerts";
+import { pickSquareImage } from "../../platform/imagePicker";
+import { useI18n } from "../../session/i18n";
+import { toast } from "../../ui";
+import { avatarTooBig, avatarUpload } from "./profileForm";
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== "" ? error.message : String(error);
+}
+
+/** What pressing the avatar does: pick and upload, or first offer to change or remove. */
+export function useAvatarActions(hasAvatar: boolean): () => void {
+  const { t } = useI18n();
+  const upload = useUploadAvatar();
+  const remove = useDeleteAvatar();
+  const { mutate: uploadImage } = upload;
+  const { mutate: removeAvatar } = remove;
+
+  const pick = useCallback(async () => {
+    let asset;
+    try {
+      asset = await pickSquareImage();
+    } catch (error) {
+      toast(messageOf(error));
+      return;
+    }
+    if (!asset) return;
+    if (avatarTooBig(asset)) {
+      toast(t("profile.avatar_too_big"));
+      return;
+    }
+    uploadImage(avatarUpload(asset), {
+      onSuccess: () => toast(t("profile.avatar_updated"), "success"),
+      onError: (error) => toast(messageOf(error)),
+    });
+  }, [t, uploadImage]);
+
+  return useCallback(() => {
+    if (!hasAvatar) {
+      void pick();
+      return;
+    }
+    showAlert(t("profile.avatar_change"), undefined, [
+      { text: t("profile.avatar_change"), onPress: () => void pick() },
+      {
+        text: t("profile.avatar_remove"),
+        style: "destructive",
+        onPress: () => removeAvatar(undefined, { onError: (error) => toast(messageOf(error)) }),
+      },
+      { text: t("common.cancel"), style: "cancel" },
+    ]);
+  }, [hasAvatar, pick, removeAvatar, t]);
+}

@@ -1,0 +1,31 @@
+import * as ImagePicker from "expo-image-picker";
+
+/** An image the user picked, as the picker reported it. */
+export interface PickedAsset {
+  uri: string;
+  /** Bytes, when the platform tells. */
+  fileSize?: number;
+  mimeType?: string;
+  fileName?: string;
+}
+
+/**
+ * Lets the user pick one image from the photo library, cropped to a square where the platform
+ * crops. Null when the user cancels or nothing comes back. In the browser this is the file picker.
+ */
+export async function pickSquareImage(): Promise<PickedAsset | null> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ["images"],
+    allowsEditing: true,
+    aspect: [1, 1],
+    quality: 0.8,
+  });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset?.uri) return null;
+  return {
+    uri: asset.uri,
+    fileSize: typeof asset.fileSize === "number" ? asset.fileSize : undefined,
+    mimeType: asset.mimeType ?? undefined,
+    fileName: asset.fileName ?? undefined,
+  };
+}

@@ -1,0 +1,65 @@
+import { useRouter } from "expo-router";
+import { useState } from "react";
+
+import { api } from "../../api/client";
+import type { MessageAnswer } from "../../api/records";
+import { AuthScaffold, authErrorMessage } from "../../components/auth";
+import { useI18n } from "../../session/i18n";
+import { Button, Field, Notice } from "../../ui";
+
+export default function ForgotScreen() {
+  const { t } = useI18n();
+  const router = useRouter();
+  const [email, setEmail] = useState("");
+  const [error, setError] = useState<string>();
+  const [confirmation, setConfirmation] = useState<string>();
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (busy) return;
+    const address = email.trim();
+    if (address === "") {
+      setError(t("auth.fields_required"));
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      const answer = await api.post<MessageAnswer>("/auth/password/forgot", { email: address });
+      // The service answers alike whether or not the address has an account.
+      if (typeof answer?.message === "string" && answer.message !== "") {
+        setConfirmation(answer.message);
+      }
+    } catch (failure) {
+      setError(authErrorMessage(failure, t));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const backToLogin = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  };
+
+  return (
+    <AuthScaffold title={t("auth.forgot_title")} subtitle={t("auth.forgot_intro")}>
+      {confirmation ? <Notice tone="accent" text={confirmation} /> : null}
+      <Field
+        label={t("auth.email")}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="send"
+        onSubmitEditing={submit}
+        error={error}
+      />
+      <Button title={t("auth.forgot_submit")} onPress={submit} loading={busy} />
+      <Button title={t("auth.back_to_login")} kind="ghost" onPress={backToLogin} />
+    </AuthScaffold>
+  );
+}

@@ -1,0 +1,83 @@
+import { useRouter } from "expo-router";
+import { useRef, useState } from "react";
+import { StyleSheet, View, type TextInput } from "react-native";
+
+import { AuthScaffold, authErrorMessage, TextLink } from "../../components/auth";
+import { useAuth } from "../../session/auth";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import { AppText, Button, Field } from "../../ui";
+
+export default function LoginScreen() {
+  const { t } = useI18n();
+  const { login } = useAuth();
+  const router = useRouter();
+  const passwordRef = useRef<TextInput>(null);
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (busy) return;
+    if (email.trim() === "" || password === "") {
+      setError(t("auth.fields_required"));
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      // Success changes the session; the root then swaps this whole group for the tabs.
+      await login(email, password);
+    } catch (failure) {
+      setError(authErrorMessage(failure, t));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScaffold
+      title={t("auth.login_title")}
+      footer={
+        <>
+          <AppText tone="secondary">{t("auth.no_account")}</AppText>
+          <TextLink title={t("auth.go_register")} onPress={() => router.replace("/register")} />
+        </>
+      }
+    >
+      <Field
+        label={t("auth.email")}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <Field
+        ref={passwordRef}
+        label={t("auth.password")}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+        error={error}
+      />
+      <Button title={t("auth.submit_login")} onPress={submit} loading={busy} />
+      <View style={styles.forgot}>
+        <TextLink title={t("auth.forgot_link")} onPress={() => router.push("/forgot")} />
+      </View>
+    </AuthScaffold>
+  );
+}
+
+const styles = StyleSheet.create({ forgot: { alignItems: "center", paddingTop: space[1] } });

@@ -1,0 +1,117 @@
+import { useRouter } from "expo-router";
+import { useRef, useState } from "react";
+import type { TextInput } from "react-native";
+
+import { AuthScaffold, authErrorMessage, passwordIsValid, TextLink } from "../../components/auth";
+import { useAuth } from "../../session/auth";
+import { useI18n } from "../../session/i18n";
+import { AppText, Button, Field } from "../../ui";
+
+export default function RegisterScreen() {
+  const { t } = useI18n();
+  const { register } = useAuth();
+  const router = useRouter();
+  const emailRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [confirm, setConfirm] = useState("");
+  const [error, setError] = useState<string>();
+  const [busy, setBusy] = useState(false);
+
+  /** The first rule the typed texts break, in the order the user fixes them. */
+  const problem = (): string | undefined => {
+    if (name.trim() === "" || email.trim() === "" || password === "") {
+      return t("auth.fields_required");
+    }
+    if (!passwordIsValid(password)) return t("auth.password_rules");
+    if (confirm !== password) return t("auth.mismatch");
+    return undefined;
+  };
+
+  const submit = async () => {
+    if (busy) return;
+    const found = problem();
+    if (found) {
+      setError(found);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await register(name, email, password);
+    } catch (failure) {
+      setError(authErrorMessage(failure, t));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <AuthScaffold
+      title={t("auth.register_title")}
+      footer={
+        <>
+          <AppText tone="secondary">{t("auth.has_account")}</AppText>
+          <TextLink title={t("auth.go_login")} onPress={() => router.replace("/")} />
+        </>
+      }
+    >
+      <Field
+        label={t("auth.name")}
+        value={name}
+        onChangeText={setName}
+        autoComplete="name"
+        textContentType="name"
+        autoCapitalize="words"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailRef.current?.focus()}
+      />
+      <Field
+        ref={emailRef}
+        label={t("auth.email")}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <Field
+        ref={passwordRef}
+        label={t("auth.password")}
+        hint={t("auth.password_rules")}
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmRef.current?.focus()}
+      />
+      <Field
+        ref={confirmRef}
+        label={t("auth.password_confirm")}
+        value={confirm}
+        onChangeText={setConfirm}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="go"
+        onSubmitEditing={submit}
+        error={error}
+      />
+      <Button title={t("auth.submit_register")} onPress={submit} loading={busy} />
+    </AuthScaffold>
+  );
+}

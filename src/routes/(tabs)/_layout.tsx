@@ -1,0 +1,60 @@
+import { Tabs } from "expo-router/js-tabs";
+
+import { inboxBadge } from "../../app/inboxBadge";
+import { TABS } from "../../app/tabs";
+import { useInbox } from "../../data/inbox";
+import * as haptics from "../../platform/haptics";
+import { useI18n } from "../../session/i18n";
+import { font } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { Icon } from "../../ui";
+
+export default function TabsLayout() {
+  const { palette } = usePreferences();
+  const { t } = useI18n();
+  // Reading the count here keeps the inbox feed and its polling alive on every tab.
+  const { unreadCount } = useInbox();
+  const badge = inboxBadge(unreadCount);
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: { backgroundColor: palette.bgPanel, borderTopColor: palette.borderSubtle },
+        tabBarActiveTintColor: palette.accent,
+        tabBarInactiveTintColor: palette.textMuted,
+        tabBarLabelStyle: { fontSize: font.label, fontWeight: "600" },
+        sceneStyle: { backgroundColor: palette.bgApp },
+      }}
+      // Also on the tab that is already selected.
+      screenListeners={{ tabPress: () => haptics.selection() }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: t(tab.title),
+            tabBarIcon: ({ color, focused }) => (
+              <Icon
+                name={focused ? tab.glyph : tab.outline}
+                size={tab.size}
+                color={color as string}
+              />
+            ),
+            ...(tab.name === "inbox"
+              ? {
+                  tabBarBadge: badge,
+                  tabBarBadgeStyle: {
+                    backgroundColor: palette.accent,
+                    color: palette.textOnAccent,
+                    fontSize: 10,
+                  },
+                }
+              : null),
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,146 @@
+import { useFocusEffect, useRouter } from "expo-router";
+import { useCallback, useMemo, useRef, useState } from "react";
+import { RefreshControl, SectionList, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import type { Invitation } from "../../api/records";
+import {
+  InboxCard,
+  inboxItemTarget,
+  inboxSections,
+  unreadNoticeIds,
+  type InboxSection,
+} from "../../components/inbox";
+import { useInbox, type InboxItem } from "../../data/inbox";
+import { useAcceptInvitation, useMarkNotificationsRead } from "../../data/mutations";
+import { usePullToRefresh } from "../../data/pullToRefresh";
+import { useAuth } from "../../session/auth";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { AppText, EmptyState, SectionLabel, toast } from "../../ui";
+
+// The task details screen is not routed yet; items that would open a task stay still until then.
+const OPENS_TASKS = false;
+
+/**
+ * Invitations, assignment notices and due tasks. Items keep their unread look while the user is
+ * here; leaving the screen marks them seen and tells the service which notices were read.
+ */
+export default function InboxScreen() {
+  const { palette } = usePreferences();
+  const { t } = useI18n();
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const { status } = useAuth();
+  const inbox = useInbox();
+  const accept = useAcceptInvitation();
+  const markRead = useMarkNotificationsRead();
+  const [accepting, setAccepting] = useState<ReadonlySet<string>>(() => new Set());
+
+  // The leave step runs in a focus cleanup made once; it reads the feed as it is at that moment.
+  const latest = useRef({ inbox, markRead: markRead.mutate, signedIn: status === "signedIn" });
+  latest.current = { inbox, markRead: markRead.mutate, signedIn: status === "signedIn" };
+
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        const { inbox: feed, markRead: send, signedIn } = latest.current;
+        // Signing out closes the screen too; there is nobody left to mark anything for.
+        if (!signedIn) return;
+        feed.markLocalSeen();
+        const ids = unreadNoticeIds(feed.items);
+        if (ids.length > 0) send(ids);
+      },
+      [],
+    ),
+  );
+
+  const onAccept = useCallback(
+    async (invitation: Invitation) => {
+      const { token } = invitation;
+      setAccepting((current) => new Set(current).add(token));
+      try {
+        await accept.mutateAsync(invitation);
+        toast(t("inbox.accepted", { name: invitation.workspace_name }), "success");
+      } catch (error) {
+        toast(error instanceof Error ? error.message : String(error));
+      } finally {
+        setAccepting((current) => {
+          const next = new Set(current);
+          next.delete(token);
+          return next;
+        });
+      }
+    },
+    // mutateAsync is stable for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [accept.mutateAsync, t],
+  );
+
+  const { refreshing, onRefresh } = usePullToRefresh(inbox.refetch);
+  const refresh = useCallback(() => void onRefresh().catch(() => undefined), [onRefresh]);
+
+  const sections = useMemo(() => inboxSections(inbox.items, t), [inbox.items, t]);
+  const { isUnread } = inbox;
+
+  const renderItem = useCallback(
+    ({ item }: { item: InboxItem }) => {
+      const target = inboxItemTarget(item);
+      const opens = target !== null && (OPENS_TASKS || !target.startsWith("/task/"));
+      return (
+        <InboxCard
+          item={item}
+          unread={isUnread(item)}
+          onPress={opens ? () => router.push(target) : undefined}
+          onAccept={item.kind === "invite" ? () => void onAccept(item.invitation) : undefined}
+          accepting={item.kind === "invite" && accepting.has(item.invitation.token)}
+        />
+      );
+    },
+    [isUnread, router, onAccept, accepting],
+  );
+
+  return (
+    <SectionList<InboxItem, InboxSection>
+      style={{ backgroundColor: palette.bgApp }}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + space[4] }]}
+      sections={sections}
+      keyExtractor={(item) => item.id}
+      renderItem={renderItem}
+      renderSectionHeader={({ section }) => <SectionLabel>{section.title}</SectionLabel>}
+      stickySectionHeadersEnabled={false}
+      ItemSeparatorComponent={Separator}
+      ListHeaderComponent={
+        <AppText variant="display" accessibilityRole="header">
+          {t("inbox.title")}
+        </AppText>
+      }
+      ListEmptyComponent={
+        inbox.isLoading ? null : (
+          <View style={styles.empty}>
+            <EmptyState icon="notifications-off-outline" title={t("inbox.empty")} />
+          </View>
+        )
+      }
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          tintColor={palette.accent}
+          colors={[palette.accent]}
+        />
+      }
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: space[4], paddingBottom: space[6], flexGrow: 1 },
+  empty: { marginTop: space[5] },
+  separator: { height: space[2] },
+});

@@ -1,0 +1,83 @@
+import { Stack, useRouter } from "expo-router";
+import { useCallback, useMemo } from "react";
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from "react-native";
+
+import type { Workspace } from "../../../api/records";
+import { openTaskCounts, SpaceRow } from "../../../components/spaces";
+import { useAllTasks } from "../../../data/queries";
+import { usePullToRefresh } from "../../../data/pullToRefresh";
+import { useToday } from "../../../data/today";
+import { useI18n } from "../../../session/i18n";
+import { space } from "../../../session/palette";
+import { usePreferences } from "../../../session/preferences";
+import { EmptyState, Notice } from "../../../ui";
+
+/** Every space the user belongs to, with how many of its tasks are still open today. */
+export default function SpacesScreen() {
+  const { palette } = usePreferences();
+  const { t } = useI18n();
+  const router = useRouter();
+  const today = useToday();
+  const { workspaces, tasks, isLoading, isError, refetch } = useAllTasks();
+  const counts = useMemo(() => openTaskCounts(tasks, today), [tasks, today]);
+  const { refreshing, onRefresh } = usePullToRefresh(refetch);
+  // A failed refresh keeps the cached rows; the notice above them reports it.
+  const refresh = useCallback(() => void onRefresh().catch(() => undefined), [onRefresh]);
+
+  const renderItem = useCallback<ListRenderItem<Workspace>>(
+    ({ item }) => (
+      <SpaceRow
+        workspace={item}
+        openCount={counts.get(item.id) ?? 0}
+        onPress={() =>
+          router.push({ pathname: "/spaces/[id]", params: { id: item.public_id } })
+        }
+      />
+    ),
+    [counts, router],
+  );
+
+  return (
+    <>
+      <Stack.Screen options={{ title: t("space.title_plural"), headerLargeTitle: true }} />
+      <FlatList
+        style={{ backgroundColor: palette.bgApp }}
+        contentContainerStyle={styles.content}
+        contentInsetAdjustmentBehavior="automatic"
+        data={workspaces}
+        keyExtractor={(workspace) => workspace.public_id}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        ListHeaderComponent={
+          isError ? (
+            <View style={styles.notice}>
+              <Notice tone="danger" text={t("error.load")} />
+            </View>
+          ) : null
+        }
+        // Blank during the first load, so the empty state never flashes before the spaces arrive.
+        ListEmptyComponent={
+          isLoading ? null : <EmptyState icon="grid-outline" title={t("space.empty")} />
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        }
+      />
+    </>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  content: { padding: space[4], flexGrow: 1 },
+  notice: { marginBottom: space[3] },
+  separator: { height: space[2] },
+});

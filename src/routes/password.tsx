@@ -1,0 +1,110 @@
+import { Stack, useRouter } from "expo-router";
+import { useRef, useState } from "react";
+import { ScrollView, StyleSheet, type TextInput } from "react-native";
+
+import { useChangePassword } from "../data";
+import { useI18n } from "../session/i18n";
+import { space } from "../session/palette";
+import { usePreferences } from "../session/preferences";
+import { Button, Field, toast } from "../ui";
+
+export default function PasswordScreen() {
+  const { t } = useI18n();
+  const { palette } = usePreferences();
+  const router = useRouter();
+  const changePassword = useChangePassword();
+  const newRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+  const [current, setCurrent] = useState("");
+  const [next, setNext] = useState("");
+  const [confirm, setConfirm] = useState("");
+  const [error, setError] = useState<string>();
+
+  const close = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/profile");
+  };
+
+  const submit = () => {
+    if (changePassword.isPending) return;
+    // Blanks are content here: a password may begin or end with one.
+    if (current === "" || next === "") {
+      setError(t("auth.fields_required"));
+      return;
+    }
+    if (next !== confirm) {
+      setError(t("auth.mismatch"));
+      return;
+    }
+    setError(undefined);
+    // The strength rule is the service's to apply; its refusal shows below.
+    changePassword.mutate(
+      { current_password: current, new_password: next },
+      {
+        onSuccess: () => {
+          toast(t("security.updated"), "success");
+          close();
+        },
+        onError: (failure) => setError(failure.message),
+      },
+    );
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: palette.bgApp }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Stack.Screen
+        options={{
+          headerLeft: () => (
+            <Button title={t("common.cancel")} kind="ghost" compact onPress={close} />
+          ),
+        }}
+      />
+      <Field
+        label={t("security.current_password")}
+        value={current}
+        onChangeText={setCurrent}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => newRef.current?.focus()}
+      />
+      <Field
+        ref={newRef}
+        label={t("security.new_password")}
+        hint={t("auth.password_rules")}
+        value={next}
+        onChangeText={setNext}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmRef.current?.focus()}
+      />
+      <Field
+        ref={confirmRef}
+        label={t("security.confirm_password")}
+        value={confirm}
+        onChangeText={setConfirm}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="done"
+        onSubmitEditing={submit}
+        error={error}
+      />
+      <Button title={t("common.save")} onPress={submit} loading={changePassword.isPending} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({ content: { padding: space[5], gap: space[4] } });
