@@ -380,6 +380,12 @@ function shiftDemo(app: FastifyInstance, spaceIds: number[], days: number, today
     ).run(by, by, list);
     db.prepare(`UPDATE notifications SET ${moveText("created_at")} WHERE ${inDemo}`).run(by, list);
     db.prepare(`UPDATE invitations SET ${moveText("created_at")} WHERE ${inDemo}`).run(by, list);
+    // The unconfirmed demo account keeps its days left to confirm, so the sweep of unconfirmed
+    // accounts spares it.
+    db.prepare(
+      `UPDATE users SET email_verification_deadline = date(email_verification_deadline, ?)
+       WHERE email_verified = 0 AND email IN (SELECT value FROM json_each(?))`,
+    ).run(by, JSON.stringify(Object.values(DEMO_ACCOUNTS).map((account) => account.email)));
     db.prepare("UPDATE demo_seed SET day = ? WHERE id = 1").run(today);
   })();
 }
