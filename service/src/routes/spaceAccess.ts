@@ -13,6 +13,7 @@ import { canManage } from "../domain/roles";
 import { forbidden, notFound } from "../http/errors";
 
 export interface Repos {
+  db: Db;
   workspaces: ReturnType<typeof workspacesRepo>;
   containers: ReturnType<typeof containersRepo>;
   tasks: ReturnType<typeof tasksRepo>;
@@ -22,11 +23,40 @@ export interface Repos {
 
 const cache = new WeakMap<Db, Repos>();
 
+// Who belongs to which space changes only through a write, and every write moves the
+// connection's change counter: a lookup is reused while the counter stands still.
+interface AccessMemo {
+  changes: { get(): unknown };
+  stamp: unknown;
+  spaces: Map<string, SpaceAccess | undefined>;
+}
+const ACCESS_MEMO_MAX = 1024;
+const memos = new WeakMap<Db, AccessMemo>();
+
+function spaceByPublicId(db: Db, repos: Repos, publicId: string, userId: number) {
+  let memo = memos.get(db);
+  if (!memo) {
+    memo = { changes: db.prepare("SELECT total_changes()").pluck(), stamp: -1, spaces: new Map() };
+    memos.set(db, memo);
+  }
+  const stamp = memo.changes.get();
+  if (stamp !== memo.stamp || memo.spaces.size >= ACCESS_MEMO_MAX) {
+    memo.stamp = stamp;
+    memo.spaces.clear();
+  }
+  const key = `${userId}|${publicId}`;
+  if (memo.spaces.has(key)) return memo.spaces.get(key);
+  const space = repos.workspaces.byPublicId(publicId, userId);
+  memo.spaces.set(key, space);
+  return space;
+}
+
 /** The repositories over a database, prepared once per connection. */
 export function reposOf(db: Db): Repos {
   let repos = cache.get(db);
   if (!repos) {
     repos = {
+      db,
       workspaces: workspacesRepo(db),
       containers: containersRepo(db),
       tasks: tasksRepo(db),
@@ -40,7 +70,7 @@ export function reposOf(db: Db): Repos {
 
 /** A space the user belongs to: 404 when it does not exist, 403 when the user is not a member. */
 export function memberSpace(repos: Repos, publicId: string, userId: number): SpaceAccess {
-  const space = repos.workspaces.byPublicId(publicId, userId);
+  const space = spaceByPublicId(repos.db, repos, publicId, userId);
   if (!space) throw notFound("space.not_found");
   if (space.role === null) throw forbidden("space.not_member");
   return space;

@@ -85,14 +85,16 @@ function containerFor(containers: ContainersRepo, space: SpaceAccess, containerI
   return row.level === 1 ? containers.bucketOf(row.id) : row.id;
 }
 
-// Task lists are read far more often than written: the serialized list is kept per space until
-// anything is written through the connection or the service's day changes.
+// Task lists are read far more often than written: the whole answer is kept per space, as bytes,
+// until anything is written through the connection, the service's day changes or the envelope's
+// timestamp (whole seconds) moves on.
 interface CachedList {
   stamp: string;
   json: string;
+  second: number;
+  bytes: Buffer;
 }
 const LIST_CACHE_MAX = 256;
-
 const tasksRoutes: FastifyPluginAsync = async (app) => {
   const repos: Repos = reposOf(app.db);
   const { tasks, containers, workspaces } = repos;
@@ -103,23 +105,38 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   const record = (row: TaskRow) => taskRecord(row, app.clock.today());
   const fresh = (taskId: number) => record(tasks.row(taskId)!);
 
+  // Reading the zone's calendar is costly; it only changes once a second.
+  let clockSecond = Number.NaN;
+  let clockToday = "";
+  let clockMeta = "";
+  function clockNow() {
+    const second = Math.floor(app.clock.nowMs() / 1000);
+    if (second !== clockSecond) {
+      clockSecond = second;
+      clockToday = app.clock.today();
+      clockMeta = JSON.stringify({ timestamp: app.clock.timestamp() });
+    }
+    return { second, today: clockToday, meta: clockMeta };
+  }
+
   function sendList(reply: FastifyReply, spaceId: number) {
-    const stamp = `${totalChanges.get()}|${app.clock.today()}`;
+    const now = clockNow();
+    const stamp = `${totalChanges.get()}|${now.today}`;
     let cached = listCache.get(spaceId);
     if (!cached || cached.stamp !== stamp) {
-      const today = app.clock.today();
-      cached = {
-        stamp,
-        json: JSON.stringify(tasks.list(spaceId).map((row) => taskRecord(row, today))),
-      };
+      const json = JSON.stringify(tasks.list(spaceId).map((row) => taskRecord(row, now.today)));
+      cached = { stamp, json, second: Number.NaN, bytes: Buffer.alloc(0) };
       listCache.delete(spaceId);
       listCache.set(spaceId, cached);
       if (listCache.size > LIST_CACHE_MAX) listCache.delete(listCache.keys().next().value!);
     }
-    const meta = JSON.stringify({ timestamp: app.clock.timestamp() });
-    return reply
-      .type("application/json; charset=utf-8")
-      .send(`{"success":true,"data":${cached.json},"error":null,"meta":${meta}}`);
+    if (cached.second !== now.second) {
+      cached.second = now.second;
+      cached.bytes = Buffer.from(
+        `{"success":true,"data":${cached.json},"error":null,"meta":${now.meta}}`,
+      );
+    }
+    return reply.type("application/json; charset=utf-8").send(cached.bytes);
   }
 
   function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
