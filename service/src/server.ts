@@ -4,14 +4,10 @@ import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { ConfigError, loadConfig, type ServiceConfig } from "./config";
 import { sweepUnverifiedAccounts } from "./routes/users";
+import { seedDemo, type DemoAccount } from "./seed";
 
 /** How often accounts left unconfirmed past their deadline are removed. */
 const SWEEP_INTERVAL_MS = 60 * 60_000;
-
-export interface DemoAccount {
-  name: string;
-  email: string;
-}
 
 export interface RunningService {
   app: FastifyInstance;
@@ -19,10 +15,6 @@ export interface RunningService {
   /** Accounts the demo seed created (empty without SEED_DEMO). */
   demoAccounts: DemoAccount[];
 }
-
-type SeedModule = {
-  seedDemo?: (app: FastifyInstance) => DemoAccount[] | void | Promise<DemoAccount[] | void>;
-};
 
 /** Builds the app, seeds the demo data when configured, and listens. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
@@ -34,10 +26,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
 
   let demoAccounts: DemoAccount[] = [];
   if (config.seedDemo) {
-    // `service/src/seed.ts` exports seedDemo(app), which skips data that is already there.
-    const specifier = "./seed";
-    const seed = (await import(specifier)) as SeedModule;
-    demoAccounts = (await seed.seedDemo?.(app)) ?? [];
+    // Skips data already there (and moves an earlier demo's dates to today).
+    demoAccounts = await seedDemo(app);
   }
 
   sweepUnverifiedAccounts(app);
