@@ -39,6 +39,9 @@ export function tokensRepo(db: Db) {
   );
   const useEmail = db.prepare<[number, number]>("UPDATE email_tokens SET used_ms = ? WHERE id = ?");
   // A new link replaces the older unused ones of the same purpose.
+  const pruneEmail = db.prepare<[number]>(
+    "DELETE FROM email_tokens WHERE expires_ms <= ? OR used_ms IS NOT NULL",
+  );
   const retireEmail = db.prepare<[number, number, string]>(
     "UPDATE email_tokens SET used_ms = ? WHERE user_id = ? AND purpose = ? AND used_ms IS NULL",
   );
@@ -83,6 +86,7 @@ export function tokensRepo(db: Db) {
       const row = find.get(hashToken(refreshToken), "refresh", nowMs);
       if (!row) return null;
       const accessToken = newToken();
+      deleteExpired.run(nowMs);
       insert.run(
         row.user_id,
         "access",
@@ -116,6 +120,7 @@ export function tokensRepo(db: Db) {
     issueEmailToken: db.transaction(
       (userId: number, purpose: "reset" | "verify", nowMs: number, ttlS: number): string => {
         retireEmail.run(nowMs, userId, purpose);
+        pruneEmail.run(nowMs);
         const token = newToken();
         insertEmail.run(userId, purpose, hashToken(token), nowMs, nowMs + ttlS * 1000);
         return token;
