@@ -46,8 +46,9 @@ export function staleReason(
 /** Runs the export; resolves when dist/ holds the new build. */
 export function buildWeb(root: string = ROOT): Promise<void> {
   const dist = path.join(root, "dist");
-  // Inside .expo/ (ignored by git), on the same disk as dist/ so the final rename is atomic.
-  const staging = path.join(root, ".expo", "dist-build");
+  // Inside .expo/ (ignored by git), on the same disk as dist/ so the final rename is atomic; one
+  // folder per process, so two builds at once never share a half-written export.
+  const staging = path.join(root, ".expo", `dist-build-${process.pid}`);
   fs.rmSync(staging, { recursive: true, force: true });
   const started = Date.now();
   return new Promise<void>((resolve, reject) => {
