@@ -196,3 +196,27 @@ describe("unknown ids", () => {
     expect(res.body.success).toBe(false);
   });
 });
+
+describe("access tokens on repeated calls", () => {
+  let ctx: TestContext;
+  beforeEach(async () => {
+    ctx = await makeApp();
+  });
+  afterEach(() => ctx.close());
+
+  test("a token used a moment ago stops working once signed out", async () => {
+    const user = await signUp(ctx.app);
+    expect((await call(ctx.app, "GET", "/workspaces", { user })).status).toBe(200);
+    await call(ctx.app, "POST", "/auth/logout", { body: { refresh_token: user.refreshToken } });
+    expect((await call(ctx.app, "GET", "/workspaces", { user })).status).toBe(401);
+  });
+
+  test("a token used a moment ago stops working when it expires, with nothing written", async () => {
+    const user = await signUp(ctx.app);
+    expect((await call(ctx.app, "GET", "/workspaces", { user })).status).toBe(200);
+    ctx.clock.advance(ctx.app.config.accessTokenTtlS * 1000 - 1);
+    expect((await call(ctx.app, "GET", "/workspaces", { user })).status).toBe(200);
+    ctx.clock.advance(1);
+    expect((await call(ctx.app, "GET", "/workspaces", { user })).status).toBe(401);
+  });
+});

@@ -25,6 +25,13 @@ export function tokensRepo(db: Db) {
   >(
     "SELECT id, user_id, client_type FROM auth_tokens WHERE token_hash = ? AND kind = ? AND expires_ms > ?",
   );
+  const findAccess = db.prepare<[string], { user_id: number; expires_ms: number }>(
+    "SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'access'",
+  );
+  const totalChanges = db.prepare("SELECT total_changes()").pluck();
+  const ACCESS_MEMO_MAX = 1024;
+  const accessMemo = new Map<string, { userId: number; expiresMs: number }>();
+  let accessMemoStamp: unknown = -1;
   const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");
   const deleteForUser = db.prepare<[number]>("DELETE FROM auth_tokens WHERE user_id = ?");
   const deleteExpired = db.prepare<[number]>("DELETE FROM auth_tokens WHERE expires_ms <= ?");
@@ -101,7 +108,21 @@ export function tokensRepo(db: Db) {
 
     /** The user of a live access token. */
     userOfAccess(accessToken: string, nowMs: number): number | null {
-      return find.get(hashToken(accessToken), "access", nowMs)?.user_id ?? null;
+      // Every request asks this; a found token is reused while nothing has been written through
+      // the connection (revocations are writes) and its expiry is checked each time.
+      const stamp = totalChanges.get();
+      if (stamp !== accessMemoStamp || accessMemo.size >= ACCESS_MEMO_MAX) {
+        accessMemo.clear();
+        accessMemoStamp = stamp;
+      }
+      let hit = accessMemo.get(accessToken);
+      if (!hit) {
+        const row = findAccess.get(hashToken(accessToken));
+        if (!row) return null;
+        hit = { userId: row.user_id, expiresMs: row.expires_ms };
+        accessMemo.set(accessToken, hit);
+      }
+      return nowMs < hit.expiresMs ? hit.userId : null;
     },
 
     /** Revokes one refresh token and every access token it bought. */
