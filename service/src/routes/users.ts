@@ -244,6 +244,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     } catch (error) {
       const code = (error as { code?: string }).code;
       if (code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge("user.avatar_too_large");
+      if (code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") {
+        throw tooLarge();
+      }
       if (error instanceof ServiceError) throw error;
       if (code && /^FST_/.test(code)) throw badRequest("user.avatar_missing");
       throw error;
