@@ -266,6 +266,22 @@ describe("avatar", () => {
     ).toBeNull();
   });
 
+  test("a form with two files is refused and stores nothing", async () => {
+    const user = await signUp(ctx.app);
+    const form = multipart([
+      { name: "avatar", filename: "a.png", content: PNG },
+      { name: "avatar", filename: "b.png", content: PNG },
+    ]);
+    const res = await ctx.app.inject({
+      method: "POST",
+      url: "/api/v1/users/avatar",
+      headers: { ...user.auth, "content-type": form.contentType },
+      payload: form.payload,
+    });
+    expect(res.statusCode).toBe(413);
+    expect(ctx.app.users.byId(user.id)!.avatar_file).toBeNull();
+  });
+
   test("a JSON body instead of a form is 400", async () => {
     const user = await signUp(ctx.app);
     const res = await call(ctx.app, "POST", "/users/avatar", {
