@@ -154,6 +154,81 @@ describe("invitations", () => {
   });
 });
 
+describe("invitation messages", () => {
+  test("one mail per open invitation; a push only when the address has an account", async () => {
+    const invitee = await signUp(ctx.app, { email: "has.account@example.test" });
+    const invite = (email: string) =>
+      call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
+        user: owner,
+        body: { email },
+        headers: { "accept-language": "en" },
+      });
+    expect((await invite("has.account@example.test")).status).toBe(201);
+    expect((await invite("Has.Account@example.test")).status).toBe(200);
+    await invite("no.account@example.test");
+    const mails = ctx.app.db
+      .prepare(
+        "SELECT to_email, subject, link FROM email_outbox WHERE kind = 'workspace_invitation'",
+      )
+      .all();
+    expect(mails).toEqual([
+      expect.objectContaining({ to_email: "has.account@example.test" }),
+      {
+        to_email: "no.account@example.test",
+        subject: "Olga Owner invited you to Team on Tovra",
+        link: "http://127.0.0.1:8080/inbox",
+      },
+    ]);
+    const pushes = ctx.app.db.prepare("SELECT user_id, data FROM push_outbox").all() as {
+      user_id: number;
+      data: string;
+    }[];
+    expect(pushes.map((p) => [p.user_id, JSON.parse(p.data).type])).toEqual([
+      [invitee.id, "invitation"],
+    ]);
+  });
+});
+
+describe("bad input elsewhere", () => {
+  test.each<[string, string, (s: string) => string, unknown, RegExp]>([
+    ["space without name", "POST", () => "/workspaces", { type: "team" }, /name/],
+    ["space of unknown type", "POST", () => "/workspaces", { name: "X", type: "club" }, /type/],
+    ["space name too long", "POST", () => "/workspaces", { name: "x".repeat(101) }, /name/],
+    ["code as a number", "POST", () => "/workspaces/join", { code: 1234567 }, /code/],
+    ["role owner", "PUT", (p) => `/workspaces/${p}/members/1/role`, { role: "owner" }, /role/],
+    [
+      "member id not a number",
+      "PUT",
+      (p) => `/workspaces/${p}/members/abc/role`,
+      { role: "admin" },
+      /id/,
+    ],
+    ["invitation without e-mail", "POST", (p) => `/workspaces/${p}/invitations`, {}, /email/],
+    [
+      "project parent as text",
+      "POST",
+      (p) => `/workspaces/${p}/containers/projects`,
+      { name: "P", parent_objective_id: "1" },
+      /parent_objective_id/,
+    ],
+    ["ids not a list", "POST", () => "/notifications/read", { ids: "1,2" }, /ids/],
+    ["post body a number", "POST", (p) => `/workspaces/${p}/posts`, { body: 5 }, /body/],
+    [
+      "page cursor not a number",
+      "GET",
+      (p) => `/workspaces/${p}/posts?before=newest`,
+      undefined,
+      /before/,
+    ],
+    ["assignee as text", "PUT", () => "/tasks/1/assignee", { assignee_id: "2" }, /assignee_id/],
+  ])("%s", async (_name, method, path, body, message) => {
+    const res = await call(ctx.app, method as "POST", path(space.public_id), { user: owner, body });
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ success: false, data: null });
+    expect(res.body.error).toMatch(message);
+  });
+});
+
 describe("containers", () => {
   test("an objective comes with its default bucket; a project may sit under it", async () => {
     const objective = await call(

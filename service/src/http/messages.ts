@@ -410,6 +410,16 @@ export const messages = {
     en: "{actor} assigned you “{title}”",
     pt: "{actor} atribuiu a você “{title}”",
   },
+  "mail.invite_subject": {
+    es: "{actor} te invitó a {space} en Tovra",
+    en: "{actor} invited you to {space} on Tovra",
+    pt: "{actor} convidou você para {space} no Tovra",
+  },
+  "mail.invite_body": {
+    es: "Hola:\n\n{actor} te invitó a sumarte al espacio “{space}”. Entra en Tovra con esta dirección de correo y acepta la invitación en tu bandeja: {link}\n",
+    en: "Hello,\n\n{actor} invited you to join the space “{space}”. Sign in to Tovra with this e-mail address and accept the invitation in your Inbox: {link}\n",
+    pt: "Olá,\n\n{actor} convidou você para entrar no espaço “{space}”. Entre no Tovra com este endereço de e-mail e aceite o convite na sua caixa de entrada: {link}\n",
+  },
   "push.invited_title": { es: "Invitación", en: "Invitation", pt: "Convite" },
   "push.invited_body": {
     es: "{actor} te invitó a {space}",

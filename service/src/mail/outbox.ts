@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { ServiceClock } from "../clock";
 import type { Db } from "../db/connection";
 
-export type MailKind = "password_reset" | "email_verification";
+export type MailKind = "password_reset" | "email_verification" | "workspace_invitation";
 
 export interface Mail {
   kind: MailKind;

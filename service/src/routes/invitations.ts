@@ -6,6 +6,7 @@ import { enqueuePush } from "../db/push";
 import { workspaceRecord } from "../db/workspaces";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors";
 import { t } from "../http/messages";
+import { outbox } from "../mail/outbox";
 import { email as emailSchema, object, publicIdParams, text } from "../http/schemas";
 import { isValidEmail, normalizeEmail } from "./auth";
 import { managedSpace, reposOf, userLang } from "./spaceAccess";
@@ -14,6 +15,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
   const repos = reposOf(app.db);
   const { workspaces } = repos;
   const guard = { preHandler: app.requireUser };
+  const mail = outbox(app.db, app.clock, app.log);
 
   app.post<{ Params: { public_id: string }; Body: { email: string } }>(
     "/workspaces/:public_id/invitations",
@@ -30,9 +32,21 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       const now = app.clock.wallNow();
       const { invitation, created } = workspaces.invite(space.id, address, request.userId, now);
       const invitee = app.users.byEmail(address);
+      const actor = app.users.byId(request.userId)?.name ?? "";
+      if (created) {
+        // Someone without an account yet reads it in the inviter's language.
+        const lang = invitee ? userLang(app, invitee.id) : request.lang;
+        const link = `${app.config.publicUrl}/inbox`;
+        mail.send({
+          kind: "workspace_invitation",
+          to: address,
+          subject: t(lang, "mail.invite_subject", { actor, space: space.name }),
+          body: t(lang, "mail.invite_body", { actor, space: space.name, link }),
+          link,
+        });
+      }
       if (created && invitee) {
         const lang = userLang(app, invitee.id);
-        const actor = app.users.byId(request.userId)?.name ?? "";
         enqueuePush(
           app.db,
           invitee.id,
