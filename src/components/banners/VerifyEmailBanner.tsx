@@ -1,0 +1,86 @@
+import { StyleSheet, View } from "react-native";
+
+import { dayKey, keyToUtcDate } from "../../api/clock";
+import { useProfile, useResendVerification } from "../../data";
+import { useI18n } from "../../session/i18n";
+import { radius, space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { AppText, Button, toast } from "../../ui";
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function dayMonthFormat(locale: string): Intl.DateTimeFormat {
+  let format = formats.get(locale);
+  if (!format) {
+    const options: Intl.DateTimeFormatOptions = { day: "numeric", month: "long", timeZone: "UTC" };
+    try {
+      format = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      format = new Intl.DateTimeFormat("es", options);
+    }
+    formats.set(locale, format);
+  }
+  return format;
+}
+
+/**
+ * The deadline's calendar day with the day number and full month name, in the locale's order.
+ * Formatted from the day key in UTC, so the device's zone can never move it to another day.
+ */
+export function deadlineText(deadline: unknown, locale: string): string {
+  const key = dayKey(deadline);
+  if (key === null) return "";
+  try {
+    return dayMonthFormat(locale).format(keyToUtcDate(key));
+  } catch {
+    // "2024-13-45" has the shape of a day key but is no day.
+    return "";
+  }
+}
+
+/** Asks an unconfirmed account to confirm its address before the service deletes it. */
+export function VerifyEmailBanner() {
+  const { palette } = usePreferences();
+  const { t, locale } = useI18n();
+  const { data: profile } = useProfile();
+  const resend = useResendVerification();
+
+  const user = profile?.user;
+  if (!user || user.email_verified !== false) return null;
+
+  const onResend = () => {
+    resend.mutate(undefined, {
+      onSuccess: (answer) => toast(answer.message, "success"),
+      onError: (error) => toast(error.message, "error"),
+    });
+  };
+
+  return (
+    <View
+      style={[styles.box, { backgroundColor: palette.warningSoft, borderColor: palette.warning }]}
+    >
+      <AppText style={styles.title}>{t("verify.title")}</AppText>
+      <AppText variant="caption" tone="secondary">
+        {t("verify.text", {
+          email: user.email,
+          date: deadlineText(user.email_verification_deadline, locale),
+        })}
+      </AppText>
+      <Button
+        compact
+        kind="secondary"
+        icon="mail-outline"
+        title={t("verify.resend")}
+        loading={resend.isPending}
+        onPress={onResend}
+        style={styles.button}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: radius.lg, padding: space[4], gap: space[2] },
+  title: { fontWeight: "700" },
+  button: { alignSelf: "flex-start", marginTop: space[1] },
+});

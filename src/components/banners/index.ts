@@ -1,0 +1,2 @@
+export { UpdateBanner } from "./UpdateBanner";
+export { deadlineText, VerifyEmailBanner } from "./VerifyEmailBanner";

@@ -1,0 +1,94 @@
+import { StyleSheet, View } from "react-native";
+
+import type { DayKey, Task } from "../../api/records";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import {
+  Button,
+  EmptyState,
+  Notice,
+  RowPanel,
+  SectionLabel,
+  SkeletonRows,
+  TaskRow,
+} from "../../ui";
+import { focusSections } from "./hubRules";
+
+export interface FocusSlideProps {
+  /** Every pending task of every space, in focus order. */
+  focus: readonly Task[];
+  today: DayKey;
+  loading: boolean;
+  /** The spaces list or a task list failed its last fetch. */
+  failed: boolean;
+  spaceName: (workspaceId: number) => string | undefined;
+  onOpen: (task: Task) => void;
+  /** Moves to the spaces list, where every pending task is. */
+  onMore: () => void;
+}
+
+export function FocusSlide({
+  focus,
+  today,
+  loading,
+  failed,
+  spaceName,
+  onOpen,
+  onMore,
+}: FocusSlideProps) {
+  const { t } = useI18n();
+  const { sections, hidden } = focusSections(focus, today);
+
+  let body;
+  if (focus.length === 0 && loading) body = <SkeletonRows />;
+  else if (focus.length === 0) {
+    body = <EmptyState icon="checkmark-done-outline" title={t("hub.focus_empty")} />;
+  } else {
+    body = (
+      <>
+        {sections.map(({ group, tasks }) => (
+          <View key={group}>
+            <SectionLabel count={tasks.length} dot={group === "overdue" ? "danger" : undefined}>
+              {t(`hub.group.${group}`)}
+            </SectionLabel>
+            <RowPanel>
+              {tasks.map((task) => (
+                <TaskRow
+                  key={task.id}
+                  task={task}
+                  today={today}
+                  onPress={onOpen}
+                  subtitle={spaceName(task.workspace_id)}
+                />
+              ))}
+            </RowPanel>
+          </View>
+        ))}
+        {hidden > 0 ? (
+          <Button
+            kind="ghost"
+            title={t("hub.more_pending", { n: hidden })}
+            onPress={onMore}
+            style={styles.more}
+          />
+        ) : null}
+      </>
+    );
+  }
+
+  return (
+    <View>
+      {failed ? (
+        <View style={styles.notice}>
+          <Notice tone="danger" text={t("error.load")} />
+        </View>
+      ) : null}
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { marginTop: space[4] },
+  more: { marginTop: space[3] },
+});

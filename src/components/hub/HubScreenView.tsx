@@ -1,0 +1,265 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  Animated,
+  Platform,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import type { Task } from "../../api/records";
+import { useAllContainers, useAllTasks, useProfile } from "../../data";
+import { usePullToRefresh } from "../../data/pullToRefresh";
+import { useToday } from "../../data/today";
+import { focusTasks, myTasks } from "../../rules";
+import { useAuth } from "../../session/auth";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { AppText, IconButton, Segmented } from "../../ui";
+import { UpdateBanner, VerifyEmailBanner } from "../banners";
+import { FocusSlide } from "./FocusSlide";
+import { HorizonSlide } from "./HorizonSlide";
+import { doneTodayCount, firstName, greetingKey, spaceNamer } from "./hubRules";
+import { WeekSlide } from "./WeekSlide";
+
+export const HUB_SLIDES = ["focus", "horizon", "week"] as const;
+export type HubSlide = (typeof HUB_SLIDES)[number];
+
+/** Where the Hub leads; a control whose screen is not given is left out. */
+export interface HubScreenViewProps {
+  onOpenTask: (task: Task) => void;
+  onNewTask?: () => void;
+  onCreateHorizon?: (spacePublicId: string) => void;
+  onSpaces: () => void;
+}
+
+// A swipe on the web has no momentum-end event: the page counts as settled once scrolling has
+// been quiet this long.
+const WEB_SETTLE_MS = 120;
+const DEVICE_CLOCK_MS = 60_000;
+
+function sameHour(a: Date, b: Date): boolean {
+  return (
+    a.getHours() === b.getHours() &&
+    a.getDate() === b.getDate() &&
+    a.getMonth() === b.getMonth() &&
+    a.getFullYear() === b.getFullYear()
+  );
+}
+
+/** The device's local time, taken again each minute and changed once per hour, for the greeting. */
+function useDeviceHour(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => {
+      const next = new Date();
+      setNow((previous) => (sameHour(previous, next) ? previous : next));
+    }, DEVICE_CLOCK_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function longDate(date: Date, locale: string): string {
+  let format = dateFormats.get(locale);
+  if (!format) {
+    const options: Intl.DateTimeFormatOptions = { weekday: "long", day: "numeric", month: "long" };
+    try {
+      format = new Intl.DateTimeFormat(locale, options);
+    } catch {
+      format = new Intl.DateTimeFormat("es", options);
+    }
+    dateFormats.set(locale, format);
+  }
+  return format.format(date);
+}
+
+/** The Hub: greeting, summary, banners, and the focus, horizon and week slides in a pager. */
+export function HubScreenView({
+  onOpenTask,
+  onNewTask,
+  onCreateHorizon,
+  onSpaces,
+}: HubScreenViewProps) {
+  const { palette, reducedMotion } = usePreferences();
+  const { t, locale } = useI18n();
+  const { user } = useAuth();
+  const { data: profile } = useProfile();
+  const today = useToday();
+  const all = useAllTasks();
+  const { containers } = useAllContainers();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const now = useDeviceHour();
+
+  const focus = useMemo(() => focusTasks(all.tasks, today), [all.tasks, today]);
+  const doneToday = useMemo(() => doneTodayCount(all.tasks, today), [all.tasks, today]);
+  // After an offline start the session knows no user yet; the cached profile still does.
+  const userId = user?.id ?? profile?.user?.id;
+  const mine = useMemo(
+    () => myTasks(all.tasks, all.workspaces, userId),
+    [all.tasks, all.workspaces, userId],
+  );
+  const spaceName = useMemo(() => spaceNamer(all.workspaces), [all.workspaces]);
+  const name = firstName(profile?.user?.name ?? user?.name ?? "");
+
+  const { refreshing, onRefresh } = usePullToRefresh(all.refetch);
+  const refresh = useCallback(() => {
+    // The notice on the focus slide reports a failed load; nothing more to say here.
+    onRefresh().catch(() => undefined);
+  }, [onRefresh]);
+
+  // Pager: the segmented control follows its offset continuously.
+  const [slide, setSlide] = useState<HubSlide>("focus");
+  const pager = useRef<ScrollView>(null);
+  const [scrollX] = useState(() => new Animated.Value(0));
+  const progress = useMemo(
+    () => (width > 0 ? Animated.divide(scrollX, width) : scrollX),
+    [scrollX, width],
+  );
+  const slideRef = useRef(slide);
+  useEffect(() => {
+    slideRef.current = slide;
+  }, [slide]);
+
+  const settleAt = useCallback(
+    (x: number) => {
+      const page = Math.round(width > 0 ? x / width : x);
+      setSlide(HUB_SLIDES[page] ?? "focus");
+    },
+    [width],
+  );
+
+  useEffect(() => {
+    if (Platform.OS !== "web") return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const id = scrollX.addListener(({ value }) => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => settleAt(value), WEB_SETTLE_MS);
+    });
+    return () => {
+      scrollX.removeListener(id);
+      if (timer) clearTimeout(timer);
+    };
+  }, [scrollX, settleAt]);
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
+        useNativeDriver: Platform.OS !== "web",
+      }),
+    [scrollX],
+  );
+
+  const select = (value: HubSlide) => {
+    setSlide(value);
+    const index = HUB_SLIDES.indexOf(value);
+    pager.current?.scrollTo({ x: index * width, animated: !reducedMotion });
+  };
+
+  // A new window width (rotation, resized browser) keeps the current page in view.
+  useEffect(() => {
+    const index = HUB_SLIDES.indexOf(slideRef.current);
+    pager.current?.scrollTo({ x: index * width, animated: false });
+  }, [width]);
+
+  const options = HUB_SLIDES.map((value) => ({ value, label: t(`hub.${value}`) }));
+
+  const page = (key: HubSlide, content: ReactNode) => (
+    <ScrollView
+      key={key}
+      testID={`hub-page-${key}`}
+      style={{ width }}
+      contentContainerStyle={styles.page}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          tintColor={palette.accent}
+          colors={[palette.accent]}
+          progressBackgroundColor={palette.bgPanel}
+        />
+      }
+    >
+      {content}
+    </ScrollView>
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: palette.bgApp, paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.greetingRow}>
+          <AppText variant="display" numberOfLines={1} style={styles.greeting}>
+            {t(greetingKey(now.getHours()), { name })}
+          </AppText>
+          {onNewTask ? (
+            <IconButton
+              icon="add-circle"
+              size={32}
+              tone="accent"
+              label={t("ws.new_task")}
+              onPress={onNewTask}
+            />
+          ) : null}
+        </View>
+        <AppText tone="secondary" testID="hub-summary">
+          {`${longDate(now, locale)}  ·  ${t("hub.today_summary", {
+            n: focus.length,
+            done: doneToday,
+          })}`}
+        </AppText>
+        <VerifyEmailBanner />
+        <UpdateBanner />
+        <Segmented options={options} value={slide} onChange={select} progress={progress} />
+      </View>
+      <Animated.ScrollView
+        ref={pager}
+        testID="hub-pager"
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onMomentumScrollEnd={(event) => settleAt(event.nativeEvent.contentOffset.x)}
+        style={styles.pager}
+      >
+        {page(
+          "focus",
+          <FocusSlide
+            focus={focus}
+            today={today}
+            loading={all.isLoading}
+            failed={all.isError}
+            spaceName={spaceName}
+            onOpen={onOpenTask}
+            onMore={onSpaces}
+          />,
+        )}
+        {page(
+          "horizon",
+          <HorizonSlide
+            tasks={all.tasks}
+            containers={containers}
+            spaces={all.workspaces}
+            onCreate={onCreateHorizon}
+          />,
+        )}
+        {page("week", <WeekSlide myTasks={mine} focus={focus} today={today} locale={locale} />)}
+      </Animated.ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { paddingHorizontal: space[4], paddingTop: space[4], gap: space[3] },
+  greetingRow: { flexDirection: "row", alignItems: "center", gap: space[3] },
+  greeting: { flex: 1 },
+  pager: { flex: 1 },
+  page: { paddingHorizontal: space[4], paddingBottom: space[8] },
+});
