@@ -1,3 +1,5 @@
+// .tsx like its browser twin: Metro tries every platform file of one extension before the next
+// extension, so an alerts.ts here would shadow alerts.web.tsx in the browser build.
 import { Alert } from "react-native";
 
 import type { AlertButton, AlertHostProps } from "./alerts.types";
