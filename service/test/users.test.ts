@@ -173,8 +173,9 @@ describe("preferences", () => {
 });
 
 describe("password change", () => {
-  test("needs the current password, follows the rule and ends every session", async () => {
+  test("needs the current password, follows the rule and ends every other session", async () => {
     const user = await signUp(ctx.app);
+    const other = signIn(ctx.app, user.id);
     const change = (current_password: string, new_password: string) =>
       call(ctx.app, "PUT", "/users/password", {
         user,
@@ -190,14 +191,27 @@ describe("password change", () => {
 
     const ok = await change(TEST_PASSWORD, "Brand-new1");
     expect(ok.status).toBe(200);
-    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
+    // The other device is signed out, access and renewal alike.
+    expect((await call(ctx.app, "GET", "/users/profile", { user: other })).status).toBe(401);
+    expect(
+      (
+        await call(ctx.app, "POST", "/auth/refresh", {
+          body: { refresh_token: other.refreshToken },
+        })
+      ).status,
+    ).toBe(401);
+    // This device keeps its session and can still renew it.
+    expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(200);
     expect(
       (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
         .status,
-    ).toBe(401);
-    // The answer's fresh pair keeps this device signed in.
-    const fresh = { authorization: `Bearer ${ok.body.data.access_token}` };
-    expect((await call(ctx.app, "GET", "/users/profile", { headers: fresh })).status).toBe(200);
+    ).toBe(200);
+    const signInAs = (password: string) =>
+      call(ctx.app, "POST", "/auth/token", {
+        body: { email: user.email, password, client_type: "mobile" },
+      });
+    expect((await signInAs(TEST_PASSWORD)).status).toBe(401);
+    expect((await signInAs("Brand-new1")).status).toBe(200);
   });
 });
 

@@ -34,6 +34,13 @@ export function tokensRepo(db: Db) {
   let accessMemoStamp: unknown = -1;
   const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");
   const deleteForUser = db.prepare<[number]>("DELETE FROM auth_tokens WHERE user_id = ?");
+  const sessionOfAccess = db.prepare<[string, number], { refresh_id: number | null }>(
+    "SELECT refresh_id FROM auth_tokens WHERE token_hash = ? AND kind = 'access' AND user_id = ?",
+  );
+  const deleteOtherSessions = db.prepare<[number, number, number]>(
+    `DELETE FROM auth_tokens
+     WHERE user_id = ? AND id != ? AND (refresh_id IS NULL OR refresh_id != ?)`,
+  );
   const deleteExpired = db.prepare<[number]>("DELETE FROM auth_tokens WHERE expires_ms <= ?");
 
   const insertEmail = db.prepare<[number, string, string, number, number]>(
@@ -135,6 +142,13 @@ export function tokensRepo(db: Db) {
 
     revokeAll(userId: number) {
       deleteForUser.run(userId);
+    },
+
+    /** Revokes every session of the user but the one this access token belongs to. */
+    revokeOtherSessions(userId: number, accessToken: string | null) {
+      const session = accessToken ? sessionOfAccess.get(hashToken(accessToken), userId) : undefined;
+      if (session?.refresh_id == null) deleteForUser.run(userId);
+      else deleteOtherSessions.run(userId, session.refresh_id, session.refresh_id);
     },
 
     /** A single-use e-mail token; older unused ones of that purpose stop working. */

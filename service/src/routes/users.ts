@@ -22,6 +22,7 @@ import {
   unauthorized,
   unavailable,
 } from "../http/errors";
+import { bearerToken } from "../http/auth";
 import { t } from "../http/messages";
 import { object, text } from "../http/schemas";
 import { passwordFollowsRule, verifyPassword } from "../security/passwords";
@@ -210,20 +211,13 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest("user.password_same");
       }
       const hash = await app.hashPassword(request.body.new_password);
-      // Every session ends, this one included; the answer carries a fresh pair for this device.
-      const issued = app.db.transaction(() => {
+      // Every other session ends; the device that made the change stays signed in, since the
+      // client keeps its tokens across this call.
+      app.db.transaction(() => {
         app.users.updatePassword(row.id, hash, app.clock.wallNow());
-        app.tokens.revokeAll(row.id);
-        return app.tokens.issue(row.id, null, app.clock.nowMs(), {
-          accessS: app.config.accessTokenTtlS,
-          refreshS: app.config.refreshTokenTtlS,
-        });
+        app.tokens.revokeOtherSessions(row.id, bearerToken(request));
       })();
-      return {
-        message: t(request.lang, "user.password_changed"),
-        access_token: issued.accessToken,
-        refresh_token: issued.refreshToken,
-      };
+      return { message: t(request.lang, "user.password_changed") };
     },
   );
 
