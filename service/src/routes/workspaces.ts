@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 
 import type { Workspace, WorkspaceType } from "../../../src/api/records";
 import { workspaceRecord } from "../db/workspaces";
-import { isJoinCode, JOIN_CODE_LENGTH, normalizeJoinCode } from "../domain/joinCodes";
+import { JOIN_CODE_LENGTH, normalizeJoinCode } from "../domain/joinCodes";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { object, publicIdParams, text } from "../http/schemas";
 import { managedSpace, memberSpace, reposOf } from "./spaceAccess";
@@ -60,7 +60,7 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
     { ...guard, schema: { body: object({ code: text(JOIN_CODE_LENGTH * 4, 1) }, ["code"]) } },
     async (request) => {
       const code = normalizeJoinCode(request.body.code);
-      const space = isJoinCode(code) ? workspaces.byCode(code, request.userId) : undefined;
+      const space = code ? workspaces.byCode(code, request.userId) : undefined;
       if (!space) throw notFound("space.code_unknown");
       // Joining again is harmless: the member keeps the role they have.
       if (space.role === null) workspaces.join(space.id, request.userId, app.clock.wallNow());
