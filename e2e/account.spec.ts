@@ -96,7 +96,9 @@ test("the reset request shows the service's confirmation", async ({ page, servic
   await field(page, "Email").fill(uniqueEmail("nobody"));
   await page.getByRole("button", { name: "Send link" }).click();
   await expect(
-    page.getByText("If an account with that e-mail exists, we sent it a link to reset the password."),
+    page.getByText(
+      "If an account with that e-mail exists, we sent it a link to reset the password.",
+    ),
   ).toBeVisible();
   await expect(page.getByText("Fill in every field.")).toHaveCount(0);
   await shot("reset-sent");

@@ -1,0 +1,161 @@
+// Signed-in journeys on the Profile tab: the personal info, language and theme, the change of
+// password, and the cached profile when the service cannot be reached.
+import { readFileSync, statSync } from "node:fs";
+import path from "node:path";
+
+import type { Page } from "@playwright/test";
+
+import { expect, registerThroughUi, STRONG_PASSWORD, test, uniqueEmail } from "./fixtures";
+import type { LocalService } from "./service";
+
+const DIST = path.resolve(__dirname, "..", "dist");
+
+/** A field of the screen on top; a screen under it in the stack keeps its own in the page. */
+function field(page: Page, label: string) {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+async function registerAndOpenProfile(page: Page, service: LocalService, name: string) {
+  const email = uniqueEmail("profile");
+  await registerThroughUi(page, service, { name, email });
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await expect(page.getByRole("heading", { name })).toBeVisible();
+  return email;
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Sign out" }).click();
+  await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
+}
+
+test("edit the name and see it after a reload", async ({ page, service, shot }) => {
+  await registerAndOpenProfile(page, service, "Elena Ruiz");
+  const name = field(page, "Name");
+  await expect(name).toHaveValue("Elena Ruiz");
+  // Nothing changed yet: nothing to save.
+  await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
+
+  await name.fill("  Elena Ruiz Soto ");
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Profile updated")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Elena Ruiz Soto" })).toBeVisible();
+  await expect(name).toHaveValue("Elena Ruiz Soto");
+  await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
+  await shot("saved");
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Elena Ruiz Soto" })).toBeVisible();
+  await expect(field(page, "Name")).toHaveValue("Elena Ruiz Soto");
+  await shot("after-reload");
+});
+
+test("switch the language to Spanish and back", async ({ page, service, shot }) => {
+  await registerAndOpenProfile(page, service, "Franco Vidal");
+  await expect(page.getByRole("tab", { name: "Inbox" })).toBeVisible();
+
+  await page.getByRole("button", { name: "Español" }).click();
+  await expect(page.getByRole("tab", { name: "Avisos" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Perfil" })).toBeVisible();
+  await expect(page.getByText("Preferencias", { exact: true })).toBeVisible();
+  await shot("spanish");
+
+  // The choice is kept: a reload stays in Spanish.
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "Avisos" })).toBeVisible();
+
+  await page.getByRole("button", { name: "English" }).click();
+  await expect(page.getByRole("tab", { name: "Inbox" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "Profile" })).toBeVisible();
+  await shot("english");
+});
+
+test("switch to the light theme", async ({ page, service, shot }) => {
+  await registerAndOpenProfile(page, service, "Gala Ortiz");
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(34, 34, 34)");
+
+  await page.getByRole("tab", { name: "Light" }).click();
+  await expect(page.getByRole("tab", { name: "Light" })).toHaveAttribute("aria-selected", "true");
+  // The window root and the tab bar follow the light palette at once.
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(212, 214, 218)");
+  await expect(page.getByRole("tablist").last()).toBeVisible();
+  await shot("light");
+
+  await page.getByRole("tab", { name: "Hub" }).click();
+  await shot("light-hub");
+});
+
+test("change the password and sign in with the new one", async ({ page, service, shot }) => {
+  const email = await registerAndOpenProfile(page, service, "Hugo Sanz");
+  const newPassword = "Otra#Clave2027";
+
+  await page.getByRole("button", { name: "Change password" }).click();
+  await expect(field(page, "Current password")).toBeVisible();
+  await shot("modal");
+
+  await field(page, "Current password").fill(STRONG_PASSWORD);
+  await field(page, "New password").fill(newPassword);
+  await field(page, "Confirm new password").fill(newPassword.toLowerCase());
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Passwords don't match.")).toBeVisible();
+
+  await field(page, "Current password").fill("Not#The1Current");
+  await field(page, "Confirm new password").fill(newPassword);
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("The current password is incorrect.")).toBeVisible();
+  await expect(field(page, "New password")).toHaveValue(newPassword);
+  await shot("refused");
+
+  await field(page, "Current password").fill(STRONG_PASSWORD);
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Password updated")).toBeVisible();
+  await expect(field(page, "Current password")).toHaveCount(0);
+  await shot("updated");
+
+  await signOut(page);
+  await field(page, "Email").fill(email);
+  await field(page, "Password").fill(newPassword);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
+});
+
+/** Serves the web build from disk, as an installed app has its code without the service. */
+async function serveAppFromDisk(page: Page): Promise<void> {
+  await page.route(
+    (url) => !url.pathname.startsWith("/api/"),
+    (route) => {
+      const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
+      let file = path.join(DIST, pathname);
+      if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        file = path.join(DIST, "index.html");
+      }
+      const type = file.endsWith(".js")
+        ? "application/javascript"
+        : file.endsWith(".html")
+          ? "text/html"
+          : file.endsWith(".ttf")
+            ? "font/ttf"
+            : "application/octet-stream";
+      return route.fulfill({ body: readFileSync(file), contentType: type });
+    },
+  );
+}
+
+test("with the service stopped, reopening shows the cached profile", async ({
+  page,
+  service,
+  shot,
+}) => {
+  await registerAndOpenProfile(page, service, "Inés Molina");
+  // Let the throttled snapshot write land.
+  await page.waitForTimeout(1500);
+
+  await serveAppFromDisk(page);
+  await service.stop();
+  await page.reload();
+
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await expect(page.getByRole("heading", { name: "Inés Molina" })).toBeVisible();
+  await expect(field(page, "Name")).toHaveValue("Inés Molina");
+  await shot("offline-profile");
+});
