@@ -174,6 +174,31 @@ describe.each(ROWS)("%s (%s)", (_name, method, path, body, expected) => {
   });
 });
 
+describe("signed-in only, whatever the space", () => {
+  let ctx: TestContext;
+  beforeAll(async () => {
+    ctx = await makeApp();
+  });
+  afterAll(() => ctx.close());
+
+  test.each([
+    ["GET", "/workspaces"],
+    ["POST", "/workspaces"],
+    ["POST", "/workspaces/join"],
+    ["GET", "/invitations"],
+    ["POST", "/invitations/sometoken/accept"],
+    ["GET", "/notifications"],
+    ["POST", "/notifications/read"],
+  ])("%s %s answers 401 without a token", async (method, path) => {
+    const res = await call(ctx.app, method as "GET", path, {
+      body: method === "GET" ? undefined : {},
+      headers: { authorization: "Bearer not-a-real-token" },
+    });
+    expect(res.status).toBe(401);
+    expect(res.body.success).toBe(false);
+  });
+});
+
 describe("unknown ids", () => {
   let ctx: TestContext;
   beforeAll(async () => {

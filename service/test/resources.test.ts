@@ -302,6 +302,17 @@ describe("tasks", () => {
     expect(again.body.data.task.completed_at).toBe("2026-12-22 15:04:05");
   });
 
+  test("completing needs no body", async () => {
+    const task = (await newTask({ title: "Quick" })).body.data;
+    const res = await ctx.app.inject({
+      method: "POST",
+      url: `/api/v1/tasks/${task.id}/complete`,
+      headers: member.auth,
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data.task.status).toBe("completed");
+  });
+
   test("a daily habit: one completion per day, streaks, and a missed day", async () => {
     const habit = (
       await newTask({ title: "Stretch", recurrence_type: "daily", due_date: "2026-12-30 10:00" })

@@ -280,6 +280,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/complete",
     {
       ...guard,
+      // The body only carries the optional amount; a call without one completes as well.
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
       schema: {
         params: idParams,
         body: object({ value_logged: { type: "integer", minimum: 0, maximum: 1000 } }),
