@@ -94,7 +94,7 @@ interface CachedList {
   second: number;
   bytes: Buffer;
 }
-const LIST_CACHE_MAX = 256;
+const LIST_CACHE_MAX = 64;
 const tasksRoutes: FastifyPluginAsync = async (app) => {
   const repos: Repos = reposOf(app.db);
   const { tasks, containers, workspaces } = repos;
