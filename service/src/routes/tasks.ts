@@ -95,6 +95,7 @@ interface CachedList {
   bytes: Buffer;
 }
 const LIST_CACHE_MAX = 64;
+
 const tasksRoutes: FastifyPluginAsync = async (app) => {
   const repos: Repos = reposOf(app.db);
   const { tasks, containers, workspaces } = repos;
@@ -131,6 +132,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       if (listCache.size > LIST_CACHE_MAX) listCache.delete(listCache.keys().next().value!);
     }
     if (cached.second !== now.second) {
+      // The envelope of http/envelope.ts, written out around the kept list.
       cached.second = now.second;
       cached.bytes = Buffer.from(
         `{"success":true,"data":${cached.json},"error":null,"meta":${now.meta}}`,
