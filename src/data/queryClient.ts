@@ -1,0 +1,45 @@
+import { QueryClient } from "@tanstack/react-query";
+
+import { ApiError } from "../api/client";
+
+/** Lists change under other members' hands; refetch them when a screen shows them after this. */
+export const STALE_MS = 15_000;
+/** The profile changes only through this device's own writes, which update the cache. */
+export const PROFILE_STALE_MS = 60_000;
+/** Keep unused data (and the persisted snapshot) for a week so an offline start still shows it. */
+export const RETENTION_MS = 7 * 24 * 60 * 60 * 1000;
+/** Two retries, three attempts in all: enough to ride out a dropped connection or a 5xx blip. */
+export const MAX_QUERY_RETRIES = 2;
+
+/** A 4xx answer is the service's considered refusal; asking again gives the same answer. */
+export function isClientError(error: unknown): boolean {
+  return error instanceof ApiError && error.status >= 400 && error.status <= 499;
+}
+
+/** The retry rule of every query: none after a 4xx answer, at most two otherwise. */
+export function shouldRetryQuery(failureCount: number, error: unknown): boolean {
+  return !isClientError(error) && failureCount < MAX_QUERY_RETRIES;
+}
+
+export interface QueryClientOptions {
+  /** Delay before a retry; the library's growing back-off when absent. Tests shorten it. */
+  retryDelay?: number | ((failureCount: number, error: unknown) => number);
+}
+
+/** The one query cache of an app run, with the app's policy. */
+export function createQueryClient(options: QueryClientOptions = {}): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: {
+        staleTime: STALE_MS,
+        gcTime: RETENTION_MS,
+        retry: shouldRetryQuery,
+        ...(options.retryDelay !== undefined ? { retryDelay: options.retryDelay } : {}),
+      },
+      mutations: {
+        // A write the user sees fail must not silently happen twice.
+        retry: false,
+      },
+    },
+  });
+}

@@ -1,0 +1,235 @@
+// The five task writes. They are registered once on the cache as defaults of fixed mutation keys,
+// so every screen runs the same steps; four of them show their change before the service answers
+// and put the shown record back when it refuses.
+import { useMutation, type QueryClient, type UseMutationResult } from "@tanstack/react-query";
+
+import { api, ApiError } from "../api/client";
+import { serverNowStamp } from "../api/clock";
+import type { CompleteAnswer, Priority, Task, TaskInput } from "../api/records";
+import { isHabit } from "../rules";
+import { keys } from "./keys";
+import { workspacePath } from "./queries";
+import { patchTask, publicIdOf, restoreTask } from "./taskCache";
+
+export const taskMutationKeys = {
+  complete: ["tasks", "complete"],
+  create: ["tasks", "create"],
+  update: ["tasks", "update"],
+  assign: ["tasks", "assign"],
+  remove: ["tasks", "delete"],
+} as const;
+
+export interface CreateTaskVariables {
+  /** The target space's public id. */
+  publicId: string;
+  input: TaskInput;
+}
+
+export interface UpdateTaskVariables {
+  /** The task as the screen shows it. */
+  task: Task;
+  title: string;
+  description: string | null;
+  priority: Priority;
+}
+
+export interface AssignTaskVariables {
+  /** The task as the screen shows it. */
+  task: Task;
+  /** A member's user id, or null to unassign. */
+  assigneeId: number | null;
+}
+
+/** What a patching mutation keeps to undo its local change. */
+export interface RememberedTask {
+  task: Task;
+}
+
+/** What `remove` keeps: the whole list of the task's space, when it was cached. */
+export interface RememberedList {
+  publicId: string;
+  list: Task[] | undefined;
+}
+
+type ErrorHandler = (message: string) => void;
+
+let reportError: ErrorHandler = () => {};
+
+/** Replaces the one receiver of task mutation failures (the app wires it to the error toast). */
+export function setMutationErrorHandler(handler: ErrorHandler): void {
+  reportError = handler;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : String(error);
+}
+
+/** Fetch the task's list again, or every list when its space is not in the cached list. */
+function refresh(queryClient: QueryClient, workspaceId: number): void {
+  const publicId = publicIdOf(queryClient, workspaceId);
+  void queryClient.invalidateQueries({
+    queryKey: publicId === undefined ? keys.allTasks() : keys.tasks(publicId),
+  });
+}
+
+function rollBack(queryClient: QueryClient, error: unknown, task: Task): void {
+  restoreTask(queryClient, task);
+  reportError(messageOf(error));
+  refresh(queryClient, task.workspace_id);
+}
+
+// Run whatever the cache believes about the network: an offline attempt must fail and roll back
+// at once rather than sit paused with its local change on screen.
+const shared = { networkMode: "always", retry: false } as const;
+
+/** Installs the five task mutations on the cache. Call once, before anything uses the cache. */
+export function registerTaskMutations(queryClient: QueryClient): void {
+  queryClient.setMutationDefaults<CompleteAnswer, ApiError, Task, RememberedTask>(
+    taskMutationKeys.complete,
+    {
+      ...shared,
+      onMutate: (task) => {
+        const stamp = serverNowStamp();
+        const { id, workspace_id } = task;
+        patchTask(
+          queryClient,
+          isHabit(task)
+            ? { id, workspace_id, last_completed_at: stamp }
+            : { id, workspace_id, status: "completed", completed_at: stamp },
+        );
+        return { task };
+      },
+      mutationFn: (task) =>
+        api.post<CompleteAnswer>(`/tasks/${task.id}/complete`, { value_logged: 1 }),
+      onSuccess: (answer) => {
+        if (answer?.task) patchTask(queryClient, answer.task);
+      },
+      onError: (error, task, remembered) => rollBack(queryClient, error, remembered?.task ?? task),
+    },
+  );
+
+  queryClient.setMutationDefaults<Task, ApiError, CreateTaskVariables>(taskMutationKeys.create, {
+    ...shared,
+    mutationFn: ({ publicId, input }) => api.post<Task>(`${workspacePath(publicId)}/tasks`, input),
+    // Nothing is shown before the answer; the mutation settles once the list has been fetched
+    // again, so the screen that created it closes onto a list that holds it.
+    onSuccess: (_task, { publicId }) =>
+      queryClient.invalidateQueries({ queryKey: keys.tasks(publicId) }),
+    onError: (error) => reportError(messageOf(error)),
+  });
+
+  queryClient.setMutationDefaults<Task, ApiError, UpdateTaskVariables, RememberedTask>(
+    taskMutationKeys.update,
+    {
+      ...shared,
+      onMutate: ({ task, title, description, priority }) => {
+        const { id, workspace_id } = task;
+        patchTask(queryClient, { id, workspace_id, title, description, priority });
+        return { task };
+      },
+      mutationFn: ({ task, title, description, priority }) =>
+        api.put<Task>(`/tasks/${task.id}`, { title, description, priority }),
+      onSuccess: (answer) => patchTask(queryClient, answer),
+      onError: (error, { task }, remembered) =>
+        rollBack(queryClient, error, remembered?.task ?? task),
+    },
+  );
+
+  queryClient.setMutationDefaults<Task, ApiError, AssignTaskVariables, RememberedTask>(
+    taskMutationKeys.assign,
+    {
+      ...shared,
+      onMutate: ({ task, assigneeId }) => {
+        const { id, workspace_id } = task;
+        patchTask(queryClient, { id, workspace_id, assignee_id: assigneeId });
+        return { task };
+      },
+      mutationFn: ({ task, assigneeId }) =>
+        api.put<Task>(`/tasks/${task.id}/assignee`, { assignee_id: assigneeId }),
+      onSuccess: (answer) => patchTask(queryClient, answer),
+      onError: (error, { task }, remembered) =>
+        rollBack(queryClient, error, remembered?.task ?? task),
+    },
+  );
+
+  queryClient.setMutationDefaults<unknown, ApiError, Task, RememberedList | undefined>(
+    taskMutationKeys.remove,
+    {
+      ...shared,
+      onMutate: (task) => {
+        // A space missing from the cached list: nothing leaves any list before the answer.
+        const publicId = publicIdOf(queryClient, task.workspace_id);
+        if (publicId === undefined) return undefined;
+        const list = queryClient.getQueryData<Task[]>(keys.tasks(publicId));
+        if (list) {
+          queryClient.setQueryData<Task[]>(
+            keys.tasks(publicId),
+            list.filter((entry) => entry.id !== task.id),
+          );
+        }
+        return { publicId, list };
+      },
+      mutationFn: (task) => api.delete<unknown>(`/tasks/${task.id}`),
+      onError: (error, task, remembered) => {
+        // Already gone on the service (another member deleted it): gone here too, silently.
+        if (error instanceof ApiError && error.status === 404) return;
+        if (remembered?.list) {
+          queryClient.setQueryData<Task[]>(keys.tasks(remembered.publicId), remembered.list);
+        }
+        reportError(messageOf(error));
+        refresh(queryClient, task.workspace_id);
+      },
+      // A container that held the task may now show or hide.
+      onSettled: (_answer, _error, task) => {
+        const publicId = publicIdOf(queryClient, task.workspace_id);
+        if (publicId !== undefined) {
+          void queryClient.invalidateQueries({ queryKey: keys.containers(publicId) });
+        }
+      },
+    },
+  );
+}
+
+// Screens run the registered defaults by key.
+
+export function useCompleteTask(): UseMutationResult<
+  CompleteAnswer,
+  ApiError,
+  Task,
+  RememberedTask
+> {
+  return useMutation({ mutationKey: taskMutationKeys.complete });
+}
+
+export function useCreateTask(): UseMutationResult<Task, ApiError, CreateTaskVariables> {
+  return useMutation({ mutationKey: taskMutationKeys.create });
+}
+
+export function useUpdateTask(): UseMutationResult<
+  Task,
+  ApiError,
+  UpdateTaskVariables,
+  RememberedTask
+> {
+  return useMutation({ mutationKey: taskMutationKeys.update });
+}
+
+export function useAssignTask(): UseMutationResult<
+  Task,
+  ApiError,
+  AssignTaskVariables,
+  RememberedTask
+> {
+  return useMutation({ mutationKey: taskMutationKeys.assign });
+}
+
+export function useDeleteTask(): UseMutationResult<
+  unknown,
+  ApiError,
+  Task,
+  RememberedList | undefined
+> {
+  return useMutation({ mutationKey: taskMutationKeys.remove });
+}
