@@ -33,7 +33,8 @@ interface AccessMemo {
 const ACCESS_MEMO_MAX = 1024;
 const memos = new WeakMap<Db, AccessMemo>();
 
-function spaceByPublicId(db: Db, repos: Repos, publicId: string, userId: number) {
+function spaceByPublicId(repos: Repos, publicId: string, userId: number) {
+  const { db } = repos;
   let memo = memos.get(db);
   if (!memo) {
     memo = { changes: db.prepare("SELECT total_changes()").pluck(), stamp: -1, spaces: new Map() };
@@ -70,7 +71,7 @@ export function reposOf(db: Db): Repos {
 
 /** A space the user belongs to: 404 when it does not exist, 403 when the user is not a member. */
 export function memberSpace(repos: Repos, publicId: string, userId: number): SpaceAccess {
-  const space = spaceByPublicId(repos.db, repos, publicId, userId);
+  const space = spaceByPublicId(repos, publicId, userId);
   if (!space) throw notFound("space.not_found");
   if (space.role === null) throw forbidden("space.not_member");
   return space;
