@@ -1,0 +1,139 @@
+import { useEffect, useState } from "react";
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from "react-native";
+
+import * as haptics from "../platform/haptics";
+import { font, radius } from "../session/palette";
+import { usePreferences } from "../session/preferences";
+import { AppText } from "./AppText";
+
+export interface SegmentedOption<T extends string> {
+  value: T;
+  label: string;
+}
+
+export interface SegmentedProps<T extends string> {
+  options: readonly SegmentedOption<T>[];
+  value: T;
+  onChange: (value: T) => void;
+  /**
+   * A fractional option index driven from outside (a pager's scroll position). When given, the
+   * indicator follows it directly and does no animation of its own.
+   */
+  progress?: number | Animated.Value | Animated.AnimatedInterpolation<number>;
+}
+
+const INSET = 3;
+
+/** Equal-width options with a sliding indicator. The caller owns the selection. */
+export function Segmented<T extends string>({
+  options,
+  value,
+  onChange,
+  progress,
+}: SegmentedProps<T>) {
+  const { palette, reducedMotion } = usePreferences();
+  const [trackWidth, setTrackWidth] = useState(0);
+  const found = options.findIndex((option) => option.value === value);
+  const index = Math.max(0, found);
+  const [position] = useState(() => new Animated.Value(index));
+
+  useEffect(() => {
+    if (progress !== undefined) return;
+    if (reducedMotion) {
+      position.stopAnimation();
+      position.setValue(index);
+      return;
+    }
+    const spring = Animated.spring(position, {
+      toValue: index,
+      bounciness: 4,
+      speed: 18,
+      useNativeDriver: Platform.OS !== "web",
+    });
+    spring.start();
+    return () => spring.stop();
+  }, [index, position, progress, reducedMotion]);
+
+  const count = Math.max(1, options.length);
+  const indicatorWidth = Math.max(0, (trackWidth - 2 * INSET) / count);
+  const driver = progress ?? position;
+  const offset =
+    typeof driver === "number"
+      ? driver * indicatorWidth
+      : Animated.multiply(driver, indicatorWidth);
+
+  const onLayout = (event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width);
+
+  return (
+    <View
+      accessibilityRole="tablist"
+      onLayout={onLayout}
+      style={[
+        styles.track,
+        { backgroundColor: palette.bgSunken, borderColor: palette.borderSubtle },
+      ]}
+    >
+      <Animated.View
+        testID="segmented-indicator"
+        pointerEvents="none"
+        style={[
+          styles.indicator,
+          {
+            width: indicatorWidth,
+            backgroundColor: palette.bgSurface,
+            transform: [{ translateX: offset }],
+          },
+        ]}
+      />
+      {options.map((option, optionIndex) => {
+        const selected = optionIndex === found;
+        return (
+          <Pressable
+            key={option.value}
+            accessibilityRole="tab"
+            accessibilityLabel={option.label}
+            aria-selected={selected}
+            onPress={() => {
+              if (!selected) haptics.selection();
+              onChange(option.value);
+            }}
+            style={styles.option}
+          >
+            <AppText
+              numberOfLines={1}
+              style={[styles.label, { color: selected ? palette.textPrimary : palette.textMuted }]}
+            >
+              {option.label}
+            </AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    height: 40,
+    flexDirection: "row",
+    padding: INSET - 1,
+    borderWidth: 1,
+    borderRadius: radius.md,
+  },
+  indicator: {
+    position: "absolute",
+    top: INSET - 1,
+    bottom: INSET - 1,
+    left: INSET - 1,
+    borderRadius: radius.sm,
+  },
+  option: { flex: 1, alignItems: "center", justifyContent: "center" },
+  label: { fontSize: font.sm, fontWeight: "600" },
+});

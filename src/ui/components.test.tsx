@@ -1,0 +1,143 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+
+import * as haptics from "../platform/haptics";
+import { flat, glyph, renderWithProviders } from "../../test/render";
+import { dark, light } from "../session/palette";
+import { Avatar } from "./Avatar";
+import { Button } from "./Button";
+import { Notice } from "./Notice";
+import { ProgressBar } from "./ProgressBar";
+import { Row } from "./Row";
+import { Segmented } from "./Segmented";
+import { SkeletonRows } from "./SkeletonRows";
+
+jest.mock("../platform/haptics", () => ({
+  selection: jest.fn(),
+  light: jest.fn(),
+  success: jest.fn(),
+}));
+
+afterEach(() => jest.clearAllMocks());
+
+describe("Button", () => {
+  test.each([
+    { state: "loading", props: { loading: true }, busy: true },
+    { state: "disabled", props: { disabled: true }, busy: false },
+  ])("while $state it ignores presses and says so", async ({ props, busy }) => {
+    const onPress = jest.fn();
+    await renderWithProviders(<Button title="Save" onPress={onPress} {...props} />);
+    const button = screen.getByRole("button", { name: "Save", disabled: true, busy });
+    await fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(flat(button.props.style).opacity).toBe(0.55);
+    // The indicator takes the title's place; the button keeps its name.
+    expect(screen.queryByText("Save") === null).toBe(busy);
+  });
+
+  test("an enabled button shows its title and calls onPress", async () => {
+    const onPress = jest.fn();
+    await renderWithProviders(<Button title="Save" onPress={onPress} />);
+    await fireEvent.press(screen.getByRole("button", { name: "Save", disabled: false }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Save")).toBeTruthy();
+  });
+});
+
+test("SkeletonRows draws four rows whose first bars shrink by 9 points", async () => {
+  await renderWithProviders(<SkeletonRows />);
+  const bars = screen.getAllByTestId("skeleton-bar").map((bar) => flat(bar.props.style).width);
+  expect(bars).toEqual(["70%", "30%", "61%", "30%", "52%", "30%", "43%", "30%"]);
+});
+
+describe("Segmented", () => {
+  const options = [
+    { value: "all", label: "All" },
+    { value: "mine", label: "Mine" },
+  ] as const;
+
+  test("a value that matches no option selects none and keeps the indicator on the first", async () => {
+    const onChange = jest.fn();
+    await renderWithProviders(
+      <Segmented options={options} value={"gone" as "all"} onChange={onChange} />,
+    );
+    expect(screen.queryAllByRole("tab", { selected: true })).toHaveLength(0);
+    const indicator = screen.getByTestId("segmented-indicator");
+    expect(flat(indicator.props.style).transform).toEqual([{ translateX: 0 }]);
+
+    // Nothing was selected, so any press is a change: haptic, then the caller decides.
+    await fireEvent.press(screen.getByRole("tab", { name: "Mine" }));
+    expect(haptics.selection).toHaveBeenCalledTimes(1);
+    expect(onChange).toHaveBeenCalledWith("mine");
+  });
+
+  test("pressing the selected option reports it again without a haptic", async () => {
+    const onChange = jest.fn();
+    await renderWithProviders(<Segmented options={options} value="mine" onChange={onChange} />);
+    expect(screen.getByRole("tab", { name: "Mine", selected: true })).toBeTruthy();
+    await fireEvent.press(screen.getByRole("tab", { name: "Mine" }));
+    expect(onChange).toHaveBeenCalledWith("mine");
+    expect(haptics.selection).not.toHaveBeenCalled();
+  });
+});
+
+describe("Avatar without a picture shows initials", () => {
+  test.each([
+    { name: "ana maría lópez", url: "", shown: "AM" },
+    { name: "", url: null, shown: "?" },
+    { name: "Bo", url: undefined, shown: "B" },
+  ])("$name → $shown", async ({ name, url, shown }) => {
+    await renderWithProviders(<Avatar name={name} url={url} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+test("a Row without onPress is not a button and draws no chevron", async () => {
+  await renderWithProviders(<Row title="Version" subtitle="1.0" />);
+  expect(screen.getByText("Version")).toBeTruthy();
+  expect(screen.queryByRole("button")).toBeNull();
+  expect(screen.queryByText(glyph("chevron-forward"), { includeHiddenElements: true })).toBeNull();
+});
+
+test("a Row with onPress is a button named by its title, with a chevron", async () => {
+  const onPress = jest.fn();
+  await renderWithProviders(<Row title="Version" onPress={onPress} />);
+  await fireEvent.press(screen.getByRole("button", { name: "Version" }));
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(screen.getByText(glyph("chevron-forward"), { includeHiddenElements: true })).toBeTruthy();
+});
+
+describe("ProgressBar", () => {
+  const fillWidth = () => flat(screen.getByTestId("progress-fill").props.style).width;
+
+  test("fills over 500 ms from empty", async () => {
+    jest.useFakeTimers();
+    try {
+      await renderWithProviders(<ProgressBar percent={60} />);
+      expect(fillWidth()).toBe("0%");
+      await act(async () => jest.advanceTimersByTime(600));
+      expect(fillWidth()).toBe("60%");
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test("with reduced motion a change shows at once", async () => {
+    const view = await renderWithProviders(<ProgressBar percent={20} />, { reducedMotion: true });
+    expect(fillWidth()).toBe("20%");
+    await view.rerender(<ProgressBar percent={80} />);
+    expect(fillWidth()).toBe("80%");
+    expect(screen.getByRole("progressbar").props["aria-valuenow"]).toBe(80);
+  });
+});
+
+describe("Notice without a tone is drawn in the warning colours", () => {
+  test.each([
+    { theme: "dark", palette: dark },
+    { theme: "light", palette: light },
+  ] as const)("$theme palette", async ({ theme, palette }) => {
+    await renderWithProviders(<Notice text="Check your e-mail" />, { preferences: { theme } });
+    const text = screen.getByText("Check your e-mail");
+    expect(flat(text.props.style).color).toBe(palette.warning);
+    expect(flat(text.parent?.props.style).backgroundColor).toBe(palette.warningSoft);
+  });
+});
