@@ -1,0 +1,87 @@
+import { useEffect, useRef, useState } from "react";
+import { Animated, Platform, Pressable, StyleSheet } from "react-native";
+
+import type { DayKey, Task } from "../api/records";
+import { useCompleteTask } from "../data/taskMutations";
+import * as haptics from "../platform/haptics";
+import { isTaskDone } from "../rules/done";
+import { useI18n } from "../session/i18n";
+import { usePreferences } from "../session/preferences";
+import { Icon } from "./Icon";
+
+export interface CompleteToggleProps {
+  task: Task;
+  today: DayKey;
+  /** Diameter of the circle. */
+  size?: number;
+}
+
+const HIT_SLOP = 10;
+
+/** The round toggle that completes a task in one tap. A done task cannot be reopened here. */
+export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) {
+  const { palette, reducedMotion } = usePreferences();
+  const { t } = useI18n();
+  const complete = useCompleteTask();
+  const done = isTaskDone(task, today);
+  const [scale] = useState(() => new Animated.Value(1));
+  const wasDone = useRef(done);
+  // Until the cache patch turns the toggle done, a second tap would complete the task twice.
+  const sending = useRef(false);
+
+  useEffect(() => {
+    const turnedDone = done && !wasDone.current;
+    wasDone.current = done;
+    if (!turnedDone || reducedMotion) return;
+    scale.setValue(0.6);
+    const spring = Animated.spring(scale, {
+      toValue: 1,
+      bounciness: 14,
+      useNativeDriver: Platform.OS !== "web",
+    });
+    spring.start();
+    return () => spring.stop();
+  }, [done, reducedMotion, scale]);
+
+  const press = () => {
+    if (done || sending.current) return;
+    sending.current = true;
+    haptics.success();
+    complete.mutate(task, {
+      onSettled: () => {
+        sending.current = false;
+      },
+    });
+  };
+
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  return (
+    <Pressable
+      onPress={press}
+      disabled={done}
+      hitSlop={HIT_SLOP}
+      accessibilityRole="checkbox"
+      accessibilityLabel={t("task.mark_done")}
+      aria-checked={done}
+      aria-disabled={done}
+    >
+      <Animated.View
+        testID="complete-toggle-circle"
+        style={[
+          styles.circle,
+          circle,
+          done
+            ? { borderColor: palette.success, backgroundColor: palette.success }
+            : { borderColor: palette.borderStrong },
+          { transform: [{ scale }] },
+        ]}
+      >
+        {done ? <Icon name="checkmark" size={0.62 * size} color={palette.textOnSuccess} /> : null}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  circle: { borderWidth: 2, alignItems: "center", justifyContent: "center" },
+});
