@@ -3,8 +3,8 @@ import type { PickedImage } from "./avatarImage";
 
 export async function avatarForm(image: PickedImage): Promise<FormData> {
   const picked = await (await fetch(image.uri)).blob();
-  const file = new Blob([picked], { type: image.mimeType });
   const form = new FormData();
-  form.append("avatar", file, image.fileName);
+  // slice keeps the bytes and the Blob's own class while setting the type the service checks.
+  form.append("avatar", picked.slice(0, picked.size, image.mimeType), image.fileName);
   return form;
 }
