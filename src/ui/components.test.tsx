@@ -1,13 +1,17 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
+import { createRef } from "react";
+import type { TextInput } from "react-native";
 
 import * as haptics from "../platform/haptics";
 import { flat, glyph, renderWithProviders } from "../../test/render";
 import { dark, light } from "../session/palette";
 import { Avatar } from "./Avatar";
 import { Button } from "./Button";
+import { Field } from "./Field";
 import { Notice } from "./Notice";
 import { ProgressBar } from "./ProgressBar";
 import { Row } from "./Row";
+import { SectionLabel } from "./SectionLabel";
 import { Segmented } from "./Segmented";
 import { SkeletonRows } from "./SkeletonRows";
 
@@ -139,5 +143,30 @@ describe("Notice without a tone is drawn in the warning colours", () => {
     const text = screen.getByText("Check your e-mail");
     expect(flat(text.props.style).color).toBe(palette.warning);
     expect(flat(text.parent?.props.style).backgroundColor).toBe(palette.warningSoft);
+  });
+});
+
+describe("Field", () => {
+  test("hands out its input and shows the error instead of the hint", async () => {
+    const input = createRef<TextInput>();
+    await renderWithProviders(
+      <Field ref={input} label="E-mail" hint="We never share it" error="Invalid e-mail" />,
+    );
+    // isFocused and clear exist only on a text input, so the reference reached the input itself.
+    expect(typeof input.current?.isFocused).toBe("function");
+    expect(typeof input.current?.clear).toBe("function");
+    expect(flat(screen.getByLabelText("E-mail").props.style).borderColor).toBe(dark.danger);
+    expect(screen.getByText("Invalid e-mail")).toBeTruthy();
+    expect(screen.queryByText("We never share it")).toBeNull();
+  });
+});
+
+describe("SectionLabel count", () => {
+  test.each([
+    { count: 0, shown: ["Today", "0"] },
+    { count: undefined, shown: ["Today"] },
+  ])("count $count", async ({ count, shown }) => {
+    await renderWithProviders(<SectionLabel count={count}>Today</SectionLabel>);
+    expect(screen.getAllByText(/./).map((text) => text.props.children)).toEqual(shown);
   });
 });
