@@ -1,7 +1,7 @@
-import type { QueryClient } from "@tanstack/react-query";
+import { onlineManager, type QueryClient } from "@tanstack/react-query";
 import { act, renderHook, waitFor } from "@testing-library/react-native";
 
-import { ApiError, setServerUrl } from "../api/client";
+import { ApiError, messages, setServerUrl } from "../api/client";
 import type { Task, Workspace } from "../api/records";
 import { createTestQueryClient, disposeQueryClient, queryWrapper } from "../../test/queryWrapper";
 import {
@@ -85,6 +85,20 @@ describe("retry rule", () => {
 
     await waitFor(() => expect(result.current.isError).toBe(true));
     expect(stub.calls("GET", "/workspaces")).toHaveLength(attempts);
+  });
+
+  it("asks the service even while the platform reports no network, and shows the failure", async () => {
+    stub.api("GET", "/workspaces", DROP);
+    onlineManager.setOnline(false);
+    try {
+      const { result } = await render(useWorkspaces);
+
+      await waitFor(() => expect(result.current.isError).toBe(true));
+      expect(result.current.error).toMatchObject({ status: 0, message: messages.offline });
+      expect(stub.calls("GET", "/workspaces")).toHaveLength(3);
+    } finally {
+      onlineManager.setOnline(true);
+    }
   });
 
   it("never retries a mutation outside the task mutations either", () => {

@@ -31,12 +31,17 @@ export function createQueryClient(options: QueryClientOptions = {}): QueryClient
   return new QueryClient({
     defaultOptions: {
       queries: {
+        // Every call ends in data or an ApiError (status 0 when nothing answered), whatever the
+        // platform believes about the network; a paused query would never show its error state.
+        networkMode: "always",
         staleTime: STALE_MS,
         gcTime: RETENTION_MS,
         retry: shouldRetryQuery,
         ...(options.retryDelay !== undefined ? { retryDelay: options.retryDelay } : {}),
       },
       mutations: {
+        // A form waiting for the network would stay busy; it shows the offline failure instead.
+        networkMode: "always",
         // A write the user sees fail must not silently happen twice.
         retry: false,
       },
