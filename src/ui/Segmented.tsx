@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import {
   Animated,
   Platform,
@@ -64,16 +64,21 @@ export function Segmented<T extends string>({
   const count = Math.max(1, options.length);
   const indicatorWidth = Math.max(0, (trackWidth - 2 * INSET) / count);
   const driver = progress ?? position;
-  const offset =
-    typeof driver === "number"
-      ? driver * indicatorWidth
-      : Animated.multiply(driver, indicatorWidth);
+  // One node per driver and width: a new node on every drawing would be attached again each time.
+  const offset = useMemo(
+    () =>
+      typeof driver === "number"
+        ? driver * indicatorWidth
+        : Animated.multiply(driver, indicatorWidth),
+    [driver, indicatorWidth],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width);
 
   return (
     <View
       accessibilityRole="tablist"
+      testID="segmented-track"
       onLayout={onLayout}
       style={[
         styles.track,
@@ -82,7 +87,6 @@ export function Segmented<T extends string>({
     >
       <Animated.View
         testID="segmented-indicator"
-        pointerEvents="none"
         style={[
           styles.indicator,
           {
@@ -129,6 +133,7 @@ const styles = StyleSheet.create({
   },
   indicator: {
     position: "absolute",
+    pointerEvents: "none",
     top: INSET - 1,
     bottom: INSET - 1,
     left: INSET - 1,

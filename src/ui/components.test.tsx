@@ -74,6 +74,22 @@ describe("Segmented", () => {
     expect(onChange).toHaveBeenCalledWith("mine");
   });
 
+  test.each([
+    { case: "the selected option", value: "mine" as const, progress: undefined, offset: 100 },
+    { case: "an outside progress", value: "all" as const, progress: 0.5, offset: 50 },
+  ])("the measured indicator follows $case", async ({ value, progress, offset }) => {
+    await renderWithProviders(
+      <Segmented options={options} value={value} onChange={() => {}} progress={progress} />,
+    );
+    // 206 wide less the 3 inset on each side leaves 100 per option.
+    await fireEvent(screen.getByTestId("segmented-track"), "layout", {
+      nativeEvent: { layout: { x: 0, y: 0, width: 206, height: 40 } },
+    });
+    const indicator = flat(screen.getByTestId("segmented-indicator").props.style);
+    expect(indicator.width).toBe(100);
+    expect(indicator.transform).toEqual([{ translateX: offset }]);
+  });
+
   test("pressing the selected option reports it again without a haptic", async () => {
     const onChange = jest.fn();
     await renderWithProviders(<Segmented options={options} value="mine" onChange={onChange} />);
