@@ -41,10 +41,13 @@ afterAll(async () => {
   await stub.close();
 });
 
-function load() {
+// Fresh module instances need require after resetModules; import would reuse the cached ones.
+async function load() {
   jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const client = require("../api/client") as typeof import("../api/client");
   client.setServerUrl(stub.url);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   return require("./index") as typeof import("./index");
 }
 
@@ -59,7 +62,7 @@ beforeEach(() => {
 
 describe("push registration", () => {
   test("registers with token, platform and language, then withdraws that token once", async () => {
-    const reminders = load();
+    const reminders = await load();
     await reminders.registerPushToken("pt", "Avisos");
 
     expect(mockPlatform.facility?.setChannel).toHaveBeenCalledWith("default", "Avisos", "high");
@@ -84,7 +87,7 @@ describe("push registration", () => {
     ],
   ])("with %s nothing is registered or withdrawn", async (_case, arrange) => {
     arrange();
-    const reminders = load();
+    const reminders = await load();
     await reminders.registerPushToken("es", "Avisos");
     await reminders.unregisterPushToken();
     expect(stub.requests).toHaveLength(0);
@@ -92,7 +95,7 @@ describe("push registration", () => {
 
   test("a refused registration reaches the caller and leaves nothing to withdraw", async () => {
     stub.api("POST", "/users/push-token", fail(422, "Token inválido"));
-    const reminders = load();
+    const reminders = await load();
     await expect(reminders.registerPushToken("es", "Avisos")).rejects.toMatchObject({
       status: 422,
     });
@@ -102,7 +105,7 @@ describe("push registration", () => {
 
   test("a withdrawal that meets a registration in flight waits for it and removes it", async () => {
     stub.api("POST", "/users/push-token", { ...ok({ message: "ok" }), delayMs: 50 });
-    const reminders = load();
+    const reminders = await load();
     const registering = reminders.registerPushToken("es", "Avisos");
     await new Promise((resolve) => setTimeout(resolve, 20));
     await reminders.unregisterPushToken();
@@ -112,7 +115,7 @@ describe("push registration", () => {
   });
 
   test("a withdrawal never fails, even when the service cannot be reached", async () => {
-    const reminders = load();
+    const reminders = await load();
     await reminders.registerPushToken("es", "Avisos");
     stub.api("DELETE", "/users/push-token", { drop: true });
     await expect(reminders.unregisterPushToken()).resolves.toBeUndefined();
@@ -123,7 +126,7 @@ describe("notification permission", () => {
   test("a declined prompt is not shown again in the same run", async () => {
     const facility = fakeFacility({ granted: false, canAskAgain: true });
     mockPlatform.facility = facility;
-    const reminders = load();
+    const reminders = await load();
     expect(await reminders.ensureNotificationPermission()).toBe(false);
     expect(await reminders.ensureNotificationPermission()).toBe(false);
     await reminders.registerPushToken("es", "Avisos");
@@ -131,8 +134,8 @@ describe("notification permission", () => {
     expect(stub.requests).toHaveLength(0);
   });
 
-  test("the facility is decided once per run", () => {
-    const reminders = load();
+  test("the facility is decided once per run", async () => {
+    const reminders = await load();
     reminders.getNotifications();
     reminders.getNotifications();
     expect(mockPlatform.loads).toBe(1);
@@ -141,7 +144,7 @@ describe("notification permission", () => {
 
 describe("clearing reminders", () => {
   test("forgets the signature and cancels everything scheduled", async () => {
-    const reminders = load();
+    const reminders = await load();
     reminders.setLastSignature("es|summary@1:t:b");
     await reminders.clearReminders();
     expect(reminders.getLastSignature()).toBeNull();
@@ -152,13 +155,13 @@ describe("clearing reminders", () => {
     const facility = fakeFacility({ granted: true, canAskAgain: true });
     facility.cancelAllScheduled.mockRejectedValue(new Error("no scheduler"));
     mockPlatform.facility = facility;
-    let reminders = load();
+    let reminders = await load();
     reminders.setLastSignature("sig");
     await expect(reminders.clearReminders()).resolves.toBeUndefined();
     expect(reminders.getLastSignature()).toBeNull();
 
     mockPlatform.facility = null;
-    reminders = load();
+    reminders = await load();
     reminders.setLastSignature("sig");
     await expect(reminders.clearReminders()).resolves.toBeUndefined();
     expect(reminders.getLastSignature()).toBeNull();
