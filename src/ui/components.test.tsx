@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { createRef } from "react";
 import type { TextInput } from "react-native";
 
+import { setServerUrl } from "../api/client";
 import * as haptics from "../platform/haptics";
 import { flat, glyph, renderWithProviders } from "../../test/render";
 import { dark, light } from "../session/palette";
@@ -109,6 +110,25 @@ describe("Avatar without a picture shows initials", () => {
     await renderWithProviders(<Avatar name={name} url={url} />);
     expect(screen.getByText(shown)).toBeTruthy();
   });
+});
+
+test("an Avatar loads its picture through the client with its headers, and falls back to initials", async () => {
+  setServerUrl("http://127.0.0.1:9");
+  await renderWithProviders(<Avatar name="Ana Ruiz" url="/uploads/ana.png" />, { language: "en" });
+  const image = screen.getByLabelText("Ana Ruiz").children[0] as ReturnType<
+    typeof screen.getByLabelText
+  >;
+  expect(image.props.source).toEqual([
+    {
+      uri: "http://127.0.0.1:9/uploads/ana.png",
+      headers: expect.objectContaining({ "Accept-Language": "en" }),
+    },
+  ]);
+  expect(screen.queryByText("AR")).toBeNull();
+
+  // A picture that cannot load leaves the initials rather than an empty circle.
+  await fireEvent(image, "error", { nativeEvent: { error: "HTTP 404" } });
+  expect(screen.getByText("AR")).toBeTruthy();
 });
 
 test("a Row without onPress is not a button and draws no chevron", async () => {
