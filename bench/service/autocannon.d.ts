@@ -4,6 +4,8 @@ declare module "autocannon" {
     url: string;
     headers?: Record<string, string>;
     connections?: number;
+    pipelining?: number;
+    workers?: number;
     duration?: number;
   }
   interface Result {
