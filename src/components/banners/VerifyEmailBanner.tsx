@@ -30,12 +30,10 @@ function dayMonthFormat(locale: string): Intl.DateTimeFormat {
 export function deadlineText(deadline: unknown, locale: string): string {
   const key = dayKey(deadline);
   if (key === null) return "";
-  try {
-    return dayMonthFormat(locale).format(keyToUtcDate(key));
-  } catch {
-    // "2024-13-45" has the shape of a day key but is no day.
-    return "";
-  }
+  const date = keyToUtcDate(key);
+  // "2024-13-45" has the shape of a day key but is no day: it would roll over into another.
+  if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== key) return "";
+  return dayMonthFormat(locale).format(date);
 }
 
 /** Asks an unconfirmed account to confirm its address before the service deletes it. */
