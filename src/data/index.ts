@@ -4,3 +4,7 @@ export * from "./queries";
 export * from "./mutations";
 export * from "./taskCache";
 export * from "./taskMutations";
+export * from "./inbox";
+export * from "./today";
+export * from "./pullToRefresh";
+export * from "./release";
