@@ -1,17 +1,11 @@
 // React Native Web renders to the DOM, so the dialog is read the way a browser user's assistive
 // technology reads it: by role and accessible name.
 import { fireEvent, getByRole, queryByRole, within } from "@testing-library/dom";
-import { act, type ReactNode } from "react";
+import { act } from "react";
+import { createRoot, type Root } from "react-dom/client";
 
 import { AlertHost, showAlert } from "./alerts";
 
-// react-dom ships no types of its own here; the two calls used are typed by hand.
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require("react-dom/client") as { createRoot(el: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -3,6 +3,7 @@
 import { getAllByRole, getByRole, waitFor } from "@testing-library/dom";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, type ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
 
 import { createTestQueryClient } from "../../test/queryWrapper";
 import type { Task } from "../api/records";
@@ -17,12 +18,6 @@ import { toast, ToastHost } from "./Toast";
 // The icon font is an asset the test environment cannot load; the glyphs carry no state anyway.
 jest.mock("@expo/vector-icons/Ionicons", () => () => null);
 
-interface Root {
-  render(node: ReactNode): void;
-  unmount(): void;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { createRoot } = require("react-dom/client") as { createRoot(el: Element): Root };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
