@@ -1,8 +1,5 @@
 // Expo's native fetch has no native side under Jest: requests to a real local server would never
 // settle. undici gives the tests a real HTTP stack.
-// undici reads performance.markResourceTiming when it loads and calls it after a failed fetch;
-// the React Native test environment has no such method, and a refused connection would throw.
-if (typeof performance.markResourceTiming !== "function") performance.markResourceTiming = () => {};
 // jsdom (the "web" project) lacks some Node globals that undici needs when it loads.
 const nodeGlobals = {
   TextEncoder: () => require("node:util").TextEncoder,
@@ -15,6 +12,9 @@ const nodeGlobals = {
 for (const [name, load] of Object.entries(nodeGlobals)) {
   if (typeof globalThis[name] === "undefined") globalThis[name] = load();
 }
+// undici reads performance.markResourceTiming when it loads and calls it after a failed fetch;
+// the React Native test environment has no such method, and a refused connection would throw.
+if (typeof performance.markResourceTiming !== "function") performance.markResourceTiming = () => {};
 const undici = require("undici");
 
 for (const name of ["fetch", "Headers", "Request", "Response", "FormData"]) {
