@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from "expo-router";
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { RefreshControl, SectionList, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -38,30 +38,35 @@ export default function InboxScreen() {
   const markRead = useMarkNotificationsRead();
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(() => new Set());
 
-  // The leave step runs in a focus cleanup made once; it reads the feed as it is at that moment.
-  const latest = useRef({ inbox, markRead: markRead.mutate, signedIn: status === "signedIn" });
-  latest.current = { inbox, markRead: markRead.mutate, signedIn: status === "signedIn" };
+  // The leave step runs in a focus cleanup made once; it reads the feed as last drawn.
+  const signedIn = status === "signedIn";
+  const sendRead = markRead.mutate;
+  const latest = useRef({ inbox, sendRead, signedIn });
+  useEffect(() => {
+    latest.current = { inbox, sendRead, signedIn };
+  });
 
   useFocusEffect(
     useCallback(
       () => () => {
-        const { inbox: feed, markRead: send, signedIn } = latest.current;
+        const current = latest.current;
         // Signing out closes the screen too; there is nobody left to mark anything for.
-        if (!signedIn) return;
-        feed.markLocalSeen();
-        const ids = unreadNoticeIds(feed.items);
-        if (ids.length > 0) send(ids);
+        if (!current.signedIn) return;
+        current.inbox.markLocalSeen();
+        const ids = unreadNoticeIds(current.inbox.items);
+        if (ids.length > 0) current.sendRead(ids);
       },
       [],
     ),
   );
 
+  const acceptInvitation = accept.mutateAsync;
   const onAccept = useCallback(
     async (invitation: Invitation) => {
       const { token } = invitation;
       setAccepting((current) => new Set(current).add(token));
       try {
-        await accept.mutateAsync(invitation);
+        await acceptInvitation(invitation);
         toast(t("inbox.accepted", { name: invitation.workspace_name }), "success");
       } catch (error) {
         toast(error instanceof Error ? error.message : String(error));
@@ -73,9 +78,7 @@ export default function InboxScreen() {
         });
       }
     },
-    // mutateAsync is stable for the life of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [accept.mutateAsync, t],
+    [acceptInvitation, t],
   );
 
   const { refreshing, onRefresh } = usePullToRefresh(inbox.refetch);

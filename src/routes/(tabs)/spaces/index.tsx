@@ -29,9 +29,7 @@ export default function SpacesScreen() {
       <SpaceRow
         workspace={item}
         openCount={counts.get(item.id) ?? 0}
-        onPress={() =>
-          router.push({ pathname: "/spaces/[id]", params: { id: item.public_id } })
-        }
+        onPress={() => router.push({ pathname: "/spaces/[id]", params: { id: item.public_id } })}
       />
     ),
     [counts, router],

@@ -1,0 +1,116 @@
+import { Pressable, StyleSheet, View } from "react-native";
+
+import { formatDateTime } from "../../api/clock";
+import type { InboxItem, InboxKind } from "../../data/inbox";
+import { radius, space } from "../../session/palette";
+import { useI18n } from "../../session/i18n";
+import { usePreferences } from "../../session/preferences";
+import { AppText, Button, Icon, type IconName } from "../../ui";
+
+interface KindLook {
+  icon: IconName;
+  color: "accent" | "danger" | "warning";
+  badge: "accentSoft" | "dangerSoft" | "warningSoft";
+}
+
+const LOOK: Record<InboxKind, KindLook> = {
+  invite: { icon: "mail-unread-outline", color: "accent", badge: "accentSoft" },
+  assigned: { icon: "person-add-outline", color: "accent", badge: "accentSoft" },
+  overdue: { icon: "alert-circle-outline", color: "danger", badge: "dangerSoft" },
+  today: { icon: "time-outline", color: "warning", badge: "warningSoft" },
+};
+
+export interface InboxCardProps {
+  item: InboxItem;
+  unread: boolean;
+  /** Absent: the card is not pressable. */
+  onPress?: () => void;
+  /** Invites only. */
+  onAccept?: () => void;
+  /** This invitation's accept is running. */
+  accepting?: boolean;
+}
+
+const BADGE = 40;
+const DOT = 10;
+
+export function InboxCard({ item, unread, onPress, onAccept, accepting = false }: InboxCardProps) {
+  const { palette } = usePreferences();
+  const { t, locale } = useI18n();
+  const look = LOOK[item.kind];
+  const when = item.kind === "assigned" ? formatDateTime(item.createdAt, locale) : "";
+
+  const content = (
+    <>
+      <View style={[styles.badge, { backgroundColor: palette[look.badge] }]}>
+        <Icon name={look.icon} size={20} color={palette[look.color]} />
+      </View>
+      <View style={styles.texts}>
+        <AppText style={styles.title} numberOfLines={1}>
+          {item.title}
+        </AppText>
+        <AppText variant="caption" tone="secondary">
+          {item.body}
+        </AppText>
+        {when ? (
+          <AppText variant="caption" tone="muted">
+            {when}
+          </AppText>
+        ) : null}
+      </View>
+      {item.kind === "invite" ? (
+        <Button title={t("inbox.accept")} onPress={onAccept} loading={accepting} compact />
+      ) : unread ? (
+        <View testID="inbox-unread-dot" style={[styles.dot, { backgroundColor: palette.accent }]} />
+      ) : null}
+    </>
+  );
+
+  const frame = {
+    backgroundColor: palette.bgPanel,
+    borderColor: unread ? palette.accentBorder : palette.borderSubtle,
+  };
+  if (!onPress) {
+    return (
+      <View testID={`inbox-item-${item.id}`} style={[styles.card, frame]}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={`inbox-item-${item.id}`}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${item.title}. ${item.body}`}
+      style={({ pressed }) => [
+        styles.card,
+        frame,
+        pressed ? { backgroundColor: palette.bgSurface } : null,
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space[3],
+    borderWidth: 1,
+    borderRadius: radius.lg,
+    padding: space[3],
+  },
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  texts: { flex: 1, gap: space[0.5] },
+  title: { fontWeight: "600" },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
+});

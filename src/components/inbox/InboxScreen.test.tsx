@@ -1,0 +1,176 @@
+import { router, usePathname } from "expo-router";
+import { fireEvent } from "@testing-library/react-native";
+import { StyleSheet, Text } from "react-native";
+
+import type { Invitation, ServerNotification } from "../../api/records";
+import InboxScreen from "../../routes/(tabs)/inbox";
+import { dark } from "../../session/palette";
+import { navigate, renderScreens, routeSession, screen, waitFor } from "../spaces/screenHarness";
+import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
+
+let server: StubServer;
+beforeAll(async () => {
+  server = await startStubServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function Elsewhere() {
+  return <Text>Elsewhere {usePathname()}</Text>;
+}
+
+const ROUTES = { inbox: InboxScreen, elsewhere: Elsewhere, "spaces/[id]": Elsewhere };
+
+function notice(id: number, fields: Partial<ServerNotification> = {}): ServerNotification {
+  return {
+    id,
+    type: "task_assigned",
+    read: false,
+    workspace_public_id: "ws-garden",
+    workspace_name: "Garden",
+    task_id: 100 + id,
+    task_title: `Task ${id}`,
+    actor_name: "Tomás",
+    created_at: "2024-05-15 08:15:00",
+    ...fields,
+  } as ServerNotification;
+}
+
+function invitation(token: string, name: string): Invitation {
+  return {
+    token,
+    workspace_name: name,
+    workspace_public_id: `ws-${token}`,
+    invited_by_name: "Lucía",
+    created_at: "2024-05-14 21:15:00",
+  } as Invitation;
+}
+
+/** A service whose notices and invitations change as the app marks and accepts them. */
+function routeInbox(state: { notices: ServerNotification[]; invitations: Invitation[] }) {
+  routeSession(server);
+  server.api("GET", "/workspaces", ok([]));
+  server.api("GET", "/notifications", () => ok(state.notices));
+  server.api("GET", "/invitations", () => ok(state.invitations));
+  server.api("POST", "/notifications/read", (request) => {
+    const ids = (request.body as { ids: number[] }).ids;
+    state.notices = state.notices.map((n) => (ids.includes(n.id) ? { ...n, read: true } : n));
+    return ok({ updated: ids.length });
+  });
+}
+
+const dots = () => screen.queryAllByTestId("inbox-unread-dot");
+
+describe("leaving the Inbox", () => {
+  test("sends one mark-read with every unread notice, and nothing while they stay read", async () => {
+    routeInbox({
+      notices: [notice(31), notice(32, { actor_name: null }), notice(30, { read: true })],
+      invitations: [invitation("tok-a", "Book club")],
+    });
+    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+
+    expect(await screen.findByText("Someone assigned you “Task 32” in Garden.")).toBeTruthy();
+    expect(screen.getByText("Invitations")).toBeTruthy();
+    expect(screen.getByText("Assignments")).toBeTruthy();
+    // Nothing is marked on entering: both unread notices keep their dot while the user stays.
+    expect(dots()).toHaveLength(2);
+    expect(server.calls("POST", "/notifications/read")).toHaveLength(0);
+
+    await navigate(() => router.push("/elsewhere"));
+    await waitFor(() => expect(server.calls("POST", "/notifications/read")).toHaveLength(1));
+    expect(server.calls("POST", "/notifications/read")[0]!.body).toEqual({ ids: [31, 32] });
+    // The invite became seen on the device as well.
+    const store = jest.requireMock<{ getItemAsync: (key: string) => Promise<string | null> }>(
+      "expo-secure-store",
+    );
+    await waitFor(async () =>
+      expect(JSON.parse((await store.getItemAsync("tovra.inbox_seen")) ?? "[]")).toEqual([
+        "invite:tok-a",
+      ]),
+    );
+
+    await navigate(() => router.back());
+    await waitFor(() => expect(dots()).toHaveLength(0));
+    await navigate(() => router.push("/elsewhere"));
+    expect(await screen.findByText("Elsewhere /elsewhere")).toBeTruthy();
+    expect(server.calls("POST", "/notifications/read")).toHaveLength(1);
+  });
+
+  test("with nothing unread sends no request", async () => {
+    routeInbox({ notices: [notice(30, { read: true })], invitations: [] });
+    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+    expect(await screen.findByText("Task 30")).toBeTruthy();
+    await navigate(() => router.push("/elsewhere"));
+    expect(await screen.findByText("Elsewhere /elsewhere")).toBeTruthy();
+    expect(server.calls("POST", "/notifications/read")).toHaveLength(0);
+  });
+});
+
+describe("invitations", () => {
+  test("an unseen invite shows no dot but keeps the unread border", async () => {
+    routeInbox({ notices: [], invitations: [invitation("tok-a", "Book club")] });
+    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+
+    const card = await screen.findByTestId("inbox-item-invite:tok-a");
+    expect(screen.getByText("You've been invited to join Book club.")).toBeTruthy();
+    expect(dots()).toHaveLength(0);
+    expect(StyleSheet.flatten(card.props.style).borderColor).toBe(dark.accentBorder);
+  });
+
+  test("only the invitation being accepted is busy, and success is told", async () => {
+    const state = {
+      notices: [],
+      invitations: [invitation("tok-a", "Book club"), invitation("tok-b", "Choir")],
+    };
+    routeInbox(state);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.api("POST", "/invitations/:token/accept", async (request) => {
+      await held;
+      state.invitations = state.invitations.filter((i) => i.token !== request.params.token);
+      return ok({ joined: true });
+    });
+    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+
+    const [first, second] = await screen.findAllByRole("button", { name: "Accept" });
+    fireEvent.press(first!);
+    await waitFor(() => expect(first).toBeBusy());
+    expect(second).not.toBeBusy();
+    // A busy button takes no second press.
+    fireEvent.press(first!);
+
+    release();
+    expect(await screen.findByText("You joined Book club")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText("Book club")).toBeNull());
+    expect(screen.getByText("Choir")).toBeTruthy();
+    expect(server.calls("POST", "/invitations/:token/accept")).toHaveLength(1);
+  });
+
+  test("a refused accept shows the service's message and keeps the invite", async () => {
+    routeInbox({ notices: [], invitations: [invitation("tok-a", "Book club")] });
+    server.api("POST", "/invitations/:token/accept", fail(410, "This invitation has expired."));
+    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+
+    fireEvent.press(await screen.findByRole("button", { name: "Accept" }));
+    expect(await screen.findByText("This invitation has expired.")).toBeTruthy();
+    expect(screen.getByText("Book club")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Accept" })).not.toBeBusy();
+  });
+});
+
+test("a notice without a task opens its space", async () => {
+  routeInbox({ notices: [notice(40, { task_id: null, task_title: null })], invitations: [] });
+  await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+
+  fireEvent.press(await screen.findByRole("button", { name: /Tomás assigned you/ }));
+  expect(await screen.findByText("Elsewhere /spaces/ws-garden")).toBeTruthy();
+});
+
+test("with nothing to show, the Inbox is all caught up", async () => {
+  routeInbox({ notices: [], invitations: [] });
+  await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+  expect(await screen.findByText("You're all caught up.")).toBeTruthy();
+  expect(screen.getByRole("header", { name: "Inbox" })).toBeTruthy();
+});
