@@ -284,9 +284,11 @@ const median = (values: number[]) => {
 };
 
 const pct = (share: number) => `${Math.round(share * 100)}%`.padStart(4);
+// CPU time per answer says what the server spends even when the machine's noise moves req/s.
+const perAnswer = (r: Round) => `${((r.serverCpu * 1e6) / r.rps).toFixed(0)} us`.padStart(6);
 const line = (r: Round) =>
   `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(2)} ms  ` +
-  `cpu ${pct(r.serverCpu)} (load ${pct(r.loadCpu)})`;
+  `cpu ${pct(r.serverCpu)} ${perAnswer(r)}/req (load ${pct(r.loadCpu)})`;
 
 async function main(): Promise<void> {
   const load: Load = {
@@ -338,13 +340,17 @@ async function main(): Promise<void> {
     }
     const ratio = median(ratios);
     const med = (rs: Round[], key: "rps" | "p99") => median(rs.map((r) => r[key]));
+    const cpu = (rs: Round[]) => median(rs.map((r) => (r.serverCpu * 1e6) / r.rps)).toFixed(0);
     console.log(`medians of ${rounds} rounds of ${duration} s`);
-    console.log(
-      `  service     ${med(a, "rps").toFixed(0).padStart(7)} req/s   p99 ${med(a, "p99")} ms`,
-    );
-    console.log(
-      `  bare node   ${med(b, "rps").toFixed(0).padStart(7)} req/s   p99 ${med(b, "p99")} ms`,
-    );
+    for (const [name, rs] of [
+      ["service  ", a],
+      ["bare node", b],
+    ] as const) {
+      console.log(
+        `  ${name}   ${med(rs, "rps").toFixed(0).padStart(7)} req/s   p99 ${med(rs, "p99")} ms` +
+          `   ${cpu(rs)} us of CPU per answer`,
+      );
+    }
     console.log(
       `  ratio       ${ratio.toFixed(2)} (goal ${GOAL}; rounds ` +
         `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,

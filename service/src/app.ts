@@ -32,7 +32,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
-  type preHandlerAsyncHookHandler,
+  type preHandlerHookHandler,
 } from "fastify";
 
 import { createClock, type ServiceClock } from "./clock";
@@ -70,7 +70,7 @@ declare module "fastify" {
     /** Hashes a password at the configured cost. */
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
-    requireUser: preHandlerAsyncHookHandler;
+    requireUser: preHandlerHookHandler;
   }
 }
 
@@ -154,13 +154,14 @@ export async function buildApp(
   installEnvelope(app, clock);
   signInFirst(app);
 
-  app.addHook("onSend", async (request, reply, payload) => {
+  // Callback style, not async: it runs on every answer, and a promise each is measurable.
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     if (isApiPath(request.url)) {
       reply.header("cache-control", "no-store");
       reply.header("referrer-policy", "no-referrer");
     }
-    return payload;
+    done(null, payload);
   });
 
   app.addHook("onClose", async () => {

@@ -1,5 +1,5 @@
 // The sign-in check for protected routes: a live access token in "Authorization: Bearer ...".
-import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest, preHandlerHookHandler } from "fastify";
 
 import type { ServiceClock } from "../clock";
 import type { TokensRepo } from "../db/tokens";
@@ -19,14 +19,14 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1]! : null;
 }
 
-export function makeRequireUser(
-  tokens: TokensRepo,
-  clock: ServiceClock,
-): preHandlerAsyncHookHandler {
-  return async function requireUser(request) {
+export function makeRequireUser(tokens: TokensRepo, clock: ServiceClock): preHandlerHookHandler {
+  // Synchronous with a callback: it runs on every signed-in request, and an async hook would
+  // add a promise and a microtask to each.
+  return function requireUser(request, _reply, done) {
     const token = bearerToken(request);
     const userId = token ? tokens.userOfAccess(token, clock.nowMs()) : null;
-    if (!userId) throw unauthorized();
+    if (!userId) return done(unauthorized());
     request.userId = userId;
+    done();
   };
 }

@@ -172,9 +172,11 @@ function failureFor(
 
 /** Wraps API answers, turns every failure into an envelope, and answers unknown API paths. */
 export function installEnvelope(app: FastifyInstance, clock: ServiceClock): void {
-  app.decorateRequest("lang", "es");
-  app.addHook("onRequest", async (request) => {
-    request.lang = pickLang(request.headers["accept-language"]);
+  // Read on demand: most answers carry no text, and a hook would cost every request a promise.
+  app.decorateRequest("lang", {
+    getter(this: FastifyRequest): Lang {
+      return pickLang(this.headers["accept-language"]);
+    },
   });
 
   // Handlers under /api/v1 return the bare data; it goes out inside the envelope. Strings and

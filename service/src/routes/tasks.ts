@@ -171,8 +171,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { public_id: string } }>(
     "/workspaces/:public_id/tasks",
     { ...guard, schema: { params: publicIdParams } },
-    async (request, reply) =>
-      sendList(reply, memberSpace(repos, request.params.public_id, request.userId).id),
+    // Synchronous (a throw still becomes the error answer): the busiest read skips a promise.
+    (request, reply) => {
+      sendList(reply, memberSpace(repos, request.params.public_id, request.userId).id);
+    },
   );
 
   app.post<{ Params: { public_id: string }; Body: Partial<TaskInput> & { title: string } }>(
