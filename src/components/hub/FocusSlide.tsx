@@ -40,9 +40,18 @@ export function FocusSlide({
   const { sections, hidden } = focusSections(focus, today);
 
   let body;
-  if (focus.length === 0 && loading) body = <SkeletonRows />;
-  else if (focus.length === 0) {
-    body = <EmptyState icon="checkmark-done-outline" title={t("hub.focus_empty")} />;
+  if (focus.length === 0 && loading) {
+    body = (
+      <View style={styles.top}>
+        <SkeletonRows />
+      </View>
+    );
+  } else if (focus.length === 0) {
+    body = (
+      <View style={styles.top}>
+        <EmptyState icon="checkmark-done-outline" title={t("hub.focus_empty")} />
+      </View>
+    );
   } else {
     body = (
       <>
@@ -90,5 +99,6 @@ export function FocusSlide({
 
 const styles = StyleSheet.create({
   notice: { marginTop: space[4] },
+  top: { marginTop: space[4] },
   more: { marginTop: space[3] },
 });
