@@ -26,7 +26,7 @@ export function SpaceRow({ workspace, openCount, onPress }: SpaceRowProps) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${workspace.name}, ${kind}, ${badge}`}
+      accessibilityLabel={`${workspace.name.trim()}, ${kind}, ${badge}`}
       style={({ pressed }) => [
         styles.row,
         {
