@@ -1,5 +1,5 @@
 import type { QueryClient } from "@tanstack/react-query";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 
 import type { Profile, ReleaseManifest } from "../../api/records";
@@ -47,7 +47,7 @@ describe("UpdateBanner", () => {
     serve(server, { workspaces: [] });
     const view = await renderInApp(<UpdateBanner />, { server, stored });
     cache = view.queryClient;
-    view.queryClient.setQueryData(keys.androidRelease(), manifest);
+    await act(() => view.queryClient.setQueryData(keys.androidRelease(), manifest));
     return view;
   }
 
@@ -78,7 +78,9 @@ describe("UpdateBanner", () => {
     // The stored value has been read once the profile probe is through; still nothing shows.
     await waitFor(() => expect(server.calls("GET", "/users/profile").length).toBeGreaterThan(0));
     expect(screen.queryByText("A new version is available")).toBeNull();
-    view.queryClient.setQueryData(keys.androidRelease(), { ...RELEASE, version_code: 43 });
+    await act(() =>
+      view.queryClient.setQueryData(keys.androidRelease(), { ...RELEASE, version_code: 43 }),
+    );
     expect(await screen.findByText("A new version is available")).toBeTruthy();
   });
 

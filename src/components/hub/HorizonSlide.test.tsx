@@ -107,7 +107,9 @@ describe("the stored choice", () => {
       },
     );
     await waitFor(() => expect(chip("Most progress")).toBeSelected());
-    view.rerender(<HorizonSlide tasks={TASKS} containers={CONTAINERS} spaces={[HOME, TEAM]} />);
+    await view.rerender(
+      <HorizonSlide tasks={TASKS} containers={CONTAINERS} spaces={[HOME, TEAM]} />,
+    );
     await waitFor(() => expect(chip("Reading")).toBeSelected());
     expect(await storage.get("hubHorizon")).toBe("20");
   });

@@ -2,7 +2,7 @@
 // mutations, session, preferences and language) over a scripted local HTTP server. Only tests
 // import this file.
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { render, screen, waitFor } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
 import type { ReactElement, ReactNode } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
@@ -147,6 +147,9 @@ export async function renderInApp(ui: ReactElement, options: RenderOptions = {})
     );
   }
   const view = await render(ui, { wrapper: Providers });
+  // The providers read the stored session and preferences right after mounting: let those reads
+  // land inside act, as a user would only look once they have.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 10)));
   return { ...view, queryClient };
 }
 
