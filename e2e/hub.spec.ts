@@ -192,6 +192,8 @@ test("completing while the service is down shows the offline toast and brings th
   await expect(page.getByText("Couldn't reach the server.")).toBeVisible();
   await expect(rowOf(page, title)).toBeVisible();
   await expect(summary(page)).toHaveText(before);
+  // Past the toast's fade-in, so the picture shows it as people read it.
+  await page.waitForTimeout(300);
   await shot("offline-toast");
 });
 
