@@ -89,9 +89,9 @@ export async function renderScreens({
   // The router renders under fake timers; the stub service and the cache need real ones. The
   // screens themselves mount only after this, once the session has been restored.
   jest.useRealTimers();
-  await (view as unknown as Promise<unknown>);
+  const rendered = await view;
   await waitFor(() => expect(screen.getByTestId("signed-in")).toBeTruthy(), { timeout: 5000 });
-  return { ...view, queryClient };
+  return { ...rendered, getPathname: () => view.getPathname(), queryClient };
 }
 
 /** Navigates as the app would, and lets the new screen settle. */
