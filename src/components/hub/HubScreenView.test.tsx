@@ -1,8 +1,8 @@
 import type { QueryClient } from "@tanstack/react-query";
-import { cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import type { Task } from "../../api/records";
-import { fail } from "../../../test/stubServer";
+import { fail, ok } from "../../../test/stubServer";
 import type { StubServer } from "../../../test/stubServer";
 import { HubScreenView } from "./HubScreenView";
 import {
@@ -135,6 +135,32 @@ test("the header greets by first name and the segmented control moves to a slide
   await fireEvent.press(week);
   await waitFor(() => expect(screen.getByRole("tab", { name: "Week" })).toBeSelected());
   expect(screen.getByRole("tab", { name: "Focus" })).not.toBeSelected();
+});
+
+test("pulling any page refreshes the spaces and task lists, with one shared indicator", async () => {
+  await renderHub({ [HOME.public_id]: [task({ title: "Water" })] });
+  await findText(/1 pending/);
+  const count = (path: string) => server!.calls("GET", path).length;
+  const before = {
+    spaces: count("/workspaces"),
+    tasks: count("/workspaces/:id/tasks"),
+    containers: count("/workspaces/:id/containers"),
+    profile: count("/users/profile"),
+  };
+  server!.api("GET", "/workspaces", { ...ok([HOME, TEAM]), delayMs: 150 });
+
+  const control = (page: string) => screen.getByTestId(`hub-page-${page}`).props.refreshControl;
+  await act(async () => {
+    control("week").props.onRefresh();
+  });
+  for (const page of ["focus", "horizon", "week"])
+    expect(control(page).props.refreshing).toBe(true);
+
+  await waitFor(() => expect(control("focus").props.refreshing).toBe(false));
+  expect(count("/workspaces")).toBe(before.spaces + 1);
+  expect(count("/workspaces/:id/tasks")).toBe(before.tasks + 2);
+  expect(count("/workspaces/:id/containers")).toBe(before.containers);
+  expect(count("/users/profile")).toBe(before.profile);
 });
 
 describe("week slide", () => {
