@@ -9,6 +9,8 @@ test.use({ demo: true });
 // The demo accounts' password is the service's documented default (DEMO_PASSWORD unset).
 const DEMO_PASSWORD = "Demo-2026!";
 const LUCIA = "lucia@demo.tovra.test";
+/** Has not confirmed his address yet; the demo gives him a week from its day. */
+const TOMAS = "tomas@demo.tovra.test";
 
 interface ApiTask {
   id: number;
@@ -66,9 +68,9 @@ const isHabit = (task: ApiTask) => (task.recurrence_type ?? "none") !== "none";
 const isDone = (task: ApiTask, today: string) =>
   task.status === "completed" || (isHabit(task) && !!task.last_completed_at?.startsWith(today));
 
-async function signIn(page: Page, url: string): Promise<void> {
+async function signIn(page: Page, url: string, email = LUCIA): Promise<void> {
   await page.goto(url + "/");
-  await page.getByLabel("Email", { exact: true }).fill(LUCIA);
+  await page.getByLabel("Email", { exact: true }).fill(email);
   await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
@@ -288,4 +290,36 @@ test("the week slide shows seven days with today last", async ({ page, service, 
   await page.getByTestId("hub-pager").evaluate((pager) => pager.scrollTo({ left: 0 }));
   await expect(page.getByRole("tab", { name: "Focus" })).toHaveAttribute("aria-selected", "true");
   await expect(focusPage(page)).toBeInViewport({ ratio: 0.95 });
+});
+
+test("an unconfirmed account sees the verification banner and can ask for the mail again", async ({
+  page,
+  service,
+  shot,
+}) => {
+  const { today } = await demoState(page.request, service.url);
+  const deadline = new Date(`${today}T00:00:00Z`);
+  deadline.setUTCDate(deadline.getUTCDate() + 7);
+  const day = new Intl.DateTimeFormat("en-US", {
+    day: "numeric",
+    month: "long",
+    timeZone: "UTC",
+  }).format(deadline);
+
+  await signIn(page, service.url, TOMAS);
+  await expect(page.getByText("Confirm your email")).toBeVisible();
+  await expect(
+    page.getByText(`We sent a link to ${TOMAS}. If you do not confirm it before ${day},`, {
+      exact: false,
+    }),
+  ).toBeVisible();
+  await shot("banner");
+
+  await page.getByRole("button", { name: "Resend email" }).click();
+  // The service's own confirmation arrives as a toast; the banner stays.
+  await expect(page.getByText(/new verification link/)).toBeVisible();
+  await expect(page.getByRole("button", { name: "Resend email" })).toBeEnabled();
+  await expect(page.getByText("Confirm your email")).toBeVisible();
+  await page.waitForTimeout(300);
+  await shot("resent");
 });
