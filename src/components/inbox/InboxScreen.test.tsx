@@ -5,7 +5,14 @@ import { StyleSheet, Text } from "react-native";
 import type { Invitation, ServerNotification } from "../../api/records";
 import InboxScreen from "../../routes/(tabs)/inbox";
 import { dark } from "../../session/palette";
-import { navigate, renderScreens, routeSession, screen, waitFor } from "../spaces/screenHarness";
+import {
+  navigate,
+  pullToRefresh,
+  renderScreens,
+  routeSession,
+  screen,
+  waitFor,
+} from "../spaces/screenHarness";
 import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
 
 let server: StubServer;
@@ -168,9 +175,17 @@ test("a notice without a task opens its space", async () => {
   expect(await screen.findByText("Elsewhere /spaces/ws-garden")).toBeTruthy();
 });
 
-test("with nothing to show, the Inbox is all caught up", async () => {
-  routeInbox({ notices: [], invitations: [] });
+test("all caught up until a pull brings a new invitation", async () => {
+  const state = { notices: [] as ServerNotification[], invitations: [] as Invitation[] };
+  routeInbox(state);
   await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
   expect(await screen.findByText("You're all caught up.")).toBeTruthy();
   expect(screen.getByRole("header", { name: "Inbox" })).toBeTruthy();
+
+  state.invitations = [invitation("tok-c", "Choir")];
+  const noticeFetches = server.calls("GET", "/notifications").length;
+  await pullToRefresh(screen.getByTestId("inbox-list"));
+  expect(await screen.findByText("You've been invited to join Choir.")).toBeTruthy();
+  expect(screen.queryByText("You're all caught up.")).toBeNull();
+  expect(server.calls("GET", "/notifications")).toHaveLength(noticeFetches + 1);
 });

@@ -9,7 +9,7 @@ import SpacesLayout from "../../routes/(tabs)/spaces/_layout";
 import { createTestQueryClient } from "../../../test/queryWrapper";
 import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
 import { openTaskCounts, spaceInitial } from "./openTaskCounts";
-import { renderScreens, routeSession, screen, waitFor } from "./screenHarness";
+import { pullToRefresh, renderScreens, routeSession, screen, waitFor } from "./screenHarness";
 
 let server: StubServer;
 beforeAll(async () => {
@@ -147,9 +147,10 @@ test("a failed list shows the notice above the cached rows", async () => {
     updatedAt: 1,
   });
   queryClient.setQueryData(keys.tasks(HOME.public_id), [task(HOME)], { updatedAt: 1 });
+  let homeDown = true;
   routeSpaces({
     [GARDEN.public_id]: [task(GARDEN), task(GARDEN), task(GARDEN)],
-    [HOME.public_id]: () => fail(500, "Database is down."),
+    [HOME.public_id]: () => (homeDown ? fail(500, "Database is down.") : ok([])),
   });
   await renderScreens({ server, routes: ROUTES, initialUrl: "/spaces", queryClient });
 
@@ -159,6 +160,14 @@ test("a failed list shows the notice above the cached rows", async () => {
   expect(row("Home")).toHaveTextContent(/1 pending/);
   // Reported by the notice only: the service's message is not raised as a toast.
   expect(screen.queryByText("Database is down.")).toBeNull();
+
+  // Pulling down fetches the spaces again, then every list shown.
+  homeDown = false;
+  const spacesFetches = server.calls("GET", "/workspaces").length;
+  await pullToRefresh(screen.getByTestId("spaces-list"));
+  await waitFor(() => expect(row("Home")).toHaveTextContent(/All caught up/));
+  expect(screen.queryByText("Couldn't load. Pull down to retry.")).toBeNull();
+  expect(server.calls("GET", "/workspaces")).toHaveLength(spacesFetches + 1);
 });
 
 test("no spaces: blank while loading, then the empty state", async () => {

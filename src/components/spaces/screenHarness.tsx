@@ -99,4 +99,10 @@ export async function navigate(action: () => void): Promise<void> {
   await act(async () => action());
 }
 
+/** Runs the pull-to-refresh of a list, as the platform's gesture would. */
+export async function pullToRefresh(list: { props: Record<string, unknown> }): Promise<void> {
+  const control = list.props.refreshControl as { props: { onRefresh: () => void } };
+  await act(async () => control.props.onRefresh());
+}
+
 export { screen, waitFor };

@@ -106,6 +106,7 @@ export default function InboxScreen() {
 
   return (
     <SectionList<InboxItem, InboxSection>
+      testID="inbox-list"
       style={{ backgroundColor: palette.bgApp }}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + space[4] }]}
       sections={sections}

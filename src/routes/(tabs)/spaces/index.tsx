@@ -39,6 +39,7 @@ export default function SpacesScreen() {
     <>
       <Stack.Screen options={{ title: t("space.title_plural"), headerLargeTitle: true }} />
       <FlatList
+        testID="spaces-list"
         style={{ backgroundColor: palette.bgApp }}
         contentContainerStyle={styles.content}
         contentInsetAdjustmentBehavior="automatic"
