@@ -162,6 +162,8 @@ test("leaving the Inbox marks its items seen and read", async ({ page, service, 
   const request = await sent;
   expect(request.postDataJSON()).toEqual({ ids: unread });
   await expect(inboxTab(page)).not.toContainText(/\d/);
+  // The badge fades out; the picture is of the bar once it has gone.
+  await page.waitForTimeout(500);
   await shot("badge-gone");
 
   // Back in the Inbox the items look read; leaving again has nothing to send.
