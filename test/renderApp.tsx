@@ -77,12 +77,13 @@ export async function renderApp({
     stub.api("GET", "/users/profile", ok(profile));
   }
   const queryClient = createTestQueryClient();
-  // No retention timer: a fetch that settles after the test would otherwise start a week-long
-  // one that holds the test process open.
+  // No retention timers: one started by a fetch or a form that settles as the test ends would
+  // hold the test process open for days.
   const defaults = queryClient.getDefaultOptions();
   queryClient.setDefaultOptions({
     ...defaults,
     queries: { ...defaults.queries, gcTime: Infinity },
+    mutations: { ...defaults.mutations, gcTime: Infinity },
   });
   clients.push(queryClient);
 
