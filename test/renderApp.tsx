@@ -3,7 +3,6 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import * as SecureStore from "expo-secure-store";
 import { cleanup, renderRouter } from "expo-router/testing-library";
-import type { ComponentType } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { setServerUrl } from "../src/api/client";
@@ -30,7 +29,7 @@ const METRICS = {
 };
 
 // The screens other areas own stand in as titles; these tests are about the shell and accounts.
-const placeholder = (title: string): ComponentType =>
+const placeholder = (title: string) =>
   function Placeholder() {
     return <PlaceholderScreen title={title} />;
   };
