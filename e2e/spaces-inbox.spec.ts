@@ -192,4 +192,9 @@ test("a notice whose task is gone opens its space", async ({ page, service, shot
   await expect(page).toHaveURL(/\/spaces\/[^/]+$/);
   await expect(page.getByText("Huerta comunitaria").first()).toBeVisible();
   await shot("space-from-notice");
+
+  // The space is the first screen of its tab's stack here, yet the list stays one press away.
+  await page.getByRole("button", { name: "Spaces", exact: true }).click();
+  await expect(page).toHaveURL(/\/spaces$/);
+  await expect(spaceRow(page, "Personal")).toBeVisible();
 });
