@@ -100,7 +100,13 @@ async function groupCounts(page: Page): Promise<Record<string, number>> {
 }
 
 function rowOf(page: Page, title: string): Locator {
-  return focusPage(page).getByRole("button", { name: new RegExp(`^${escape(title)}, `) });
+  return focusPage(page).getByLabel(new RegExp(`^${escape(title)}, `));
+}
+
+/** The title of the first focus row, from its spoken label ("title, state, ..."). */
+async function firstTitle(page: Page): Promise<string> {
+  const label = await focusPage(page).getByLabel(/, /).first().getAttribute("aria-label");
+  return label!.split(", ")[0]!;
 }
 
 function escape(text: string): string {
@@ -159,10 +165,7 @@ test("completing a task from the Hub takes it off the list at once", async ({
   await signIn(page, service.url);
   await expect(summary(page)).toContainText(`${pending} pending`);
   const first = rows(page).first();
-  const title = (await focusPage(page)
-    .getByRole("button")
-    .first()
-    .getAttribute("aria-label"))!.split(", ")[0]!;
+  const title = await firstTitle(page);
   await expect(rowOf(page, title)).toBeVisible();
 
   await first.click();
@@ -184,10 +187,7 @@ test("completing while the service is down shows the offline toast and brings th
   await signIn(page, service.url);
   await expect(rows(page)).toHaveCount(10);
   const before = await summary(page).innerText();
-  const title = (await focusPage(page)
-    .getByRole("button")
-    .first()
-    .getAttribute("aria-label"))!.split(", ")[0]!;
+  const title = await firstTitle(page);
 
   await service.stop();
   await rows(page).first().click();

@@ -16,7 +16,8 @@ import { priorityColor } from "./priority";
 export interface TaskRowProps {
   task: Task;
   today: DayKey;
-  onPress: (task: Task) => void;
+  /** Without it the row only shows the task; its toggle still completes it. */
+  onPress?: (task: Task) => void;
   /** Colour of a stripe on the left edge, such as the task's container colour. */
   accentColor?: string;
   /** Shown as an avatar at the end; team spaces pass it. */
@@ -120,10 +121,13 @@ function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: 
 
   return (
     <Pressable
-      onPress={() => onPress(task)}
-      accessibilityRole="button"
+      onPress={onPress ? () => onPress(task) : undefined}
+      accessibilityRole={onPress ? "button" : undefined}
       accessibilityLabel={taskRowLabel(task, today, t, locale, subtitle, assignee?.name)}
-      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: palette.bgHover } : null]}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && onPress ? { backgroundColor: palette.bgHover } : null,
+      ]}
     >
       {accentColor ? <View style={[styles.stripe, { backgroundColor: accentColor }]} /> : null}
       <CompleteToggle task={task} today={today} size={24} />

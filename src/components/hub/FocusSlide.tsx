@@ -22,7 +22,8 @@ export interface FocusSlideProps {
   /** The spaces list or a task list failed its last fetch. */
   failed: boolean;
   spaceName: (workspaceId: number) => string | undefined;
-  onOpen: (task: Task) => void;
+  /** Opens a task's details; without it the rows only show their tasks. */
+  onOpen?: (task: Task) => void;
   /** Moves to the spaces list, where every pending task is. */
   onMore: () => void;
 }

@@ -34,14 +34,20 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function renderHub(tasks: Record<string, Task[] | ReturnType<typeof fail>>) {
+async function renderHub(
+  tasks: Record<string, Task[] | ReturnType<typeof fail>>,
+  { withDetails = true } = {},
+) {
   server = await startWorld({ workspaces: [HOME, TEAM], tasks });
   resetDevice(server);
   const onOpenTask = jest.fn();
   const onSpaces = jest.fn();
-  const view = await renderInApp(<HubScreenView onOpenTask={onOpenTask} onSpaces={onSpaces} />, {
-    server,
-  });
+  const view = await renderInApp(
+    <HubScreenView onOpenTask={withDetails ? onOpenTask : undefined} onSpaces={onSpaces} />,
+    {
+      server,
+    },
+  );
   cache = view.queryClient;
   return { ...view, onOpenTask, onSpaces };
 }
@@ -109,6 +115,13 @@ describe("focus slide", () => {
       await waitFor(() => focusPage().getByRole("button", { name: /^Late -2, / })),
     );
     expect(onOpenTask).toHaveBeenCalledWith(expect.objectContaining({ title: "Late -2" }));
+  });
+
+  test("without a details screen the rows are no buttons, and their toggles still work", async () => {
+    await renderHub({ [HOME.public_id]: overdue }, { withDetails: false });
+    await findText(/3 pending/);
+    expect(focusPage().queryByRole("button", { name: /^Late -2, / })).toBeNull();
+    expect(focusPage().getAllByRole("checkbox", { name: "Mark as done" })).toHaveLength(3);
   });
 
   test("a space whose list fails shows the notice above the tasks of the others", async () => {

@@ -31,7 +31,7 @@ export type HubSlide = (typeof HUB_SLIDES)[number];
 
 /** Where the Hub leads; a control whose screen is not given is left out. */
 export interface HubScreenViewProps {
-  onOpenTask: (task: Task) => void;
+  onOpenTask?: (task: Task) => void;
   onNewTask?: () => void;
   onCreateHorizon?: (spacePublicId: string) => void;
   onSpaces: () => void;
