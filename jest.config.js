@@ -7,6 +7,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Screen tests render the whole provider tree against a local server; on a loaded CI machine
+  // running every project in parallel they need more than the default five seconds.
+  testTimeout: 20_000,
   reporters: ["default", "<rootDir>/test/summary-reporter.js"],
   projects: [
     {

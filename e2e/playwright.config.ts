@@ -11,8 +11,10 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
-  retries: 0,
+  workers: 4,
+  // One retry on CI, where journeys share the machine with the rest of the suite; a journey that
+  // only passes on its retry is still reported as flaky in the list output.
+  retries: process.env.CI ? 1 : 0,
   reporter: [["list"], ["./summary-reporter.ts"]],
   use: {
     viewport: { width: 390, height: 844 },
@@ -23,7 +25,12 @@ export default defineConfig({
     timezoneId: "America/Argentina/Buenos_Aires",
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"],
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+      ],
     },
     trace: "off",
     screenshot: "only-on-failure",
