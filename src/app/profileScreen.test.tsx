@@ -288,6 +288,21 @@ describe("change password", () => {
     await waitFor(() => expect(screen.queryByLabelText("Current password")).toBeNull());
   });
 
+  test("a session that cannot be renewed closes the open modal and shows sign-in", async () => {
+    stub.api("PUT", "/users/password", fail(401, "Token expired"));
+    stub.api("POST", "/auth/refresh", fail(401, "Refresh token revoked"));
+    await openPassword();
+    await fill("Old#pass1", "New#pass1", "New#pass1");
+
+    expect(await screen.findByText("Forgot your password?")).toBeTruthy();
+    expect(screen.queryByLabelText("Current password")).toBeNull();
+    expect(alert).toHaveBeenCalledWith(
+      "Your session expired. Please sign in again.",
+      undefined,
+      undefined,
+    );
+  });
+
   test("Cancel closes the screen without a request", async () => {
     await openPassword();
     await press("Cancel");
