@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
@@ -56,10 +56,15 @@ export class LocalService {
         ...this.options.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
+      // Its own process group, so stopping it reaches the node process tsx starts as well.
+      detached: true,
     });
     this.child = child;
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`service did not start:\n${this.log}`)), 30_000);
+      const timer = setTimeout(
+        () => reject(new Error(`service did not start:\n${this.log}`)),
+        30_000,
+      );
       const onData = (chunk: Buffer) => {
         this.log += chunk.toString();
         if (this.log.includes("Tovra service listening on")) {
@@ -82,9 +87,34 @@ export class LocalService {
     this.child = null;
     await new Promise<void>((resolve) => {
       child.once("exit", () => resolve());
-      child.kill("SIGTERM");
-      setTimeout(() => child.kill("SIGKILL"), 5_000).unref();
+      const signal = (name: NodeJS.Signals) => {
+        try {
+          if (child.pid) process.kill(-child.pid, name);
+        } catch {
+          // already gone
+        }
+      };
+      signal("SIGTERM");
+      setTimeout(() => signal("SIGKILL"), 5_000).unref();
     });
+    // A journey that stops the service expects "no answer at all", not a closing server's 503.
+    await this.waitUntilRefused();
+  }
+
+  private async waitUntilRefused(): Promise<void> {
+    for (let attempt = 0; attempt < 100; attempt += 1) {
+      const open = await new Promise<boolean>((resolve) => {
+        const socket = connect(this.port, "127.0.0.1");
+        socket.once("connect", () => {
+          socket.destroy();
+          resolve(true);
+        });
+        socket.once("error", () => resolve(false));
+      });
+      if (!open) return;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`the service on port ${this.port} is still answering after it was stopped`);
   }
 
   async dispose(): Promise<void> {
