@@ -6,7 +6,7 @@ import { useChangePassword } from "../data";
 import { useI18n } from "../session/i18n";
 import { space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
-import { Button, Field, toast } from "../ui";
+import { Button, CURRENT_PASSWORD_INPUT, Field, NEW_PASSWORD_INPUT, toast } from "../ui";
 
 export default function PasswordScreen() {
   const { t } = useI18n();
@@ -67,10 +67,7 @@ export default function PasswordScreen() {
         label={t("security.current_password")}
         value={current}
         onChangeText={setCurrent}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
+        {...CURRENT_PASSWORD_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => newRef.current?.focus()}
@@ -81,10 +78,7 @@ export default function PasswordScreen() {
         hint={t("auth.password_rules")}
         value={next}
         onChangeText={setNext}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => confirmRef.current?.focus()}
@@ -94,10 +88,7 @@ export default function PasswordScreen() {
         label={t("security.confirm_password")}
         value={confirm}
         onChangeText={setConfirm}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="done"
         onSubmitEditing={submit}
         error={error}

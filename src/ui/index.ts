@@ -28,3 +28,4 @@ export {
   type ToastKind,
   type ToastRecord,
 } from "./Toast";
+export { CURRENT_PASSWORD_INPUT, EMAIL_INPUT, NEW_PASSWORD_INPUT } from "./inputKinds";

@@ -6,7 +6,7 @@ import type { User } from "../../api/records";
 import { useUpdateProfile } from "../../data";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
-import { AppText, Button, Card, Field, toast } from "../../ui";
+import { AppText, Button, Card, EMAIL_INPUT, Field, toast } from "../../ui";
 import { draftChanged, draftFrom, profileUpdateBody, type ProfileDraft } from "./profileForm";
 
 export interface PersonalInfoFormProps {
@@ -49,11 +49,7 @@ export function PersonalInfoForm({ user, bioShown }: PersonalInfoFormProps) {
         label={t("profile.email")}
         value={draft.email}
         onChangeText={set("email")}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_INPUT}
       />
       {bioShown ? (
         <Field

@@ -5,7 +5,7 @@ import { api } from "../../api/client";
 import type { MessageAnswer } from "../../api/records";
 import { AuthScaffold, authErrorMessage } from "../../components/auth";
 import { useI18n } from "../../session/i18n";
-import { Button, Field, Notice } from "../../ui";
+import { Button, EMAIL_INPUT, Field, Notice } from "../../ui";
 
 export default function ForgotScreen() {
   const { t } = useI18n();
@@ -49,11 +49,7 @@ export default function ForgotScreen() {
         label={t("auth.email")}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_INPUT}
         returnKeyType="send"
         onSubmitEditing={submit}
         error={error}

@@ -6,7 +6,7 @@ import { AuthScaffold, authErrorMessage, TextLink } from "../../components/auth"
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
-import { AppText, Button, Field } from "../../ui";
+import { AppText, Button, CURRENT_PASSWORD_INPUT, EMAIL_INPUT, Field } from "../../ui";
 
 export default function LoginScreen() {
   const { t } = useI18n();
@@ -50,11 +50,7 @@ export default function LoginScreen() {
         label={t("auth.email")}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
@@ -64,10 +60,7 @@ export default function LoginScreen() {
         label={t("auth.password")}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="password"
-        textContentType="password"
+        {...CURRENT_PASSWORD_INPUT}
         returnKeyType="go"
         onSubmitEditing={submit}
         error={error}

@@ -5,7 +5,7 @@ import type { TextInput } from "react-native";
 import { AuthScaffold, authErrorMessage, passwordIsValid, TextLink } from "../../components/auth";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
-import { AppText, Button, Field } from "../../ui";
+import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT } from "../../ui";
 
 export default function RegisterScreen() {
   const { t } = useI18n();
@@ -75,11 +75,7 @@ export default function RegisterScreen() {
         label={t("auth.email")}
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
@@ -90,10 +86,7 @@ export default function RegisterScreen() {
         hint={t("auth.password_rules")}
         value={password}
         onChangeText={setPassword}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => confirmRef.current?.focus()}
@@ -103,10 +96,7 @@ export default function RegisterScreen() {
         label={t("auth.password_confirm")}
         value={confirm}
         onChangeText={setConfirm}
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="go"
         onSubmitEditing={submit}
         error={error}
