@@ -58,3 +58,18 @@ export async function registerThroughUi(
   await page.getByLabel(/repeat password|repetí|repita/i).fill(password);
   await page.getByRole("button", { name: /create account|crear cuenta|criar conta/i }).click();
 }
+
+/** The demo accounts' password: the service's documented default (DEMO_PASSWORD unset). */
+export const DEMO_PASSWORD = "Demo-2026!";
+export const LUCIA = "lucia@demo.tovra.test";
+/** Has not confirmed his address yet; the demo gives him a week from its day. */
+export const TOMAS = "tomas@demo.tovra.test";
+
+/** Signs a demo account in through the sign-in screen and waits for the Hub tab. */
+export async function signInDemo(page: Page, url: string, email: string = LUCIA): Promise<void> {
+  await page.goto(url + "/");
+  await page.getByLabel("Email", { exact: true }).fill(email);
+  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
+}

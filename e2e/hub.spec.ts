@@ -2,15 +2,9 @@
 // a task online and offline, the horizon slide and its stored choice, and the week chart.
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
-import { expect, test } from "./fixtures";
+import { DEMO_PASSWORD, expect, LUCIA, signInDemo as signIn, test, TOMAS } from "./fixtures";
 
 test.use({ demo: true });
-
-// The demo accounts' password is the service's documented default (DEMO_PASSWORD unset).
-const DEMO_PASSWORD = "Demo-2026!";
-const LUCIA = "lucia@demo.tovra.test";
-/** Has not confirmed his address yet; the demo gives him a week from its day. */
-const TOMAS = "tomas@demo.tovra.test";
 
 interface ApiTask {
   id: number;
@@ -67,14 +61,6 @@ async function demoState(request: APIRequestContext, url: string) {
 const isHabit = (task: ApiTask) => (task.recurrence_type ?? "none") !== "none";
 const isDone = (task: ApiTask, today: string) =>
   task.status === "completed" || (isHabit(task) && !!task.last_completed_at?.startsWith(today));
-
-async function signIn(page: Page, url: string, email = LUCIA): Promise<void> {
-  await page.goto(url + "/");
-  await page.getByLabel("Email", { exact: true }).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
-}
 
 /** Chooses a slide in the segmented control and waits until the pager has brought it in view. */
 async function openSlide(page: Page, name: "Focus" | "Horizon" | "Week"): Promise<Locator> {

@@ -2,14 +2,9 @@
 // invitation, notices and the mark-read step when the user leaves it.
 import type { APIRequestContext, Page, Request } from "@playwright/test";
 
-import { expect, test } from "./fixtures";
+import { DEMO_PASSWORD, expect, LUCIA, signInDemo as signIn, test, TOMAS } from "./fixtures";
 
 test.use({ demo: true });
-
-// The demo accounts' password is the service's documented default (DEMO_PASSWORD unset).
-const DEMO_PASSWORD = "Demo-2026!";
-const LUCIA = "lucia@demo.tovra.test";
-const TOMAS = "tomas@demo.tovra.test";
 
 interface ApiTask {
   id: number;
@@ -22,14 +17,6 @@ interface ApiSpace {
   id: number;
   public_id: string;
   name: string;
-}
-
-async function signIn(page: Page, url: string, email: string): Promise<void> {
-  await page.goto(url + "/");
-  await page.getByLabel("Email", { exact: true }).fill(email);
-  await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await expect(page.getByRole("tab", { name: "Hub" })).toBeVisible();
 }
 
 /** The service's REST interface as one account, for setting a scene and checking the record. */
