@@ -3,7 +3,7 @@ import { useState } from "react";
 
 import { api } from "../../api/client";
 import type { MessageAnswer } from "../../api/records";
-import { AuthScaffold, authErrorMessage } from "../../components/auth";
+import { AuthScaffold, useAuthSubmit } from "../../components/auth";
 import { useI18n } from "../../session/i18n";
 import { Button, EMAIL_INPUT, Field, Notice } from "../../ui";
 
@@ -11,30 +11,18 @@ export default function ForgotScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const [email, setEmail] = useState("");
-  const [error, setError] = useState<string>();
   const [confirmation, setConfirmation] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const { error, busy, submit: run } = useAuthSubmit();
 
-  const submit = async () => {
-    if (busy) return;
+  const submit = () => {
     const address = email.trim();
-    if (address === "") {
-      setError(t("auth.fields_required"));
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
+    return run(address === "" ? t("auth.fields_required") : undefined, async () => {
       const answer = await api.post<MessageAnswer>("/auth/password/forgot", { email: address });
       // The service answers alike whether or not the address has an account.
       if (typeof answer?.message === "string" && answer.message !== "") {
         setConfirmation(answer.message);
       }
-    } catch (failure) {
-      setError(authErrorMessage(failure, t));
-    } finally {
-      setBusy(false);
-    }
+    });
   };
 
   const backToLogin = () => {

@@ -2,7 +2,7 @@ import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { StyleSheet, View, type TextInput } from "react-native";
 
-import { AuthScaffold, authErrorMessage, TextLink } from "../../components/auth";
+import { AuthScaffold, TextLink, useAuthSubmit } from "../../components/auth";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
@@ -15,26 +15,14 @@ export default function LoginScreen() {
   const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
-  const [error, setError] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const { error, busy, submit: run } = useAuthSubmit();
 
-  const submit = async () => {
-    if (busy) return;
-    if (email.trim() === "" || password === "") {
-      setError(t("auth.fields_required"));
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
+  const submit = () =>
+    run(
+      email.trim() === "" || password === "" ? t("auth.fields_required") : undefined,
       // Success changes the session; the root then swaps this whole group for the tabs.
-      await login(email, password);
-    } catch (failure) {
-      setError(authErrorMessage(failure, t));
-    } finally {
-      setBusy(false);
-    }
-  };
+      () => login(email, password),
+    );
 
   return (
     <AuthScaffold

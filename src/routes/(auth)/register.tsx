@@ -2,7 +2,7 @@ import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import type { TextInput } from "react-native";
 
-import { AuthScaffold, authErrorMessage, passwordIsValid, TextLink } from "../../components/auth";
+import { AuthScaffold, passwordIsValid, TextLink, useAuthSubmit } from "../../components/auth";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT } from "../../ui";
@@ -18,8 +18,7 @@ export default function RegisterScreen() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [confirm, setConfirm] = useState("");
-  const [error, setError] = useState<string>();
-  const [busy, setBusy] = useState(false);
+  const { error, busy, submit: run } = useAuthSubmit();
 
   /** The first rule the typed texts break, in the order the user fixes them. */
   const problem = (): string | undefined => {
@@ -31,23 +30,7 @@ export default function RegisterScreen() {
     return undefined;
   };
 
-  const submit = async () => {
-    if (busy) return;
-    const found = problem();
-    if (found) {
-      setError(found);
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
-      await register(name, email, password);
-    } catch (failure) {
-      setError(authErrorMessage(failure, t));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const submit = () => run(problem(), () => register(name, email, password));
 
   return (
     <AuthScaffold
