@@ -330,6 +330,20 @@ button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:8px;backgr
     .send(html);
 }
 
+/** A page that says one thing: the outcome, or why the link cannot be used. */
+function sendNotice(
+  reply: FastifyReply,
+  status: number,
+  lang: Lang,
+  title: string,
+  key: Parameters<typeof t>[1],
+) {
+  const text = escapeHtml(t(lang, key));
+  const content =
+    status < 400 ? `<p class="ok" role="status">${text}</p>` : `<p class="error">${text}</p>`;
+  return sendPage(reply, status, lang, title, content);
+}
+
 function resetForm(lang: Lang, token: string, error?: string): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <form method="post" action="${RESET_PAGE}?lang=${lang}">
@@ -364,13 +378,7 @@ export const authPages: FastifyPluginAsync = async (app) => {
       const token = request.query.token ?? "";
       const title = t(lang, "page.reset_title");
       if (!token || !app.tokens.peekEmailToken(token, "reset", app.clock.nowMs())) {
-        return sendPage(
-          reply,
-          400,
-          lang,
-          title,
-          `<p class="error">${escapeHtml(t(lang, "auth.reset_invalid"))}</p>`,
-        );
+        return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
       }
       return sendPage(reply, 200, lang, title, resetForm(lang, token));
     },
@@ -387,13 +395,7 @@ export const authPages: FastifyPluginAsync = async (app) => {
     const pass = typeof body.password === "string" ? body.password : "";
     const confirm = typeof body.confirm === "string" ? body.confirm : "";
     if (!token || !app.tokens.peekEmailToken(token, "reset", app.clock.nowMs())) {
-      return sendPage(
-        reply,
-        400,
-        lang,
-        title,
-        `<p class="error">${escapeHtml(t(lang, "auth.reset_invalid"))}</p>`,
-      );
+      return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
     }
     if (pass !== confirm)
       return sendPage(
@@ -413,21 +415,9 @@ export const authPages: FastifyPluginAsync = async (app) => {
       );
     }
     if (!(await resetPassword(app, token, pass))) {
-      return sendPage(
-        reply,
-        400,
-        lang,
-        title,
-        `<p class="error">${escapeHtml(t(lang, "auth.reset_invalid"))}</p>`,
-      );
+      return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
     }
-    return sendPage(
-      reply,
-      200,
-      lang,
-      title,
-      `<p class="ok" role="status">${escapeHtml(t(lang, "auth.reset_done"))}</p>`,
-    );
+    return sendNotice(reply, 200, lang, title, "auth.reset_done");
   });
 
   app.get<{ Querystring: { token?: string; lang?: string } }>(
@@ -438,20 +428,8 @@ export const authPages: FastifyPluginAsync = async (app) => {
       const title = t(lang, "page.verify_title");
       const ok = !!request.query.token && verifyEmail(app, request.query.token);
       return ok
-        ? sendPage(
-            reply,
-            200,
-            lang,
-            title,
-            `<p class="ok" role="status">${escapeHtml(t(lang, "auth.verify_done"))}</p>`,
-          )
-        : sendPage(
-            reply,
-            400,
-            lang,
-            title,
-            `<p class="error">${escapeHtml(t(lang, "auth.verify_invalid"))}</p>`,
-          );
+        ? sendNotice(reply, 200, lang, title, "auth.verify_done")
+        : sendNotice(reply, 400, lang, title, "auth.verify_invalid");
     },
   );
 };
