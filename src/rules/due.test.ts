@@ -1,5 +1,5 @@
 import type { Task } from "../api/records";
-import { dueDay, dueInfo, listGroup } from "./index";
+import { dueDay, dueInfo, hasDueTime, listGroup } from "./index";
 import type { DueTone, ListGroup } from "./index";
 import { habit, t, task, TODAY } from "./test-fixtures";
 
@@ -72,5 +72,23 @@ describe("due info and list group by day distance", () => {
       last_completed_at: "2024-05-15 07:00:00",
     });
     expect(listGroup(habitDone, TODAY)).toBe("done");
+  });
+});
+
+describe("whether a due text has a time of day", () => {
+  test.each<[string, string | null | undefined, boolean]>([
+    ["a time", "2024-05-20 18:30:00", true],
+    ["a time without seconds", "2024-05-20 09:05", true],
+    ["a minute past midnight", "2024-05-20 00:01:00", true],
+    ["midnight with seconds means the day alone", "2024-05-20 00:00:00", false],
+    ["midnight without seconds means the day alone", "2024-05-20 00:00", false],
+    ["midnight with a stray second is a time", "2024-05-20 00:00:01", true],
+    ["a bare day", "2024-05-20", false],
+    ["empty", "", false],
+    ["null", null, false],
+    ["undefined", undefined, false],
+    ["not a date", "tomorrow 10:00", false],
+  ])("%s", (_, due, expected) => {
+    expect(hasDueTime(due)).toBe(expected);
   });
 });

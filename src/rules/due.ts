@@ -53,3 +53,14 @@ export function dueInfo(task: Task, today: DayKey, t: Translate, locale: string)
   if (d === 1) return { label: t("task.due_tomorrow"), tone: "soon" };
   return { label: formatDayMonth(due, locale), tone: d <= SOON_DAYS ? "soon" : "later" };
 }
+
+/**
+ * Whether a due text names a time of day. A time of 00:00 (with or without ":00" seconds) means
+ * the day alone, as does a bare day key; an empty or unreadable text has no time either.
+ */
+export function hasDueTime(due: string | null | undefined): boolean {
+  if (due == null) return false;
+  const match = /^\d{4}-\d{2}-\d{2}[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(due.trim());
+  if (!match) return false;
+  return !(match[1] === "00" && match[2] === "00" && (match[3] === undefined || match[3] === "00"));
+}
