@@ -1,9 +1,9 @@
-import { router, usePathname } from "expo-router";
+import { router, usePathname, type Href } from "expo-router";
 import { fireEvent } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 
 import type { Invitation, ServerNotification } from "../../api/records";
-import InboxScreen from "../../routes/(tabs)/inbox";
+import { InboxScreen } from "./InboxScreen";
 import { dark } from "../../session/palette";
 import {
   navigate,
@@ -14,6 +14,9 @@ import {
   waitFor,
 } from "../spaces/screenHarness";
 import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
+
+// A route of these tests only, so the app's route types do not know it.
+const ELSEWHERE = "/elsewhere" as Href;
 
 let server: StubServer;
 beforeAll(async () => {
@@ -83,7 +86,7 @@ describe("leaving the Inbox", () => {
     expect(dots()).toHaveLength(2);
     expect(server.calls("POST", "/notifications/read")).toHaveLength(0);
 
-    await navigate(() => router.push("/elsewhere"));
+    await navigate(() => router.push(ELSEWHERE));
     await waitFor(() => expect(server.calls("POST", "/notifications/read")).toHaveLength(1));
     expect(server.calls("POST", "/notifications/read")[0]!.body).toEqual({ ids: [31, 32] });
     // The invite became seen on the device as well.
@@ -98,7 +101,7 @@ describe("leaving the Inbox", () => {
 
     await navigate(() => router.back());
     await waitFor(() => expect(dots()).toHaveLength(0));
-    await navigate(() => router.push("/elsewhere"));
+    await navigate(() => router.push(ELSEWHERE));
     expect(await screen.findByText("Elsewhere /elsewhere")).toBeTruthy();
     expect(server.calls("POST", "/notifications/read")).toHaveLength(1);
   });
@@ -107,7 +110,7 @@ describe("leaving the Inbox", () => {
     routeInbox({ notices: [notice(30, { read: true })], invitations: [] });
     await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
     expect(await screen.findByText("Task 30")).toBeTruthy();
-    await navigate(() => router.push("/elsewhere"));
+    await navigate(() => router.push(ELSEWHERE));
     expect(await screen.findByText("Elsewhere /elsewhere")).toBeTruthy();
     expect(server.calls("POST", "/notifications/read")).toHaveLength(0);
   });

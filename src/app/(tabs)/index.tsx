@@ -1,15 +1,15 @@
 import { useRouter } from "expo-router";
 import { useCallback } from "react";
 
-import { HubScreenView } from "../../components/hub";
+import { HubScreen } from "../../components/hub/HubScreen";
 
 /**
  * The first tab: what is pending across all spaces, one horizon's progress and the week. Task
  * details, the task editor and the container form are not routed yet, so the Hub offers no way
  * into them; pass `onOpenTask`, `onNewTask` and `onCreateHorizon` once they are.
  */
-export default function HubScreen() {
+export default function HubRoute() {
   const router = useRouter();
   const toSpaces = useCallback(() => router.navigate("/spaces"), [router]);
-  return <HubScreenView onSpaces={toSpaces} />;
+  return <HubScreen onSpaces={toSpaces} />;
 }

@@ -1,14 +1,14 @@
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
 import { Platform, StyleSheet, View } from "react-native";
 
-import { useWorkspace } from "../../../data/queries";
-import { useI18n } from "../../../session/i18n";
-import { space } from "../../../session/palette";
-import { usePreferences } from "../../../session/preferences";
-import { IconButton, Notice } from "../../../ui";
+import { useWorkspace } from "../../data/queries";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { IconButton, Notice } from "../../ui";
 
 /** One space, opened from the spaces list or a notice; its tasks are listed here later. */
-export default function SpaceScreen() {
+export function SpaceScreen() {
   const { palette } = usePreferences();
   const { t } = useI18n();
   const router = useRouter();

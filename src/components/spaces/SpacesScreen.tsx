@@ -2,18 +2,19 @@ import { Stack, useRouter } from "expo-router";
 import { useCallback, useMemo } from "react";
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from "react-native";
 
-import type { Workspace } from "../../../api/records";
-import { openTaskCounts, SpaceRow } from "../../../components/spaces";
-import { useAllTasks } from "../../../data/queries";
-import { usePullToRefresh } from "../../../data/pullToRefresh";
-import { useToday } from "../../../data/today";
-import { useI18n } from "../../../session/i18n";
-import { space } from "../../../session/palette";
-import { usePreferences } from "../../../session/preferences";
-import { EmptyState, Notice } from "../../../ui";
+import type { Workspace } from "../../api/records";
+import { openTaskCounts } from "./openTaskCounts";
+import { SpaceRow } from "./SpaceRow";
+import { useAllTasks } from "../../data/queries";
+import { usePullToRefresh } from "../../data/pullToRefresh";
+import { useToday } from "../../data/today";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { EmptyState, Notice } from "../../ui";
 
 /** Every space the user belongs to, with how many of its tasks are still open today. */
-export default function SpacesScreen() {
+export function SpacesScreen() {
   const { palette } = usePreferences();
   const { t } = useI18n();
   const router = useRouter();

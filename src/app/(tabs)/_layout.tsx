@@ -1,7 +1,7 @@
 import { Tabs } from "expo-router/js-tabs";
 
-import { inboxBadge } from "../../app/inboxBadge";
-import { TABS } from "../../app/tabs";
+import { inboxBadge } from "../../shell/inboxBadge";
+import { TABS } from "../../shell/tabs";
 import { useInbox } from "../../data/inbox";
 import * as haptics from "../../platform/haptics";
 import { useI18n } from "../../session/i18n";

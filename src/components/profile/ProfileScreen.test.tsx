@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Alert, type AlertButton } from "react-native";
 
-import type { Profile, User } from "../api/records";
-import type { PickedAsset } from "../platform/imagePicker";
-import { renderApp, resetDevice } from "../../test/renderApp";
-import { fail, ok, startStubServer, type StubServer } from "../../test/stubServer";
+import type { Profile, User } from "../../api/records";
+import type { PickedAsset } from "../../platform/imagePicker";
+import { renderApp, resetDevice } from "../../../test/renderApp";
+import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
 
 const mockPicker = { next: null as PickedAsset | null };
-jest.mock("../platform/imagePicker", () => ({
+jest.mock("../../platform/imagePicker", () => ({
   pickSquareImage: jest.fn(async () => mockPicker.next),
 }));
-const { pickSquareImage } = jest.requireMock("../platform/imagePicker") as {
+const { pickSquareImage } = jest.requireMock("../../platform/imagePicker") as {
   pickSquareImage: jest.Mock;
 };
 

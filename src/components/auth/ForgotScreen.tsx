@@ -3,11 +3,12 @@ import { useState } from "react";
 
 import { api } from "../../api/client";
 import type { MessageAnswer } from "../../api/records";
-import { AuthScaffold, useAuthSubmit } from "../../components/auth";
+import { AuthScaffold } from "./AuthScaffold";
+import { useAuthSubmit } from "./useAuthSubmit";
 import { useI18n } from "../../session/i18n";
 import { Button, EMAIL_INPUT, Field, Notice } from "../../ui";
 
-export default function ForgotScreen() {
+export function ForgotScreen() {
   const { t } = useI18n();
   const router = useRouter();
   const [email, setEmail] = useState("");

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import type { Task } from "../../api/records";
 import { fail, ok } from "../../../test/stubServer";
 import type { StubServer } from "../../../test/stubServer";
-import { HubScreenView } from "./HubScreenView";
+import { HubScreen } from "./HubScreen";
 import {
   days,
   findText,
@@ -43,7 +43,7 @@ async function renderHub(
   const onOpenTask = jest.fn();
   const onSpaces = jest.fn();
   const view = await renderInApp(
-    <HubScreenView onOpenTask={withDetails ? onOpenTask : undefined} onSpaces={onSpaces} />,
+    <HubScreen onOpenTask={withDetails ? onOpenTask : undefined} onSpaces={onSpaces} />,
     {
       server,
     },

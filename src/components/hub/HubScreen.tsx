@@ -30,7 +30,7 @@ export const HUB_SLIDES = ["focus", "horizon", "week"] as const;
 export type HubSlide = (typeof HUB_SLIDES)[number];
 
 /** Where the Hub leads; a control whose screen is not given is left out. */
-export interface HubScreenViewProps {
+export interface HubScreenProps {
   onOpenTask?: (task: Task) => void;
   onNewTask?: () => void;
   onCreateHorizon?: (spacePublicId: string) => void;
@@ -81,12 +81,12 @@ function longDate(date: Date, locale: string): string {
 }
 
 /** The Hub: greeting, summary, banners, and the focus, horizon and week slides in a pager. */
-export function HubScreenView({
+export function HubScreen({
   onOpenTask,
   onNewTask,
   onCreateHorizon,
   onSpaces,
-}: HubScreenViewProps) {
+}: HubScreenProps) {
   const { palette, reducedMotion } = usePreferences();
   const { t, locale } = useI18n();
   const { user } = useAuth();

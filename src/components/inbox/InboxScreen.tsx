@@ -1,16 +1,16 @@
-import { useFocusEffect, useRouter } from "expo-router";
+import { useFocusEffect, useRouter, type Href } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { RefreshControl, SectionList, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Invitation } from "../../api/records";
+import { InboxCard } from "./InboxCard";
 import {
-  InboxCard,
   inboxItemTarget,
   inboxSections,
   unreadNoticeIds,
   type InboxSection,
-} from "../../components/inbox";
+} from "./inboxSections";
 import { useInbox, type InboxItem } from "../../data/inbox";
 import { useAcceptInvitation, useMarkNotificationsRead } from "../../data/mutations";
 import { usePullToRefresh } from "../../data/pullToRefresh";
@@ -27,7 +27,7 @@ const OPENS_TASKS = false;
  * Invitations, assignment notices and due tasks. Items keep their unread look while the user is
  * here; leaving the screen marks them seen and tells the service which notices were read.
  */
-export default function InboxScreen() {
+export function InboxScreen() {
   const { palette } = usePreferences();
   const { t } = useI18n();
   const router = useRouter();
@@ -95,7 +95,8 @@ export default function InboxScreen() {
         <InboxCard
           item={item}
           unread={isUnread(item)}
-          onPress={opens ? () => router.push(target) : undefined}
+          // Only routed targets get here: task paths are held back by the check above.
+          onPress={opens ? () => router.push(target as Href) : undefined}
           onAccept={item.kind === "invite" ? () => void onAccept(item.invitation) : undefined}
           accepting={item.kind === "invite" && accepting.has(item.invitation.token)}
         />

@@ -2,13 +2,13 @@ import { Stack, useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { ScrollView, StyleSheet, type TextInput } from "react-native";
 
-import { useChangePassword } from "../data";
-import { useI18n } from "../session/i18n";
-import { space } from "../session/palette";
-import { usePreferences } from "../session/preferences";
-import { Button, CURRENT_PASSWORD_INPUT, Field, NEW_PASSWORD_INPUT, toast } from "../ui";
+import { useChangePassword } from "../../data";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { Button, CURRENT_PASSWORD_INPUT, Field, NEW_PASSWORD_INPUT, toast } from "../../ui";
 
-export default function PasswordScreen() {
+export function PasswordScreen() {
   const { t } = useI18n();
   const { palette } = usePreferences();
   const router = useRouter();

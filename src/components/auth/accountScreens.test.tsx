@@ -1,8 +1,8 @@
 import { fireEvent, screen, testRouter, waitFor, within } from "expo-router/testing-library";
 
-import type { User } from "../api/records";
-import { renderApp, resetDevice } from "../../test/renderApp";
-import { fail, ok, startStubServer, type StubServer } from "../../test/stubServer";
+import type { User } from "../../api/records";
+import { renderApp, resetDevice } from "../../../test/renderApp";
+import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
 
 const STRONG = "Tovra#2026pw";
 const ANA: User = {

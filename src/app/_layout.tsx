@@ -2,11 +2,11 @@ import { Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
 
-import { AppProviders } from "../app/AppProviders";
-import { headerOptions, navigationTheme } from "../app/navigationTheme";
-import { snapshotOptions } from "../app/persistence";
-import { prepareApp } from "../app/startup";
-import { useRootChrome } from "../app/useRootChrome";
+import { AppProviders } from "../shell/AppProviders";
+import { headerOptions, navigationTheme } from "../shell/navigationTheme";
+import { snapshotOptions } from "../shell/persistence";
+import { prepareApp } from "../shell/startup";
+import { useRootChrome } from "../shell/useRootChrome";
 import { createQueryClient, registerTaskMutations } from "../data";
 import { AlertHost } from "../platform/alerts";
 import { useAuth } from "../session/auth";

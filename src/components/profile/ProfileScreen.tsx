@@ -1,13 +1,11 @@
 import { ScrollView, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import {
-  AccountCard,
-  PersonalInfoForm,
-  PreferencesCard,
-  ProfileHead,
-  useAvatarActions,
-} from "../../components/profile";
+import { AccountCard } from "./AccountCard";
+import { PersonalInfoForm } from "./PersonalInfoForm";
+import { PreferencesCard } from "./PreferencesCard";
+import { ProfileHead } from "./ProfileHead";
+import { useAvatarActions } from "./useAvatarActions";
 import { useProfile } from "../../data";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
@@ -15,7 +13,7 @@ import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { SectionLabel } from "../../ui";
 
-export default function ProfileScreen() {
+export function ProfileScreen() {
   const { t } = useI18n();
   const { palette } = usePreferences();
   const insets = useSafeAreaInsets();

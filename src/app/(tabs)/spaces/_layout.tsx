@@ -1,6 +1,6 @@
 import { Stack } from "expo-router";
 
-import { headerOptions } from "../../../app/navigationTheme";
+import { headerOptions } from "../../../shell/navigationTheme";
 import { usePreferences } from "../../../session/preferences";
 
 /** The Spaces tab's own stack: a space opens inside the tab, under the same tab bar. */

@@ -2,12 +2,15 @@ import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import type { TextInput } from "react-native";
 
-import { AuthScaffold, passwordIsValid, TextLink, useAuthSubmit } from "../../components/auth";
+import { AuthScaffold } from "./AuthScaffold";
+import { passwordIsValid } from "./passwordRules";
+import { TextLink } from "./TextLink";
+import { useAuthSubmit } from "./useAuthSubmit";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT } from "../../ui";
 
-export default function RegisterScreen() {
+export function RegisterScreen() {
   const { t } = useI18n();
   const { register } = useAuth();
   const router = useRouter();

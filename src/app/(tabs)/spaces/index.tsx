@@ -1,0 +1,1 @@
+export { SpacesScreen as default } from "../../../components/spaces/SpacesScreen";
