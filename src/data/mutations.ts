@@ -9,6 +9,7 @@ import type {
   ContainerKind,
   Invitation,
   Member,
+  MessageAnswer,
   Preferences,
   PreferencesAnswer,
   Profile,
@@ -243,6 +244,17 @@ export interface PasswordChange {
 export function useChangePassword(): UseMutationResult<unknown, ApiError, PasswordChange> {
   return useMutation({
     mutationFn: (change: PasswordChange) => api.put<unknown>("/users/password", change),
+  });
+}
+
+/**
+ * Asks the service to mail a reset link. It answers alike whether or not the address has an
+ * account, so the answer's message is all there is to show.
+ */
+export function useForgotPassword(): UseMutationResult<MessageAnswer | undefined, ApiError, string> {
+  return useMutation({
+    mutationFn: (email: string) =>
+      api.post<MessageAnswer | undefined>("/auth/password/forgot", { email }),
   });
 }
 

@@ -1,8 +1,7 @@
 import { useRouter } from "expo-router";
 import { useState } from "react";
 
-import { api } from "../../api/client";
-import type { MessageAnswer } from "../../api/records";
+import { useForgotPassword } from "../../data";
 import { AuthScaffold } from "./AuthScaffold";
 import { useAuthSubmit } from "./useAuthSubmit";
 import { useI18n } from "../../session/i18n";
@@ -14,11 +13,12 @@ export function ForgotScreen() {
   const [email, setEmail] = useState("");
   const [confirmation, setConfirmation] = useState<string>();
   const { error, busy, submit: run } = useAuthSubmit();
+  const { mutateAsync: requestReset } = useForgotPassword();
 
   const submit = () => {
     const address = email.trim();
     return run(address === "" ? t("auth.fields_required") : undefined, async () => {
-      const answer = await api.post<MessageAnswer>("/auth/password/forgot", { email: address });
+      const answer = await requestReset(address);
       // The service answers alike whether or not the address has an account.
       if (typeof answer?.message === "string" && answer.message !== "") {
         setConfirmation(answer.message);
