@@ -19,6 +19,7 @@ export { RowPanel, type RowPanelProps } from "./RowPanel";
 export { SectionLabel, type SectionLabelProps } from "./SectionLabel";
 export { Segmented, type SegmentedOption, type SegmentedProps } from "./Segmented";
 export { SkeletonRows, skeletonBarWidth, type SkeletonRowsProps } from "./SkeletonRows";
+export { useRefreshControl } from "./useRefreshControl";
 export { TaskRow, taskRowLabel, type TaskRowProps } from "./TaskRow";
 export {
   toast,

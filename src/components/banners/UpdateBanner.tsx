@@ -10,13 +10,12 @@ import {
   useLatestRelease,
 } from "../../data/release";
 import { useI18n } from "../../session/i18n";
-import { radius, space } from "../../session/palette";
-import { usePreferences } from "../../session/preferences";
-import { AppText, Button } from "../../ui";
+import { space } from "../../session/palette";
+import { Button } from "../../ui";
+import { BannerBox } from "./BannerBox";
 
 /** The offer of a newer published build; takes no space while there is nothing to offer. */
 export function UpdateBanner() {
-  const { palette } = usePreferences();
   const { t } = useI18n();
   // Fixed for the life of the process: the installed package does not change under a running app.
   const installed = useMemo(() => installedBuildNumber(), []);
@@ -46,14 +45,12 @@ export function UpdateBanner() {
     typeof name === "string" && name.trim() !== "" ? name : String(manifest.version_code);
 
   return (
-    <View
-      style={[styles.box, { backgroundColor: palette.accentSoft, borderColor: palette.accent }]}
+    <BannerBox
+      tone="accent"
+      title={t("update.title")}
+      text={t("update.text", { version })}
       accessibilityRole="summary"
     >
-      <AppText style={styles.title}>{t("update.title")}</AppText>
-      <AppText variant="caption" tone="secondary">
-        {t("update.text", { version })}
-      </AppText>
       <View style={styles.actions}>
         <Button
           compact
@@ -74,12 +71,10 @@ export function UpdateBanner() {
           }}
         />
       </View>
-    </View>
+    </BannerBox>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderRadius: radius.lg, padding: space[4], gap: space[2] },
-  title: { fontWeight: "700" },
   actions: { flexDirection: "row", gap: space[2], marginTop: space[1] },
 });

@@ -1,11 +1,11 @@
-import { StyleSheet, View } from "react-native";
+import { StyleSheet } from "react-native";
 
 import { dayKey, keyToUtcDate } from "../../api/clock";
 import { useProfile, useResendVerification } from "../../data";
 import { useI18n } from "../../session/i18n";
-import { radius, space } from "../../session/palette";
-import { usePreferences } from "../../session/preferences";
-import { AppText, Button, toast } from "../../ui";
+import { space } from "../../session/palette";
+import { Button, toast } from "../../ui";
+import { BannerBox } from "./BannerBox";
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 
@@ -38,7 +38,6 @@ export function deadlineText(deadline: unknown, locale: string): string {
 
 /** Asks an unconfirmed account to confirm its address before the service deletes it. */
 export function VerifyEmailBanner() {
-  const { palette } = usePreferences();
   const { t, locale } = useI18n();
   const { data: profile } = useProfile();
   const resend = useResendVerification();
@@ -54,16 +53,14 @@ export function VerifyEmailBanner() {
   };
 
   return (
-    <View
-      style={[styles.box, { backgroundColor: palette.warningSoft, borderColor: palette.warning }]}
+    <BannerBox
+      tone="warning"
+      title={t("verify.title")}
+      text={t("verify.text", {
+        email: user.email,
+        date: deadlineText(user.email_verification_deadline, locale),
+      })}
     >
-      <AppText style={styles.title}>{t("verify.title")}</AppText>
-      <AppText variant="caption" tone="secondary">
-        {t("verify.text", {
-          email: user.email,
-          date: deadlineText(user.email_verification_deadline, locale),
-        })}
-      </AppText>
       <Button
         compact
         kind="secondary"
@@ -73,12 +70,10 @@ export function VerifyEmailBanner() {
         onPress={onResend}
         style={styles.button}
       />
-    </View>
+    </BannerBox>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { borderWidth: 1, borderRadius: radius.lg, padding: space[4], gap: space[2] },
-  title: { fontWeight: "700" },
   button: { alignSelf: "flex-start", marginTop: space[1] },
 });

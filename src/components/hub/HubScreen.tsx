@@ -2,7 +2,6 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import {
   Animated,
   Platform,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -12,14 +11,13 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Task } from "../../api/records";
 import { useAllContainers, useAllTasks, useProfile } from "../../data";
-import { usePullToRefresh } from "../../data/pullToRefresh";
 import { useToday } from "../../data/today";
 import { focusTasks, myTasks } from "../../rules";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { AppText, IconButton, Segmented } from "../../ui";
+import { AppText, IconButton, Segmented, useRefreshControl } from "../../ui";
 import { UpdateBanner, VerifyEmailBanner } from "../banners";
 import { FocusSlide } from "./FocusSlide";
 import { HorizonSlide } from "./HorizonSlide";
@@ -109,11 +107,8 @@ export function HubScreen({
   const spaceName = useMemo(() => spaceNamer(all.workspaces), [all.workspaces]);
   const name = firstName(profile?.user?.name ?? user?.name ?? "");
 
-  const { refreshing, onRefresh } = usePullToRefresh(all.refetch);
-  const refresh = useCallback(() => {
-    // The notice on the focus slide reports a failed load; nothing more to say here.
-    onRefresh().catch(() => undefined);
-  }, [onRefresh]);
+  // The notice on the focus slide reports a failed refresh.
+  const refreshControl = useRefreshControl(all.refetch);
 
   // Pager: the segmented control follows its offset continuously.
   const [slide, setSlide] = useState<HubSlide>("focus");
@@ -176,15 +171,7 @@ export function HubScreen({
       testID={`hub-page-${key}`}
       style={{ width }}
       contentContainerStyle={styles.page}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={palette.accent}
-          colors={[palette.accent]}
-          progressBackgroundColor={palette.bgPanel}
-        />
-      }
+      refreshControl={refreshControl}
     >
       {content}
     </ScrollView>

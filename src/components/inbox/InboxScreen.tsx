@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter, type Href } from "expo-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { RefreshControl, SectionList, StyleSheet, View } from "react-native";
+import { SectionList, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Invitation } from "../../api/records";
@@ -13,12 +13,11 @@ import {
 } from "./inboxSections";
 import { useInbox, type InboxItem } from "../../data/inbox";
 import { useAcceptInvitation, useMarkNotificationsRead } from "../../data/mutations";
-import { usePullToRefresh } from "../../data/pullToRefresh";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { AppText, EmptyState, SectionLabel, toast } from "../../ui";
+import { AppText, EmptyState, SectionLabel, toast, useRefreshControl } from "../../ui";
 
 // The task details screen is not routed yet; items that would open a task stay still until then.
 const OPENS_TASKS = false;
@@ -81,8 +80,7 @@ export function InboxScreen() {
     [acceptInvitation, t],
   );
 
-  const { refreshing, onRefresh } = usePullToRefresh(inbox.refetch);
-  const refresh = useCallback(() => void onRefresh().catch(() => undefined), [onRefresh]);
+  const refreshControl = useRefreshControl(inbox.refetch);
 
   const sections = useMemo(() => inboxSections(inbox.items, t), [inbox.items, t]);
   const { isUnread } = inbox;
@@ -128,14 +126,7 @@ export function InboxScreen() {
           </View>
         )
       }
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={palette.accent}
-          colors={[palette.accent]}
-        />
-      }
+      refreshControl={refreshControl}
     />
   );
 }

@@ -1,17 +1,16 @@
 import { Stack, useRouter } from "expo-router";
 import { useCallback, useMemo } from "react";
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from "react-native";
+import { FlatList, StyleSheet, View, type ListRenderItem } from "react-native";
 
 import type { Workspace } from "../../api/records";
 import { openTaskCounts } from "./openTaskCounts";
 import { SpaceRow } from "./SpaceRow";
 import { useAllTasks } from "../../data/queries";
-import { usePullToRefresh } from "../../data/pullToRefresh";
 import { useToday } from "../../data/today";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { EmptyState, Notice } from "../../ui";
+import { EmptyState, Notice, useRefreshControl } from "../../ui";
 
 /** Every space the user belongs to, with how many of its tasks are still open today. */
 export function SpacesScreen() {
@@ -21,9 +20,8 @@ export function SpacesScreen() {
   const today = useToday();
   const { workspaces, tasks, isLoading, isError, refetch } = useAllTasks();
   const counts = useMemo(() => openTaskCounts(tasks, today), [tasks, today]);
-  const { refreshing, onRefresh } = usePullToRefresh(refetch);
   // A failed refresh keeps the cached rows; the notice above them reports it.
-  const refresh = useCallback(() => void onRefresh().catch(() => undefined), [onRefresh]);
+  const refreshControl = useRefreshControl(refetch);
 
   const renderItem = useCallback<ListRenderItem<Workspace>>(
     ({ item }) => (
@@ -59,14 +57,7 @@ export function SpacesScreen() {
         ListEmptyComponent={
           isLoading ? null : <EmptyState icon="grid-outline" title={t("space.empty")} />
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={palette.accent}
-            colors={[palette.accent]}
-          />
-        }
+        refreshControl={refreshControl}
       />
     </>
   );
