@@ -153,19 +153,25 @@ export function daysBetween(from: DayKey, to: DayKey): number {
 const formatters = new Map<string, Intl.DateTimeFormat>();
 const FALLBACK_LOCALE = "es";
 
-function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+/** A date formatter for `locale`, made once per locale and options. */
+export function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
   const cacheKey = `${locale}|${JSON.stringify(options)}`;
   let format = formatters.get(cacheKey);
   if (!format) {
     try {
-      format = new Intl.DateTimeFormat(locale, { ...options, timeZone: "UTC" });
+      format = new Intl.DateTimeFormat(locale, options);
     } catch {
       // A malformed tag must not take a screen down; Spanish is the app's fallback language.
-      format = new Intl.DateTimeFormat(FALLBACK_LOCALE, { ...options, timeZone: "UTC" });
+      format = new Intl.DateTimeFormat(FALLBACK_LOCALE, options);
     }
     formatters.set(cacheKey, format);
   }
   return format;
+}
+
+// Day keys and server texts are held as UTC dates, so they are formatted in UTC.
+function formatter(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  return dateFormat(locale, { ...options, timeZone: "UTC" });
 }
 
 /**

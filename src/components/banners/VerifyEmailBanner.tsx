@@ -1,27 +1,11 @@
 import { StyleSheet } from "react-native";
 
-import { dayKey, keyToUtcDate } from "../../api/clock";
+import { dateFormat, dayKey, keyToUtcDate } from "../../api/clock";
 import { useProfile, useResendVerification } from "../../data";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { Button, toast } from "../../ui";
 import { BannerBox } from "./BannerBox";
-
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function dayMonthFormat(locale: string): Intl.DateTimeFormat {
-  let format = formats.get(locale);
-  if (!format) {
-    const options: Intl.DateTimeFormatOptions = { day: "numeric", month: "long", timeZone: "UTC" };
-    try {
-      format = new Intl.DateTimeFormat(locale, options);
-    } catch {
-      format = new Intl.DateTimeFormat("es", options);
-    }
-    formats.set(locale, format);
-  }
-  return format;
-}
 
 /**
  * The deadline's calendar day with the day number and full month name, in the locale's order.
@@ -33,7 +17,7 @@ export function deadlineText(deadline: unknown, locale: string): string {
   const date = keyToUtcDate(key);
   // "2024-13-45" has the shape of a day key but is no day: it would roll over into another.
   if (Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== key) return "";
-  return dayMonthFormat(locale).format(date);
+  return dateFormat(locale, { day: "numeric", month: "long", timeZone: "UTC" }).format(date);
 }
 
 /** Asks an unconfirmed account to confirm its address before the service deletes it. */

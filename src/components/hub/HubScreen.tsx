@@ -9,6 +9,7 @@ import {
 } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { dateFormat } from "../../api/clock";
 import type { Task } from "../../api/records";
 import { useAllContainers, useAllTasks, useProfile } from "../../data";
 import { useToday } from "../../data/today";
@@ -62,20 +63,9 @@ function useDeviceHour(): Date {
   return now;
 }
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
+// The device's own day, so in the device's zone.
 function longDate(date: Date, locale: string): string {
-  let format = dateFormats.get(locale);
-  if (!format) {
-    const options: Intl.DateTimeFormatOptions = { weekday: "long", day: "numeric", month: "long" };
-    try {
-      format = new Intl.DateTimeFormat(locale, options);
-    } catch {
-      format = new Intl.DateTimeFormat("es", options);
-    }
-    dateFormats.set(locale, format);
-  }
-  return format.format(date);
+  return dateFormat(locale, { weekday: "long", day: "numeric", month: "long" }).format(date);
 }
 
 /** The Hub: greeting, summary, banners, and the focus, horizon and week slides in a pager. */
