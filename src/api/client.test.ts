@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
-import { ApiError, api, messages, setServerUrl } from "./client";
+import { ApiError, api, errorText, messages, setServerUrl } from "./client";
 import { getServerOffset, resetServerOffset } from "./clock";
 
 // The device key store, in memory, so that the tokens the client keeps can be checked.
@@ -419,5 +419,21 @@ describe("imageSource", () => {
     expect(api.imageSource("")).toBeNull();
     expect(api.imageSource(null)).toBeNull();
     expect(api.imageSource("/uploads/1.png")?.headers).toEqual(common);
+  });
+});
+
+describe("errorText", () => {
+  test.each<[string, unknown, string]>([
+    ["an error's own message", new ApiError("Sin permiso", 403), "Sin permiso"],
+    ["an error without a message falls back to its name", new TypeError(""), "TypeError"],
+    [
+      "a rejection that is only shaped like an error",
+      { message: "Quota exceeded" },
+      "Quota exceeded",
+    ],
+    ["a thrown text", "boom", "boom"],
+    ["nothing at all", undefined, "undefined"],
+  ])("%s", (_case, error, text) => {
+    expect(errorText(error)).toBe(text);
   });
 });

@@ -21,6 +21,14 @@ export class ApiError extends Error {
   }
 }
 
+/** The text to show for a failure of any kind: its own message, else the value itself. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message !== "") return error.message;
+  // Rejections from outside our code are not always Error instances.
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : String(error);
+}
+
 /** Fallback texts; the language provider replaces them with the current language's. */
 export const messages = {
   offline: "No se pudo conectar con el servidor.",

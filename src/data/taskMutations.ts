@@ -3,7 +3,7 @@
 // and put the shown record back when it refuses.
 import { useMutation, type QueryClient, type UseMutationResult } from "@tanstack/react-query";
 
-import { api, ApiError } from "../api/client";
+import { api, ApiError, errorText } from "../api/client";
 import { serverNowStamp } from "../api/clock";
 import type { CompleteAnswer, Priority, Task, TaskInput } from "../api/records";
 import { isHabit } from "../rules";
@@ -60,12 +60,6 @@ export function setMutationErrorHandler(handler: ErrorHandler): void {
   reportError = handler;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message !== "") return error.message;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : String(error);
-}
-
 /** Fetch the task's list again, or every list when its space is not in the cached list. */
 function refresh(queryClient: QueryClient, workspaceId: number): void {
   const publicId = publicIdOf(queryClient, workspaceId);
@@ -76,7 +70,7 @@ function refresh(queryClient: QueryClient, workspaceId: number): void {
 
 function rollBack(queryClient: QueryClient, error: unknown, task: Task): void {
   restoreTask(queryClient, task);
-  reportError(messageOf(error));
+  reportError(errorText(error));
   refresh(queryClient, task.workspace_id);
 }
 
@@ -117,7 +111,7 @@ export function registerTaskMutations(queryClient: QueryClient): void {
     // again, so the screen that created it closes onto a list that holds it.
     onSuccess: (_task, { publicId }) =>
       queryClient.invalidateQueries({ queryKey: keys.tasks(publicId) }),
-    onError: (error) => reportError(messageOf(error)),
+    onError: (error) => reportError(errorText(error)),
   });
 
   queryClient.setMutationDefaults<Task, ApiError, UpdateTaskVariables, RememberedTask>(
@@ -178,7 +172,7 @@ export function registerTaskMutations(queryClient: QueryClient): void {
         if (remembered?.list) {
           queryClient.setQueryData<Task[]>(keys.tasks(remembered.publicId), remembered.list);
         }
-        reportError(messageOf(error));
+        reportError(errorText(error));
         refresh(queryClient, task.workspace_id);
       },
       // A container that held the task may now show or hide.

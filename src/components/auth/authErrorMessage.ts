@@ -1,4 +1,4 @@
-import { ApiError } from "../../api/client";
+import { ApiError, errorText } from "../../api/client";
 import { t as sharedT, type Translate } from "../../session/i18n";
 
 /**
@@ -7,6 +7,5 @@ import { t as sharedT, type Translate } from "../../session/i18n";
  */
 export function authErrorMessage(error: unknown, t: Translate = sharedT): string {
   if (error instanceof ApiError && error.status === 429) return t("auth.too_many");
-  if (error instanceof Error && error.message !== "") return error.message;
-  return String(error);
+  return errorText(error);
 }

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { SectionList, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { errorText } from "../../api/client";
 import type { Invitation } from "../../api/records";
 import { InboxCard } from "./InboxCard";
 import {
@@ -68,7 +69,7 @@ export function InboxScreen() {
         await acceptInvitation(invitation);
         toast(t("inbox.accepted", { name: invitation.workspace_name }), "success");
       } catch (error) {
-        toast(error instanceof Error ? error.message : String(error));
+        toast(errorText(error));
       } finally {
         setAccepting((current) => {
           const next = new Set(current);

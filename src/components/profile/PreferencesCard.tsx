@@ -1,5 +1,6 @@
 import { StyleSheet, Switch, View } from "react-native";
 
+import { errorText } from "../../api/client";
 import type { LanguagePreference, Preferences, ThemePreference } from "../../api/records";
 import { LANGUAGE_NAMES, useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
@@ -18,9 +19,7 @@ export function PreferencesCard({ profileLoaded }: PreferencesCardProps) {
   const { preferences, serverBacked, setPreference, palette } = usePreferences();
 
   const choose = <K extends PreferenceName>(name: K, value: Preferences[K]) => {
-    setPreference(name, value).catch((error: unknown) =>
-      toast(error instanceof Error ? error.message : String(error)),
-    );
+    setPreference(name, value).catch((error: unknown) => toast(errorText(error)));
   };
 
   const toggle = (

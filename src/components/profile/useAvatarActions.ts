@@ -1,15 +1,12 @@
 import { useCallback } from "react";
 
+import { errorText } from "../../api/client";
 import { useDeleteAvatar, useUploadAvatar } from "../../data";
 import { showAlert } from "../../platform/alerts";
 import { pickSquareImage } from "../../platform/imagePicker";
 import { useI18n } from "../../session/i18n";
 import { toast } from "../../ui";
 import { avatarTooBig, avatarUpload } from "./profileForm";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== "" ? error.message : String(error);
-}
 
 /** What pressing the avatar does: pick and upload, or first offer to change or remove. */
 export function useAvatarActions(hasAvatar: boolean): () => void {
@@ -24,7 +21,7 @@ export function useAvatarActions(hasAvatar: boolean): () => void {
     try {
       asset = await pickSquareImage();
     } catch (error) {
-      toast(messageOf(error));
+      toast(errorText(error));
       return;
     }
     if (!asset) return;
@@ -34,7 +31,7 @@ export function useAvatarActions(hasAvatar: boolean): () => void {
     }
     uploadImage(avatarUpload(asset), {
       onSuccess: () => toast(t("profile.avatar_updated"), "success"),
-      onError: (error) => toast(messageOf(error)),
+      onError: (error) => toast(errorText(error)),
     });
   }, [t, uploadImage]);
 
@@ -48,7 +45,7 @@ export function useAvatarActions(hasAvatar: boolean): () => void {
       {
         text: t("profile.avatar_remove"),
         style: "destructive",
-        onPress: () => removeAvatar(undefined, { onError: (error) => toast(messageOf(error)) }),
+        onPress: () => removeAvatar(undefined, { onError: (error) => toast(errorText(error)) }),
       },
       { text: t("common.cancel"), style: "cancel" },
     ]);
