@@ -1,5 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { AccessibilityInfo } from "react-native";
+
+import { useReadOnce } from "./readOnce";
 
 /** The device's reduce-motion setting; a platform that cannot tell reads as off. */
 export async function readReduceMotion(): Promise<boolean> {
@@ -24,22 +26,8 @@ export function subscribeReduceMotion(listener: (enabled: boolean) => void): () 
 
 /** The reduce-motion setting: read once, then followed until the caller unmounts. */
 export function useDeviceReduceMotion(): boolean {
-  const [enabled, setEnabled] = useState(false);
-  useEffect(() => {
-    let live = true;
-    // A change event that arrives before the first read has settled is newer: keep it.
-    let changed = false;
-    const stop = subscribeReduceMotion((value) => {
-      changed = true;
-      if (live) setEnabled(value);
-    });
-    void readReduceMotion().then((value) => {
-      if (live && !changed) setEnabled(value);
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, []);
+  // A change event that arrives before the first read has settled is newer and is kept.
+  const [enabled, setEnabled] = useReadOnce(readReduceMotion, false);
+  useEffect(() => subscribeReduceMotion(setEnabled), [setEnabled]);
   return enabled;
 }

@@ -27,6 +27,7 @@ import { keys } from "../data/keys";
 import { useProfile } from "../data/queries";
 import { useUpdatePreferences } from "../data/mutations";
 import { useDeviceColorScheme } from "../platform/colorScheme";
+import { useReadOnce } from "../platform/readOnce";
 import { useDeviceReduceMotion } from "../platform/reduceMotion";
 import { useAuth } from "./auth";
 import { I18nProvider, resolveLanguage, type Language } from "./i18n";
@@ -125,14 +126,15 @@ export function PreferencesProvider({ children }: PreferencesProviderProps) {
   const deviceScheme = useDeviceColorScheme();
   const deviceReduceMotion = useDeviceReduceMotion();
 
-  const [local, setLocal] = useState<Preferences>(DEFAULT_PREFERENCES);
-  const [ready, setReady] = useState(false);
+  // Once the local preferences have been replaced (by a change or the service's record), the
+  // stored copy read at start is older and must not overwrite them.
+  const [local, setLocal, ready] = useReadOnce<Preferences>(
+    async () => parseStoredPreferences(await storage.get("localPrefs")) ?? undefined,
+    DEFAULT_PREFERENCES,
+  );
   // Fields changed by setPreference whose request has not reached the cache yet; drawn over the
   // service's record so the new value does not flicker back while the device copy is written.
   const [pending, setPending] = useState<Partial<Preferences>>({});
-  // Once the local preferences have been replaced (by a change or the service's record), the
-  // stored copy read at start is older and must not overwrite them.
-  const replaced = useRef(false);
   const lastApplied = useRef<unknown>(undefined);
 
   const serverBacked = signedIn && profile?.profile_enabled === true;
@@ -151,36 +153,21 @@ export function PreferencesProvider({ children }: PreferencesProviderProps) {
     latest.current = { local, effective, serverBacked, updatePreferences };
   });
 
-  useEffect(() => {
-    let live = true;
-    void storage.get("localPrefs").then((text) => {
-      if (!live) return;
-      const stored = parseStoredPreferences(text);
-      if (stored && !replaced.current) setLocal(stored);
-      setReady(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-
   // Every new record from the cache counts as new (by identity), including the one a refused
   // change is rolled back to: the device copy follows it and keeps it for signed-out screens.
   useEffect(() => {
     if (!hasServerRecord || serverRecord === lastApplied.current) return;
     lastApplied.current = serverRecord;
     const next = overlayPreferences(latest.current.local, serverRecord);
-    replaced.current = true;
     setLocal(next);
     void storage.set("localPrefs", JSON.stringify(next));
-  }, [hasServerRecord, serverRecord]);
+  }, [hasServerRecord, serverRecord, setLocal]);
 
   const setPreference = useCallback<SetPreference>(
     async (name, value) => {
       const { effective: before, serverBacked: backed } = latest.current;
       const next: Preferences = { ...before, [name]: value };
       const change = { [name]: value } as Partial<Preferences>;
-      replaced.current = true;
       setLocal(next);
       if (backed) setPending((current) => ({ ...current, ...change }));
       try {
@@ -202,7 +189,7 @@ export function PreferencesProvider({ children }: PreferencesProviderProps) {
         if (backed) setPending((current) => withoutPending(current, name, value));
       }
     },
-    [queryClient],
+    [queryClient, setLocal],
   );
 
   const scheme = schemeFor(effective.theme, deviceScheme);

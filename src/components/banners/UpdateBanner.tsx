@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from "react";
+import { useMemo } from "react";
 import { Linking, StyleSheet, View } from "react-native";
 
 import { storage } from "../../api/storage";
+import { useReadOnce } from "../../platform/readOnce";
 import {
   apkUrl,
   installedBuildNumber,
@@ -21,23 +22,16 @@ export function UpdateBanner() {
   const installed = useMemo(() => installedBuildNumber(), []);
   const checkOn = installed !== null;
   const release = useLatestRelease(checkOn);
-  // undefined while the stored value has not been read: nothing shows until it has, so an offer
-  // the user already put off never flashes up.
-  const [dismissed, setDismissed] = useState<number | null | undefined>(undefined);
-
-  useEffect(() => {
-    if (!checkOn) return;
-    let live = true;
-    void storage.get("updateDismissed").then((text) => {
-      if (live) setDismissed((current) => (current === undefined ? readDismissed(text) : current));
-    });
-    return () => {
-      live = false;
-    };
-  }, [checkOn]);
+  // Nothing shows until the stored value has been read, so an offer the user already put off
+  // never flashes up.
+  const [dismissed, setDismissed, dismissedRead] = useReadOnce<number | null>(
+    async () => readDismissed(await storage.get("updateDismissed")),
+    null,
+    checkOn,
+  );
 
   const manifest = release.data;
-  if (dismissed === undefined || !manifest || !shouldOfferUpdate(manifest, installed, dismissed)) {
+  if (!dismissedRead || !manifest || !shouldOfferUpdate(manifest, installed, dismissed)) {
     return null;
   }
   const name = manifest.version_name;

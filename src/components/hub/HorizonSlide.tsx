@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { Container, Task, Workspace } from "../../api/records";
 import { storage } from "../../api/storage";
+import { useReadOnce } from "../../platform/readOnce";
 import { containerColor, horizonProgress, objectives, topHorizon } from "../../rules";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
@@ -30,19 +31,11 @@ export function HorizonSlide({ tasks, containers, spaces, onCreate }: HorizonSli
   const { palette } = usePreferences();
   const { t } = useI18n();
   // The stored id, kept even while its objective is missing so it applies again when it returns.
-  const [storedId, setStoredId] = useState<number | null>(null);
-  const pressed = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    void storage.get("hubHorizon").then((text) => {
-      // A chip pressed before the read finished is the newer choice.
-      if (live && !pressed.current) setStoredId(readStoredHorizon(text));
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // A chip pressed before the read finished is the newer choice.
+  const [storedId, setStoredId] = useReadOnce<number | null>(
+    async () => readStoredHorizon(await storage.get("hubHorizon")),
+    null,
+  );
 
   const goals = useMemo(() => objectives(containers), [containers]);
   const chosen = storedId === null ? undefined : goals.find((goal) => goal.id === storedId);
@@ -52,7 +45,6 @@ export function HorizonSlide({ tasks, containers, spaces, onCreate }: HorizonSli
   );
 
   const choose = (id: number | null) => {
-    pressed.current = true;
     setStoredId(id);
     // Not awaited: the choice shows at once and a failed write only loses it at the next start.
     void storage.set("hubHorizon", id === null ? null : String(id));
