@@ -154,7 +154,10 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 const FALLBACK_LOCALE = "es";
 
 /** A date formatter for `locale`, made once per locale and options. */
-export function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+export function dateFormat(
+  locale: string,
+  options: Intl.DateTimeFormatOptions,
+): Intl.DateTimeFormat {
   const cacheKey = `${locale}|${JSON.stringify(options)}`;
   let format = formatters.get(cacheKey);
   if (!format) {

@@ -251,7 +251,11 @@ export function useChangePassword(): UseMutationResult<unknown, ApiError, Passwo
  * Asks the service to mail a reset link. It answers alike whether or not the address has an
  * account, so the answer's message is all there is to show.
  */
-export function useForgotPassword(): UseMutationResult<MessageAnswer | undefined, ApiError, string> {
+export function useForgotPassword(): UseMutationResult<
+  MessageAnswer | undefined,
+  ApiError,
+  string
+> {
   return useMutation({
     mutationFn: (email: string) =>
       api.post<MessageAnswer | undefined>("/auth/password/forgot", { email }),

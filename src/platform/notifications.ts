@@ -1,8 +1,9 @@
 // Android: expo-notifications. It is loaded on first use rather than imported, because inside
 // a generic development host its push side is missing and merely loading it can fail; the
 // facility is then absent, which every caller already handles.
-import Constants, { ExecutionEnvironment } from "expo-constants";
+import Constants from "expo-constants";
 
+import { inDevelopmentHost } from "./buildInfo";
 import type {
   NotificationData,
   NotificationFacility,
@@ -80,11 +81,6 @@ function adapt(n: ExpoNotifications): NotificationFacility {
       });
     },
   };
-}
-
-/** Whether the app runs inside a generic development host instead of its own build. */
-export function inDevelopmentHost(): boolean {
-  return Constants.executionEnvironment === ExecutionEnvironment.StoreClient;
 }
 
 /** Loads the facility; null inside a generic development host or when loading fails. */

@@ -9,10 +9,6 @@ export type {
   NotificationPermission,
 } from "./notifications.types";
 
-export function inDevelopmentHost(): boolean {
-  return false;
-}
-
 export function loadNotifications(): NotificationFacility | null {
   return null;
 }

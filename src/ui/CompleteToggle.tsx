@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
-import { Animated, Platform, Pressable, StyleSheet } from "react-native";
+import { Animated, Pressable, StyleSheet } from "react-native";
 
 import type { DayKey, Task } from "../api/records";
 import { useCompleteTask } from "../data/taskMutations";
 import * as haptics from "../platform/haptics";
+import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
 import { isTaskDone } from "../rules/done";
 import { useI18n } from "../session/i18n";
 import { usePreferences } from "../session/preferences";
@@ -37,7 +38,7 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
     const spring = Animated.spring(scale, {
       toValue: 1,
       bounciness: 14,
-      useNativeDriver: Platform.OS !== "web",
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     spring.start();
     return () => spring.stop();

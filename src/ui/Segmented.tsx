@@ -1,14 +1,8 @@
 import { useEffect, useMemo, useState } from "react";
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type LayoutChangeEvent,
-} from "react-native";
+import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 
 import * as haptics from "../platform/haptics";
+import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
 import { font, radius } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
@@ -55,7 +49,7 @@ export function Segmented<T extends string>({
       toValue: index,
       bounciness: 4,
       speed: 18,
-      useNativeDriver: Platform.OS !== "web",
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     spring.start();
     return () => spring.stop();

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
-import { Animated, Platform, StyleSheet, View } from "react-native";
+import { Animated, StyleSheet, View } from "react-native";
 
+import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
 import { radius, space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { RowPanel } from "./RowPanel";
@@ -28,7 +29,7 @@ export function SkeletonRows({ count = 4 }: SkeletonRowsProps) {
       opacity.setValue(1);
       return;
     }
-    const useNativeDriver = Platform.OS !== "web";
+    const useNativeDriver = USE_NATIVE_DRIVER;
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(opacity, { toValue: PULSE_LOW, duration: PULSE_MS, useNativeDriver }),

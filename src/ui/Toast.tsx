@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef, useState } from "react";
 import { Animated, Platform, StyleSheet } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
+import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
 import { font, radius, space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
@@ -32,7 +33,7 @@ export function toast(text: string, kind: ToastKind = "error"): void {
   receiver({ id: lastId, text, kind });
 }
 
-const useNativeDriver = Platform.OS !== "web";
+const useNativeDriver = USE_NATIVE_DRIVER;
 
 /** Draws the current toast. Mount once, as the topmost element of the navigation root. */
 export function ToastHost() {

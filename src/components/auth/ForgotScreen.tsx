@@ -2,10 +2,10 @@ import { useRouter } from "expo-router";
 import { useState } from "react";
 
 import { useForgotPassword } from "../../data";
-import { AuthScaffold } from "./AuthScaffold";
-import { useAuthSubmit } from "./useAuthSubmit";
 import { useI18n } from "../../session/i18n";
 import { Button, EMAIL_INPUT, Field, Notice } from "../../ui";
+import { AuthScaffold } from "./AuthScaffold";
+import { useAuthSubmit } from "./useAuthSubmit";
 
 export function ForgotScreen() {
   const { t } = useI18n();

@@ -2,13 +2,13 @@ import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import { StyleSheet, View, type TextInput } from "react-native";
 
-import { AuthScaffold } from "./AuthScaffold";
-import { TextLink } from "./TextLink";
-import { useAuthSubmit } from "./useAuthSubmit";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { AppText, Button, CURRENT_PASSWORD_INPUT, EMAIL_INPUT, Field } from "../../ui";
+import { AuthScaffold } from "./AuthScaffold";
+import { TextLink } from "./TextLink";
+import { useAuthSubmit } from "./useAuthSubmit";
 
 export function LoginScreen() {
   const { t } = useI18n();

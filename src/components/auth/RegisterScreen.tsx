@@ -2,13 +2,13 @@ import { useRouter } from "expo-router";
 import { useRef, useState } from "react";
 import type { TextInput } from "react-native";
 
+import { useAuth } from "../../session/auth";
+import { useI18n } from "../../session/i18n";
+import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT } from "../../ui";
 import { AuthScaffold } from "./AuthScaffold";
 import { passwordIsValid } from "./passwordRules";
 import { TextLink } from "./TextLink";
 import { useAuthSubmit } from "./useAuthSubmit";
-import { useAuth } from "../../session/auth";
-import { useI18n } from "../../session/i18n";
-import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT } from "../../ui";
 
 export function RegisterScreen() {
   const { t } = useI18n();

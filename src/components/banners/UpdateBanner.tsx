@@ -2,7 +2,6 @@ import { useMemo } from "react";
 import { Linking, StyleSheet, View } from "react-native";
 
 import { storage } from "../../api/storage";
-import { useReadOnce } from "../../platform/readOnce";
 import {
   apkUrl,
   installedBuildNumber,
@@ -10,6 +9,7 @@ import {
   shouldOfferUpdate,
   useLatestRelease,
 } from "../../data/release";
+import { useReadOnce } from "../../platform/readOnce";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { Button } from "../../ui";

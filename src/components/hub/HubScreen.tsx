@@ -13,6 +13,7 @@ import { dateFormat } from "../../api/clock";
 import type { Task } from "../../api/records";
 import { useAllContainers, useAllTasks, useProfile } from "../../data";
 import { useToday } from "../../data/today";
+import { USE_NATIVE_DRIVER } from "../../platform/nativeDriver";
 import { focusTasks, myTasks } from "../../rules";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
@@ -69,12 +70,7 @@ function longDate(date: Date, locale: string): string {
 }
 
 /** The Hub: greeting, summary, banners, and the focus, horizon and week slides in a pager. */
-export function HubScreen({
-  onOpenTask,
-  onNewTask,
-  onCreateHorizon,
-  onSpaces,
-}: HubScreenProps) {
+export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: HubScreenProps) {
   const { palette, reducedMotion } = usePreferences();
   const { t, locale } = useI18n();
   const { user } = useAuth();
@@ -136,7 +132,7 @@ export function HubScreen({
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
-        useNativeDriver: Platform.OS !== "web",
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
     [scrollX],
   );

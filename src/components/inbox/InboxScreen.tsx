@@ -5,13 +5,6 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { errorText } from "../../api/client";
 import type { Invitation } from "../../api/records";
-import { InboxCard } from "./InboxCard";
-import {
-  inboxItemTarget,
-  inboxSections,
-  unreadNoticeIds,
-  type InboxSection,
-} from "./inboxSections";
 import { useInbox, type InboxItem } from "../../data/inbox";
 import { useAcceptInvitation, useMarkNotificationsRead } from "../../data/mutations";
 import { useAuth } from "../../session/auth";
@@ -19,6 +12,13 @@ import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { AppText, EmptyState, SectionLabel, toast, useRefreshControl } from "../../ui";
+import { InboxCard } from "./InboxCard";
+import {
+  inboxItemTarget,
+  inboxSections,
+  unreadNoticeIds,
+  type InboxSection,
+} from "./inboxSections";
 
 // The task details screen is not routed yet; items that would open a task stay still until then.
 const OPENS_TASKS = false;

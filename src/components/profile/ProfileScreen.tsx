@@ -1,17 +1,17 @@
 import { ScrollView, StyleSheet } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { AccountCard } from "./AccountCard";
-import { PersonalInfoForm } from "./PersonalInfoForm";
-import { PreferencesCard } from "./PreferencesCard";
-import { ProfileHead } from "./ProfileHead";
-import { useAvatarActions } from "./useAvatarActions";
 import { useProfile } from "../../data";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { SectionLabel } from "../../ui";
+import { AccountCard } from "./AccountCard";
+import { PersonalInfoForm } from "./PersonalInfoForm";
+import { PreferencesCard } from "./PreferencesCard";
+import { ProfileHead } from "./ProfileHead";
+import { useAvatarActions } from "./useAvatarActions";
 
 export function ProfileScreen() {
   const { t } = useI18n();

@@ -3,14 +3,14 @@ import { useCallback, useMemo } from "react";
 import { FlatList, StyleSheet, View, type ListRenderItem } from "react-native";
 
 import type { Workspace } from "../../api/records";
-import { openTaskCounts } from "./openTaskCounts";
-import { SpaceRow } from "./SpaceRow";
 import { useAllTasks } from "../../data/queries";
 import { useToday } from "../../data/today";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { EmptyState, Notice, useRefreshControl } from "../../ui";
+import { openTaskCounts } from "./openTaskCounts";
+import { SpaceRow } from "./SpaceRow";
 
 /** Every space the user belongs to, with how many of its tasks are still open today. */
 export function SpacesScreen() {

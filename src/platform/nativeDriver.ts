@@ -1,0 +1,2 @@
+/** Animations of transform and opacity run on the native thread. */
+export const USE_NATIVE_DRIVER = true;
