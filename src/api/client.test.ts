@@ -107,7 +107,6 @@ describe("requests", () => {
     expect(req?.headers).toMatchObject({
       accept: "application/json",
       "accept-language": "pt",
-      "ngrok-skip-browser-warning": "1",
       authorization: "Bearer a1",
     });
     expect(req?.headers["content-type"]).toBeUndefined();
@@ -386,7 +385,6 @@ describe("imageSource", () => {
   const common = {
     Accept: "application/json",
     "Accept-Language": "es",
-    "ngrok-skip-browser-warning": "1",
   };
 
   test.each([

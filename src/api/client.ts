@@ -81,7 +81,6 @@ function baseHeaders(): Record<string, string> {
   return {
     Accept: "application/json",
     "Accept-Language": state.language,
-    "ngrok-skip-browser-warning": "1",
   };
 }
 

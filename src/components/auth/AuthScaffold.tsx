@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { radius, space } from "../../session/palette";
@@ -21,10 +21,7 @@ export function AuthScaffold({ title, subtitle, children, footer }: AuthScaffold
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   return (
-    <KeyboardAvoidingView
-      style={[styles.fill, { backgroundColor: palette.bgApp }]}
-      behavior={Platform.OS === "ios" ? "padding" : undefined}
-    >
+    <View style={[styles.fill, { backgroundColor: palette.bgApp }]}>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[
@@ -56,7 +53,7 @@ export function AuthScaffold({ title, subtitle, children, footer }: AuthScaffold
         </View>
         {footer ? <View style={styles.footer}>{footer}</View> : null}
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
