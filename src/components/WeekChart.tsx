@@ -17,7 +17,7 @@ const VALUE_LINE = 16;
 const OTHER_DAY_OPACITY = 0.55;
 
 /** What a screen reader says for the chart: each day with its percent, or that it had no tasks. */
-export function weekChartLabel(bars: readonly DayBar[], t: Translate): string {
+function weekChartLabel(bars: readonly DayBar[], t: Translate): string {
   return bars
     .map(
       (bar) =>

@@ -37,12 +37,6 @@ export function dayDistanceFrom(today: DayKey): (due: DayKey) => number {
   };
 }
 
-/** Days from `today` to the task's due day, or null without one. */
-export function dayDistance(task: Task, today: DayKey): number | null {
-  const due = dueDay(task);
-  return due === null ? null : daysBetween(today, due);
-}
-
 /** Label and tone of a task's due day. The done state is the caller's concern. */
 export function dueInfo(task: Task, today: DayKey, t: Translate, locale: string): DueInfo {
   const due = dueDay(task);

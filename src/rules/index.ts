@@ -11,7 +11,7 @@ export {
   priorityKey,
   priorityWeight,
 } from "./done";
-export { dayDistance, dueDay, dueInfo, hasDueTime, SOON_DAYS } from "./due";
+export { dueDay, dueInfo, hasDueTime, SOON_DAYS } from "./due";
 export type { DueInfo, DueTone } from "./due";
 export { recurrenceLabel } from "./recurrence";
 export {

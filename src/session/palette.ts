@@ -161,7 +161,6 @@ export const space = Object.freeze({
   10: 40,
   12: 48,
 } as const);
-export type SpaceStep = keyof typeof space;
 
 /** Corner radius; `pill` is fully rounded. */
 export const radius = Object.freeze({
@@ -171,7 +170,6 @@ export const radius = Object.freeze({
   xl: 16,
   pill: 999,
 } as const);
-export type RadiusName = keyof typeof radius;
 
 /** Font sizes. */
 export const font = Object.freeze({
@@ -185,4 +183,3 @@ export const font = Object.freeze({
   xxl: 28,
   stat: 32,
 } as const);
-export type FontName = keyof typeof font;

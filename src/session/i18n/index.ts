@@ -6,7 +6,7 @@ export {
   type I18nContextValue,
   type I18nProviderProps,
 } from "./I18nProvider";
-export { getCurrentLanguage, resolveLanguage, t } from "./language";
+export { resolveLanguage, t } from "./language";
 export { pt } from "./pt";
 export {
   DEFAULT_LANGUAGE,

@@ -34,10 +34,6 @@ export const START_LANGUAGE: Language = resolveLanguage("auto");
 // The one app-wide language; only the language provider writes it.
 let currentLanguage: Language = START_LANGUAGE;
 
-export function getCurrentLanguage(): Language {
-  return currentLanguage;
-}
-
 /**
  * Makes a language app-wide: the shared `t` and the API client's two fallback texts follow it.
  * Only the language provider calls this.
