@@ -3,7 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
 
 import { AppProviders } from "../shell/AppProviders";
-import { headerOptions, navigationTheme } from "../shell/navigationTheme";
+import { headerOptions, navigationTheme, sheetOptions } from "../shell/navigationTheme";
 import { snapshotOptions } from "../shell/persistence";
 import { prepareApp } from "../shell/startup";
 import { useRootChrome } from "../shell/useRootChrome";
@@ -50,6 +50,21 @@ export function RootNavigator() {
       <Stack screenOptions={headerOptions(palette)}>
         <Stack.Protected guard={status === "signedIn"}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen
+            name="task/[id]"
+            options={{ presentation: "modal", title: t("task.details") }}
+          />
+          <Stack.Screen
+            name="new-task"
+            options={{ presentation: "modal", title: t("item.title") }}
+          />
+          <Stack.Screen name="new-container" options={sheetOptions(palette, [0.5, 0.9])} />
+          <Stack.Screen name="new-space" options={sheetOptions(palette, [0.5, 0.9])} />
+          <Stack.Screen name="join" options={sheetOptions(palette, [0.45, 0.9])} />
+          <Stack.Screen
+            name="space-members/[id]"
+            options={{ presentation: "modal", title: t("members.title") }}
+          />
           <Stack.Screen
             name="password"
             options={{ presentation: "modal", title: t("security.change_password") }}
