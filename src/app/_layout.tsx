@@ -9,6 +9,7 @@ import { prepareApp } from "../shell/startup";
 import { useRootChrome } from "../shell/useRootChrome";
 import { createQueryClient, registerTaskMutations } from "../data";
 import { AlertHost } from "../platform/alerts";
+import { PickerHost } from "../platform/dateTimePicker";
 import { useAuth } from "../session/auth";
 import { useI18n } from "../session/i18n";
 import { usePreferences } from "../session/preferences";
@@ -51,6 +52,10 @@ export function RootNavigator() {
         <Stack.Protected guard={status === "signedIn"}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen
+            name="new-task"
+            options={{ presentation: "modal", title: t("item.title") }}
+          />
+          <Stack.Screen
             name="password"
             options={{ presentation: "modal", title: t("security.change_password") }}
           />
@@ -60,6 +65,7 @@ export function RootNavigator() {
         </Stack.Protected>
       </Stack>
       <AlertHost colors={palette} />
+      <PickerHost colors={palette} />
       <ToastHost />
     </ThemeProvider>
   );
