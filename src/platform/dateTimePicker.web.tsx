@@ -133,14 +133,17 @@ function PickerDialog({ pending, colors }: { pending: Pending; colors: PickerCol
     color: colors.textPrimary,
   };
 
+  // The modal layer is itself the dialog element: naming it, rather than nesting a second
+  // dialog inside, gives assistive technology one dialog with its title and day.
+  const naming = {
+    "aria-labelledby": titleId,
+    "aria-describedby": texts.detail ? detailId : undefined,
+  } as object;
+
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} {...naming}>
       <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         <View
-          role="dialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={texts.detail ? detailId : undefined}
           style={[
             styles.card,
             { backgroundColor: colors.bgElevated, borderColor: colors.borderStrong },
