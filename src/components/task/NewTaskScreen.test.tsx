@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import type { Container, Member, Profile, Workspace } from "../../api/records";
-import NewTaskRoute from "../../routes/new-task";
+import NewTaskRoute from "../../app/new-task";
 import { renderApp, resetDevice } from "../../../test/renderApp";
 import {
   fail,
