@@ -1,4 +1,4 @@
-import { router } from "expo-router";
+import { router, type Href } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import type { Container, Member, Profile, Workspace } from "../../api/records";
@@ -65,7 +65,7 @@ interface Scene {
 }
 
 /** Signed in on a stand-in Hub, with the new-task screen opened over it at `url`. */
-async function openAt(url: string, { spaces = [HOME, TEAM], role = "admin", create }: Scene = {}) {
+async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create }: Scene = {}) {
   await renderApp({
     stub,
     profile: PROFILE,
