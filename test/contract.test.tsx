@@ -55,7 +55,7 @@ import {
   useWorkspace,
   useWorkspaces,
 } from "../src/data";
-import { isTaskDone } from "../src/rules";
+import { isTaskDone, newTaskInput, type NewTaskForm } from "../src/rules";
 import { createTestQueryClient, disposeQueryClient, queryWrapper } from "./queryWrapper";
 
 // The service's fixed clock (service/test/helpers.ts): its day and its wall-clock text of now.
@@ -729,6 +729,34 @@ describe("tasks", () => {
     await waitFor(() => expect(result.current.all.tasks).toEqual(expect.arrayContaining(list)));
     const found = await render(() => useTaskById(second.id));
     await waitFor(() => expect(found.result.current.task).toEqual(second));
+  });
+
+  // The new-task form's body for every recurrence type, with its clamps and defaults: the service
+  // lists back exactly what was sent.
+  test.each<[string, Partial<NewTaskForm>]>([
+    ["a one-off task at a picked time", { due: new Date(2026, 11, 24, 9, 30, 15) }],
+    ["a daily habit with a due value left over", { recurrenceType: "daily", due: new Date() }],
+    ["a weekly habit", { recurrenceType: "weekly", weekdays: [4, 1] }],
+    ["every N days emptied", { recurrenceType: "custom", intervalText: "" }],
+    ["a monthly habit past the 31st", { recurrenceType: "monthly", dayOfMonthText: "45" }],
+  ])("the new-task body of %s is stored as sent", async (_, fields) => {
+    const world = await taskWorld();
+    const input = newTaskInput({
+      title: " Regar ",
+      description: " Las macetas ",
+      priority: "low",
+      recurrenceType: "none",
+      weekdays: [],
+      intervalText: "2",
+      dayOfMonthText: "1",
+      due: null,
+      containerId: world.project.id,
+      assigneeId: world.member.id,
+      ...fields,
+    });
+    const created = await api.post<Task>(`/workspaces/${world.publicId}/tasks`, input);
+    const listed = await api.get<Task[]>(`/workspaces/${world.publicId}/tasks`);
+    expect(listed.find((task) => task.id === created.id)).toMatchObject(input);
   });
 
   it("refreshing over all spaces picks up a space and a task made on another device", async () => {

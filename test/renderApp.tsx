@@ -3,6 +3,7 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import * as SecureStore from "expo-secure-store";
 import { cleanup, renderRouter } from "expo-router/testing-library";
+import type { ComponentType } from "react";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { setServerUrl } from "../src/api/client";
@@ -39,6 +40,10 @@ export interface RenderAppOptions {
   /** Signed in with this profile (a stored session the service accepts); signed out otherwise. */
   profile?: Profile;
   initialUrl?: string;
+  /** Answers laid over the empty feeds, before anything is drawn. */
+  serve?: (stub: StubServer) => void;
+  /** Route files besides the shell's and the accounts', by their path in the routes folder. */
+  routes?: Record<string, ComponentType>;
 }
 
 export interface RenderedApp extends ReturnType<typeof renderRouter> {
@@ -67,9 +72,12 @@ export async function renderApp({
   stub,
   profile,
   initialUrl = "/",
+  serve,
+  routes,
 }: RenderAppOptions): Promise<RenderedApp> {
   setServerUrl(stub.url);
   serveEmptyFeeds(stub);
+  serve?.(stub);
   if (profile) {
     await storage.set("access", "access-0");
     await storage.set("refresh", "refresh-0");
@@ -114,6 +122,7 @@ export async function renderApp({
       "(tabs)/inbox": placeholder("Inbox screen"),
       "(tabs)/profile": ProfileScreen,
       password: PasswordScreen,
+      ...routes,
     },
     { initialUrl },
   );

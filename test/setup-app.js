@@ -17,3 +17,8 @@ jest.mock("expo-secure-store", () => {
     __reset: () => values.clear(),
   };
 });
+
+// The system date and time dialogs need the native side; tests drive `open` through its mock.
+jest.mock("@react-native-community/datetimepicker", () => ({
+  DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn(async () => true) },
+}));

@@ -9,6 +9,7 @@ import { prepareApp } from "../shell/startup";
 import { useRootChrome } from "../shell/useRootChrome";
 import { createQueryClient, registerTaskMutations } from "../data";
 import { AlertHost } from "../platform/alerts";
+import { PickerHost } from "../platform/dateTimePicker";
 import { useAuth } from "../session/auth";
 import { useI18n } from "../session/i18n";
 import { usePreferences } from "../session/preferences";
@@ -75,6 +76,7 @@ export function RootNavigator() {
         </Stack.Protected>
       </Stack>
       <AlertHost colors={palette} />
+      <PickerHost colors={palette} />
       <ToastHost />
     </ThemeProvider>
   );

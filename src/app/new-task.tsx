@@ -1,7 +1,22 @@
-import { PendingScreen } from "../components/shell/PendingScreen";
-import { useI18n } from "../session/i18n";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback } from "react";
 
-export default function Pending() {
-  const { t } = useI18n();
-  return <PendingScreen text={t("ws.empty")} />;
+import { NewTaskScreen } from "../components/task/NewTaskScreen";
+
+const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value);
+
+export default function NewTaskRoute() {
+  const params = useLocalSearchParams<{ space?: string; container?: string }>();
+  const router = useRouter();
+  const close = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  }, [router]);
+  return (
+    <NewTaskScreen
+      space={first(params.space)}
+      container={first(params.container)}
+      onClose={close}
+    />
+  );
 }

@@ -43,3 +43,13 @@ export type { HorizonProgress } from "./horizons";
 export { completionDay, myTasks, weeklyBars, weeklyStats } from "./week";
 export type { DayBar, WeekStats } from "./week";
 export { canManage, canOpenThread, myRole } from "./roles";
+export {
+  containerParam,
+  effectiveContainerId,
+  effectiveSpaceId,
+  newTaskError,
+  newTaskInput,
+  recurrenceRuleOf,
+  routeChoices,
+} from "./newTask";
+export type { NewTaskError, NewTaskForm, RouteChoice } from "./newTask";

@@ -5,6 +5,14 @@ export { Card, type CardProps } from "./Card";
 export { Chip, type ChipProps } from "./Chip";
 export { CompleteToggle, type CompleteToggleProps } from "./CompleteToggle";
 export { Divider } from "./Divider";
+export {
+  DueDateField,
+  dueValueLabel,
+  firstDueStart,
+  pickDueDate,
+  type DueDateFieldProps,
+  type DuePickTexts,
+} from "./DueDateField";
 export { EmptyState, type EmptyStateProps } from "./EmptyState";
 export { Fab, type FabProps } from "./Fab";
 export { Field, type FieldProps } from "./Field";
@@ -18,6 +26,7 @@ export { Row, type RowProps } from "./Row";
 export { RowPanel, type RowPanelProps } from "./RowPanel";
 export { SectionLabel, type SectionLabelProps } from "./SectionLabel";
 export { Segmented, type SegmentedOption, type SegmentedProps } from "./Segmented";
+export { SheetForm, type SheetFormProps } from "./SheetForm";
 export { SkeletonRows, skeletonBarWidth, type SkeletonRowsProps } from "./SkeletonRows";
 export { useRefreshControl } from "./useRefreshControl";
 export { TaskRow, taskRowLabel, type TaskRowProps } from "./TaskRow";

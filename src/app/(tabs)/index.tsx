@@ -5,11 +5,12 @@ import { HubScreen } from "../../components/hub/HubScreen";
 
 /**
  * The first tab: what is pending across all spaces, one horizon's progress and the week. Task
- * details, the task editor and the container form are not routed yet, so the Hub offers no way
- * into them; pass `onOpenTask`, `onNewTask` and `onCreateHorizon` once they are.
+ * details and the container form are not routed yet, so the Hub offers no way into them; pass
+ * `onOpenTask` and `onCreateHorizon` once they are.
  */
 export default function HubRoute() {
   const router = useRouter();
   const toSpaces = useCallback(() => router.navigate("/spaces"), [router]);
-  return <HubScreen onSpaces={toSpaces} />;
+  const toNewTask = useCallback(() => router.push("/new-task"), [router]);
+  return <HubScreen onSpaces={toSpaces} onNewTask={toNewTask} />;
 }

@@ -1,0 +1,223 @@
+import { router, type Href } from "expo-router";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+
+import type { Container, Member, Profile, Workspace } from "../../api/records";
+import NewTaskRoute from "../../app/new-task";
+import { renderApp, resetDevice } from "../../../test/renderApp";
+import {
+  fail,
+  ok,
+  startStubServer,
+  type StubReply,
+  type StubServer,
+} from "../../../test/stubServer";
+
+const ME = { id: 7, name: "Ana Paz", email: "ana@example.com", created_at: "2026-01-02 10:00:00" };
+const PROFILE: Profile = { user: ME, profile_enabled: true };
+
+const HOME: Workspace = {
+  id: 1,
+  public_id: "home",
+  name: "Personal",
+  type: "personal",
+  owner_id: 7,
+};
+const TEAM: Workspace = { id: 2, public_id: "team", name: "Garden", type: "team", owner_id: 9 };
+
+const container = (fields: Partial<Container> & Pick<Container, "id" | "name">): Container => ({
+  workspace_id: TEAM.id,
+  type: "project",
+  level: 2,
+  parent_id: null,
+  is_default_bucket: false,
+  ...fields,
+});
+// Harvest has a route and a bucket; Compost has its bucket alone.
+const TEAM_CONTAINERS: Container[] = [
+  container({ id: 10, name: "Harvest", type: "objective", level: 1 }),
+  container({ id: 11, name: "Drip lines", parent_id: 10 }),
+  container({ id: 12, name: "Harvest", parent_id: 10, is_default_bucket: true }),
+  container({ id: 20, name: "Compost", type: "objective", level: 1 }),
+  container({ id: 21, name: "Compost", parent_id: 20, is_default_bucket: true }),
+];
+const member = (id: number, name: string, role: string): Member => ({
+  id,
+  name,
+  email: `${id}@example.com`,
+  role,
+});
+
+let stub: StubServer;
+beforeAll(async () => {
+  stub = await startStubServer();
+});
+afterAll(() => stub.close());
+beforeEach(() => {
+  stub.reset();
+  resetDevice();
+});
+
+interface Scene {
+  spaces?: Workspace[];
+  /** The signed-in user's role in the team space. */
+  role?: string;
+  create?: StubReply;
+}
+
+/** Signed in on a stand-in Hub, with the new-task screen opened over it at `url`. */
+async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create }: Scene = {}) {
+  await renderApp({
+    stub,
+    profile: PROFILE,
+    routes: { "new-task": NewTaskRoute },
+    serve: (s) => {
+      s.api("GET", "/workspaces", ok(spaces));
+      s.api("GET", "/workspaces/:id/containers", (request) =>
+        ok(request.params.id === "team" ? TEAM_CONTAINERS : []),
+      );
+      s.api("GET", "/workspaces/:id/members", (request) =>
+        ok(
+          request.params.id === "team"
+            ? [member(9, "Bruno Gil", "owner"), member(ME.id, ME.name, role)]
+            : [member(ME.id, ME.name, "owner")],
+        ),
+      );
+      s.api("GET", "/workspaces/:id/tasks", ok([]));
+      s.api(
+        "POST",
+        "/workspaces/:id/tasks",
+        create ?? ok({ id: 500, workspace_id: 2, title: "x" }),
+      );
+    },
+  });
+  expect(await screen.findByText("Hub screen")).toBeTruthy();
+  await act(async () => router.push(url));
+  await screen.findByLabelText("Title");
+}
+
+const chip = (name: string) => screen.getByRole("button", { name });
+const selected = (name: string) =>
+  chip(name).props.accessibilityState?.selected ?? chip(name).props["aria-selected"];
+const saves = () => screen.getAllByRole("button", { name: "Save" });
+const posted = () => stub.calls("POST", "/workspaces/:id/tasks");
+
+describe("new-task screen", () => {
+  test("opened from the Hub it files into the personal space; another space resets the route", async () => {
+    await openAt("/new-task");
+    await waitFor(() => expect(selected("Personal")).toBe(true));
+    // A personal space has no routes and no one to assign.
+    expect(screen.queryByText("Route")).toBeNull();
+    expect(screen.queryByText("Assign to")).toBeNull();
+
+    await fireEvent.press(chip("Garden"));
+    await screen.findByText("Route");
+    expect(selected("No route")).toBe(true);
+    // Harvest's bucket is left out (Harvest has a route); Compost's bucket stands for it.
+    expect(screen.getByRole("button", { name: "Harvest › Drip lines" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Compost" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Harvest" })).toBeNull();
+    expect(await screen.findByRole("button", { name: "Ana Paz (you)" })).toBeTruthy();
+    expect(selected("Unassigned")).toBe(true);
+  });
+
+  test.each([
+    ["an objective with only its bucket preselects the bucket", "20", "Compost"],
+    ["an objective with routes preselects no route", "10", "No route"],
+    ["a route preselects itself", "11", "Harvest › Drip lines"],
+  ])("opened from a space: %s", async (_, containerId, expected) => {
+    await openAt(`/new-task?space=team&container=${containerId}`);
+    await waitFor(() => expect(selected(expected)).toBe(true));
+    // The space is given: no space chips.
+    expect(screen.queryByText("Spaces")).toBeNull();
+  });
+
+  test("a member who may not manage sees the read-only notice and may still save", async () => {
+    await openAt("/new-task?space=team", { role: "member" });
+    expect(
+      await screen.findByText("Only the owner and admins create tasks in this space."),
+    ).toBeTruthy();
+    for (const save of saves()) expect(save.props.accessibilityState?.disabled).toBe(false);
+  });
+
+  test("Save sends the whole body, then closes with the success toast", async () => {
+    await openAt("/new-task?space=team&container=20");
+    await fireEvent.changeText(screen.getByLabelText("Title"), "  Turn the pile ");
+    await fireEvent.changeText(screen.getByLabelText("Description"), "   ");
+    await fireEvent.press(chip("Urgent"));
+    await fireEvent.press(chip("Weekly"));
+    await fireEvent.press(chip("Fri"));
+    await fireEvent.press(chip("Mon"));
+    await fireEvent.press(await screen.findByRole("button", { name: "Bruno Gil" }));
+    // The header's Save.
+    await fireEvent.press(saves()[0]!);
+
+    await screen.findByText("Task created");
+    expect(await screen.findByText("Hub screen")).toBeTruthy();
+    expect(screen.queryByLabelText("Title")).toBeNull();
+    expect(posted().map((call) => [call.params.id, call.body])).toEqual([
+      [
+        "team",
+        {
+          title: "Turn the pile",
+          description: null,
+          priority: "urgent",
+          recurrence_type: "weekly",
+          recurrence_rule: { days: [1, 5] },
+          due_date: null,
+          target_value: 1,
+          container_id: 21,
+          assignee_id: 9,
+        },
+      ],
+    ]);
+  });
+
+  test.each([
+    ["a blank title", [], "Title is required."],
+    ["a weekly habit without days", ["Weekly"], "Pick at least one weekday."],
+  ])("%s shows its message and sends nothing", async (_, presses, message) => {
+    await openAt("/new-task");
+    await fireEvent.changeText(screen.getByLabelText("Title"), presses.length ? "Read" : "  ");
+    for (const name of presses) await fireEvent.press(chip(name));
+    await fireEvent.press(saves().at(-1)!);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(posted()).toEqual([]);
+  });
+
+  test("a refused create keeps the screen and everything typed", async () => {
+    await openAt("/new-task?space=team", { create: fail(403, "Sin permiso para crear tareas.") });
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Buy seeds");
+    await fireEvent.press(chip("Monthly"));
+    await fireEvent.changeText(screen.getByLabelText("Day of month"), "45");
+    await fireEvent.press(saves().at(-1)!);
+
+    expect(await screen.findByText("Sin permiso para crear tareas.")).toBeTruthy();
+    expect(screen.getByLabelText("Title").props.value).toBe("Buy seeds");
+    expect(screen.getByLabelText("Day of month").props.value).toBe("45");
+    expect(selected("Monthly")).toBe(true);
+    expect(posted()[0]?.body).toMatchObject({ recurrence_rule: { day_of_month: 31 } });
+    await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).toBe(false));
+  });
+
+  test("both Saves wait while the request runs, and a second press sends nothing", async () => {
+    await openAt("/new-task", { create: { ...ok({ id: 1 }), delayMs: 400 } });
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Read");
+    await fireEvent.press(saves()[1]!);
+    await waitFor(() =>
+      saves().forEach((save) => expect(save.props.accessibilityState?.busy).toBe(true)),
+    );
+    // A second press while saving sends nothing more.
+    await fireEvent.press(saves()[1]!);
+    await screen.findByText("Task created");
+    expect(posted()).toHaveLength(1);
+  });
+
+  test("without any cached space both Saves are disabled", async () => {
+    await openAt("/new-task", { spaces: [] });
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Read");
+    for (const save of saves()) expect(save.props.accessibilityState?.disabled).toBe(true);
+    await fireEvent.press(saves()[1]!);
+    expect(screen.queryByText("Title is required.")).toBeNull();
+    expect(posted()).toEqual([]);
+  });
+});

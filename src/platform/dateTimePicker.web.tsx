@@ -1,0 +1,243 @@
+// The browser has no date or time dialog of the system, so the app draws one: openPicker queues a
+// request and the PickerHost mounted near the root shows the oldest one as a modal dialog around
+// the browser's own date or time input. The modal layer keeps focus inside and takes Escape as
+// dismissal, as the system dialogs take Back.
+import { useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
+import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { PickerColors, PickerHostProps, PickerRequest } from "./dateTimePicker.types";
+
+export type {
+  PickerColors,
+  PickerHostProps,
+  PickerMode,
+  PickerRequest,
+  PickerTexts,
+} from "./dateTimePicker.types";
+
+interface Pending {
+  key: number;
+  request: PickerRequest;
+  resolve: (value: Date | null) => void;
+}
+
+let queue: readonly Pending[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function snapshot(): readonly Pending[] {
+  return queue;
+}
+
+/**
+ * Opens the date or time dialog. Resolves with the confirmed value, or null when it is dismissed.
+ * A date keeps the clock time of the start value; a time keeps the start value's day.
+ */
+export function openPicker(request: PickerRequest): Promise<Date | null> {
+  return new Promise((resolve) => {
+    queue = [...queue, { key: nextKey++, request, resolve }];
+    emit();
+  });
+}
+
+function close(pending: Pending, value: Date | null): void {
+  queue = queue.filter((entry) => entry.key !== pending.key);
+  emit();
+  pending.resolve(value);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The local day of a moment as the date input writes it ("2026-05-21"). */
+function localDay(date: Date): string {
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+}
+
+function localTime(date: Date): string {
+  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** The chosen value, or null while the text is not a day on or after the minimum, or a time. */
+function readChoice(request: PickerRequest, text: string): Date | null {
+  const start = request.value;
+  if (request.mode === "time") {
+    const match = /^(\d{2}):(\d{2})/.exec(text);
+    if (!match) return null;
+    const [hours, minutes] = [Number(match[1]), Number(match[2])];
+    if (hours > 23 || minutes > 59) return null;
+    return new Date(start.getFullYear(), start.getMonth(), start.getDate(), hours, minutes);
+  }
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  if (request.minimumDate && text < localDay(request.minimumDate)) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const chosen = new Date(
+    year,
+    month,
+    day,
+    start.getHours(),
+    start.getMinutes(),
+    start.getSeconds(),
+    start.getMilliseconds(),
+  );
+  // A day the calendar does not have (30 February) rolls over: not a choice.
+  return chosen.getDate() === day && chosen.getMonth() === month ? chosen : null;
+}
+
+function PickerDialog({ pending, colors }: { pending: Pending; colors: PickerColors }) {
+  const { request } = pending;
+  const [text, setText] = useState(() =>
+    request.mode === "date" ? localDay(request.value) : localTime(request.value),
+  );
+  const choice = readChoice(request, text);
+  const titleId = `picker-title-${pending.key}`;
+  const detailId = `picker-detail-${pending.key}`;
+  const { texts } = request;
+
+  const confirm = () => {
+    if (choice) close(pending, choice);
+  };
+  const dismiss = () => close(pending, null);
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      confirm();
+    }
+  };
+
+  const input: CSSProperties = {
+    // The browser's own calendar and clock controls follow the theme.
+    colorScheme: colors.scheme === "light" ? "light" : "dark",
+    minHeight: 48,
+    boxSizing: "border-box",
+    width: "100%",
+    padding: "0 12px",
+    fontSize: 16,
+    fontFamily: "inherit",
+    borderRadius: 10,
+    borderWidth: 1,
+    borderStyle: "solid",
+    borderColor: choice ? colors.borderSubtle : colors.danger,
+    backgroundColor: colors.bgSunken,
+    color: colors.textPrimary,
+  };
+
+  // The modal layer is itself the dialog element: naming it, rather than nesting a second
+  // dialog inside, gives assistive technology one dialog with its title and day.
+  const naming = {
+    "aria-labelledby": titleId,
+    "aria-describedby": texts.detail ? detailId : undefined,
+  } as object;
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} {...naming}>
+      <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
+        <View
+          style={[
+            styles.card,
+            { backgroundColor: colors.bgElevated, borderColor: colors.borderStrong },
+          ]}
+        >
+          <Text
+            nativeID={titleId}
+            role="heading"
+            style={[styles.title, { color: colors.textPrimary }]}
+          >
+            {texts.title}
+          </Text>
+          {texts.detail ? (
+            <Text nativeID={detailId} style={[styles.detail, { color: colors.textSecondary }]}>
+              {texts.detail}
+            </Text>
+          ) : null}
+          <input
+            type={request.mode}
+            value={text}
+            min={
+              request.mode === "date" && request.minimumDate
+                ? localDay(request.minimumDate)
+                : undefined
+            }
+            onChange={(event) => setText(event.currentTarget.value)}
+            onKeyDown={onKeyDown}
+            aria-labelledby={texts.detail ? `${titleId} ${detailId}` : titleId}
+            aria-invalid={choice ? undefined : true}
+            autoFocus
+            style={input}
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              role="button"
+              onPress={dismiss}
+              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+            >
+              <Text style={[styles.buttonText, { color: colors.textSecondary }]}>
+                {texts.cancel}
+              </Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              onPress={confirm}
+              disabled={!choice}
+              aria-disabled={!choice}
+              style={({ pressed }) => [
+                styles.button,
+                { backgroundColor: colors.accent, opacity: choice ? 1 : 0.55 },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={[styles.buttonText, styles.strong, { color: colors.textOnAccent }]}>
+                {texts.confirm}
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** Draws the oldest pending picker dialog; mount once, above the screens. */
+export function PickerHost({ colors }: PickerHostProps) {
+  const pending = useSyncExternalStore(subscribe, snapshot, snapshot)[0];
+  if (!pending) return null;
+  // Keyed by request, so each dialog starts from its own value.
+  return <PickerDialog key={pending.key} pending={pending} colors={colors} />;
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
+  card: {
+    width: "100%",
+    maxWidth: 340,
+    borderRadius: 16,
+    borderWidth: 1,
+    padding: 20,
+    gap: 12,
+  },
+  title: { fontSize: 16, fontWeight: "600" },
+  detail: { fontSize: 14, lineHeight: 20, marginTop: -4 },
+  buttons: { flexDirection: "row", justifyContent: "flex-end", gap: 8, marginTop: 4 },
+  button: {
+    minHeight: 44,
+    minWidth: 72,
+    paddingHorizontal: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    borderRadius: 10,
+  },
+  pressed: { opacity: 0.6 },
+  buttonText: { fontSize: 14 },
+  strong: { fontWeight: "600" },
+});

@@ -1,0 +1,138 @@
+// The new-task form's rules: which space and container it files into, which routes it offers,
+// what blocks a save, and the exact body it sends.
+import { toServerDateTime } from "../api/clock";
+import type {
+  Container,
+  Priority,
+  RecurrenceRule,
+  RecurrenceType,
+  TaskInput,
+  Workspace,
+} from "../api/records";
+import { objectiveHasProjects, targetContainerId } from "./containers";
+
+export interface NewTaskForm {
+  title: string;
+  description: string;
+  priority: Priority;
+  recurrenceType: RecurrenceType;
+  /** 1 = Monday to 7 = Sunday, in the order they were tapped. */
+  weekdays: readonly number[];
+  intervalText: string;
+  dayOfMonthText: string;
+  /** A local date-time, or null. */
+  due: Date | null;
+  /** The effective container. */
+  containerId: number | null;
+  assigneeId: number | null;
+}
+
+export type NewTaskError = "item.title_required" | "item.pick_weekday";
+
+/** The first rule a save breaks, or null; nothing is sent while there is one. */
+export function newTaskError(form: NewTaskForm): NewTaskError | null {
+  if (form.title.trim() === "") return "item.title_required";
+  if (form.recurrenceType === "weekly" && form.weekdays.length === 0) return "item.pick_weekday";
+  return null;
+}
+
+/** A whole number from typed text, at least 1; empty, zero or unreadable text gives 1. */
+function countFrom(text: string, max = Number.MAX_SAFE_INTEGER): number {
+  const n = Math.trunc(Number(text.trim()));
+  if (!Number.isFinite(n) || n < 1) return 1;
+  return Math.min(n, max);
+}
+
+const LAST_DAY_OF_MONTH = 31;
+
+/** The rule of the recurrence type; only the fields of that type are read. */
+export function recurrenceRuleOf(form: NewTaskForm): RecurrenceRule | null {
+  switch (form.recurrenceType) {
+    case "weekly":
+      return {
+        days: [...new Set(form.weekdays)].filter((d) => d >= 1 && d <= 7).sort((a, b) => a - b),
+      };
+    case "custom":
+      return { interval_days: countFrom(form.intervalText) };
+    case "monthly":
+      return { day_of_month: countFrom(form.dayOfMonthText, LAST_DAY_OF_MONTH) };
+    default:
+      return null;
+  }
+}
+
+/** The create request's body, every field present. A habit never carries a due date. */
+export function newTaskInput(form: NewTaskForm): TaskInput {
+  const description = form.description.trim();
+  return {
+    title: form.title.trim(),
+    description: description === "" ? null : description,
+    priority: form.priority,
+    recurrence_type: form.recurrenceType,
+    recurrence_rule: recurrenceRuleOf(form),
+    due_date:
+      form.recurrenceType === "none" && form.due !== null ? toServerDateTime(form.due) : null,
+    target_value: 1,
+    container_id: form.containerId,
+    assignee_id: form.assigneeId,
+  };
+}
+
+/**
+ * The space a new task goes to: the chosen one, else the personal space, else the first space;
+ * empty without any.
+ */
+export function effectiveSpaceId(chosen: string, spaces: readonly Workspace[]): string {
+  if (chosen !== "") return chosen;
+  return (spaces.find((s) => s.type === "personal") ?? spaces[0])?.public_id ?? "";
+}
+
+/** A container id passed as route text; empty or unreadable text means none. */
+export function containerParam(text: string | null | undefined): number | null {
+  if (text == null || text.trim() === "") return null;
+  const id = Number(text);
+  return Number.isInteger(id) ? id : null;
+}
+
+/**
+ * The container the form files into: the user's choice once made (a container or none), else
+ * where the preselected container sends new tasks.
+ */
+export function effectiveContainerId(
+  containers: readonly Container[],
+  preselected: number | null,
+  choice: number | null | undefined,
+): number | null {
+  return choice !== undefined ? choice : targetContainerId(containers, preselected);
+}
+
+export interface RouteChoice {
+  container: Container;
+  /** The objective's name for a default bucket; "objective › route" for a route under one. */
+  label: string;
+}
+
+/**
+ * The routes offered, in container order. A default bucket shows only where it is the effective
+ * container or stands for an objective without routes of its own.
+ */
+export function routeChoices(
+  containers: readonly Container[],
+  effective: number | null,
+): RouteChoice[] {
+  const byId = new Map(containers.map((c) => [c.id, c]));
+  const choices: RouteChoice[] = [];
+  for (const container of containers) {
+    if (container.level !== 2) continue;
+    const objective = container.parent_id != null ? byId.get(container.parent_id) : undefined;
+    if (container.is_default_bucket === true) {
+      const standsAlone = !objective || !objectiveHasProjects(containers, objective);
+      if (container.id !== effective && !standsAlone) continue;
+      choices.push({ container, label: objective?.name ?? container.name });
+    } else {
+      const label = objective ? `${objective.name} › ${container.name}` : container.name;
+      choices.push({ container, label });
+    }
+  }
+  return choices;
+}
