@@ -1,5 +1,4 @@
 import { LOCKOUT_WINDOW_MS } from "../src/db/attempts";
-import { outbox } from "../src/mail/outbox";
 import { call, makeApp, signUp, TEST_PASSWORD, type TestContext } from "./helpers";
 
 let ctx: TestContext;
@@ -20,7 +19,7 @@ const login = (email: string, password: string, ip?: string) =>
       ...(ip ? { remoteAddress: ip } : {}),
     })
     .then((res) => ({ status: res.statusCode, body: res.json(), headers: res.headers }));
-const mails = () => outbox(ctx.app.db, ctx.app.clock, ctx.app.log).all();
+const mails = () => ctx.app.mail.all();
 const linkToken = (link: string | null) => new URL(link!).searchParams.get("token")!;
 
 describe("registration", () => {

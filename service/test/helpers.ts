@@ -3,7 +3,7 @@
 // request shortcut that parses the envelope.
 import type { FastifyInstance, InjectOptions } from "fastify";
 
-import type { Envelope, Role } from "../../src/api/records";
+import type { Envelope, Role } from "@shared/records";
 import { buildApp } from "../src/app";
 import { createManualClock, type ManualClock } from "../src/clock";
 import { DEFAULT_TIME_ZONE, testConfig, type ServiceConfig } from "../src/config";

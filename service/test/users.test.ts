@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { avatarDir, sweepUnverifiedAccounts } from "../src/routes/users";
+import { avatarDir } from "../src/accounts";
+import { sweepUnverifiedAccounts } from "../src/jobs/unverifiedSweep";
 import {
   call,
   makeApp,

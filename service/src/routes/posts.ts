@@ -1,24 +1,24 @@
 // Conversations: a team space's feed for its members, and a task's thread for its assignee, its
 // creator and the space's managers. Pages of 20, newest first, older ones by "?before=".
+import { POST_MAX_LENGTH } from "@shared/contract";
 import type { FastifyPluginAsync } from "fastify";
 
 import type { PostRow } from "../db/posts";
 import { membershipOf, type SpaceAccess } from "../db/workspaces";
 import { canDeletePost, canEditPost, canOpenThread } from "../domain/roles";
 import { badRequest, forbidden, notFound, unavailable } from "../http/errors";
+import { ok, postPageSchema, postSchema } from "../http/responses";
 import { id, idParams, object, publicIdParams } from "../http/schemas";
-import { memberSpace, memberTask, reposOf } from "./spaceAccess";
-
-export const POST_MAX_LENGTH = 2000;
 
 // Room for surrounding blanks; the length that counts is checked after trimming.
 const postBody = object({ body: { type: "string", maxLength: POST_MAX_LENGTH * 2 } }, ["body"]);
 const pageQuery = object({ before: id });
 
 const postsRoutes: FastifyPluginAsync = async (app) => {
-  const repos = reposOf(app.db);
-  const { posts } = repos;
+  const { posts } = app;
   const guard = { preHandler: app.requireUser };
+  const page = ok(postPageSchema);
+  const one = ok(postSchema);
 
   app.addHook("onRequest", async () => {
     if (!app.config.postsEnabled) throw unavailable();
@@ -39,13 +39,13 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
   }
 
   function feedSpace(publicId: string, userId: number): SpaceAccess {
-    const space = memberSpace(repos, publicId, userId);
+    const space = app.access.memberSpace(publicId, userId);
     if (space.type !== "team") throw forbidden("post.no_access");
     return space;
   }
 
   function threadOf(taskId: number, userId: number) {
-    const { task, space } = memberTask(repos, taskId, userId);
+    const { task, space } = app.access.memberTask(taskId, userId);
     if (!canOpenThread(membershipOf(space), task, userId)) throw forbidden("post.no_access");
     return { task, space };
   }
@@ -54,7 +54,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
   function visiblePost(postId: number, userId: number) {
     const post = posts.row(postId);
     if (!post) throw notFound("post.not_found");
-    const space = repos.workspaces.byId(post.workspace_id, userId);
+    const space = app.workspaces.byId(post.workspace_id, userId);
     if (!space) throw notFound("post.not_found");
     if (space.role === null) throw forbidden("space.not_member");
     if (post.task_id !== null) threadOf(post.task_id, userId);
@@ -63,7 +63,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { public_id: string }; Querystring: { before?: number } }>(
     "/workspaces/:public_id/posts",
-    { ...guard, schema: { params: publicIdParams, querystring: pageQuery } },
+    { ...guard, schema: { params: publicIdParams, querystring: pageQuery, response: page } },
     async (request) => {
       const space = feedSpace(request.params.public_id, request.userId);
       return posts.feed(space.id, request.query.before, viewOf(space, request.userId));
@@ -72,7 +72,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { public_id: string }; Body: { body: string } }>(
     "/workspaces/:public_id/posts",
-    { ...guard, schema: { params: publicIdParams, body: postBody } },
+    { ...guard, schema: { params: publicIdParams, body: postBody, response: one } },
     async (request, reply) => {
       const space = feedSpace(request.params.public_id, request.userId);
       const postId = posts.create(
@@ -89,7 +89,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number }; Querystring: { before?: number } }>(
     "/tasks/:id/posts",
-    { ...guard, schema: { params: idParams, querystring: pageQuery } },
+    { ...guard, schema: { params: idParams, querystring: pageQuery, response: page } },
     async (request) => {
       const { task, space } = threadOf(request.params.id, request.userId);
       return posts.thread(task.id, request.query.before, viewOf(space, request.userId));
@@ -98,7 +98,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { id: number }; Body: { body: string } }>(
     "/tasks/:id/posts",
-    { ...guard, schema: { params: idParams, body: postBody } },
+    { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request, reply) => {
       const { task, space } = threadOf(request.params.id, request.userId);
       const postId = posts.create(
@@ -115,7 +115,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: { id: number }; Body: { body: string } }>(
     "/posts/:id",
-    { ...guard, schema: { params: idParams, body: postBody } },
+    { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request) => {
       const { post, space } = visiblePost(request.params.id, request.userId);
       if (!canEditPost(post.author_id, request.userId)) throw forbidden("post.author_only");
