@@ -23,7 +23,7 @@
 //   - declare JSON schemas for params, querystring and body (`http/schemas.ts` has pieces);
 //     bodies are validated without type coercion, paths and queries with it;
 //   - declare the answer's schema with `ok(...)` of `http/responses.ts`: it serialises faster,
-//     and whatever the schema does not name is left out of the answer.
+//     and whatever the schema does not name is left out of the answer;
 //   - `app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
 //     a user's devices (the push outbox).
 // Timed work lives in jobs/ and is started by server.ts.
@@ -61,6 +61,7 @@ import { API_PREFIX, apiNotFound, installEnvelope, isApiPath } from "./http/enve
 import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
 import authRoutes from "./routes/auth";
+import avatarsRoutes from "./routes/avatars";
 import containersRoutes from "./routes/containers";
 import invitationsRoutes from "./routes/invitations";
 import membersRoutes from "./routes/members";
@@ -69,7 +70,7 @@ import pagesRoutes from "./routes/pages";
 import postsRoutes from "./routes/posts";
 import releaseRoutes from "./routes/releases";
 import tasksRoutes from "./routes/tasks";
-import usersRoutes, { avatarFiles } from "./routes/users";
+import usersRoutes from "./routes/users";
 import webRoutes, { isAppRoute, serveIndex } from "./routes/web";
 import workspacesRoutes from "./routes/workspaces";
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from "./security/passwords";
@@ -212,7 +213,7 @@ export async function buildApp(
     { prefix: API_PREFIX },
   );
   await app.register(pagesRoutes);
-  await app.register(avatarFiles);
+  await app.register(avatarsRoutes);
   await app.register(releaseRoutes);
 
   const webDir =

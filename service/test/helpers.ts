@@ -152,3 +152,11 @@ export async function call<T = any>(
   }
   return { status: res.statusCode, body, headers: res.headers };
 }
+
+/** The status of renewing the user's session with their refresh token. */
+export async function refreshStatus(app: FastifyInstance, user: TestUser): Promise<number> {
+  const res = await call(app, "POST", "/auth/refresh", {
+    body: { refresh_token: user.refreshToken },
+  });
+  return res.status;
+}

@@ -111,23 +111,13 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
     if (!token || !app.tokens.peekEmailToken(token, "reset", app.clock.nowMs())) {
       return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
     }
-    if (pass !== confirm)
-      return sendPage(
-        reply,
-        400,
-        lang,
-        title,
-        resetForm(lang, token, t(lang, "auth.reset_mismatch")),
-      );
-    if (pass.length > PASSWORD_MAX_LENGTH || !passwordIsValid(pass)) {
-      return sendPage(
-        reply,
-        400,
-        lang,
-        title,
-        resetForm(lang, token, t(lang, "auth.password_rule")),
-      );
-    }
+    const problem =
+      pass !== confirm
+        ? "auth.reset_mismatch"
+        : pass.length > PASSWORD_MAX_LENGTH || !passwordIsValid(pass)
+          ? "auth.password_rule"
+          : null;
+    if (problem) return sendPage(reply, 400, lang, title, resetForm(lang, token, t(lang, problem)));
     if (!(await resetPassword(app, token, pass))) {
       return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
     }

@@ -1,5 +1,5 @@
 // The signed-in user's own account: profile, preferences, password, avatar, deletion and the
-// device's push token. Avatars are served at the root under their random file names.
+// device's push token (the avatar files themselves are served by routes/avatars.ts).
 import fs from "node:fs";
 import path from "node:path";
 
@@ -21,7 +21,6 @@ import type { MessageAnswer, Preferences, PreferencesAnswer, Profile } from "@sh
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 import {
-  AVATAR_FILE,
   avatarDir,
   deleteAccount,
   isValidEmail,
@@ -30,7 +29,7 @@ import {
   sendVerificationMail,
   VERIFICATION_DAYS,
 } from "../accounts";
-import { AVATAR_PATH, preferencesOf, userRecord, type UserRow } from "../db/users";
+import { preferencesOf, userRecord, type UserRow } from "../db/users";
 import {
   badRequest,
   conflict,
@@ -68,8 +67,6 @@ export function sniffImage(head: Buffer): ImageKind | null {
   }
   return null;
 }
-
-const MIME_OF: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
 
 function profileOf(app: FastifyInstance, row: UserRow): Profile {
   return { user: userRecord(row), profile_enabled: app.config.profileEnabled };
@@ -304,31 +301,6 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       return { message: t(request.lang, "user.push_removed") };
     },
   );
-};
-
-/** Uploaded avatars at their public, unguessable paths. */
-export const avatarFiles: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { file: string } }>(`${AVATAR_PATH}/:file`, async (request, reply) => {
-    const file = request.params.file;
-    const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    if (!AVATAR_FILE.test(file)) return notFound();
-    const full = path.join(avatarDir(app), file);
-    let content: Buffer;
-    try {
-      content = await fs.promises.readFile(full);
-    } catch {
-      return notFound();
-    }
-    return (
-      reply
-        .type(MIME_OF[file.split(".").pop()!]!)
-        // A new upload gets a new name, so a file never changes under its name.
-        .header("cache-control", "public, max-age=31536000, immutable")
-        .header("content-security-policy", "default-src 'none'; sandbox")
-        .header("cross-origin-resource-policy", "same-site")
-        .send(content)
-    );
-  });
 };
 
 export default usersRoutes;
