@@ -181,9 +181,10 @@ export async function buildApp(
   app.decorate("containers", containersRepo(db));
   app.decorate("tasks", tasks);
   app.decorate("notifications", notificationsRepo(db, push));
-  app.decorate("posts", postsRepo(db));
+  const posts = postsRepo(db);
+  app.decorate("posts", posts);
   app.decorate("mail", outbox(db, clock, app.log));
-  app.decorate("access", accessGuards(db, workspaces, tasks));
+  app.decorate("access", accessGuards(db, workspaces, tasks, posts));
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);

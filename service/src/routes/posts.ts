@@ -5,8 +5,8 @@ import type { FastifyPluginAsync } from "fastify";
 
 import type { PostRow } from "../db/posts";
 import { membershipOf, type SpaceAccess } from "../db/workspaces";
-import { canDeletePost, canEditPost, canOpenThread } from "../domain/roles";
-import { badRequest, forbidden, notFound, unavailable } from "../http/errors";
+import { canDeletePost, canEditPost } from "../domain/roles";
+import { badRequest, forbidden, unavailable } from "../http/errors";
 import { ok, postPageSchema, postSchema } from "../http/responses";
 import { id, idParams, object, publicIdParams } from "../http/schemas";
 
@@ -38,34 +38,11 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     return trimmed;
   }
 
-  function feedSpace(publicId: string, userId: number): SpaceAccess {
-    const space = app.access.memberSpace(publicId, userId);
-    if (space.type !== "team") throw forbidden("post.no_access");
-    return space;
-  }
-
-  function threadOf(taskId: number, userId: number) {
-    const { task, space } = app.access.memberTask(taskId, userId);
-    if (!canOpenThread(membershipOf(space), task, userId)) throw forbidden("post.no_access");
-    return { task, space };
-  }
-
-  /** A post with the space it belongs to, for a member who may still see its channel. */
-  function visiblePost(postId: number, userId: number) {
-    const post = posts.row(postId);
-    if (!post) throw notFound("post.not_found");
-    const space = app.workspaces.byId(post.workspace_id, userId);
-    if (!space) throw notFound("post.not_found");
-    if (space.role === null) throw forbidden("space.not_member");
-    if (post.task_id !== null) threadOf(post.task_id, userId);
-    return { post, space };
-  }
-
   app.get<{ Params: { public_id: string }; Querystring: { before?: number } }>(
     "/workspaces/:public_id/posts",
     { ...guard, schema: { params: publicIdParams, querystring: pageQuery, response: page } },
     async (request) => {
-      const space = feedSpace(request.params.public_id, request.userId);
+      const space = app.access.feedSpace(request.params.public_id, request.userId);
       return posts.feed(space.id, request.query.before, viewOf(space, request.userId));
     },
   );
@@ -74,7 +51,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/posts",
     { ...guard, schema: { params: publicIdParams, body: postBody, response: one } },
     async (request, reply) => {
-      const space = feedSpace(request.params.public_id, request.userId);
+      const space = app.access.feedSpace(request.params.public_id, request.userId);
       const postId = posts.create(
         space.id,
         null,
@@ -91,7 +68,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/posts",
     { ...guard, schema: { params: idParams, querystring: pageQuery, response: page } },
     async (request) => {
-      const { task, space } = threadOf(request.params.id, request.userId);
+      const { task, space } = app.access.taskThread(request.params.id, request.userId);
       return posts.thread(task.id, request.query.before, viewOf(space, request.userId));
     },
   );
@@ -100,7 +77,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/posts",
     { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request, reply) => {
-      const { task, space } = threadOf(request.params.id, request.userId);
+      const { task, space } = app.access.taskThread(request.params.id, request.userId);
       const postId = posts.create(
         space.id,
         task.id,
@@ -117,7 +94,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/posts/:id",
     { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request) => {
-      const { post, space } = visiblePost(request.params.id, request.userId);
+      const { post, space } = app.access.visiblePost(request.params.id, request.userId);
       if (!canEditPost(post.author_id, request.userId)) throw forbidden("post.author_only");
       posts.edit(post.id, cleanBody(request.body.body), app.clock.wallNow());
       return posts.record(post.id, viewOf(space, request.userId)(post));
@@ -128,7 +105,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/posts/:id",
     { ...guard, schema: { params: idParams } },
     async (request) => {
-      const { post, space } = visiblePost(request.params.id, request.userId);
+      const { post, space } = app.access.visiblePost(request.params.id, request.userId);
       if (!canDeletePost(membershipOf(space), post.author_id, request.userId)) throw forbidden();
       posts.remove(post.id);
       return { id: post.id };
