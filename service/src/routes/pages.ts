@@ -28,7 +28,7 @@ function sendPage(
 <html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Tovra</title>
 <style>body{font-family:system-ui,sans-serif;background:#101418;color:#e8ecef;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{background:#1a2027;border:1px solid #2a323b;border-radius:16px;padding:24px;width:min(360px,90vw)}
+main{background:#1a2027;border:1px solid #2a323b;border-radius:16px;padding:24px;width:min(360px,90vw);box-sizing:border-box}
 h1{font-size:20px;margin:0 0 16px}label{display:block;margin:12px 0 4px;font-size:14px}
 input{width:100%;box-sizing:border-box;padding:10px;border-radius:8px;border:1px solid #3a444f;background:#101418;color:inherit;font-size:16px}
 button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:8px;background:#3b82f6;color:#fff;font-size:16px}
