@@ -34,6 +34,8 @@ module.exports = {
       testEnvironment: "node",
       roots: ["<rootDir>/service"],
       transform: { "\\.[jt]sx?$": "babel-jest" },
+      // The aliases of tsconfig.json's "paths" (tsx reads those itself).
+      moduleNameMapper: { "^@shared/(contract|days|records)$": "<rootDir>/src/api/$1" },
       // ESM-only dependencies of Fastify and its plugins; Node loads them natively, Jest needs them
       // transformed.
       transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie)/)"],

@@ -3,8 +3,13 @@
 //
 // Adding a resource: write `service/src/routes/<resource>.ts` exporting a FastifyPluginAsync and
 // add it to RESOURCE_PLUGINS below; it is mounted under "/api/v1". Inside the plugin:
-//   - `app.db` is the better-sqlite3 connection (prepare statements once, at plugin start; wrap
-//     multi-row writes in `app.db.transaction(() => ...)`, synchronous, no await inside);
+//   - the repositories are decorators (`app.users`, `app.workspaces`, `app.tasks`, ...), each a
+//     set of prepared statements over `app.db`, the better-sqlite3 connection (a new repository
+//     goes in db/ and is decorated below; wrap multi-row writes in
+//     `app.db.transaction(() => ...)`, synchronous, no await inside);
+//   - `app.access` holds the access checks (`memberSpace`, `managedSpace`, `memberTask`) that
+//     every space, task and post route starts with;
+//   - `app.mail.send(...)` queues an e-mail (the outbox);
 //   - `app.clock` is the service clock: `today()` day key, `wallNow()` "YYYY-MM-DD HH:MM:SS" for
 //     record texts, `nowMs()` for expiries (never read Date.now() in a route);
 //   - `app.config` holds the settings (e.g. `postsEnabled`);
@@ -16,9 +21,12 @@
 //   - throw the helpers of `http/errors.ts` (`notFound()`, `forbidden()`, `badRequest(key)`,
 //     `conflict(key)`, ...) with keys of `http/messages.ts` (add keys there in es, en and pt);
 //   - declare JSON schemas for params, querystring and body (`http/schemas.ts` has pieces);
-//     bodies are validated without type coercion, paths and queries with it.
+//     bodies are validated without type coercion, paths and queries with it;
+//   - declare the answer's schema with `ok(...)` of `http/responses.ts`: it serialises faster,
+//     and whatever the schema does not name is left out of the answer;
 //   - `app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
-//     a user's devices (the push outbox); `app.users.byId(id)` reads a user row.
+//     a user's devices (the push outbox).
+// Timed work lives in jobs/ and is started by server.ts.
 //
 // The demo seed: `service/src/seed.ts` exports `seedDemo(app)` returning the demo accounts
 // ({ name, email }[]); server.ts calls it after buildApp when SEED_DEMO is true, and it must
@@ -37,22 +45,32 @@ import Fastify, {
 
 import { createClock, type ServiceClock } from "./clock";
 import type { ServiceConfig } from "./config";
+import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
 import { openDatabase, type Db } from "./db/connection";
+import { containersRepo, type ContainersRepo } from "./db/containers";
+import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
+import { postsRepo, type PostsRepo } from "./db/posts";
 import { pushRepo, type PushRepo } from "./db/push";
+import { tasksRepo, type TasksRepo } from "./db/tasks";
 import { tokensRepo, type TokensRepo } from "./db/tokens";
 import { usersRepo, type UsersRepo } from "./db/users";
+import { workspacesRepo, type WorkspacesRepo } from "./db/workspaces";
+import { accessGuards, type Access } from "./http/access";
 import { makeRequireUser } from "./http/auth";
 import { API_PREFIX, apiNotFound, installEnvelope, isApiPath } from "./http/envelope";
 import { validatorCompiler } from "./http/validation";
-import authRoutes, { authPages } from "./routes/auth";
+import { outbox, type Outbox } from "./mail/outbox";
+import authRoutes from "./routes/auth";
+import avatarsRoutes from "./routes/avatars";
 import containersRoutes from "./routes/containers";
 import invitationsRoutes from "./routes/invitations";
 import membersRoutes from "./routes/members";
 import notificationsRoutes from "./routes/notifications";
+import pagesRoutes from "./routes/pages";
 import postsRoutes from "./routes/posts";
 import releaseRoutes from "./routes/releases";
 import tasksRoutes from "./routes/tasks";
-import usersRoutes, { avatarFiles } from "./routes/users";
+import usersRoutes from "./routes/users";
 import webRoutes, { isAppRoute, serveIndex } from "./routes/web";
 import workspacesRoutes from "./routes/workspaces";
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from "./security/passwords";
@@ -66,7 +84,16 @@ declare module "fastify" {
     filesDir: string;
     users: UsersRepo;
     tokens: TokensRepo;
+    attempts: AttemptsRepo;
     push: PushRepo;
+    workspaces: WorkspacesRepo;
+    containers: ContainersRepo;
+    tasks: TasksRepo;
+    notifications: NotificationsRepo;
+    posts: PostsRepo;
+    /** Outgoing e-mail. */
+    mail: Outbox;
+    access: Access;
     /** Hashes a password at the configured cost. */
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
@@ -138,15 +165,26 @@ export async function buildApp(
   });
   app.setValidatorCompiler(validatorCompiler);
 
-  const users = usersRepo(db);
   const tokens = tokensRepo(db);
+  const push = pushRepo(db);
+  const workspaces = workspacesRepo(db);
+  const tasks = tasksRepo(db);
   app.decorate("config", config);
   app.decorate("clock", clock);
   app.decorate("db", db);
   app.decorate("filesDir", filesDir);
-  app.decorate("users", users);
+  app.decorate("users", usersRepo(db));
   app.decorate("tokens", tokens);
-  app.decorate("push", pushRepo(db));
+  app.decorate("attempts", attemptsRepo(db));
+  app.decorate("push", push);
+  app.decorate("workspaces", workspaces);
+  app.decorate("containers", containersRepo(db));
+  app.decorate("tasks", tasks);
+  app.decorate("notifications", notificationsRepo(db, push));
+  const posts = postsRepo(db);
+  app.decorate("posts", posts);
+  app.decorate("mail", outbox(db, clock, app.log));
+  app.decorate("access", accessGuards(db, workspaces, tasks, posts));
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);
@@ -175,8 +213,8 @@ export async function buildApp(
     },
     { prefix: API_PREFIX },
   );
-  await app.register(authPages);
-  await app.register(avatarFiles);
+  await app.register(pagesRoutes);
+  await app.register(avatarsRoutes);
   await app.register(releaseRoutes);
 
   const webDir =

@@ -1,7 +1,7 @@
 // The service's clock: one source of "now", read in the configured IANA zone. Records carry
 // wall-clock texts of that zone and the envelope carries the instant with the zone's offset, so
 // the client's calendar agrees with the service's whatever the machine's own zone is.
-import type { DayKey, ServerDateTime } from "../../src/api/records";
+import type { DayKey, ServerDateTime } from "@shared/records";
 
 export interface WallParts {
   year: number;
@@ -139,11 +139,4 @@ export function createManualClock(zone: string, start: Date | string): ManualClo
       current = new Date(current.getTime() + ms);
     },
   };
-}
-
-/** The day key n days after (or before, for negative n) a day key. */
-export function addDays(day: DayKey, n: number): DayKey {
-  const [y, m, d] = day.split("-").map(Number);
-  const at = new Date(Date.UTC(y!, m! - 1, d! + n));
-  return at.toISOString().slice(0, 10);
 }

@@ -7,9 +7,8 @@
 // demo always looks as it did on the day it was made. Passwords come from DEMO_PASSWORD.
 import type { FastifyInstance } from "fastify";
 
-import type { DayKey, Priority, RecurrenceRule, RecurrenceType } from "../../src/api/records";
-import { reposOf } from "./routes/spaceAccess";
-import { addDays, daysBetween } from "./domain/days";
+import type { DayKey, Priority, RecurrenceRule, RecurrenceType } from "@shared/records";
+import { shiftDay, daysBetween } from "@shared/days";
 import { scheduleOf } from "./domain/recurrence";
 import { completeHabit, type HabitState } from "./domain/streaks";
 
@@ -68,9 +67,8 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
 
 function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): void {
   const { db, clock } = app;
-  const repos = reposOf(db);
   const now = clock.wallNow();
-  const at = (dayOffset: number, time: string) => `${addDays(today, dayOffset)} ${time}`;
+  const at = (dayOffset: number, time: string) => `${shiftDay(today, dayOffset)} ${time}`;
 
   const makeUser = (account: DemoAccount) =>
     app.users.create({
@@ -78,7 +76,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
       email: account.email,
       passwordHash,
       now: at(-40, "09:00:00"),
-      verificationDeadline: addDays(today, 7),
+      verificationDeadline: shiftDay(today, 7),
       personalSpaceName: "Personal",
     });
   const lucia = makeUser(DEMO_ACCOUNTS.lucia);
@@ -86,17 +84,17 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
   // Lucía has confirmed her address; Tomás still sees the reminder to do it.
   app.users.markVerified(lucia, now);
 
-  const personalOf = (userId: number) => repos.workspaces.ofUser(userId)[0]!.id;
+  const personalOf = (userId: number) => app.workspaces.ofUser(userId)[0]!.id;
   const luciaHome = personalOf(lucia);
   const tomasHome = personalOf(tomas);
-  const garden = repos.workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
-  repos.workspaces.join(garden, tomas, at(-29, "18:30:00"));
-  repos.workspaces.setRole(garden, tomas, "admin");
-  const club = repos.workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
-  repos.workspaces.invite(club, DEMO_ACCOUNTS.tomas.email, lucia, at(-1, "21:15:00"));
-  repos.workspaces.invite(club, INVITED_NEWCOMER, lucia, at(-1, "21:16:00"));
+  const garden = app.workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
+  app.workspaces.join(garden, tomas, at(-29, "18:30:00"));
+  app.workspaces.setRole(garden, tomas, "admin");
+  const club = app.workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
+  app.workspaces.invite(club, DEMO_ACCOUNTS.tomas.email, lucia, at(-1, "21:15:00"));
+  app.workspaces.invite(club, INVITED_NEWCOMER, lucia, at(-1, "21:16:00"));
 
-  const containers = repos.containers;
+  const containers = app.containers;
   const harvest = containers.createObjective(
     garden,
     "Cosecha de verano",
@@ -148,7 +146,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     const ids = new Map<string, number>();
     seeds.forEach((seed, index) => {
       const type = seed.habit?.type ?? "none";
-      const id = repos.tasks.create({
+      const id = app.tasks.create({
         workspaceId: spaceId,
         containerId: seed.container ?? null,
         title: seed.title,
@@ -161,17 +159,17 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
         creatorId: creator,
         // Older first, so lists show the seed's order newest first.
         now: at(-10, `08:${String(index).padStart(2, "0")}:00`),
-        today: addDays(today, -(seed.habit?.startedDaysAgo ?? 0)),
+        today: shiftDay(today, -(seed.habit?.startedDaysAgo ?? 0)),
       });
       ids.set(seed.title, id);
       if (seed.completedDaysAgo !== undefined)
         setDone.run(at(-seed.completedDaysAgo, "17:40:00"), id);
       if (seed.habit) {
-        const start = addDays(today, -seed.habit.startedDaysAgo);
+        const start = shiftDay(today, -seed.habit.startedDaysAgo);
         const schedule = scheduleOf(type, seed.habit.rule ?? null, start)!;
         let state: HabitState = { lastCompletedDay: null, currentStreak: 0, longestStreak: 0 };
         for (const offset of [...seed.habit.done].sort((a, b) => a - b)) {
-          const day = addDays(today, offset);
+          const day = shiftDay(today, offset);
           state = completeHabit(schedule, state, day);
           insertCompletion.run(id, seed.assignee ?? creator, day, `${day} 07:30:00`);
         }
@@ -304,7 +302,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
 
   // Tomás handed Lucía the hoses this morning: her unread notice.
   const hoses = gardenTasks.get("Revisar las mangueras del riego")!;
-  repos.notifications.notifyAssignment({
+  app.notifications.notifyAssignment({
     userId: lucia,
     workspaceId: garden,
     taskId: hoses,

@@ -3,11 +3,8 @@ import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "./app";
 import { ConfigError, loadConfig, type ServiceConfig } from "./config";
-import { sweepUnverifiedAccounts } from "./routes/users";
+import { startUnverifiedSweep } from "./jobs/unverifiedSweep";
 import { seedDemo, type DemoAccount } from "./seed";
-
-/** How often accounts left unconfirmed past their deadline are removed. */
-const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 export interface RunningService {
   app: FastifyInstance;
@@ -30,16 +27,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     demoAccounts = await seedDemo(app);
   }
 
-  sweepUnverifiedAccounts(app);
-  const sweep = setInterval(() => {
-    try {
-      sweepUnverifiedAccounts(app);
-    } catch (error) {
-      app.log.error({ err: error }, "sweep of unverified accounts failed");
-    }
-  }, SWEEP_INTERVAL_MS);
-  sweep.unref();
-  app.server.on("close", () => clearInterval(sweep));
+  startUnverifiedSweep(app);
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

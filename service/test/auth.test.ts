@@ -1,6 +1,5 @@
 import { LOCKOUT_WINDOW_MS } from "../src/db/attempts";
-import { outbox } from "../src/mail/outbox";
-import { call, makeApp, signUp, TEST_PASSWORD, type TestContext } from "./helpers";
+import { call, makeApp, refreshStatus, signUp, TEST_PASSWORD, type TestContext } from "./helpers";
 
 let ctx: TestContext;
 beforeEach(async () => {
@@ -20,8 +19,15 @@ const login = (email: string, password: string, ip?: string) =>
       ...(ip ? { remoteAddress: ip } : {}),
     })
     .then((res) => ({ status: res.statusCode, body: res.json(), headers: res.headers }));
-const mails = () => outbox(ctx.app.db, ctx.app.clock, ctx.app.log).all();
+const mails = () => ctx.app.mail.all();
 const linkToken = (link: string | null) => new URL(link!).searchParams.get("token")!;
+/** Asks for a reset link and returns its token. */
+const resetToken = async (email: string) => {
+  await call(ctx.app, "POST", "/auth/password/forgot", { body: { email } });
+  return linkToken(mails().at(-1)!.link);
+};
+const resetStatus = async (token: string, password: string) =>
+  (await call(ctx.app, "POST", "/auth/password/reset", { body: { token, password } })).status;
 
 describe("registration", () => {
   test("creates an unverified account with its personal space and mails a verification link", async () => {
@@ -199,10 +205,7 @@ describe("tokens", () => {
       headers: { authorization: `Bearer ${access}` },
     });
     expect(again.status).toBe(200);
-    expect(
-      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
-        .status,
-    ).toBe(200);
+    expect(await refreshStatus(ctx.app, user)).toBe(200);
   });
 
   test("the access lifetime follows the setting", async () => {
@@ -230,10 +233,7 @@ describe("tokens", () => {
   test("a refresh token expires after 30 days", async () => {
     const user = await signUp(ctx.app);
     ctx.clock.advance(30 * 86_400_000);
-    expect(
-      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
-        .status,
-    ).toBe(401);
+    expect(await refreshStatus(ctx.app, user)).toBe(401);
   });
 
   test("sign-out revokes the refresh token and its access tokens", async () => {
@@ -243,10 +243,7 @@ describe("tokens", () => {
         .status,
     ).toBe(200);
     expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
-    expect(
-      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
-        .status,
-    ).toBe(401);
+    expect(await refreshStatus(ctx.app, user)).toBe(401);
   });
 
   test.each(["", "Bearer", "Basic abc", "Bearer not-a-token"])(
@@ -282,44 +279,23 @@ describe("password reset", () => {
 
   test("the link sets a new password once, ends every session and expires after an hour", async () => {
     const user = await signUp(ctx.app, { email: "ana@example.test" });
-    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
-    const token = linkToken(mails().at(-1)!.link);
+    const token = await resetToken("ana@example.test");
 
-    const done = await call(ctx.app, "POST", "/auth/password/reset", {
-      body: { token, password: "Brand-new1" },
-    });
-    expect(done.status).toBe(200);
+    expect(await resetStatus(token, "Brand-new1")).toBe(200);
     expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
     expect((await login("ana@example.test", "Brand-new1")).status).toBe(200);
-    const reused = await call(ctx.app, "POST", "/auth/password/reset", {
-      body: { token, password: "Other-new1" },
-    });
-    expect(reused.status).toBe(400);
+    expect(await resetStatus(token, "Other-new1")).toBe(400);
 
-    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
-    const late = linkToken(mails().at(-1)!.link);
+    const late = await resetToken("ana@example.test");
     ctx.clock.advance(3_600_000);
-    expect(
-      (
-        await call(ctx.app, "POST", "/auth/password/reset", {
-          body: { token: late, password: "Other-new1" },
-        })
-      ).status,
-    ).toBe(400);
+    expect(await resetStatus(late, "Other-new1")).toBe(400);
   });
 
   test("a newer link replaces the older one", async () => {
     await signUp(ctx.app, { email: "ana@example.test" });
-    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
-    const first = linkToken(mails().at(-1)!.link);
-    await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
-    expect(
-      (
-        await call(ctx.app, "POST", "/auth/password/reset", {
-          body: { token: first, password: "Brand-new1" },
-        })
-      ).status,
-    ).toBe(400);
+    const first = await resetToken("ana@example.test");
+    await resetToken("ana@example.test");
+    expect(await resetStatus(first, "Brand-new1")).toBe(400);
   });
 
   test("the reset page shows a form and sets the password from it", async () => {

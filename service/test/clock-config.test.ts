@@ -1,6 +1,6 @@
 import path from "node:path";
 
-import { addDays, createClock, instantOfWall } from "../src/clock";
+import { createClock, instantOfWall } from "../src/clock";
 import { ConfigError, loadConfig } from "../src/config";
 
 describe("service clock", () => {
@@ -73,15 +73,6 @@ describe("service clock", () => {
     expect(
       instantOfWall({ year, month, day: dayOfMonth, hour, minute, second }, zone).toISOString(),
     ).toBe(iso);
-  });
-
-  test.each([
-    ["2026-12-22", 7, "2026-12-29"],
-    ["2026-12-29", 7, "2027-01-05"],
-    ["2028-02-28", 1, "2028-02-29"],
-    ["2026-03-01", -1, "2026-02-28"],
-  ])("%s plus %i days is %s", (day, n, expected) => {
-    expect(addDays(day, n)).toBe(expected);
   });
 });
 

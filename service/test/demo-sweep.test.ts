@@ -1,4 +1,4 @@
-import { sweepUnverifiedAccounts } from "../src/routes/users";
+import { sweepUnverifiedAccounts } from "../src/jobs/unverifiedSweep";
 import { DEMO_ACCOUNTS, seedDemo } from "../src/seed";
 import { makeApp } from "./helpers";
 

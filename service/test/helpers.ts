@@ -3,7 +3,7 @@
 // request shortcut that parses the envelope.
 import type { FastifyInstance, InjectOptions } from "fastify";
 
-import type { Envelope, Role } from "../../src/api/records";
+import type { Envelope, Role } from "@shared/records";
 import { buildApp } from "../src/app";
 import { createManualClock, type ManualClock } from "../src/clock";
 import { DEFAULT_TIME_ZONE, testConfig, type ServiceConfig } from "../src/config";
@@ -151,4 +151,12 @@ export async function call<T = any>(
     throw new Error(`not JSON (${res.statusCode}): ${res.body.slice(0, 200)}`);
   }
   return { status: res.statusCode, body, headers: res.headers };
+}
+
+/** The status of renewing the user's session with their refresh token. */
+export async function refreshStatus(app: FastifyInstance, user: TestUser): Promise<number> {
+  const res = await call(app, "POST", "/auth/refresh", {
+    body: { refresh_token: user.refreshToken },
+  });
+  return res.status;
 }

@@ -1,4 +1,4 @@
-import type { Task, Workspace } from "../../src/api/records";
+import type { Task, Workspace } from "@shared/records";
 import { DEMO_ACCOUNTS, seedDemo } from "../src/seed";
 import { call, makeApp, type TestContext, type TestUser } from "./helpers";
 

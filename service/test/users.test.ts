@@ -1,11 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { avatarDir, sweepUnverifiedAccounts } from "../src/routes/users";
+import { avatarDir } from "../src/accounts";
+import { sweepUnverifiedAccounts } from "../src/jobs/unverifiedSweep";
 import {
   call,
   makeApp,
   makeSpace,
+  refreshStatus,
   personalSpace,
   signIn,
   signUp,
@@ -193,19 +195,10 @@ describe("password change", () => {
     expect(ok.status).toBe(200);
     // The other device is signed out, access and renewal alike.
     expect((await call(ctx.app, "GET", "/users/profile", { user: other })).status).toBe(401);
-    expect(
-      (
-        await call(ctx.app, "POST", "/auth/refresh", {
-          body: { refresh_token: other.refreshToken },
-        })
-      ).status,
-    ).toBe(401);
+    expect(await refreshStatus(ctx.app, other)).toBe(401);
     // This device keeps its session and can still renew it.
     expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(200);
-    expect(
-      (await call(ctx.app, "POST", "/auth/refresh", { body: { refresh_token: user.refreshToken } }))
-        .status,
-    ).toBe(200);
+    expect(await refreshStatus(ctx.app, user)).toBe(200);
     const signInAs = (password: string) =>
       call(ctx.app, "POST", "/auth/token", {
         body: { email: user.email, password, client_type: "mobile" },

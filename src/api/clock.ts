@@ -3,12 +3,15 @@
 // the calendar arithmetic below needs. Until the first answer arrives, the device's clock stands in.
 //
 // Day keys ("YYYY-MM-DD") are computed on the UTC calendar so that they never depend on the
-// device's zone or its daylight-saving jumps.
+// device's zone or its daylight-saving jumps; the arithmetic itself is in days.ts, which the
+// service shares, and is offered here with the rest of the calendar.
 
+import { keyToUtcDate } from "./days";
 import type { DayKey, ServerDateTime } from "./records";
 
+export { daysBetween, keyToUtcDate, shiftDay } from "./days";
+
 const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 
 /** Minutes east of UTC; null until an answer with a timestamp has been read. */
 let serverOffset: number | null = null;
@@ -16,7 +19,6 @@ const listeners = new Set<() => void>();
 
 const OFFSET_SUFFIX = /([+-])(\d{2}):?(\d{2})$/;
 const DAY_KEY_PREFIX = /^\d{4}-\d{2}-\d{2}/;
-const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
@@ -124,29 +126,6 @@ export function dayKey(value: unknown): DayKey | null {
   if (value === null || value === undefined || value === "") return null;
   const text = String(value);
   return DAY_KEY_PREFIX.test(text) ? text.slice(0, 10) : null;
-}
-
-function keyFields(key: DayKey): [number, number, number] {
-  const match = DAY_KEY.exec(key);
-  if (!match) throw new RangeError(`Not a day key: ${JSON.stringify(key)}`);
-  return [Number(match[1]), Number(match[2]), Number(match[3])];
-}
-
-/** Midnight UTC of a day key. */
-export function keyToUtcDate(key: DayKey): Date {
-  const [year, month, day] = keyFields(key);
-  return new Date(Date.UTC(year, month - 1, day));
-}
-
-/** The day key `days` calendar days after `key` (before it when negative). */
-export function shiftDay(key: DayKey, days: number): DayKey {
-  const [year, month, day] = keyFields(key);
-  return new Date(Date.UTC(year, month - 1, day + days)).toISOString().slice(0, 10);
-}
-
-/** Whole days from `from` to `to`; negative when `to` is earlier. */
-export function daysBetween(from: DayKey, to: DayKey): number {
-  return Math.round((keyToUtcDate(to).getTime() - keyToUtcDate(from).getTime()) / DAY_MS);
 }
 
 // Formatters are costly to build and lists format many dates: keep one per locale and shape.

@@ -21,9 +21,3 @@ export const CLIENT_TYPE = "mobile";
 export const NOTIFICATIONS_POLL_MS = 60_000;
 /** Polling of an open post list. */
 export const POSTS_POLL_MS = 30_000;
-/** Longest post body, in characters. */
-export const POST_MAX_LENGTH = 2000;
-/** Longest profile bio, in characters. */
-export const BIO_MAX_LENGTH = 500;
-/** Shortest password accepted at registration. */
-export const PASSWORD_MIN_LENGTH = 8;

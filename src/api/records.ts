@@ -2,13 +2,21 @@
 // field and null mean the same, the type allows both. The local service imports these types too,
 // so the wire contract has one definition.
 
+import type {
+  LANGUAGE_PREFERENCES,
+  MOTIONS,
+  PRIORITIES,
+  RECURRENCE_TYPES,
+  THEMES,
+} from "./contract";
+
 /** Server date-time text "YYYY-MM-DD HH:MM:SS" (a "T" and missing seconds are accepted). */
 export type ServerDateTime = string;
 /** Calendar day of the server's calendar, "YYYY-MM-DD". */
 export type DayKey = string;
 
-export type Priority = "low" | "medium" | "high" | "urgent";
-export type RecurrenceType = "none" | "daily" | "weekly" | "custom" | "monthly";
+export type Priority = (typeof PRIORITIES)[number];
+export type RecurrenceType = (typeof RECURRENCE_TYPES)[number];
 
 export interface RecurrenceRule {
   /** "weekly": weekdays, 1 = Monday to 7 = Sunday. */
@@ -116,9 +124,9 @@ export interface ServerNotification {
   [field: string]: unknown;
 }
 
-export type ThemePreference = "system" | "dark" | "light";
-export type MotionPreference = "system" | "reduced";
-export type LanguagePreference = "auto" | "es" | "en" | "pt";
+export type ThemePreference = (typeof THEMES)[number];
+export type MotionPreference = (typeof MOTIONS)[number];
+export type LanguagePreference = (typeof LANGUAGE_PREFERENCES)[number];
 
 export interface Preferences {
   theme: ThemePreference;

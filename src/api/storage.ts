@@ -2,15 +2,9 @@
 // a failed read reads as absent and a failed write is lost (the platform store already swallows).
 
 import { deleteItem, getItem, setItem } from "../platform/secureStore";
+import { STORAGE_NAMES } from "./contract";
 
-export const STORAGE_NAMES = {
-  access: "tovra.access_token",
-  refresh: "tovra.refresh_token",
-  localPrefs: "tovra.local_prefs",
-  hubHorizon: "tovra.hub_horizon",
-  inboxSeen: "tovra.inbox_seen",
-  updateDismissed: "tovra.update_dismissed",
-} as const;
+export { STORAGE_NAMES };
 
 export type StorageKey = keyof typeof STORAGE_NAMES;
 

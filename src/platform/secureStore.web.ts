@@ -6,8 +6,9 @@
 // Same best-effort contract as the native store: storage may be missing (rendering without a
 // window), disabled or full, and then reads give null and writes are dropped.
 
-/** Stored names that hold credentials. Kept here because this layer cannot import the API's keys. */
-const SESSION_ONLY = new Set(["tovra.access_token", "tovra.refresh_token"]);
+import { CREDENTIAL_NAMES } from "../api/contract";
+
+const SESSION_ONLY = new Set(CREDENTIAL_NAMES);
 
 function areaFor(name: string): Storage | null {
   try {

@@ -1,13 +1,8 @@
 import { dayKey } from "../api/clock";
+import { PRIORITIES } from "../api/contract";
 import type { DayKey, Priority, Task } from "../api/records";
 
-/** The four priorities in ascending weight: a priority's index is its weight. */
-export const PRIORITIES = [
-  "low",
-  "medium",
-  "high",
-  "urgent",
-] as const satisfies readonly Priority[];
+export { PRIORITIES };
 
 const WEIGHT: Readonly<Record<Priority, number>> = { low: 0, medium: 1, high: 2, urgent: 3 };
 

@@ -15,6 +15,7 @@ import {
 } from "react";
 
 import { api } from "../api/client";
+import { MOTIONS, THEMES } from "../api/contract";
 import type {
   LanguagePreference,
   MotionPreference,
@@ -65,9 +66,6 @@ export interface PreferencesState {
   /** The device copy has been read; until then the defaults apply. */
   ready: boolean;
 }
-
-const THEMES: readonly ThemePreference[] = ["system", "dark", "light"];
-const MOTIONS: readonly MotionPreference[] = ["system", "reduced"];
 
 /**
  * `base` with every well-formed field of `record` laid over it. Fields of the wrong kind are left

@@ -1,5 +1,5 @@
 // Containers: objectives (level 1, each with its default bucket) and projects (level 2).
-import type { Container } from "../../../src/api/records";
+import type { Container } from "@shared/records";
 import type { Db } from "./connection";
 
 interface ContainerRow {

@@ -1,7 +1,7 @@
 // Inbox notices (assignments) and the pushes that go with them.
-import type { ServerNotification } from "../../../src/api/records";
+import type { ServerNotification } from "@shared/records";
 import type { Db } from "./connection";
-import { pushRepo, type PushMessage } from "./push";
+import type { PushMessage, PushRepo } from "./push";
 
 interface NoticeRow {
   id: number;
@@ -30,7 +30,7 @@ export interface Assignment {
 
 export type NotificationsRepo = ReturnType<typeof notificationsRepo>;
 
-export function notificationsRepo(db: Db) {
+export function notificationsRepo(db: Db, push: PushRepo) {
   const list = db.prepare<[number, number], NoticeRow>(
     `SELECT n.id, n.read, n.task_title, n.actor_name, w.name AS workspace_name,
             w.public_id AS workspace_public_id, n.task_id, n.kind, n.created_at
@@ -41,7 +41,6 @@ export function notificationsRepo(db: Db) {
     `INSERT INTO notifications (user_id, kind, workspace_id, task_id, task_title, actor_id, actor_name, created_at)
      VALUES (?, 'assignment', ?, ?, ?, ?, ?, ?)`,
   );
-  const push = pushRepo(db);
   const markRead = db.prepare<[number, number]>(
     "UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ? AND read = 0",
   );

@@ -1,5 +1,5 @@
 // Posts of a space's feed (task_id null) and of task threads, newest first, in pages.
-import type { Post } from "../../../src/api/records";
+import type { Post } from "@shared/records";
 import type { Db } from "./connection";
 import { avatarUrl } from "./users";
 

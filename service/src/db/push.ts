@@ -60,8 +60,3 @@ export function pushRepo(db: Db) {
     pendingFor: (userId: number) => pending.all(userId),
   };
 }
-
-/** Queues a push for a user (delivered to every device token they hold). */
-export function enqueuePush(db: Db, userId: number, message: PushMessage, now: string): void {
-  pushRepo(db).enqueue(userId, message, now);
-}

@@ -1,13 +1,7 @@
 // Tasks and habit completions. Records carry the habit figures worked out for the service's
 // today: next due day, days until it, and the streak that still holds.
-import type {
-  DayKey,
-  Priority,
-  RecurrenceRule,
-  RecurrenceType,
-  Task,
-} from "../../../src/api/records";
-import { daysBetween, dayOfText } from "../domain/days";
+import type { DayKey, Priority, RecurrenceRule, RecurrenceType, Task } from "@shared/records";
+import { daysBetween, dayOfText } from "@shared/days";
 import { scheduleOf } from "../domain/recurrence";
 import { completeHabit, effectiveStreak, nextDueDay } from "../domain/streaks";
 import type { Db } from "./connection";

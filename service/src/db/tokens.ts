@@ -1,6 +1,7 @@
 // Session tokens and single-use e-mail tokens, stored by hash only.
 import { hashToken, newToken } from "../security/tokens";
 import type { Db } from "./connection";
+import { memoUntilWrite } from "./memo";
 
 export interface IssuedTokens {
   accessToken: string;
@@ -28,10 +29,10 @@ export function tokensRepo(db: Db) {
   const findAccess = db.prepare<[string], { user_id: number; expires_ms: number }>(
     "SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'access'",
   );
-  const totalChanges = db.prepare("SELECT total_changes()").pluck();
-  const ACCESS_MEMO_MAX = 1024;
-  const accessMemo = new Map<string, { userId: number; expiresMs: number }>();
-  let accessMemoStamp: unknown = -1;
+  // Every request asks for its token's user; revocations are writes, which end the memo.
+  const accessOf = memoUntilWrite(db, (accessToken: string) =>
+    findAccess.get(hashToken(accessToken)),
+  );
   const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");
   const deleteForUser = db.prepare<[number]>("DELETE FROM auth_tokens WHERE user_id = ?");
   const sessionOfAccess = db.prepare<[string, number], { refresh_id: number | null }>(
@@ -115,21 +116,8 @@ export function tokensRepo(db: Db) {
 
     /** The user of a live access token. */
     userOfAccess(accessToken: string, nowMs: number): number | null {
-      // Every request asks this; a found token is reused while nothing has been written through
-      // the connection (revocations are writes) and its expiry is checked each time.
-      const stamp = totalChanges.get();
-      if (stamp !== accessMemoStamp || accessMemo.size >= ACCESS_MEMO_MAX) {
-        accessMemo.clear();
-        accessMemoStamp = stamp;
-      }
-      let hit = accessMemo.get(accessToken);
-      if (!hit) {
-        const row = findAccess.get(hashToken(accessToken));
-        if (!row) return null;
-        hit = { userId: row.user_id, expiresMs: row.expires_ms };
-        accessMemo.set(accessToken, hit);
-      }
-      return nowMs < hit.expiresMs ? hit.userId : null;
+      const row = accessOf(accessToken);
+      return row && nowMs < row.expires_ms ? row.user_id : null;
     },
 
     /** Revokes one refresh token and every access token it bought. */

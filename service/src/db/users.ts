@@ -1,5 +1,6 @@
 // Users: rows, the User record, registration with the personal space, and account deletion.
-import type { Preferences, User } from "../../../src/api/records";
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from "@shared/contract";
+import type { Preferences, User } from "@shared/records";
 import { newPublicId } from "../security/tokens";
 import type { Db } from "./connection";
 
@@ -127,6 +128,11 @@ export function usersRepo(db: Db) {
   return {
     byId: (id: number) => byId.get(id),
     byEmail: (email: string) => byEmail.get(email.trim()),
+    /** The language the user reads notices in: the preference, or the default for "auto". */
+    languageOf(id: number): Language {
+      const language = byId.get(id)?.language;
+      return isLanguage(language) ? language : DEFAULT_LANGUAGE;
+    },
 
     /** Creates the user, its personal space and its owner membership; returns the user id. */
     create: db.transaction((input: NewUser): number => {

@@ -1,5 +1,5 @@
 // Workspaces, their members and e-mail invitations.
-import type { Invitation, Member, Role, Workspace, WorkspaceType } from "../../../src/api/records";
+import type { Invitation, Member, Role, Workspace, WorkspaceType } from "@shared/records";
 import { canManage, type Membership } from "../domain/roles";
 import { newJoinCode } from "../domain/joinCodes";
 import { newPublicId, newToken } from "../security/tokens";

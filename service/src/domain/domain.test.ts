@@ -1,4 +1,4 @@
-import { addDays, daysBetween, isDayKey, isoWeekday } from "./days";
+import { daysBetween, isDayKey, isoWeekday, shiftDay } from "@shared/days";
 import { isJoinCode, JOIN_CODE_ALPHABET, newJoinCode, normalizeJoinCode } from "./joinCodes";
 import {
   isScheduledOn,
@@ -23,8 +23,11 @@ describe("day arithmetic", () => {
     ["2023-02-28", 1, "2023-03-01"],
     ["2026-12-31", 1, "2027-01-01"],
     ["2026-03-01", -1, "2026-02-28"],
+    ["2026-12-22", 7, "2026-12-29"],
+    ["2026-12-29", 7, "2027-01-05"],
+    ["2028-02-28", 1, "2028-02-29"],
   ])("%s + %i = %s", (day, n, expected) => {
-    expect(addDays(day, n)).toBe(expected);
+    expect(shiftDay(day, n)).toBe(expected);
     expect(daysBetween(day, expected)).toBe(n);
   });
 

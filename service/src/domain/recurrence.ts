@@ -1,15 +1,14 @@
 // Habit schedules: which calendar days a habit is due on, counted from the day its schedule
 // starts. Every function is pure; "today" is always an argument.
-import type { DayKey, RecurrenceRule, RecurrenceType } from "../../../src/api/records";
-import { addDays, daysBetween, daysInMonth, dayNumber, dayFromNumber, isoWeekday } from "./days";
-
-export const RECURRENCE_TYPES: readonly RecurrenceType[] = [
-  "none",
-  "daily",
-  "weekly",
-  "custom",
-  "monthly",
-];
+import type { DayKey, RecurrenceRule, RecurrenceType } from "@shared/records";
+import {
+  shiftDay,
+  daysBetween,
+  daysInMonth,
+  dayNumber,
+  dayFromNumber,
+  isoWeekday,
+} from "@shared/days";
 
 export const MAX_INTERVAL_DAYS = 999;
 
@@ -102,7 +101,7 @@ export function occurrenceOnOrBefore(s: Schedule, day: DayKey): DayKey | null {
       return day;
     case "weekly": {
       for (let back = 0; back < 7; back++) {
-        const candidate = addDays(day, -back);
+        const candidate = shiftDay(day, -back);
         if (candidate < s.start) return null;
         if (s.days.includes(isoWeekday(candidate))) return candidate;
       }
@@ -110,7 +109,7 @@ export function occurrenceOnOrBefore(s: Schedule, day: DayKey): DayKey | null {
     }
     case "custom": {
       const elapsed = daysBetween(s.start, day);
-      return addDays(s.start, elapsed - (elapsed % s.interval));
+      return shiftDay(s.start, elapsed - (elapsed % s.interval));
     }
     case "monthly": {
       let [y, m] = ymOf(day);
@@ -130,16 +129,16 @@ export function occurrenceOnOrBefore(s: Schedule, day: DayKey): DayKey | null {
 
 /** The first scheduled day strictly after `day`. */
 export function occurrenceAfter(s: Schedule, day: DayKey): DayKey {
-  const from = day < s.start ? addDays(s.start, -1) : day;
+  const from = day < s.start ? shiftDay(s.start, -1) : day;
   switch (s.type) {
     case "daily":
-      return addDays(from, 1);
+      return shiftDay(from, 1);
     case "weekly": {
       for (let ahead = 1; ahead <= 7; ahead++) {
-        const candidate = addDays(from, ahead);
+        const candidate = shiftDay(from, ahead);
         if (s.days.includes(isoWeekday(candidate))) return candidate;
       }
-      return addDays(from, 7); // unreachable: days is never empty
+      return shiftDay(from, 7); // unreachable: days is never empty
     }
     case "custom": {
       const elapsed = daysBetween(s.start, from);
@@ -173,5 +172,5 @@ export function isScheduledOn(s: Schedule, day: DayKey): boolean {
  * occurrence, that first occurrence.
  */
 export function occurrenceOfCompletion(s: Schedule, day: DayKey): DayKey {
-  return occurrenceOnOrBefore(s, day) ?? occurrenceAfter(s, addDays(day, -1));
+  return occurrenceOnOrBefore(s, day) ?? occurrenceAfter(s, shiftDay(day, -1));
 }

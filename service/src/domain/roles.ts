@@ -1,5 +1,5 @@
 // Who may do what in a space. The routes decide with these; the client only mirrors them.
-import type { Role, WorkspaceType } from "../../../src/api/records";
+import type { Role, WorkspaceType } from "@shared/records";
 
 export interface Membership {
   type: WorkspaceType;

@@ -1,8 +1,8 @@
 // Habit state derived from the schedule and the last completion: the next due day, the streak
 // shown today and the streak after a new completion. Streaks count consecutive scheduled
 // occurrences that were completed; the occurrence in progress today is not missed yet.
-import type { DayKey } from "../../../src/api/records";
-import { daysBetween } from "./days";
+import type { DayKey } from "@shared/records";
+import { daysBetween } from "@shared/days";
 import {
   occurrenceAfter,
   occurrenceOfCompletion,

@@ -1,18 +1,19 @@
 // The envelope {success, data, error, meta: {timestamp}} around every answer under "/api/v1",
 // failures included, with messages in the request's language.
+import type { Language } from "@shared/contract";
 import type { ErrorObject } from "ajv";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServiceClock } from "../clock";
 import { ServiceError } from "./errors";
-import { pickLang, t, type Lang, type MessageKey, type MessageParams } from "./messages";
+import { pickLang, t, type MessageKey, type MessageParams } from "./messages";
 
 export const API_PREFIX = "/api/v1";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** Language of the answer's texts, from Accept-Language. */
-    lang: Lang;
+    lang: Language;
   }
 }
 
@@ -28,6 +29,7 @@ export interface WireEnvelope<T = unknown> {
   meta: { timestamp: string };
 }
 
+/** The success envelope around data: what the hook below sends, and what kept answers are made of. */
 export function envelopeOf<T>(clock: ServiceClock, data: T): WireEnvelope<T> {
   return { success: true, data, error: null, meta: { timestamp: clock.timestamp() } };
 }
@@ -72,7 +74,7 @@ function fieldName(error: ErrorObject, context: string | undefined): string {
 
 /** The message of the first schema failure, naming the field. */
 export function validationMessage(
-  lang: Lang,
+  lang: Language,
   errors: ErrorObject[],
   context: string | undefined,
 ): string {
@@ -174,7 +176,7 @@ function failureFor(
 export function installEnvelope(app: FastifyInstance, clock: ServiceClock): void {
   // Read on demand: most answers carry no text, and a hook would cost every request a promise.
   app.decorateRequest("lang", {
-    getter(this: FastifyRequest): Lang {
+    getter(this: FastifyRequest): Language {
       return pickLang(this.headers["accept-language"]);
     },
   });

@@ -1,9 +1,8 @@
 // Texts the service sends in `error` and `message`, in the three languages. Spanish is the default
 // and the fallback. Placeholders are "{name}". Resource plugins add their keys to this table.
-export type Lang = "es" | "en" | "pt";
-export const LANGS: readonly Lang[] = ["es", "en", "pt"];
+import { DEFAULT_LANGUAGE, isLanguage, type Language } from "@shared/contract";
 
-type Table = Record<Lang, string>;
+type Table = Record<Language, string>;
 
 export const messages = {
   // Generic failures
@@ -432,18 +431,18 @@ export type MessageKey = keyof typeof messages;
 export type MessageParams = Record<string, string | number>;
 
 /** The text of a key in a language, placeholders filled. */
-export function t(lang: Lang, key: MessageKey, params: MessageParams = {}): string {
+export function t(lang: Language, key: MessageKey, params: MessageParams = {}): string {
   const entry: Table = messages[key];
-  const template = entry[lang] ?? entry.es;
+  const template = entry[lang] ?? entry[DEFAULT_LANGUAGE];
   return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
     name in params ? String(params[name]) : whole,
   );
 }
 
 /** First supported language of an Accept-Language header (by q-value), else Spanish. */
-export function pickLang(header: string | string[] | undefined): Lang {
+export function pickLang(header: string | string[] | undefined): Language {
   const raw = Array.isArray(header) ? header.join(",") : header;
-  if (!raw) return "es";
+  if (!raw) return DEFAULT_LANGUAGE;
   const ranked = raw
     .split(",")
     .map((piece, index) => {
@@ -455,7 +454,7 @@ export function pickLang(header: string | string[] | undefined): Lang {
     .filter((entry) => entry.quality > 0 && !Number.isNaN(entry.quality))
     .sort((a, b) => b.quality - a.quality || a.index - b.index);
   for (const entry of ranked) {
-    if ((LANGS as readonly string[]).includes(entry.base)) return entry.base as Lang;
+    if (isLanguage(entry.base)) return entry.base;
   }
-  return "es";
+  return DEFAULT_LANGUAGE;
 }

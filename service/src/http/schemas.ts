@@ -1,4 +1,5 @@
 // Reusable JSON-schema pieces for route declarations.
+import { EMAIL_MAX_LENGTH } from "@shared/contract";
 
 /** A positive integer id in a path or query (coerced from text). */
 export const id = { type: "integer", minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -25,7 +26,7 @@ export const text = (maxLength: number, minLength = 0) =>
 export const nullableText = (maxLength: number) =>
   ({ type: ["string", "null"], maxLength }) as const;
 
-export const email = { type: "string", minLength: 3, maxLength: 254 } as const;
+export const email = { type: "string", minLength: 3, maxLength: EMAIL_MAX_LENGTH } as const;
 
 /** A body that may hold nothing (the client sends "{}"). */
 export const emptyBody = { type: "object" } as const;

@@ -1,23 +1,22 @@
 // Containers of a space: objectives (each created with its default bucket) and projects,
 // optionally under an objective of the same space. Members read; managers create.
+import { CONTAINER_NAME_MAX_LENGTH } from "@shared/contract";
 import type { FastifyPluginAsync } from "fastify";
 
 import { badRequest } from "../http/errors";
+import { containerSchema, list, ok } from "../http/responses";
 import { id, object, publicIdParams, text } from "../http/schemas";
-import { managedSpace, memberSpace, reposOf } from "./spaceAccess";
-
-export const CONTAINER_NAME_MAX = 100;
 
 const containersRoutes: FastifyPluginAsync = async (app) => {
-  const repos = reposOf(app.db);
-  const { containers } = repos;
+  const { containers } = app;
   const guard = { preHandler: app.requireUser };
+  const response = ok(containerSchema);
 
   app.get<{ Params: { public_id: string } }>(
     "/workspaces/:public_id/containers",
-    { ...guard, schema: { params: publicIdParams } },
+    { ...guard, schema: { params: publicIdParams, response: ok(list(containerSchema)) } },
     async (request) =>
-      containers.list(memberSpace(repos, request.params.public_id, request.userId).id),
+      containers.list(app.access.memberSpace(request.params.public_id, request.userId).id),
   );
 
   app.post<{ Params: { public_id: string }; Body: { name: string } }>(
@@ -26,11 +25,12 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
       ...guard,
       schema: {
         params: publicIdParams,
-        body: object({ name: text(CONTAINER_NAME_MAX) }, ["name"]),
+        body: object({ name: text(CONTAINER_NAME_MAX_LENGTH) }, ["name"]),
+        response,
       },
     },
     async (request, reply) => {
-      const space = managedSpace(repos, request.params.public_id, request.userId);
+      const space = app.access.managedSpace(request.params.public_id, request.userId);
       const name = request.body.name.trim();
       if (!name) throw badRequest("task.title_required");
       const created = containers.createObjective(
@@ -55,15 +55,16 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
         params: publicIdParams,
         body: object(
           {
-            name: text(CONTAINER_NAME_MAX),
+            name: text(CONTAINER_NAME_MAX_LENGTH),
             parent_objective_id: { anyOf: [id, { type: "null" }] },
           },
           ["name"],
         ),
+        response,
       },
     },
     async (request, reply) => {
-      const space = managedSpace(repos, request.params.public_id, request.userId);
+      const space = app.access.managedSpace(request.params.public_id, request.userId);
       const name = request.body.name.trim();
       if (!name) throw badRequest("task.title_required");
       const parentId = request.body.parent_objective_id ?? null;

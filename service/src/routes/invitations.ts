@@ -2,20 +2,16 @@
 // address sees the invitation and accepts it as a member.
 import type { FastifyPluginAsync } from "fastify";
 
-import { enqueuePush } from "../db/push";
 import { workspaceRecord } from "../db/workspaces";
+import { isValidEmail, normalizeEmail } from "../accounts";
 import { badRequest, conflict, forbidden, notFound } from "../http/errors";
 import { t } from "../http/messages";
-import { outbox } from "../mail/outbox";
+import { ok, workspaceSchema } from "../http/responses";
 import { email as emailSchema, object, publicIdParams, text } from "../http/schemas";
-import { isValidEmail, normalizeEmail } from "./auth";
-import { managedSpace, reposOf, userLang } from "./spaceAccess";
 
 const invitationsRoutes: FastifyPluginAsync = async (app) => {
-  const repos = reposOf(app.db);
-  const { workspaces } = repos;
+  const { workspaces } = app;
   const guard = { preHandler: app.requireUser };
-  const mail = outbox(app.db, app.clock, app.log);
 
   app.post<{ Params: { public_id: string }; Body: { email: string } }>(
     "/workspaces/:public_id/invitations",
@@ -24,7 +20,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: publicIdParams, body: object({ email: emailSchema }, ["email"]) },
     },
     async (request, reply) => {
-      const space = managedSpace(repos, request.params.public_id, request.userId);
+      const space = app.access.managedSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("space.personal_no_members");
       const address = normalizeEmail(request.body.email);
       if (!isValidEmail(address)) throw badRequest("auth.email_invalid");
@@ -35,9 +31,9 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       const actor = app.users.byId(request.userId)?.name ?? "";
       if (created) {
         // Someone without an account yet reads it in the inviter's language.
-        const lang = invitee ? userLang(app, invitee.id) : request.lang;
+        const lang = invitee ? app.users.languageOf(invitee.id) : request.lang;
         const link = `${app.config.publicUrl}/inbox`;
-        mail.send({
+        app.mail.send({
           kind: "workspace_invitation",
           to: address,
           subject: t(lang, "mail.invite_subject", { actor, space: space.name }),
@@ -46,9 +42,8 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         });
       }
       if (created && invitee) {
-        const lang = userLang(app, invitee.id);
-        enqueuePush(
-          app.db,
+        const lang = app.users.languageOf(invitee.id);
+        app.push.enqueue(
           invitee.id,
           {
             title: t(lang, "push.invited_title"),
@@ -74,6 +69,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       ...guard,
       schema: {
         params: object({ token: { ...text(128, 1), pattern: "^[A-Za-z0-9_-]+$" } }, ["token"]),
+        response: ok(workspaceSchema),
       },
     },
     async (request) => {

@@ -1,12 +1,12 @@
 // Members of a space and role changes (owner only, between admin and member).
 import type { FastifyPluginAsync } from "fastify";
 
-import type { Role } from "../../../src/api/records";
+import type { Role } from "@shared/records";
 import { membershipOf } from "../db/workspaces";
 import { canChangeRole } from "../domain/roles";
 import { forbidden, notFound } from "../http/errors";
+import { list, memberSchema, ok } from "../http/responses";
 import { id, object, publicIdParams } from "../http/schemas";
-import { memberSpace, reposOf } from "./spaceAccess";
 
 const memberParams = {
   type: "object",
@@ -15,15 +15,15 @@ const memberParams = {
 } as const;
 
 const membersRoutes: FastifyPluginAsync = async (app) => {
-  const repos = reposOf(app.db);
   const guard = { preHandler: app.requireUser };
+  const response = ok(list(memberSchema));
 
   app.get<{ Params: { public_id: string } }>(
     "/workspaces/:public_id/members",
-    { ...guard, schema: { params: publicIdParams } },
+    { ...guard, schema: { params: publicIdParams, response } },
     async (request) => {
-      const space = memberSpace(repos, request.params.public_id, request.userId);
-      return repos.workspaces.members(space.id);
+      const space = app.access.memberSpace(request.params.public_id, request.userId);
+      return app.workspaces.members(space.id);
     },
   );
 
@@ -34,18 +34,19 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: memberParams,
         body: object({ role: { type: "string", enum: ["admin", "member"] } }, ["role"]),
+        response,
       },
     },
     async (request) => {
-      const space = memberSpace(repos, request.params.public_id, request.userId);
-      const target = repos.workspaces.roleOf(space.id, request.params.id);
+      const space = app.access.memberSpace(request.params.public_id, request.userId);
+      const target = app.workspaces.roleOf(space.id, request.params.id);
       if (space.role !== "owner") throw forbidden("member.owner_only");
       if (target === null) throw notFound("member.not_found");
       if (!canChangeRole(membershipOf(space), target, request.body.role)) {
         throw forbidden("member.owner_only");
       }
-      repos.workspaces.setRole(space.id, request.params.id, request.body.role);
-      return repos.workspaces.members(space.id);
+      app.workspaces.setRole(space.id, request.params.id, request.body.role);
+      return app.workspaces.members(space.id);
     },
   );
 };

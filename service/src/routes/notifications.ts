@@ -2,10 +2,9 @@
 import type { FastifyPluginAsync } from "fastify";
 
 import { id, object } from "../http/schemas";
-import { reposOf } from "./spaceAccess";
 
 const notificationsRoutes: FastifyPluginAsync = async (app) => {
-  const { notifications } = reposOf(app.db);
+  const { notifications } = app;
   const guard = { preHandler: app.requireUser };
 
   app.get("/notifications", guard, async (request) => notifications.list(request.userId));

@@ -1,24 +1,24 @@
 // Conversations: a team space's feed for its members, and a task's thread for its assignee, its
 // creator and the space's managers. Pages of 20, newest first, older ones by "?before=".
+import { POST_MAX_LENGTH } from "@shared/contract";
 import type { FastifyPluginAsync } from "fastify";
 
 import type { PostRow } from "../db/posts";
 import { membershipOf, type SpaceAccess } from "../db/workspaces";
-import { canDeletePost, canEditPost, canOpenThread } from "../domain/roles";
-import { badRequest, forbidden, notFound, unavailable } from "../http/errors";
+import { canDeletePost, canEditPost } from "../domain/roles";
+import { badRequest, forbidden, unavailable } from "../http/errors";
+import { ok, postPageSchema, postSchema } from "../http/responses";
 import { id, idParams, object, publicIdParams } from "../http/schemas";
-import { memberSpace, memberTask, reposOf } from "./spaceAccess";
-
-export const POST_MAX_LENGTH = 2000;
 
 // Room for surrounding blanks; the length that counts is checked after trimming.
 const postBody = object({ body: { type: "string", maxLength: POST_MAX_LENGTH * 2 } }, ["body"]);
 const pageQuery = object({ before: id });
 
 const postsRoutes: FastifyPluginAsync = async (app) => {
-  const repos = reposOf(app.db);
-  const { posts } = repos;
+  const { posts } = app;
   const guard = { preHandler: app.requireUser };
+  const page = ok(postPageSchema);
+  const one = ok(postSchema);
 
   app.addHook("onRequest", async () => {
     if (!app.config.postsEnabled) throw unavailable();
@@ -38,43 +38,20 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     return trimmed;
   }
 
-  function feedSpace(publicId: string, userId: number): SpaceAccess {
-    const space = memberSpace(repos, publicId, userId);
-    if (space.type !== "team") throw forbidden("post.no_access");
-    return space;
-  }
-
-  function threadOf(taskId: number, userId: number) {
-    const { task, space } = memberTask(repos, taskId, userId);
-    if (!canOpenThread(membershipOf(space), task, userId)) throw forbidden("post.no_access");
-    return { task, space };
-  }
-
-  /** A post with the space it belongs to, for a member who may still see its channel. */
-  function visiblePost(postId: number, userId: number) {
-    const post = posts.row(postId);
-    if (!post) throw notFound("post.not_found");
-    const space = repos.workspaces.byId(post.workspace_id, userId);
-    if (!space) throw notFound("post.not_found");
-    if (space.role === null) throw forbidden("space.not_member");
-    if (post.task_id !== null) threadOf(post.task_id, userId);
-    return { post, space };
-  }
-
   app.get<{ Params: { public_id: string }; Querystring: { before?: number } }>(
     "/workspaces/:public_id/posts",
-    { ...guard, schema: { params: publicIdParams, querystring: pageQuery } },
+    { ...guard, schema: { params: publicIdParams, querystring: pageQuery, response: page } },
     async (request) => {
-      const space = feedSpace(request.params.public_id, request.userId);
+      const space = app.access.feedSpace(request.params.public_id, request.userId);
       return posts.feed(space.id, request.query.before, viewOf(space, request.userId));
     },
   );
 
   app.post<{ Params: { public_id: string }; Body: { body: string } }>(
     "/workspaces/:public_id/posts",
-    { ...guard, schema: { params: publicIdParams, body: postBody } },
+    { ...guard, schema: { params: publicIdParams, body: postBody, response: one } },
     async (request, reply) => {
-      const space = feedSpace(request.params.public_id, request.userId);
+      const space = app.access.feedSpace(request.params.public_id, request.userId);
       const postId = posts.create(
         space.id,
         null,
@@ -89,18 +66,18 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number }; Querystring: { before?: number } }>(
     "/tasks/:id/posts",
-    { ...guard, schema: { params: idParams, querystring: pageQuery } },
+    { ...guard, schema: { params: idParams, querystring: pageQuery, response: page } },
     async (request) => {
-      const { task, space } = threadOf(request.params.id, request.userId);
+      const { task, space } = app.access.taskThread(request.params.id, request.userId);
       return posts.thread(task.id, request.query.before, viewOf(space, request.userId));
     },
   );
 
   app.post<{ Params: { id: number }; Body: { body: string } }>(
     "/tasks/:id/posts",
-    { ...guard, schema: { params: idParams, body: postBody } },
+    { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request, reply) => {
-      const { task, space } = threadOf(request.params.id, request.userId);
+      const { task, space } = app.access.taskThread(request.params.id, request.userId);
       const postId = posts.create(
         space.id,
         task.id,
@@ -115,9 +92,9 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
 
   app.patch<{ Params: { id: number }; Body: { body: string } }>(
     "/posts/:id",
-    { ...guard, schema: { params: idParams, body: postBody } },
+    { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request) => {
-      const { post, space } = visiblePost(request.params.id, request.userId);
+      const { post, space } = app.access.visiblePost(request.params.id, request.userId);
       if (!canEditPost(post.author_id, request.userId)) throw forbidden("post.author_only");
       posts.edit(post.id, cleanBody(request.body.body), app.clock.wallNow());
       return posts.record(post.id, viewOf(space, request.userId)(post));
@@ -128,7 +105,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/posts/:id",
     { ...guard, schema: { params: idParams } },
     async (request) => {
-      const { post, space } = visiblePost(request.params.id, request.userId);
+      const { post, space } = app.access.visiblePost(request.params.id, request.userId);
       if (!canDeletePost(membershipOf(space), post.author_id, request.userId)) throw forbidden();
       posts.remove(post.id);
       return { id: post.id };

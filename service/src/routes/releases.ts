@@ -5,7 +5,7 @@ import path from "node:path";
 
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from "fastify";
 
-import type { ReleaseManifest } from "../../../src/api/records";
+import type { ReleaseManifest } from "@shared/records";
 
 export const RELEASES_PREFIX = "/descargas";
 export const MANIFEST_FILE = "android.json";

@@ -2,33 +2,30 @@
 // reassignment and deletion by managers, and completion by any member.
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
-import type { Priority, RecurrenceRule, RecurrenceType, TaskInput } from "../../../src/api/records";
+import {
+  PRIORITIES,
+  RECURRENCE_TYPES,
+  TASK_DESCRIPTION_MAX_LENGTH,
+  TASK_TITLE_MAX_LENGTH,
+} from "@shared/contract";
+import type { RecurrenceRule, RecurrenceType, Task, TaskInput } from "@shared/records";
 import type { ContainersRepo } from "../db/containers";
 import { taskRecord, type TaskChanges, type TaskRow } from "../db/tasks";
 import type { SpaceAccess } from "../db/workspaces";
-import { isDayKey } from "../domain/days";
-import { normalizeRule, RECURRENCE_TYPES } from "../domain/recurrence";
+import { isDayKey } from "@shared/days";
+import { normalizeRule } from "../domain/recurrence";
+import { changeCounter } from "../db/memo";
+import { requireManager } from "../http/access";
+import { envelopeOf } from "../http/envelope";
 import { badRequest, invalidField } from "../http/errors";
 import { t } from "../http/messages";
+import { completeSchema, ok, taskListSchema, taskSchema } from "../http/responses";
 import { id, idParams, object, publicIdParams } from "../http/schemas";
-import {
-  managedSpace,
-  memberSpace,
-  memberTask,
-  reposOf,
-  requireManager,
-  userLang,
-  type Repos,
-} from "./spaceAccess";
-
-export const TITLE_MAX = 255;
-export const DESCRIPTION_MAX = 1000;
-const PRIORITIES: Priority[] = ["low", "medium", "high", "urgent"];
 
 const nullableId = { anyOf: [id, { type: "null" }] } as const;
 const dueDate = { type: ["string", "null"], maxLength: 25 } as const;
-const title = { type: "string", maxLength: TITLE_MAX } as const;
-const description = { type: ["string", "null"], maxLength: DESCRIPTION_MAX } as const;
+const title = { type: "string", maxLength: TASK_TITLE_MAX_LENGTH } as const;
+const description = { type: ["string", "null"], maxLength: TASK_DESCRIPTION_MAX_LENGTH } as const;
 const priority = { type: "string", enum: PRIORITIES } as const;
 
 const ruleSchema = {
@@ -85,58 +82,53 @@ function containerFor(containers: ContainersRepo, space: SpaceAccess, containerI
   return row.level === 1 ? containers.bucketOf(row.id) : row.id;
 }
 
-// Task lists are read far more often than written: the whole answer is kept per space, as bytes,
-// until anything is written through the connection, the service's day changes or the envelope's
-// timestamp (whole seconds) moves on.
+// Task lists are read far more often than written: each space's records are kept until anything
+// is written through the connection or the service's day changes, and its whole answer as bytes
+// until the envelope's timestamp (whole seconds) moves on.
 interface CachedList {
   stamp: string;
-  json: string;
+  records: Task[];
   second: number;
   bytes: Buffer;
 }
 const LIST_CACHE_MAX = 64;
 
 const tasksRoutes: FastifyPluginAsync = async (app) => {
-  const repos: Repos = reposOf(app.db);
-  const { tasks, containers, workspaces } = repos;
+  const { tasks, containers, workspaces } = app;
   const guard = { preHandler: app.requireUser };
-  const totalChanges = app.db.prepare("SELECT total_changes()").pluck();
+  const changes = changeCounter(app.db);
   const listCache = new Map<number, CachedList>();
 
   const record = (row: TaskRow) => taskRecord(row, app.clock.today());
   const fresh = (taskId: number) => record(tasks.row(taskId)!);
 
-  // Reading the zone's calendar is costly; it only changes once a second.
+  // Reading the zone's calendar is costly; today only changes once a second at most.
   let clockSecond = Number.NaN;
   let clockToday = "";
-  let clockMeta = "";
   function clockNow() {
     const second = Math.floor(app.clock.nowMs() / 1000);
     if (second !== clockSecond) {
       clockSecond = second;
       clockToday = app.clock.today();
-      clockMeta = JSON.stringify({ timestamp: app.clock.timestamp() });
     }
-    return { second, today: clockToday, meta: clockMeta };
+    return { second, today: clockToday };
   }
 
   function sendList(reply: FastifyReply, spaceId: number) {
     const now = clockNow();
-    const stamp = `${totalChanges.get()}|${now.today}`;
+    const stamp = `${changes()}|${now.today}`;
     let cached = listCache.get(spaceId);
     if (!cached || cached.stamp !== stamp) {
-      const json = JSON.stringify(tasks.list(spaceId).map((row) => taskRecord(row, now.today)));
-      cached = { stamp, json, second: Number.NaN, bytes: Buffer.alloc(0) };
+      const records = tasks.list(spaceId).map((row) => taskRecord(row, now.today));
+      cached = { stamp, records, second: Number.NaN, bytes: Buffer.alloc(0) };
       listCache.delete(spaceId);
       listCache.set(spaceId, cached);
       if (listCache.size > LIST_CACHE_MAX) listCache.delete(listCache.keys().next().value!);
     }
     if (cached.second !== now.second) {
-      // The envelope of http/envelope.ts, written out around the kept list.
       cached.second = now.second;
-      cached.bytes = Buffer.from(
-        `{"success":true,"data":${cached.json},"error":null,"meta":${now.meta}}`,
-      );
+      // Written by the route's own answer schema, as any other answer.
+      cached.bytes = Buffer.from(reply.serialize(envelopeOf(app.clock, cached.records)) as string);
     }
     return reply.type("application/json; charset=utf-8").send(cached.bytes);
   }
@@ -150,9 +142,9 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   /** A notice and a push for the new assignee, unless they assigned themselves. */
   function notifyAssignee(space: SpaceAccess, row: TaskRow, actorId: number) {
     if (row.assignee_id === null || row.assignee_id === actorId) return;
-    const lang = userLang(app, row.assignee_id);
+    const lang = app.users.languageOf(row.assignee_id);
     const actorName = app.users.byId(actorId)?.name ?? "";
-    repos.notifications.notifyAssignment({
+    app.notifications.notifyAssignment({
       userId: row.assignee_id,
       workspaceId: space.id,
       taskId: row.id,
@@ -170,18 +162,18 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { public_id: string } }>(
     "/workspaces/:public_id/tasks",
-    { ...guard, schema: { params: publicIdParams } },
+    { ...guard, schema: { params: publicIdParams, response: ok(taskListSchema) } },
     // Synchronous (a throw still becomes the error answer): the busiest read skips a promise.
     (request, reply) => {
-      sendList(reply, memberSpace(repos, request.params.public_id, request.userId).id);
+      sendList(reply, app.access.memberSpace(request.params.public_id, request.userId).id);
     },
   );
 
   app.post<{ Params: { public_id: string }; Body: Partial<TaskInput> & { title: string } }>(
     "/workspaces/:public_id/tasks",
-    { ...guard, schema: { params: publicIdParams, body: createBody } },
+    { ...guard, schema: { params: publicIdParams, body: createBody, response: ok(taskSchema) } },
     async (request, reply) => {
-      const space = managedSpace(repos, request.params.public_id, request.userId);
+      const space = app.access.managedSpace(request.params.public_id, request.userId);
       const body = request.body;
       const name = body.title.trim();
       if (!name) throw badRequest("task.title_required");
@@ -219,15 +211,15 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number } }>(
     "/tasks/:id",
-    { ...guard, schema: { params: idParams } },
-    async (request) => record(memberTask(repos, request.params.id, request.userId).task),
+    { ...guard, schema: { params: idParams, response: ok(taskSchema) } },
+    async (request) => record(app.access.memberTask(request.params.id, request.userId).task),
   );
 
   app.put<{ Params: { id: number }; Body: TaskChanges }>(
     "/tasks/:id",
-    { ...guard, schema: { params: idParams, body: updateBody } },
+    { ...guard, schema: { params: idParams, body: updateBody, response: ok(taskSchema) } },
     async (request) => {
-      const { task, space } = memberTask(repos, request.params.id, request.userId);
+      const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       const body = request.body;
       const changes: TaskChanges = {};
@@ -252,10 +244,14 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/assignee",
     {
       ...guard,
-      schema: { params: idParams, body: object({ assignee_id: nullableId }, ["assignee_id"]) },
+      schema: {
+        params: idParams,
+        body: object({ assignee_id: nullableId }, ["assignee_id"]),
+        response: ok(taskSchema),
+      },
     },
     async (request) => {
-      const { task, space } = memberTask(repos, request.params.id, request.userId);
+      const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       const assigneeId = request.body.assignee_id;
       assertAssignable(space, assigneeId);
@@ -273,7 +269,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id",
     { ...guard, schema: { params: idParams } },
     async (request) => {
-      const { task, space } = memberTask(repos, request.params.id, request.userId);
+      const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       tasks.remove(task.id);
       return { id: task.id };
@@ -291,10 +287,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: idParams,
         body: object({ value_logged: { type: "integer", minimum: 0, maximum: 1000 } }),
+        response: ok(completeSchema),
       },
     },
     async (request) => {
-      const { task } = memberTask(repos, request.params.id, request.userId);
+      const { task } = app.access.memberTask(request.params.id, request.userId);
       tasks.complete(task, request.userId, app.clock.wallNow(), app.clock.today());
       return { task: fresh(task.id) };
     },

@@ -1,19 +1,35 @@
 // The signed-in user's own account: profile, preferences, password, avatar, deletion and the
-// device's push token. Avatars are served at the root under their random file names.
+// device's push token (the avatar files themselves are served by routes/avatars.ts).
 import fs from "node:fs";
 import path from "node:path";
 
 import multipart from "@fastify/multipart";
+import {
+  AVATAR_MAX_BYTES,
+  BIO_MAX_LENGTH,
+  EMAIL_MAX_LENGTH,
+  isLanguage,
+  NAME_MAX_LENGTH,
+  PASSWORD_MAX_LENGTH,
+  passwordIsValid,
+  LANGUAGE_PREFERENCES,
+  MOTIONS,
+  THEMES,
+} from "@shared/contract";
+import { shiftDay } from "@shared/days";
+import type { MessageAnswer, Preferences, PreferencesAnswer, Profile } from "@shared/records";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
-import type {
-  MessageAnswer,
-  Preferences,
-  PreferencesAnswer,
-  Profile,
-} from "../../../src/api/records";
-import { addDays } from "../clock";
-import { AVATAR_PATH, preferencesOf, userRecord, type UserRow } from "../db/users";
+import {
+  avatarDir,
+  deleteAccount,
+  isValidEmail,
+  normalizeEmail,
+  removeAvatarFile,
+  sendVerificationMail,
+  VERIFICATION_DAYS,
+} from "../accounts";
+import { preferencesOf, userRecord, type UserRow } from "../db/users";
 import {
   badRequest,
   conflict,
@@ -24,20 +40,10 @@ import {
 } from "../http/errors";
 import { bearerToken } from "../http/auth";
 import { t } from "../http/messages";
+import { ok, profileSchema } from "../http/responses";
 import { object, text } from "../http/schemas";
-import { passwordFollowsRule, verifyPassword } from "../security/passwords";
+import { verifyPassword } from "../security/passwords";
 import { randomText } from "../security/tokens";
-import {
-  isValidEmail,
-  NAME_MAX,
-  normalizeEmail,
-  PASSWORD_MAX,
-  sendVerificationMail,
-  VERIFICATION_DAYS,
-} from "./auth";
-
-export const BIO_MAX = 500;
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
 type ImageKind = { ext: "jpg" | "png" | "webp"; mime: string };
 
@@ -62,37 +68,6 @@ export function sniffImage(head: Buffer): ImageKind | null {
   return null;
 }
 
-const AVATAR_FILE = /^[A-Za-z0-9]{32}\.(jpg|png|webp)$/;
-const MIME_OF: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
-
-export function avatarDir(app: FastifyInstance): string {
-  return path.join(app.filesDir, "avatars");
-}
-
-function removeAvatarFile(app: FastifyInstance, file: string | null) {
-  if (!file || !AVATAR_FILE.test(file)) return;
-  fs.rm(path.join(avatarDir(app), file), { force: true }, (error) => {
-    if (error) app.log.warn({ err: error }, "could not remove an avatar file");
-  });
-}
-
-/** Deletes an account and its avatar file (see UsersRepo.delete for what happens to its spaces). */
-export function deleteAccount(app: FastifyInstance, userId: number): void {
-  const row = app.users.byId(userId);
-  if (!row) return;
-  app.users.delete(userId);
-  removeAvatarFile(app, row.avatar_file);
-}
-
-/** Deletes accounts whose address was not confirmed by their deadline; returns how many. */
-export function sweepUnverifiedAccounts(app: FastifyInstance): number {
-  const ids = app.users.unverifiedPast(app.clock.today());
-  for (const id of ids) deleteAccount(app, id);
-  if (ids.length > 0)
-    app.log.info(`deleted ${ids.length} unverified account(s) past their deadline`);
-  return ids.length;
-}
-
 function profileOf(app: FastifyInstance, row: UserRow): Profile {
   return { user: userRecord(row), profile_enabled: app.config.profileEnabled };
 }
@@ -104,11 +79,11 @@ function currentUser(app: FastifyInstance, userId: number): UserRow {
 }
 
 const preferenceProperties = {
-  theme: { type: "string", enum: ["system", "dark", "light"] },
-  motion: { type: "string", enum: ["system", "reduced"] },
+  theme: { type: "string", enum: THEMES },
+  motion: { type: "string", enum: MOTIONS },
   notify_due: { type: "boolean" },
   notify_assigned: { type: "boolean" },
-  language: { type: "string", enum: ["auto", "es", "en", "pt"] },
+  language: { type: "string", enum: LANGUAGE_PREFERENCES },
 } as const;
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
@@ -116,10 +91,15 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
   const signedIn = { preHandler: app.requireUser };
+  const response = ok(profileSchema);
 
-  app.get("/users/profile", signedIn, async (request): Promise<Profile> => {
-    return profileOf(app, currentUser(app, request.userId));
-  });
+  app.get(
+    "/users/profile",
+    { ...signedIn, schema: { response } },
+    async (request): Promise<Profile> => {
+      return profileOf(app, currentUser(app, request.userId));
+    },
+  );
 
   app.put<{ Body: { name?: string; email?: string; bio?: string | null } }>(
     "/users/profile",
@@ -127,10 +107,11 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       ...signedIn,
       schema: {
         body: object({
-          name: text(NAME_MAX * 4),
-          email: text(254),
-          bio: { type: ["string", "null"], maxLength: BIO_MAX * 4 },
+          name: text(NAME_MAX_LENGTH * 4),
+          email: text(EMAIL_MAX_LENGTH),
+          bio: { type: ["string", "null"], maxLength: BIO_MAX_LENGTH * 4 },
         }),
+        response,
       },
     },
     async (request): Promise<Profile> => {
@@ -138,8 +119,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       const body = request.body;
       const name = body.name === undefined ? row.name : body.name.trim();
       if (name === "") throw badRequest("auth.name_required");
-      if (name.length > NAME_MAX)
-        throw badRequest("error.field_too_long", { field: "name", limit: NAME_MAX });
+      if (name.length > NAME_MAX_LENGTH)
+        throw badRequest("error.field_too_long", { field: "name", limit: NAME_MAX_LENGTH });
       const email = body.email === undefined ? row.email : normalizeEmail(body.email);
       if (!isValidEmail(email)) throw badRequest("auth.email_invalid");
 
@@ -147,8 +128,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (body.bio !== undefined) {
         if (!app.config.profileEnabled) throw unavailable("user.profile_disabled");
         const trimmed = body.bio?.trim() ?? "";
-        if (trimmed.length > BIO_MAX)
-          throw badRequest("error.field_too_long", { field: "bio", limit: BIO_MAX });
+        if (trimmed.length > BIO_MAX_LENGTH)
+          throw badRequest("error.field_too_long", { field: "bio", limit: BIO_MAX_LENGTH });
         bio = trimmed === "" ? null : trimmed;
       }
 
@@ -162,7 +143,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
           app.users.updateProfile(row.id, name, email, bio, app.clock.wallNow());
           // A new address must be confirmed again, with a fresh deadline.
           if (emailChanged) {
-            app.users.resetVerification(row.id, addDays(app.clock.today(), VERIFICATION_DAYS));
+            app.users.resetVerification(row.id, shiftDay(app.clock.today(), VERIFICATION_DAYS));
           }
         })();
       } catch (error) {
@@ -194,7 +175,10 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       ...signedIn,
       schema: {
         body: object(
-          { current_password: text(PASSWORD_MAX, 1), new_password: text(PASSWORD_MAX, 1) },
+          {
+            current_password: text(PASSWORD_MAX_LENGTH, 1),
+            new_password: text(PASSWORD_MAX_LENGTH, 1),
+          },
           ["current_password", "new_password"],
           true,
         ),
@@ -206,7 +190,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
         throw badRequest("user.wrong_password");
       }
-      if (!passwordFollowsRule(request.body.new_password)) throw badRequest("auth.password_rule");
+      if (!passwordIsValid(request.body.new_password)) throw badRequest("auth.password_rule");
       if (request.body.new_password === request.body.current_password) {
         throw badRequest("user.password_same");
       }
@@ -221,41 +205,49 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post("/users/avatar", signedIn, async (request): Promise<Profile> => {
-    const row = currentUser(app, request.userId);
-    if (!request.isMultipart()) throw badRequest("user.avatar_missing");
-    let content: Buffer | null = null;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === "file") {
-          if (part.fieldname === "avatar" && content === null) {
-            content = await part.toBuffer();
-          } else {
-            part.file.resume();
+  app.post(
+    "/users/avatar",
+    { ...signedIn, schema: { response } },
+    async (request): Promise<Profile> => {
+      const row = currentUser(app, request.userId);
+      if (!request.isMultipart()) throw badRequest("user.avatar_missing");
+      let content: Buffer | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === "file") {
+            if (part.fieldname === "avatar" && content === null) {
+              content = await part.toBuffer();
+            } else {
+              part.file.resume();
+            }
           }
         }
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge("user.avatar_too_large");
+        if (
+          code === "FST_FILES_LIMIT" ||
+          code === "FST_PARTS_LIMIT" ||
+          code === "FST_FIELDS_LIMIT"
+        ) {
+          throw tooLarge();
+        }
+        if (error instanceof ServiceError) throw error;
+        if (code && /^FST_/.test(code)) throw badRequest("user.avatar_missing");
+        throw error;
       }
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === "FST_REQ_FILE_TOO_LARGE") throw tooLarge("user.avatar_too_large");
-      if (code === "FST_FILES_LIMIT" || code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") {
-        throw tooLarge();
-      }
-      if (error instanceof ServiceError) throw error;
-      if (code && /^FST_/.test(code)) throw badRequest("user.avatar_missing");
-      throw error;
-    }
-    if (!content || content.length === 0) throw badRequest("user.avatar_missing");
-    const kind = sniffImage(content);
-    if (!kind) throw badRequest("user.avatar_type");
+      if (!content || content.length === 0) throw badRequest("user.avatar_missing");
+      const kind = sniffImage(content);
+      if (!kind) throw badRequest("user.avatar_type");
 
-    const file = `${randomText(32, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789")}.${kind.ext}`;
-    await fs.promises.mkdir(avatarDir(app), { recursive: true });
-    await fs.promises.writeFile(path.join(avatarDir(app), file), content, { mode: 0o600 });
-    app.users.setAvatar(row.id, file, app.clock.wallNow());
-    removeAvatarFile(app, row.avatar_file);
-    return profileOf(app, currentUser(app, row.id));
-  });
+      const file = `${randomText(32, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789")}.${kind.ext}`;
+      await fs.promises.mkdir(avatarDir(app), { recursive: true });
+      await fs.promises.writeFile(path.join(avatarDir(app), file), content, { mode: 0o600 });
+      app.users.setAvatar(row.id, file, app.clock.wallNow());
+      removeAvatarFile(app, row.avatar_file);
+      return profileOf(app, currentUser(app, row.id));
+    },
+  );
 
   app.delete("/users/avatar", signedIn, async (request): Promise<MessageAnswer> => {
     const row = currentUser(app, request.userId);
@@ -293,7 +285,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         request.userId,
         token,
         request.body.platform ?? null,
-        language === "es" || language === "en" || language === "pt" ? language : null,
+        isLanguage(language) ? language : null,
         app.clock.wallNow(),
       );
       return { message: t(request.lang, "user.push_registered") };
@@ -309,31 +301,6 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       return { message: t(request.lang, "user.push_removed") };
     },
   );
-};
-
-/** Uploaded avatars at their public, unguessable paths. */
-export const avatarFiles: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { file: string } }>(`${AVATAR_PATH}/:file`, async (request, reply) => {
-    const file = request.params.file;
-    const notFound = () => reply.code(404).type("text/plain; charset=utf-8").send("Not found");
-    if (!AVATAR_FILE.test(file)) return notFound();
-    const full = path.join(avatarDir(app), file);
-    let content: Buffer;
-    try {
-      content = await fs.promises.readFile(full);
-    } catch {
-      return notFound();
-    }
-    return (
-      reply
-        .type(MIME_OF[file.split(".").pop()!]!)
-        // A new upload gets a new name, so a file never changes under its name.
-        .header("cache-control", "public, max-age=31536000, immutable")
-        .header("content-security-policy", "default-src 'none'; sandbox")
-        .header("cross-origin-resource-policy", "same-site")
-        .send(content)
-    );
-  });
 };
 
 export default usersRoutes;

@@ -1,32 +1,38 @@
 // Spaces: the user's list, creation, joining by code and renewal of the code.
 import type { FastifyPluginAsync } from "fastify";
 
-import type { Workspace, WorkspaceType } from "../../../src/api/records";
+import { SPACE_NAME_MAX_LENGTH } from "@shared/contract";
+import type { Workspace, WorkspaceType } from "@shared/records";
 import { workspaceRecord } from "../db/workspaces";
 import { JOIN_CODE_LENGTH, normalizeJoinCode } from "../domain/joinCodes";
 import { badRequest, conflict, notFound } from "../http/errors";
+import { list, ok, workspaceSchema } from "../http/responses";
 import { object, publicIdParams, text } from "../http/schemas";
-import { managedSpace, memberSpace, reposOf } from "./spaceAccess";
-
-export const SPACE_NAME_MAX = 100;
 
 const workspacesRoutes: FastifyPluginAsync = async (app) => {
-  const repos = reposOf(app.db);
-  const { workspaces } = repos;
+  const { workspaces } = app;
   const guard = { preHandler: app.requireUser };
 
   const recordOf = (id: number, userId: number): Workspace =>
     workspaceRecord(workspaces.byId(id, userId)!, userId);
 
-  app.get("/workspaces", guard, async (request) =>
-    workspaces.ofUser(request.userId).map((space) => workspaceRecord(space, request.userId)),
+  const response = ok(workspaceSchema);
+
+  app.get(
+    "/workspaces",
+    { ...guard, schema: { response: ok(list(workspaceSchema)) } },
+    async (request) =>
+      workspaces.ofUser(request.userId).map((space) => workspaceRecord(space, request.userId)),
   );
 
   app.get<{ Params: { public_id: string } }>(
     "/workspaces/:public_id",
-    { ...guard, schema: { params: publicIdParams } },
+    { ...guard, schema: { params: publicIdParams, response } },
     async (request) =>
-      workspaceRecord(memberSpace(repos, request.params.public_id, request.userId), request.userId),
+      workspaceRecord(
+        app.access.memberSpace(request.params.public_id, request.userId),
+        request.userId,
+      ),
   );
 
   app.post<{ Body: { name: string; type?: WorkspaceType } }>(
@@ -34,8 +40,12 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
     {
       ...guard,
       schema: {
+        response,
         body: object(
-          { name: text(SPACE_NAME_MAX), type: { type: "string", enum: ["personal", "team"] } },
+          {
+            name: text(SPACE_NAME_MAX_LENGTH),
+            type: { type: "string", enum: ["personal", "team"] },
+          },
           ["name"],
         ),
       },
@@ -57,7 +67,10 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { code: string } }>(
     "/workspaces/join",
     // Room for blanks around the code; what counts is checked after normalising.
-    { ...guard, schema: { body: object({ code: text(JOIN_CODE_LENGTH * 4, 1) }, ["code"]) } },
+    {
+      ...guard,
+      schema: { body: object({ code: text(JOIN_CODE_LENGTH * 4, 1) }, ["code"]), response },
+    },
     async (request) => {
       const code = normalizeJoinCode(request.body.code);
       const space = code ? workspaces.byCode(code, request.userId) : undefined;
@@ -70,9 +83,9 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Params: { public_id: string } }>(
     "/workspaces/:public_id/join-code/regenerate",
-    { ...guard, schema: { params: publicIdParams } },
+    { ...guard, schema: { params: publicIdParams, response } },
     async (request) => {
-      const space = managedSpace(repos, request.params.public_id, request.userId);
+      const space = app.access.managedSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("space.personal_no_members");
       workspaces.regenerateCode(space.id);
       return recordOf(space.id, request.userId);

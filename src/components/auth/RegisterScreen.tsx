@@ -6,7 +6,7 @@ import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT } from "../../ui";
 import { AuthScaffold } from "./AuthScaffold";
-import { passwordIsValid } from "./passwordRules";
+import { passwordIsValid } from "../../api/contract";
 import { TextLink } from "./TextLink";
 import { useAuthSubmit } from "./useAuthSubmit";
 

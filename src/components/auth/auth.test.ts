@@ -1,7 +1,7 @@
 import { ApiError } from "../../api/client";
 import { t } from "../../session/i18n";
 import { authErrorMessage } from "./authErrorMessage";
-import { passwordIsValid } from "./passwordRules";
+import { passwordIsValid } from "../../api/contract";
 
 describe("passwordIsValid", () => {
   test.each([

@@ -1,5 +1,4 @@
 export { AuthScaffold, type AuthScaffoldProps } from "./AuthScaffold";
 export { authErrorMessage } from "./authErrorMessage";
-export { passwordIsValid } from "./passwordRules";
 export { TextLink, type TextLinkProps } from "./TextLink";
 export { useAuthSubmit, type AuthSubmit } from "./useAuthSubmit";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { StyleSheet } from "react-native";
 
-import { BIO_MAX_LENGTH } from "../../api/constants";
+import { BIO_MAX_LENGTH } from "../../api/contract";
 import type { User } from "../../api/records";
 import { useUpdateProfile } from "../../data";
 import { useI18n } from "../../session/i18n";

@@ -1,13 +1,12 @@
 import { StyleSheet, Switch, View } from "react-native";
 
 import { errorText } from "../../api/client";
-import type { LanguagePreference, Preferences, ThemePreference } from "../../api/records";
+import { LANGUAGE_PREFERENCES } from "../../api/contract";
+import type { Preferences, ThemePreference } from "../../api/records";
 import { LANGUAGE_NAMES, useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences, type PreferenceName } from "../../session/preferences";
 import { AppText, Card, Chip, Divider, Notice, Row, Segmented, toast } from "../../ui";
-
-const LANGUAGE_CHOICES: readonly LanguagePreference[] = ["auto", "es", "en", "pt"];
 
 export interface PreferencesCardProps {
   /** The profile has loaded, so whether the server keeps preferences is known. */
@@ -65,7 +64,7 @@ export function PreferencesCard({ profileLoaded }: PreferencesCardProps) {
           {t("prefs.language")}
         </AppText>
         <View style={styles.chips}>
-          {LANGUAGE_CHOICES.map((language) => (
+          {LANGUAGE_PREFERENCES.map((language) => (
             <Chip
               key={language}
               // Each language in its own words, whatever the current one.

@@ -1,9 +1,7 @@
+import { AVATAR_MAX_BYTES } from "../../api/contract";
 import type { User } from "../../api/records";
 import type { PickedAsset } from "../../platform/imagePicker";
 import type { PickedImage, ProfileUpdate } from "../../data";
-
-/** Largest avatar the service takes. */
-export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
 export interface ProfileDraft {
   name: string;

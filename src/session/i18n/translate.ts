@@ -1,14 +1,9 @@
+import { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language } from "../../api/contract";
 import { en } from "./en";
 import { es, type Table, type TranslationKey } from "./es";
 import { pt } from "./pt";
 
-export type Language = "es" | "en" | "pt";
-
-/** The three languages in the order the language picker offers them. */
-export const LANGUAGES: readonly Language[] = ["es", "en", "pt"];
-
-/** Spanish is the default language and the table every other lookup falls back to. */
-export const DEFAULT_LANGUAGE: Language = "es";
+export { DEFAULT_LANGUAGE, isLanguage, LANGUAGES, type Language };
 
 /** Locale tag of each language: what date formatting receives. */
 export const LOCALES: Readonly<Record<Language, string>> = Object.freeze({
@@ -39,10 +34,6 @@ export type Translate = (key: MessageKey, values?: TranslationValues) => string;
 
 const hasOwn = (object: object, name: string): boolean =>
   Object.prototype.hasOwnProperty.call(object, name);
-
-export function isLanguage(value: unknown): value is Language {
-  return value === "es" || value === "en" || value === "pt";
-}
 
 /** The table's own text for a key; never a property inherited from Object.prototype. */
 export function lookup(table: Table, key: string): string | undefined {

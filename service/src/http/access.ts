@@ -1,0 +1,95 @@
+// The access checks that every space, task and post route starts with. A space is answered 404
+// when it does not exist and 403 when the caller is not a member; a task or post is answered 404
+// when it or its space does not exist, 403 when the caller is not a member of its space.
+import type { Db } from "../db/connection";
+import { memoUntilWrite } from "../db/memo";
+import type { PostRow, PostsRepo } from "../db/posts";
+import type { TaskRow, TasksRepo } from "../db/tasks";
+import { membershipOf, type SpaceAccess, type WorkspacesRepo } from "../db/workspaces";
+import { canManage, canOpenThread } from "../domain/roles";
+import { forbidden, notFound } from "./errors";
+import type { MessageKey } from "./messages";
+
+export type Access = ReturnType<typeof accessGuards>;
+
+/** Refuses a caller who may not manage the space (owner, or an admin of a team space). */
+export function requireManager(space: SpaceAccess, userId: number): void {
+  if (!canManage(membershipOf(space), userId)) throw forbidden("space.managers_only");
+}
+
+export function accessGuards(
+  db: Db,
+  workspaces: WorkspacesRepo,
+  tasks: TasksRepo,
+  posts: PostsRepo,
+) {
+  // Who belongs to which space changes only through a write: each request of a burst reuses
+  // the lookup of the one before.
+  const spaceOf = memoUntilWrite(
+    db,
+    (publicId: string, userId: number) => workspaces.byPublicId(publicId, userId),
+    (publicId, userId) => `${userId}|${publicId}`,
+  );
+
+  function memberSpace(publicId: string, userId: number): SpaceAccess {
+    const space = spaceOf(publicId, userId);
+    if (!space) throw notFound("space.not_found");
+    if (space.role === null) throw forbidden("space.not_member");
+    return space;
+  }
+
+  /** The space of a task or post, for a member of it. */
+  function spaceOfItem(workspaceId: number, userId: number, missing: MessageKey): SpaceAccess {
+    const space = workspaces.byId(workspaceId, userId);
+    if (!space) throw notFound(missing);
+    if (space.role === null) throw forbidden("space.not_member");
+    return space;
+  }
+
+  function memberTask(taskId: number, userId: number): { task: TaskRow; space: SpaceAccess } {
+    const task = tasks.row(taskId);
+    if (!task) throw notFound("task.not_found");
+    return { task, space: spaceOfItem(task.workspace_id, userId, "task.not_found") };
+  }
+
+  /** A task whose thread the user may read: its assignee, its creator or a manager. */
+  function taskThread(taskId: number, userId: number): { task: TaskRow; space: SpaceAccess } {
+    const found = memberTask(taskId, userId);
+    if (!canOpenThread(membershipOf(found.space), found.task, userId)) {
+      throw forbidden("post.no_access");
+    }
+    return found;
+  }
+
+  return {
+    /** A space the user belongs to. */
+    memberSpace,
+
+    /** A space the user belongs to and manages. */
+    managedSpace(publicId: string, userId: number): SpaceAccess {
+      const space = memberSpace(publicId, userId);
+      requireManager(space, userId);
+      return space;
+    },
+
+    /** A task with its space, for a member of that space. */
+    memberTask,
+    taskThread,
+
+    /** A team space whose feed the user may read: any member. */
+    feedSpace(publicId: string, userId: number): SpaceAccess {
+      const space = memberSpace(publicId, userId);
+      if (space.type !== "team") throw forbidden("post.no_access");
+      return space;
+    },
+
+    /** A post with its space, for a member who may still see its channel. */
+    visiblePost(postId: number, userId: number): { post: PostRow; space: SpaceAccess } {
+      const post = posts.row(postId);
+      if (!post) throw notFound("post.not_found");
+      const space = spaceOfItem(post.workspace_id, userId, "post.not_found");
+      if (post.task_id !== null) taskThread(post.task_id, userId);
+      return { post, space };
+    },
+  };
+}

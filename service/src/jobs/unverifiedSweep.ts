@@ -1,0 +1,30 @@
+// Accounts whose address was not confirmed by its deadline are removed, once at start and then
+// every hour while the service runs.
+import type { FastifyInstance } from "fastify";
+
+import { deleteAccount } from "../accounts";
+
+export const SWEEP_INTERVAL_MS = 60 * 60_000;
+
+/** Deletes accounts whose address was not confirmed by their deadline; returns how many. */
+export function sweepUnverifiedAccounts(app: FastifyInstance): number {
+  const ids = app.users.unverifiedPast(app.clock.today());
+  for (const id of ids) deleteAccount(app, id);
+  if (ids.length > 0)
+    app.log.info(`deleted ${ids.length} unverified account(s) past their deadline`);
+  return ids.length;
+}
+
+/** Sweeps now and every SWEEP_INTERVAL_MS until the app closes. */
+export function startUnverifiedSweep(app: FastifyInstance): void {
+  sweepUnverifiedAccounts(app);
+  const timer = setInterval(() => {
+    try {
+      sweepUnverifiedAccounts(app);
+    } catch (error) {
+      app.log.error({ err: error }, "sweep of unverified accounts failed");
+    }
+  }, SWEEP_INTERVAL_MS);
+  timer.unref();
+  app.server.on("close", () => clearInterval(timer));
+}

@@ -1,0 +1,70 @@
+// What the app and the local service agree on beyond the records' shapes: the password rule, the
+// lengths and sizes the service accepts, the closed sets of values records carry, and the names
+// the app keeps its local values under. It imports nothing, so any layer of the app and the
+// service (through the "@shared/contract" alias) can use it.
+
+/** Shortest password accepted. */
+export const PASSWORD_MIN_LENGTH = 8;
+/** Longest password the service hashes; longer ones are refused before any work is done. */
+export const PASSWORD_MAX_LENGTH = 256;
+
+/**
+ * The password rule: at least PASSWORD_MIN_LENGTH UTF-16 code units, with an ASCII capital, an
+ * ASCII small letter, a digit, and something that is none of those (an accented letter counts as
+ * that symbol, not as a letter).
+ */
+export function passwordIsValid(password: string): boolean {
+  return (
+    password.length >= PASSWORD_MIN_LENGTH &&
+    /[A-Z]/.test(password) &&
+    /[a-z]/.test(password) &&
+    /[0-9]/.test(password) &&
+    /[^A-Za-z0-9]/.test(password)
+  );
+}
+
+/** Longest account name, in characters (after trimming). */
+export const NAME_MAX_LENGTH = 100;
+/** Longest e-mail address (RFC 5321's path limit). */
+export const EMAIL_MAX_LENGTH = 254;
+/** Longest profile bio, in characters. */
+export const BIO_MAX_LENGTH = 500;
+/** Longest post body, in characters. */
+export const POST_MAX_LENGTH = 2000;
+/** Largest avatar image, in bytes. */
+export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
+export const TASK_TITLE_MAX_LENGTH = 255;
+export const TASK_DESCRIPTION_MAX_LENGTH = 1000;
+export const SPACE_NAME_MAX_LENGTH = 100;
+export const CONTAINER_NAME_MAX_LENGTH = 100;
+
+/** The four priorities in ascending weight: a priority's index is its weight. */
+export const PRIORITIES = ["low", "medium", "high", "urgent"] as const;
+export const RECURRENCE_TYPES = ["none", "daily", "weekly", "custom", "monthly"] as const;
+export const THEMES = ["system", "dark", "light"] as const;
+export const MOTIONS = ["system", "reduced"] as const;
+
+/** The languages with texts, in the order the language picker offers them. */
+export const LANGUAGES = ["es", "en", "pt"] as const;
+export type Language = (typeof LANGUAGES)[number];
+/** What the `language` preference may hold: a language, or "auto" for the device's. */
+export const LANGUAGE_PREFERENCES = ["auto", ...LANGUAGES] as const;
+/** Spanish is the default and the language every missing text falls back to. */
+export const DEFAULT_LANGUAGE: Language = "es";
+
+export function isLanguage(value: unknown): value is Language {
+  return value === "es" || value === "en" || value === "pt";
+}
+
+/** The names of the app's small local values in the platform's secure key store. */
+export const STORAGE_NAMES = {
+  access: "tovra.access_token",
+  refresh: "tovra.refresh_token",
+  localPrefs: "tovra.local_prefs",
+  hubHorizon: "tovra.hub_horizon",
+  inboxSeen: "tovra.inbox_seen",
+  updateDismissed: "tovra.update_dismissed",
+} as const;
+
+/** The stored names that hold credentials. */
+export const CREDENTIAL_NAMES: readonly string[] = [STORAGE_NAMES.access, STORAGE_NAMES.refresh];
