@@ -13,6 +13,11 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // Test files set up with Jest helpers named like hooks (useStubService) at their top level.
+    files: ["**/*.test.ts", "**/*.test.tsx"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     // Playwright fixtures receive a `use` callback that is not React's hook.
     files: ["e2e/**/*.ts"],
     rules: { "react-hooks/rules-of-hooks": "off" },

@@ -50,6 +50,13 @@ export function fail(status: number, error: string): StubReply {
 /** No answer at all, as when the network is down. */
 export const DROP: StubReply = { drop: true };
 
+/** A reply that waits until the test opens it, so the state before the answer can be seen. */
+export function held(reply: StubReply): { open: () => void; handler: () => Promise<StubReply> } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, handler: async () => (await opened, reply) };
+}
+
 interface Route {
   method: string;
   segments: string[];
@@ -65,6 +72,8 @@ export interface StubServer {
   route(method: string, path: string, reply: StubReply | StubHandler): void;
   /** Routes a path under "/api/v1". */
   api(method: string, path: string, reply: StubReply | StubHandler): void;
+  /** Routes a path under "/api/v1" only where no other route, earlier or later, matches. */
+  fallback(method: string, path: string, reply: StubReply | StubHandler): void;
   /** Recorded requests for one method and API path (":name" segments match anything). */
   calls(method: string, apiPath: string): StubRequest[];
   /** Forgets routes and recorded requests. */
@@ -170,6 +179,15 @@ export async function startStubServer(): Promise<StubServer> {
     },
     api(method, path, reply) {
       stub.route(method, `${API_PREFIX}${path}`, reply);
+    },
+    fallback(method, path, reply) {
+      const handler = typeof reply === "function" ? reply : () => reply;
+      // Routes are tried from the last one added: the front of the list is tried last.
+      routes.unshift({
+        method: method.toUpperCase(),
+        segments: split(`${API_PREFIX}${path}`),
+        handler,
+      });
     },
     calls(method, apiPath) {
       const segments = split(apiPath);

@@ -1,17 +1,10 @@
-import type { QueryClient } from "@tanstack/react-query";
-import { cleanup, screen, waitFor, within } from "@testing-library/react-native";
+import { screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import type { DayBar } from "../rules";
 import { dark } from "../session/palette";
-import { renderInApp, resetDevice } from "./hub/testing";
+import { renderWithProviders } from "../../test/render";
 import { WeekChart } from "./WeekChart";
-
-let cache: QueryClient | undefined;
-afterEach(async () => {
-  await cleanup();
-  cache?.clear();
-});
 
 const flat = (style: unknown): Record<string, unknown> =>
   (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
@@ -42,9 +35,10 @@ const BARS = [
 ];
 
 async function renderChart() {
-  resetDevice();
-  const view = await renderInApp(<WeekChart bars={BARS} />, { signedIn: false });
-  cache = view.queryClient;
+  const view = await renderWithProviders(<WeekChart bars={BARS} />, {
+    language: "en",
+    reducedMotion: true,
+  });
   await waitFor(() => expect(screen.getByText("Tasks due or completed each day.")).toBeTruthy());
   return view;
 }

@@ -3,13 +3,12 @@ import { act, screen, waitFor } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Text } from "react-native";
 
-import { setServerUrl } from "../api/client";
 import { todayKey } from "../api/clock";
 import type { Preferences, Task } from "../api/records";
 import { renderWithProviders } from "../../test/render";
-import { ok, startStubServer, type StubServer } from "../../test/stubServer";
+import { useStubService } from "../../test/stubService";
+import { ok } from "../../test/stubServer";
 import { useInbox, type Inbox } from "./inbox";
-import { resetSeenForTests } from "./seenList";
 
 const today = todayKey();
 const overdue: Task = {
@@ -20,19 +19,9 @@ const overdue: Task = {
   due_date: "2020-01-06 10:00:00",
 };
 
-let stub: StubServer;
-
-beforeAll(async () => {
-  stub = await startStubServer();
-  setServerUrl(stub.url);
-});
-
-afterAll(() => stub.close());
+const { stub, queryClient } = useStubService();
 
 beforeEach(() => {
-  stub.reset();
-  resetSeenForTests();
-  (SecureStore as unknown as { __reset: () => void }).__reset();
   stub.api("GET", "/invitations", ok([{ token: "inv1", workspace_name: "Book club" }]));
   stub.api(
     "GET",
@@ -74,7 +63,7 @@ async function renderFeeds(preferences: Partial<Preferences> = {}) {
       <Feed name="badge" />
       <Feed name="screen" />
     </>,
-    { preferences },
+    { preferences, queryClient: queryClient() },
   );
 }
 

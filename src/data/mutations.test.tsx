@@ -1,10 +1,8 @@
-import type { QueryClient } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react-native";
+import { act, waitFor } from "@testing-library/react-native";
 
-import { setServerUrl } from "../api/client";
 import type { Member, Preferences, Profile, ServerNotification, Workspace } from "../api/records";
-import { createTestQueryClient, disposeQueryClient, queryWrapper } from "../../test/queryWrapper";
-import { fail, ok, startStubServer, type StubServer } from "../../test/stubServer";
+import { useStubService } from "../../test/stubService";
+import { fail, held, ok } from "../../test/stubServer";
 import { keys } from "./keys";
 import {
   useChangeRole,
@@ -47,45 +45,7 @@ const PROFILE: Profile = {
   profile_enabled: true,
 };
 
-let stub: StubServer;
-let queryClient: QueryClient;
-
-beforeAll(async () => {
-  stub = await startStubServer();
-  setServerUrl(stub.url);
-});
-
-afterAll(() => stub.close());
-
-beforeEach(() => {
-  stub.reset();
-  queryClient = createTestQueryClient();
-});
-
-afterEach(() => disposeQueryClient(queryClient));
-
-function render<T>(hook: () => T) {
-  return renderHook(hook, { wrapper: queryWrapper(queryClient) });
-}
-
-interface MutationLike<V> {
-  mutate: (variables: V) => void;
-  isSuccess: boolean;
-  isError: boolean;
-}
-
-/** Runs a mutation and waits until it has settled, so every update lands inside the test. */
-async function settle<V>(mutation: () => MutationLike<V>, variables: V): Promise<void> {
-  await act(async () => mutation().mutate(variables));
-  await waitFor(() => expect(mutation().isSuccess || mutation().isError).toBe(true));
-}
-
-/** A reply that waits until the test opens it. */
-function held<T>(reply: T) {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, handler: async () => (await opened, reply) };
-}
+const { stub, queryClient, render, settle } = useStubService();
 
 describe("what is sent", () => {
   test.each([
@@ -153,17 +113,17 @@ describe("effects on the cache", () => {
     await waitFor(() => expect(result.current.list.isSuccess).toBe(true));
 
     await settle(() => result.current.join, "beta1");
-    expect(queryClient.getQueryData(keys.workspaces())).toEqual([ALPHA, BETA]);
+    expect(queryClient().getQueryData(keys.workspaces())).toEqual([ALPHA, BETA]);
   });
 
   it("a renewed join code replaces only its space's entry", async () => {
     const renewed = { ...ALPHA, join_code: "NEW456" };
     stub.api("POST", "/workspaces/alpha/join-code/regenerate", ok(renewed));
-    queryClient.setQueryData(keys.workspaces(), [ALPHA, BETA]);
+    queryClient().setQueryData(keys.workspaces(), [ALPHA, BETA]);
     const { result } = await render(() => useRegenerateJoinCode("alpha"));
 
     await settle(() => result.current, undefined);
-    const list = queryClient.getQueryData<Workspace[]>(keys.workspaces())!;
+    const list = queryClient().getQueryData<Workspace[]>(keys.workspaces())!;
     expect(list).toEqual([renewed, BETA]);
     expect(list[1]).toBe(BETA);
     expect(stub.calls("POST", "/workspaces/alpha/join-code/regenerate")[0]?.body).toEqual({});
@@ -174,7 +134,7 @@ describe("effects on the cache", () => {
     const { result } = await render(() => useRegenerateJoinCode("alpha"));
 
     await settle(() => result.current, undefined);
-    expect(queryClient.getQueryData(keys.workspaces())).toBeUndefined();
+    expect(queryClient().getQueryData(keys.workspaces())).toBeUndefined();
   });
 
   it("a role change makes the answer the members list", async () => {
@@ -189,17 +149,17 @@ describe("effects on the cache", () => {
     expect(stub.calls("PUT", "/workspaces/alpha/members/8/role")[0]?.body).toEqual({
       role: "admin",
     });
-    expect(queryClient.getQueryData(keys.members("alpha"))).toEqual(members);
+    expect(queryClient().getQueryData(keys.members("alpha"))).toEqual(members);
   });
 
   it("a profile update makes the answer's user and flag the profile", async () => {
     const answer = { user: { ...PROFILE.user, name: "Ana R." }, profile_enabled: false, extra: 1 };
     stub.api("PUT", "/users/profile", ok(answer));
-    queryClient.setQueryData(keys.profile(), PROFILE);
+    queryClient().setQueryData(keys.profile(), PROFILE);
     const { result } = await render(useUpdateProfile);
 
     await settle(() => result.current, { name: "Ana R." });
-    expect(queryClient.getQueryData(keys.profile())).toEqual({
+    expect(queryClient().getQueryData(keys.profile())).toEqual({
       user: answer.user,
       profile_enabled: false,
     });
@@ -235,11 +195,11 @@ describe("marking notices read", () => {
   it("marks the listed notices before the request and keeps the others as they were", async () => {
     const reply = held(ok(null));
     stub.api("POST", "/notifications/read", reply.handler);
-    queryClient.setQueryData(keys.notifications(), NOTICES);
+    queryClient().setQueryData(keys.notifications(), NOTICES);
     const { result } = await render(useMarkNotificationsRead);
 
     await act(async () => result.current.mutate([1, 3]));
-    const marked = queryClient.getQueryData<ServerNotification[]>(keys.notifications())!;
+    const marked = queryClient().getQueryData<ServerNotification[]>(keys.notifications())!;
     expect(marked.map((entry) => entry.read)).toEqual([true, false, true]);
     expect(marked[1]).toBe(NOTICES[1]);
     expect(NOTICES[0]!.read).toBe(false);
@@ -269,18 +229,18 @@ describe("marking notices read", () => {
 
     await settle(() => result.current, [1]);
     expect(stub.calls("POST", "/notifications/read")).toHaveLength(1);
-    expect(queryClient.getQueryData(keys.notifications())).toBeUndefined();
+    expect(queryClient().getQueryData(keys.notifications())).toBeUndefined();
   });
 });
 
 describe("updating preferences", () => {
   const cachedPreferences = () =>
-    queryClient.getQueryData<Profile>(keys.profile())?.user.preferences;
+    queryClient().getQueryData<Profile>(keys.profile())?.user.preferences;
 
   it("shows the change at once and lays the answer over it", async () => {
     const reply = held(ok({ preferences: { ...PREFERENCES, theme: "light", language: "en" } }));
     stub.api("PUT", "/users/preferences", reply.handler);
-    queryClient.setQueryData(keys.profile(), PROFILE);
+    queryClient().setQueryData(keys.profile(), PROFILE);
     const { result } = await render(useUpdatePreferences);
 
     await act(async () => result.current.mutate({ theme: "light" }));
@@ -299,7 +259,7 @@ describe("updating preferences", () => {
     ["no preferences record", { ...PROFILE, user: { ...PROFILE.user, preferences: null } }],
   ])("puts the service's record back on refusal, for a profile with %s", async (_, profile) => {
     stub.api("PUT", "/users/preferences", fail(422, "Tema no válido"));
-    queryClient.setQueryData(keys.profile(), profile);
+    queryClient().setQueryData(keys.profile(), profile);
     const { result } = await render(useUpdatePreferences);
 
     await act(async () => result.current.mutate({ theme: "light", notify_due: false }));
@@ -313,6 +273,6 @@ describe("updating preferences", () => {
     const { result } = await render(useUpdatePreferences);
 
     await settle(() => result.current, { motion: "reduced" });
-    expect(queryClient.getQueryData(keys.profile())).toBeUndefined();
+    expect(queryClient().getQueryData(keys.profile())).toBeUndefined();
   });
 });

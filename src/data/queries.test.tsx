@@ -1,17 +1,10 @@
-import { onlineManager, type QueryClient } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react-native";
+import { onlineManager } from "@tanstack/react-query";
+import { act, waitFor } from "@testing-library/react-native";
 
-import { ApiError, messages, setServerUrl } from "../api/client";
+import { ApiError, messages } from "../api/client";
 import type { Task, Workspace } from "../api/records";
-import { createTestQueryClient, disposeQueryClient, queryWrapper } from "../../test/queryWrapper";
-import {
-  DROP,
-  fail,
-  ok,
-  startStubServer,
-  type StubReply,
-  type StubServer,
-} from "../../test/stubServer";
+import { useStubService } from "../../test/stubService";
+import { DROP, fail, ok, type StubReply } from "../../test/stubServer";
 import {
   useAllContainers,
   useAllTasks,
@@ -36,26 +29,7 @@ const GAMMA: Workspace = { id: 3, public_id: "gamma", name: "Gamma", type: "team
 
 const task = (id: number, workspace_id: number): Task => ({ id, workspace_id, title: `T${id}` });
 
-let stub: StubServer;
-let queryClient: QueryClient;
-
-beforeAll(async () => {
-  stub = await startStubServer();
-  setServerUrl(stub.url);
-});
-
-afterAll(() => stub.close());
-
-beforeEach(() => {
-  stub.reset();
-  queryClient = createTestQueryClient();
-});
-
-afterEach(() => disposeQueryClient(queryClient));
-
-function render<T>(hook: () => T) {
-  return renderHook(hook, { wrapper: queryWrapper(queryClient) });
-}
+const { stub, queryClient, render } = useStubService();
 
 describe("retry rule", () => {
   test.each([
@@ -185,7 +159,7 @@ describe("useAllTasks", () => {
     stub.api("GET", "/workspaces", ok([ALPHA, BETA]));
     stub.api("GET", "/workspaces/:id/tasks", ok([]));
     // A list no screen shows must stay as it is.
-    queryClient.setQueryData(["tasks", "unused"], []);
+    queryClient().setQueryData(["tasks", "unused"], []);
     const { result } = await render(useAllTasks);
     await waitFor(() => expect(result.current.isLoading).toBe(false));
 

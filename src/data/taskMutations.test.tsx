@@ -1,22 +1,13 @@
-import type { QueryClient } from "@tanstack/react-query";
-import { act, renderHook, waitFor } from "@testing-library/react-native";
+import { act, waitFor } from "@testing-library/react-native";
 
-import { messages, setServerUrl } from "../api/client";
+import { messages } from "../api/client";
 import { serverNowStamp } from "../api/clock";
 import type { Task, TaskInput, Workspace } from "../api/records";
-import { createTestQueryClient, disposeQueryClient, queryWrapper } from "../../test/queryWrapper";
-import {
-  DROP,
-  fail,
-  ok,
-  startStubServer,
-  type StubReply,
-  type StubServer,
-} from "../../test/stubServer";
+import { useStubService } from "../../test/stubService";
+import { DROP, fail, held, ok } from "../../test/stubServer";
 import { keys } from "./keys";
 import { useAllTasks, useContainers } from "./queries";
 import {
-  setMutationErrorHandler,
   useAssignTask,
   useCompleteTask,
   useCreateTask,
@@ -57,50 +48,28 @@ const RUN: Task = {
 };
 const REVIEW: Task = { id: 21, workspace_id: 2, title: "Review", status: "pending" };
 
-let stub: StubServer;
-let queryClient: QueryClient;
-const reported: string[] = [];
-
-beforeAll(async () => {
-  stub = await startStubServer();
-  setServerUrl(stub.url);
-  setMutationErrorHandler((message) => reported.push(message));
-});
-
-afterAll(async () => {
-  setMutationErrorHandler(() => {});
-  await stub.close();
-});
+const { stub, queryClient, render, reported } = useStubService();
 
 beforeEach(() => {
-  stub.reset();
-  reported.length = 0;
-  queryClient = createTestQueryClient();
   stub.api("GET", "/workspaces", ok([ALPHA, BETA]));
   stub.api("GET", "/workspaces/alpha/tasks", ok([RENT, RUN]));
   stub.api("GET", "/workspaces/beta/tasks", ok([REVIEW]));
   stub.api("GET", "/workspaces/:id/containers", ok([]));
 });
 
-afterEach(() => disposeQueryClient(queryClient));
-
-/** A reply that waits until the test opens it, so the state before the answer can be seen. */
-function held(reply: StubReply) {
-  let open!: () => void;
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, handler: async () => (await opened, reply) };
-}
-
 function cachedTask(publicId: string, id: number): Task | undefined {
-  return queryClient.getQueryData<Task[]>(keys.tasks(publicId))?.find((task) => task.id === id);
+  return queryClient()
+    .getQueryData<Task[]>(keys.tasks(publicId))
+    ?.find((task) => task.id === id);
 }
 
 /** Renders the space lists that screens would show, then the mutation hook. */
 async function renderWith<T>(useMutationHook: () => T) {
-  const view = await renderHook(
-    () => ({ all: useAllTasks(), containers: useContainers("alpha"), mutation: useMutationHook() }),
-    { wrapper: queryWrapper(queryClient) },
-  );
+  const view = await render(() => ({
+    all: useAllTasks(),
+    containers: useContainers("alpha"),
+    mutation: useMutationHook(),
+  }));
   await waitFor(() => expect(view.result.current.all.tasks).toHaveLength(3));
   await waitFor(() => expect(view.result.current.containers.isSuccess).toBe(true));
   return view;
@@ -252,7 +221,7 @@ describe("remove", () => {
 
       reply.open();
       await waitFor(() => expect(result.current.mutation.isError).toBe(true));
-      expect(queryClient.getQueryData(keys.tasks("alpha"))).toEqual(listed);
+      expect(queryClient().getQueryData(keys.tasks("alpha"))).toEqual(listed);
       expect(reported).toEqual(expected);
       // A container that held the task may show or hide now, whatever the outcome.
       await waitFor(() =>
@@ -273,7 +242,7 @@ describe("remove", () => {
     await act(async () => result.current.mutation.mutate(RENT));
     await waitFor(() => expect(result.current.mutation.isSuccess).toBe(true));
 
-    expect(queryClient.getQueryData(keys.tasks("alpha"))).toEqual([RUN]);
+    expect(queryClient().getQueryData(keys.tasks("alpha"))).toEqual([RUN]);
     expect(stub.calls("GET", "/workspaces/alpha/tasks")).toHaveLength(tasksBefore);
   });
 
@@ -339,12 +308,12 @@ describe("create", () => {
   it("reports a refusal and leaves the list alone", async () => {
     stub.api("POST", "/workspaces/alpha/tasks", fail(422, "El título es obligatorio"));
     const { result } = await renderWith(useCreateTask);
-    const listBefore = queryClient.getQueryData(keys.tasks("alpha"));
+    const listBefore = queryClient().getQueryData(keys.tasks("alpha"));
 
     await act(async () => result.current.mutation.mutate({ publicId: "alpha", input }));
     await waitFor(() => expect(result.current.mutation.isError).toBe(true));
 
     expect(reported).toEqual(["El título es obligatorio"]);
-    expect(queryClient.getQueryData(keys.tasks("alpha"))).toBe(listBefore);
+    expect(queryClient().getQueryData(keys.tasks("alpha"))).toBe(listBefore);
   });
 });

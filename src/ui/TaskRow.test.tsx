@@ -1,13 +1,11 @@
-import type { QueryClient } from "@tanstack/react-query";
 import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
-import { setServerUrl } from "../api/client";
 import type { Task, Workspace } from "../api/records";
-import { keys, setMutationErrorHandler, useTasks } from "../data";
+import { keys, useTasks } from "../data";
 import * as haptics from "../platform/haptics";
-import { createTestQueryClient } from "../../test/queryWrapper";
 import { flat, glyph, renderWithProviders } from "../../test/render";
-import { fail, ok, startStubServer, type StubReply, type StubServer } from "../../test/stubServer";
+import { useStubService } from "../../test/stubService";
+import { fail, held, ok } from "../../test/stubServer";
 import { CompleteToggle } from "./CompleteToggle";
 import { TaskRow, type TaskRowProps } from "./TaskRow";
 
@@ -164,27 +162,11 @@ describe("completing through the task mutation", () => {
     type: "personal",
     owner_id: 7,
   };
-  let stub: StubServer;
-  let queryClient: QueryClient;
-  const reported: string[] = [];
-
-  beforeAll(async () => {
-    stub = await startStubServer();
-    setServerUrl(stub.url);
-    setMutationErrorHandler((message) => reported.push(message));
-  });
-  afterAll(async () => {
-    setMutationErrorHandler(() => {});
-    await stub.close();
-  });
+  const { stub, queryClient, reported } = useStubService();
   beforeEach(() => {
-    stub.reset();
-    reported.length = 0;
-    queryClient = createTestQueryClient();
     stub.api("GET", "/workspaces", ok([SPACE]));
     stub.api("GET", "/workspaces/alpha/tasks", ok([RENT]));
   });
-  afterEach(() => queryClient.clear());
 
   /** Shows the cached task as a screen would, so the cache patch reaches the toggle. */
   function CachedToggle() {
@@ -192,15 +174,9 @@ describe("completing through the task mutation", () => {
     return task ? <CompleteToggle task={task} today={TODAY} /> : null;
   }
 
-  function held(reply: StubReply) {
-    let open!: () => void;
-    const opened = new Promise<void>((resolve) => (open = resolve));
-    return { open, handler: async () => (await opened, reply) };
-  }
-
   async function renderToggle() {
-    queryClient.setQueryData(keys.workspaces(), [SPACE]);
-    await renderWithProviders(<CachedToggle />, { queryClient, language: "en" });
+    queryClient().setQueryData(keys.workspaces(), [SPACE]);
+    await renderWithProviders(<CachedToggle />, { queryClient: queryClient(), language: "en" });
     return screen.findByRole("checkbox", { name: "Mark as done", checked: false });
   }
 
@@ -220,7 +196,7 @@ describe("completing through the task mutation", () => {
     await fireEvent.press(screen.getByRole("checkbox"));
     reply.open();
     await waitFor(() =>
-      expect(queryClient.getQueryData<Task[]>(keys.tasks("alpha"))?.[0]?.completed_at).toBe(
+      expect(queryClient().getQueryData<Task[]>(keys.tasks("alpha"))?.[0]?.completed_at).toBe(
         "2024-05-15 10:00:00",
       ),
     );

@@ -15,13 +15,13 @@ afterEach(() => jest.useRealTimers());
 
 test("a toast raised with no host mounted is lost", async () => {
   toast("Before the host");
-  await renderWithProviders(<ToastHost />);
+  await renderWithProviders(<ToastHost />, { toasts: false });
   await advance(10);
   expect(screen.queryByText("Before the host")).toBeNull();
 });
 
 test("a newer toast replaces the shown one and the older timer never clears it", async () => {
-  await renderWithProviders(<ToastHost />);
+  await renderWithProviders(<ToastHost />, { toasts: false });
   await act(async () => toast("First"));
   await advance(1000);
   await act(async () => toast("Second", "success"));
@@ -40,7 +40,7 @@ test("a newer toast replaces the shown one and the older timer never clears it",
 });
 
 test("the box is a polite live region that lets taps through", async () => {
-  await renderWithProviders(<ToastHost />);
+  await renderWithProviders(<ToastHost />, { toasts: false });
   await act(async () => toast("Saved"));
   const shown = box();
   expect(shown.props.accessibilityLiveRegion).toBe("polite");
@@ -53,7 +53,7 @@ describe("glyph and colour by kind", () => {
     { kind: "success", icon: "checkmark-circle", color: dark.success },
     { kind: "info", icon: "information-circle", color: dark.accent },
   ] as const)("$kind → $icon", async ({ kind, icon, color }) => {
-    await renderWithProviders(<ToastHost />);
+    await renderWithProviders(<ToastHost />, { toasts: false });
     await act(async () => toast("Message", kind));
     const drawn = screen.getByText(glyph(icon), {
       includeHiddenElements: true,
@@ -63,7 +63,7 @@ describe("glyph and colour by kind", () => {
 });
 
 test("with reduced motion a toast shows at once and vanishes at once after 2800 ms", async () => {
-  await renderWithProviders(<ToastHost />, { reducedMotion: true });
+  await renderWithProviders(<ToastHost />, { toasts: false, reducedMotion: true });
   await act(async () => toast("Quiet"));
   expect(flat(box().props.style).opacity).toBe(1);
   await advance(2799);

@@ -1,8 +1,9 @@
 import { fireEvent, screen, testRouter, waitFor, within } from "expo-router/testing-library";
 
 import type { User } from "../../api/records";
-import { renderApp, resetDevice } from "../../../test/renderApp";
-import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
+import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
+import { useStubServer } from "../../../test/stubService";
+import { fail, ok } from "../../../test/stubServer";
 
 const STRONG = "Tovra#2026pw";
 const ANA: User = {
@@ -12,15 +13,7 @@ const ANA: User = {
   created_at: "2026-01-02 10:00:00",
 };
 
-let stub: StubServer;
-beforeAll(async () => {
-  stub = await startStubServer();
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.reset();
-  resetDevice();
-});
+const stub = useStubServer();
 
 async function type(label: string, text: string) {
   await fireEvent.changeText(screen.getByLabelText(label), text);
@@ -37,12 +30,12 @@ function serveSignIn() {
 
 /** A signed-out start on `url`, once its form shows. */
 async function openSignedOut(url: string) {
-  await renderApp({ stub, initialUrl: url });
+  await renderRoutes(APP_ROUTES, { server: stub, initialUrl: url });
   await screen.findByLabelText("Email");
 }
 
 async function openRegister() {
-  await renderApp({ stub });
+  await renderRoutes(APP_ROUTES, { server: stub });
   await fireEvent.press(await screen.findByRole("link", { name: "Sign up" }));
   await screen.findByText("Create your account");
 }
@@ -147,7 +140,7 @@ describe("sign-in", () => {
   });
 
   test("the links between sign-in and registration replace, never stack", async () => {
-    await renderApp({ stub });
+    await renderRoutes(APP_ROUTES, { server: stub });
     for (let round = 0; round < 2; round += 1) {
       await fireEvent.press(await screen.findByRole("link", { name: "Sign up" }));
       await screen.findByText("Create your account");

@@ -1,12 +1,13 @@
-import type { QueryClient } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Linking } from "react-native";
 
 import type { Profile, ReleaseManifest } from "../../api/records";
 import { storage, STORAGE_NAMES } from "../../api/storage";
 import { keys } from "../../data";
-import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
-import { profileOf, renderInApp, resetDevice, serve } from "../hub/testing";
+import { profileOf, serveWorld } from "../../../test/fixtures";
+import { renderWithProviders } from "../../../test/render";
+import { useStubServer } from "../../../test/stubService";
+import { fail, ok } from "../../../test/stubServer";
 import { UpdateBanner } from "./UpdateBanner";
 import { deadlineText, VerifyEmailBanner } from "./VerifyEmailBanner";
 
@@ -16,20 +17,14 @@ jest.mock("../../platform/buildInfo", () => ({
   inDevelopmentHost: () => mockBuild.devHost,
 }));
 
-let server: StubServer;
-let cache: QueryClient | undefined;
+const server = useStubServer();
+// A signed-in returning user on a phone set to English with reduced motion.
+const DEVICE = { server, signedIn: true, language: "en", reducedMotion: true } as const;
 
-beforeAll(async () => {
-  server = await startStubServer();
-});
-afterEach(async () => {
-  await cleanup();
-  cache?.clear();
-  server.reset();
+afterEach(() => {
   mockBuild.version = "41";
   mockBuild.devHost = false;
 });
-afterAll(() => server.close());
 
 describe("UpdateBanner", () => {
   const RELEASE: ReleaseManifest = {
@@ -43,10 +38,8 @@ describe("UpdateBanner", () => {
     manifest: ReleaseManifest | null,
     stored: Record<string, string> = {},
   ) {
-    resetDevice(server);
-    serve(server, { workspaces: [] });
-    const view = await renderInApp(<UpdateBanner />, { server, stored });
-    cache = view.queryClient;
+    serveWorld(server, { workspaces: [] });
+    const view = await renderWithProviders(<UpdateBanner />, { ...DEVICE, stored });
     await act(() => view.queryClient.setQueryData(keys.androidRelease(), manifest));
     return view;
   }
@@ -99,11 +92,8 @@ describe("UpdateBanner", () => {
 
 describe("VerifyEmailBanner", () => {
   async function renderVerify(profile: Profile) {
-    resetDevice(server);
-    serve(server, { workspaces: [], profile });
-    const view = await renderInApp(<VerifyEmailBanner />, { server });
-    cache = view.queryClient;
-    return view;
+    serveWorld(server, { workspaces: [], profile });
+    return renderWithProviders(<VerifyEmailBanner />, DEVICE);
   }
 
   const unconfirmed = profileOf({
@@ -134,7 +124,7 @@ describe("VerifyEmailBanner", () => {
   test("a resend that finds the address confirmed toasts and the banner goes", async () => {
     await renderVerify(unconfirmed);
     server.api("POST", "/auth/email/resend", () => {
-      serve(server, { workspaces: [], profile: profileOf({ email_verified: true }) });
+      serveWorld(server, { workspaces: [], profile: profileOf({ email_verified: true }) });
       return ok({ message: "Your address is already confirmed.", email_verified: true });
     });
     await fireEvent.press(await screen.findByRole("button", { name: "Resend email" }));

@@ -1,12 +1,12 @@
-import type { QueryClient } from "@tanstack/react-query";
-import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { Container, Workspace } from "../../api/records";
 import { storage, STORAGE_NAMES } from "../../api/storage";
 import { horizonProgress } from "../../rules";
 import { HorizonCard } from "./HorizonCard";
 import { HorizonSlide } from "./HorizonSlide";
-import { HOME, renderInApp, resetDevice, task, TEAM } from "./testing";
+import { HOME, task, TEAM } from "../../../test/fixtures";
+import { renderWithProviders } from "../../../test/render";
 
 jest.mock("../../platform/haptics", () => ({
   selection: jest.fn(),
@@ -14,11 +14,7 @@ jest.mock("../../platform/haptics", () => ({
   success: jest.fn(),
 }));
 
-let cache: QueryClient | undefined;
-afterEach(async () => {
-  await cleanup();
-  cache?.clear();
-});
+const DEVICE = { language: "en", reducedMotion: true } as const;
 
 const objective = (id: number, name: string, workspace_id = HOME.id): Container => ({
   id,
@@ -55,18 +51,15 @@ async function renderSlide(
   stored: Record<string, string> = {},
   props: { containers?: Container[]; spaces?: Workspace[]; onCreate?: jest.Mock } = {},
 ) {
-  resetDevice();
-  const view = await renderInApp(
+  return renderWithProviders(
     <HorizonSlide
       tasks={TASKS}
       containers={props.containers ?? CONTAINERS}
       spaces={props.spaces ?? [HOME, TEAM]}
       onCreate={props.onCreate}
     />,
-    { signedIn: false, stored },
+    { ...DEVICE, stored },
   );
-  cache = view.queryClient;
-  return view;
 }
 
 const chip = (name: string) => screen.getByRole("button", { name });
@@ -144,13 +137,11 @@ describe("HorizonCard", () => {
     ["two routes", [route(11, 10, "Beds"), route(12, 10, "Paths")], "in Home · 2 routes"],
     ["a bucket is no route", [route(11, 10, "Beds"), route(13, 10, "General", true)], "in Home"],
   ])("%s", async (_case, routes, meta) => {
-    resetDevice();
     const goal = objective(10, "Garden");
-    const view = await renderInApp(
+    await renderWithProviders(
       <HorizonCard horizon={horizonProgress(goal, [goal, ...routes], [])} spaceName="Home" />,
-      { signedIn: false },
+      DEVICE,
     );
-    cache = view.queryClient;
     await waitFor(() => expect(screen.getByText(meta)).toBeTruthy());
     // No counted tasks: no percent and no bar.
     expect(screen.getByText("No tasks yet")).toBeTruthy();

@@ -1,21 +1,11 @@
-import type { QueryClient } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import type { Task } from "../../api/records";
+import { days, HOME, ME, serveWorld, task, TEAM } from "../../../test/fixtures";
+import { findText, renderWithProviders } from "../../../test/render";
+import { useStubServer } from "../../../test/stubService";
 import { fail, ok } from "../../../test/stubServer";
-import type { StubServer } from "../../../test/stubServer";
 import { HubScreen } from "./HubScreen";
-import {
-  days,
-  findText,
-  HOME,
-  ME,
-  renderInApp,
-  resetDevice,
-  startWorld,
-  task,
-  TEAM,
-} from "./testing";
 
 jest.mock("../../platform/haptics", () => ({
   selection: jest.fn(),
@@ -23,32 +13,19 @@ jest.mock("../../platform/haptics", () => ({
   success: jest.fn(),
 }));
 
-let server: StubServer | undefined;
-let cache: QueryClient | undefined;
-
-afterEach(async () => {
-  // Unmounted first, so emptying the cache redraws nothing.
-  await cleanup();
-  cache?.clear();
-  await server?.close();
-  server = undefined;
-});
+const server = useStubServer();
 
 async function renderHub(
   tasks: Record<string, Task[] | ReturnType<typeof fail>>,
   { withDetails = true } = {},
 ) {
-  server = await startWorld({ workspaces: [HOME, TEAM], tasks });
-  resetDevice(server);
+  serveWorld(server, { workspaces: [HOME, TEAM], tasks });
   const onOpenTask = jest.fn();
   const onSpaces = jest.fn();
-  const view = await renderInApp(
+  const view = await renderWithProviders(
     <HubScreen onOpenTask={withDetails ? onOpenTask : undefined} onSpaces={onSpaces} />,
-    {
-      server,
-    },
+    { server, signedIn: true, language: "en", reducedMotion: true },
   );
-  cache = view.queryClient;
   return { ...view, onOpenTask, onSpaces };
 }
 
@@ -153,14 +130,14 @@ test("the header greets by first name and the segmented control moves to a slide
 test("pulling any page refreshes the spaces and task lists, with one shared indicator", async () => {
   await renderHub({ [HOME.public_id]: [task({ title: "Water" })] });
   await findText(/1 pending/);
-  const count = (path: string) => server!.calls("GET", path).length;
+  const count = (path: string) => server.calls("GET", path).length;
   const before = {
     spaces: count("/workspaces"),
     tasks: count("/workspaces/:id/tasks"),
     containers: count("/workspaces/:id/containers"),
     profile: count("/users/profile"),
   };
-  server!.api("GET", "/workspaces", { ...ok([HOME, TEAM]), delayMs: 150 });
+  server.api("GET", "/workspaces", { ...ok([HOME, TEAM]), delayMs: 150 });
 
   const control = (page: string) => screen.getByTestId(`hub-page-${page}`).props.refreshControl;
   await act(async () => {

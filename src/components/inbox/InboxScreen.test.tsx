@@ -1,35 +1,36 @@
 import { router, usePathname, type Href } from "expo-router";
-import { fireEvent } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { StyleSheet, Text } from "react-native";
 
 import type { Invitation, ServerNotification } from "../../api/records";
 import { InboxScreen } from "./InboxScreen";
 import { dark } from "../../session/palette";
-import {
-  navigate,
-  pullToRefresh,
-  renderScreens,
-  routeSession,
-  screen,
-  waitFor,
-} from "../spaces/screenHarness";
-import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
+import { profileOf } from "../../../test/fixtures";
+import { pullToRefresh } from "../../../test/render";
+import { navigate, renderRoutes } from "../../../test/renderRoutes";
+import { useStubServer } from "../../../test/stubService";
+import { fail, ok } from "../../../test/stubServer";
 
 // A route of these tests only, so the app's route types do not know it.
 const ELSEWHERE = "/elsewhere" as Href;
 
-let server: StubServer;
-beforeAll(async () => {
-  server = await startStubServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useStubServer();
 
 function Elsewhere() {
   return <Text>Elsewhere {usePathname()}</Text>;
 }
 
 const ROUTES = { inbox: InboxScreen, elsewhere: Elsewhere, "spaces/[id]": Elsewhere };
+
+/** The Inbox, signed in on a phone set to English. */
+function openInbox() {
+  return renderRoutes(ROUTES, {
+    server,
+    profile: profileOf(),
+    language: "en",
+    initialUrl: "/inbox",
+  });
+}
 
 function notice(id: number, fields: Partial<ServerNotification> = {}): ServerNotification {
   return {
@@ -58,7 +59,6 @@ function invitation(token: string, name: string): Invitation {
 
 /** A service whose notices and invitations change as the app marks and accepts them. */
 function routeInbox(state: { notices: ServerNotification[]; invitations: Invitation[] }) {
-  routeSession(server);
   server.api("GET", "/workspaces", ok([]));
   server.api("GET", "/notifications", () => ok(state.notices));
   server.api("GET", "/invitations", () => ok(state.invitations));
@@ -77,7 +77,7 @@ describe("leaving the Inbox", () => {
       notices: [notice(31), notice(32, { actor_name: null }), notice(30, { read: true })],
       invitations: [invitation("tok-a", "Book club")],
     });
-    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+    await openInbox();
 
     expect(await screen.findByText("Someone assigned you “Task 32” in Garden.")).toBeTruthy();
     expect(screen.getByText("Invitations")).toBeTruthy();
@@ -108,7 +108,7 @@ describe("leaving the Inbox", () => {
 
   test("with nothing unread sends no request", async () => {
     routeInbox({ notices: [notice(30, { read: true })], invitations: [] });
-    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+    await openInbox();
     expect(await screen.findByText("Task 30")).toBeTruthy();
     await navigate(() => router.push(ELSEWHERE));
     expect(await screen.findByText("Elsewhere /elsewhere")).toBeTruthy();
@@ -119,7 +119,7 @@ describe("leaving the Inbox", () => {
 describe("invitations", () => {
   test("an unseen invite shows no dot but keeps the unread border", async () => {
     routeInbox({ notices: [], invitations: [invitation("tok-a", "Book club")] });
-    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+    await openInbox();
 
     const card = await screen.findByTestId("inbox-item-invite:tok-a");
     expect(screen.getByText("You've been invited to join Book club.")).toBeTruthy();
@@ -142,7 +142,7 @@ describe("invitations", () => {
       state.invitations = state.invitations.filter((i) => i.token !== request.params.token);
       return ok({ joined: true });
     });
-    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+    await openInbox();
 
     const [first, second] = await screen.findAllByRole("button", { name: "Accept" });
     fireEvent.press(first!);
@@ -161,7 +161,7 @@ describe("invitations", () => {
   test("a refused accept shows the service's message and keeps the invite", async () => {
     routeInbox({ notices: [], invitations: [invitation("tok-a", "Book club")] });
     server.api("POST", "/invitations/:token/accept", fail(410, "This invitation has expired."));
-    await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+    await openInbox();
 
     fireEvent.press(await screen.findByRole("button", { name: "Accept" }));
     expect(await screen.findByText("This invitation has expired.")).toBeTruthy();
@@ -172,7 +172,7 @@ describe("invitations", () => {
 
 test("a notice without a task opens its space", async () => {
   routeInbox({ notices: [notice(40, { task_id: null, task_title: null })], invitations: [] });
-  await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+  await openInbox();
 
   fireEvent.press(await screen.findByRole("button", { name: /Tomás assigned you/ }));
   expect(await screen.findByText("Elsewhere /spaces/ws-garden")).toBeTruthy();
@@ -181,7 +181,7 @@ test("a notice without a task opens its space", async () => {
 test("all caught up until a pull brings a new invitation", async () => {
   const state = { notices: [] as ServerNotification[], invitations: [] as Invitation[] };
   routeInbox(state);
-  await renderScreens({ server, routes: ROUTES, initialUrl: "/inbox" });
+  await openInbox();
   expect(await screen.findByText("You're all caught up.")).toBeTruthy();
   expect(screen.getByRole("header", { name: "Inbox" })).toBeTruthy();
 

@@ -3,8 +3,9 @@ import { Alert, type AlertButton } from "react-native";
 
 import type { Profile, User } from "../../api/records";
 import type { PickedAsset } from "../../platform/imagePicker";
-import { renderApp, resetDevice } from "../../../test/renderApp";
-import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
+import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
+import { useStubServer } from "../../../test/stubService";
+import { fail, ok } from "../../../test/stubServer";
 
 const mockPicker = { next: null as PickedAsset | null };
 jest.mock("../../platform/imagePicker", () => ({
@@ -31,15 +32,9 @@ const ANA: User = {
 };
 const PROFILE: Profile = { user: ANA, profile_enabled: true };
 
-let stub: StubServer;
+const stub = useStubServer();
 let alert: jest.SpyInstance;
-beforeAll(async () => {
-  stub = await startStubServer();
-});
-afterAll(() => stub.close());
 beforeEach(() => {
-  stub.reset();
-  resetDevice();
   mockPicker.next = null;
   pickSquareImage.mockClear();
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
@@ -47,7 +42,7 @@ beforeEach(() => {
 afterEach(() => alert.mockRestore());
 
 async function openProfile(profile: Profile = PROFILE) {
-  const view = await renderApp({ stub, profile, initialUrl: "/profile" });
+  const view = await renderRoutes(APP_ROUTES, { server: stub, profile, initialUrl: "/profile" });
   await screen.findByLabelText("Name");
   return view;
 }
@@ -321,7 +316,7 @@ describe("tab bar", () => {
       token: `t${i}`,
       workspace_name: `Team ${i}`,
     }));
-    await renderApp({ stub, profile: PROFILE, initialUrl: "/profile" });
+    await renderRoutes(APP_ROUTES, { server: stub, profile: PROFILE, initialUrl: "/profile" });
     stub.api("GET", "/invitations", ok(invitations));
     await screen.findByLabelText("Name");
     await waitFor(() => expect(stub.calls("GET", "/invitations").length).toBeGreaterThan(0));

@@ -1,4 +1,5 @@
-import { fireEvent, within } from "@testing-library/react-native";
+import type { QueryClient } from "@tanstack/react-query";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 
 import { shiftDay, todayKey } from "../../api/clock";
 import type { Task, Workspace } from "../../api/records";
@@ -6,23 +7,31 @@ import { keys } from "../../data/keys";
 import SpacesLayout from "../../app/(tabs)/spaces/_layout";
 import { SpaceScreen } from "../space/SpaceScreen";
 import { SpacesScreen } from "./SpacesScreen";
-import { createTestQueryClient } from "../../../test/queryWrapper";
-import { fail, ok, startStubServer, type StubServer } from "../../../test/stubServer";
+import { profileOf } from "../../../test/fixtures";
+import { harnessQueryClient, pullToRefresh } from "../../../test/render";
+import { renderRoutes } from "../../../test/renderRoutes";
+import { useStubServer } from "../../../test/stubService";
+import { fail, ok } from "../../../test/stubServer";
 import { openTaskCounts, spaceInitial } from "./openTaskCounts";
-import { pullToRefresh, renderScreens, routeSession, screen, waitFor } from "./screenHarness";
 
-let server: StubServer;
-beforeAll(async () => {
-  server = await startStubServer();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const server = useStubServer();
 
 const ROUTES = {
   "spaces/_layout": SpacesLayout,
   "spaces/index": SpacesScreen,
   "spaces/[id]": SpaceScreen,
 };
+
+/** The spaces list, signed in on a phone set to English. */
+function openSpaces(options: { queryClient?: QueryClient } = {}) {
+  return renderRoutes(ROUTES, {
+    server,
+    profile: profileOf(),
+    language: "en",
+    initialUrl: "/spaces",
+    ...options,
+  });
+}
 
 // Public ids that read like the other space's numeric id: a count matched by public id swaps.
 const GARDEN: Workspace = { id: 1, public_id: "2", name: "Garden", type: "team", owner_id: 7 };
@@ -50,7 +59,6 @@ function task(workspace: Workspace, fields: Partial<Task> = {}): Task {
 }
 
 function routeSpaces(lists: Record<string, Task[] | (() => ReturnType<typeof ok>)>) {
-  routeSession(server);
   server.api("GET", "/workspaces", ok([GARDEN, HOME, CLUB].filter((w) => w.public_id in lists)));
   server.api("GET", "/workspaces/:id/tasks", (request) => {
     const list = lists[request.params.id!];
@@ -81,7 +89,7 @@ describe("open-task counts", () => {
         task(CLUB, { recurrence_type: "daily", last_completed_at: `${today} 07:30:00` }),
       ],
     });
-    await renderScreens({ server, routes: ROUTES, initialUrl: "/spaces" });
+    await openSpaces();
 
     await waitFor(() => expect(row("Garden")).toHaveTextContent(/2 pending/));
     expect(row("Home")).toHaveTextContent(/3 pending/);
@@ -103,7 +111,7 @@ describe("open-task counts", () => {
 
   test("a row opens its space by public id", async () => {
     routeSpaces({ [GARDEN.public_id]: [task(GARDEN)], [HOME.public_id]: [] });
-    const view = await renderScreens({ server, routes: ROUTES, initialUrl: "/spaces" });
+    const view = await openSpaces();
 
     await waitFor(() => expect(row("Home")).toHaveTextContent(/All caught up/));
     fireEvent.press(row("Home"));
@@ -135,12 +143,12 @@ describe("open-task counts", () => {
 
 test("the tile shows the first letter after leading blanks, upper-cased", async () => {
   routeSpaces({ [CLUB.public_id]: [] });
-  await renderScreens({ server, routes: ROUTES, initialUrl: "/spaces" });
+  await openSpaces();
   await waitFor(() => expect(within(row("über club")).getByText("Ü")).toBeTruthy());
 });
 
 test("a failed list shows the notice above the cached rows", async () => {
-  const queryClient = createTestQueryClient();
+  const queryClient = harnessQueryClient();
   // Cached by an earlier run and old enough to be fetched again.
   queryClient.setQueryData(keys.workspaces(), [GARDEN, HOME], { updatedAt: 1 });
   queryClient.setQueryData(keys.tasks(GARDEN.public_id), [task(GARDEN), task(GARDEN)], {
@@ -152,7 +160,7 @@ test("a failed list shows the notice above the cached rows", async () => {
     [GARDEN.public_id]: [task(GARDEN), task(GARDEN), task(GARDEN)],
     [HOME.public_id]: () => (homeDown ? fail(500, "Database is down.") : ok([])),
   });
-  await renderScreens({ server, routes: ROUTES, initialUrl: "/spaces", queryClient });
+  await openSpaces({ queryClient });
 
   expect(await screen.findByText("Couldn't load. Pull down to retry.")).toBeTruthy();
   // The loaded space shows its fresh count, the failed one keeps what was cached.
@@ -171,9 +179,8 @@ test("a failed list shows the notice above the cached rows", async () => {
 });
 
 test("no spaces: blank while loading, then the empty state", async () => {
-  routeSession(server);
   server.api("GET", "/workspaces", { ...ok([]), delayMs: 300 });
-  await renderScreens({ server, routes: ROUTES, initialUrl: "/spaces" });
+  await openSpaces();
 
   expect(screen.queryByText("You don't have any spaces yet.")).toBeNull();
   expect(await screen.findByText("You don't have any spaces yet.")).toBeTruthy();

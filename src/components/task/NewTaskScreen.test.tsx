@@ -3,14 +3,9 @@ import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import type { Container, Member, Profile, Workspace } from "../../api/records";
 import NewTaskRoute from "../../app/new-task";
-import { renderApp, resetDevice } from "../../../test/renderApp";
-import {
-  fail,
-  ok,
-  startStubServer,
-  type StubReply,
-  type StubServer,
-} from "../../../test/stubServer";
+import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
+import { useStubServer } from "../../../test/stubService";
+import { fail, ok, type StubReply } from "../../../test/stubServer";
 
 const ME = { id: 7, name: "Ana Paz", email: "ana@example.com", created_at: "2026-01-02 10:00:00" };
 const PROFILE: Profile = { user: ME, profile_enabled: true };
@@ -47,15 +42,7 @@ const member = (id: number, name: string, role: string): Member => ({
   role,
 });
 
-let stub: StubServer;
-beforeAll(async () => {
-  stub = await startStubServer();
-});
-afterAll(() => stub.close());
-beforeEach(() => {
-  stub.reset();
-  resetDevice();
-});
+const stub = useStubServer();
 
 interface Scene {
   spaces?: Workspace[];
@@ -66,30 +53,23 @@ interface Scene {
 
 /** Signed in on a stand-in Hub, with the new-task screen opened over it at `url`. */
 async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create }: Scene = {}) {
-  await renderApp({
-    stub,
-    profile: PROFILE,
-    routes: { "new-task": NewTaskRoute },
-    serve: (s) => {
-      s.api("GET", "/workspaces", ok(spaces));
-      s.api("GET", "/workspaces/:id/containers", (request) =>
-        ok(request.params.id === "team" ? TEAM_CONTAINERS : []),
-      );
-      s.api("GET", "/workspaces/:id/members", (request) =>
-        ok(
-          request.params.id === "team"
-            ? [member(9, "Bruno Gil", "owner"), member(ME.id, ME.name, role)]
-            : [member(ME.id, ME.name, "owner")],
-        ),
-      );
-      s.api("GET", "/workspaces/:id/tasks", ok([]));
-      s.api(
-        "POST",
-        "/workspaces/:id/tasks",
-        create ?? ok({ id: 500, workspace_id: 2, title: "x" }),
-      );
-    },
-  });
+  stub.api("GET", "/workspaces", ok(spaces));
+  stub.api("GET", "/workspaces/:id/containers", (request) =>
+    ok(request.params.id === "team" ? TEAM_CONTAINERS : []),
+  );
+  stub.api("GET", "/workspaces/:id/members", (request) =>
+    ok(
+      request.params.id === "team"
+        ? [member(9, "Bruno Gil", "owner"), member(ME.id, ME.name, role)]
+        : [member(ME.id, ME.name, "owner")],
+    ),
+  );
+  stub.api("GET", "/workspaces/:id/tasks", ok([]));
+  stub.api("POST", "/workspaces/:id/tasks", create ?? ok({ id: 500, workspace_id: 2, title: "x" }));
+  await renderRoutes(
+    { ...APP_ROUTES, "new-task": NewTaskRoute },
+    { server: stub, profile: PROFILE },
+  );
   expect(await screen.findByText("Hub screen")).toBeTruthy();
   await act(async () => router.push(url));
   await screen.findByLabelText("Title");

@@ -1,0 +1,77 @@
+// The records the render tests share: one signed-in account, its personal space and a team space,
+// tasks dated relative to today, and a stub service that answers the reads of the signed-in tabs.
+import { shiftDay, todayKey } from "../src/api/clock";
+import type { Container, Profile, Task, Workspace } from "../src/api/records";
+import { ok, type StubReply, type StubServer } from "./stubServer";
+
+/** The account the render tests sign in as. */
+export const ME = { id: 7, name: "Ana María Torres", email: "ana@example.com" };
+
+export function profileOf(user: Partial<Profile["user"]> = {}): Profile {
+  return {
+    user: { ...ME, created_at: "2024-01-01 10:00:00", email_verified: true, ...user },
+    profile_enabled: false,
+  };
+}
+
+export const HOME: Workspace = {
+  id: 1,
+  public_id: "home-1",
+  name: "Home",
+  type: "personal",
+  owner_id: ME.id,
+};
+export const TEAM: Workspace = {
+  id: 2,
+  public_id: "team-2",
+  name: "Garden club",
+  type: "team",
+  owner_id: 99,
+};
+
+/** Today on the device calendar (no server offset is set in these tests) and days around it. */
+export function days(offset: number): string {
+  return shiftDay(todayKey(), offset);
+}
+
+let nextId = 100;
+
+/** A pending one-off task in HOME; `due` in days from today, or undated. */
+export function task(fields: Partial<Task> & { due?: number } = {}): Task {
+  const { due, ...rest } = fields;
+  nextId += 1;
+  const dueText = due === undefined ? null : `${days(due)} 18:00:00`;
+  return {
+    id: nextId,
+    workspace_id: HOME.id,
+    title: `Task ${nextId}`,
+    status: "pending",
+    priority: "medium",
+    recurrence_type: "none",
+    due_date: dueText,
+    days_until_next: due ?? null,
+    assignee_id: null,
+    ...rest,
+  };
+}
+
+export interface World {
+  profile?: Profile;
+  workspaces: Workspace[];
+  /** Task lists by public id; a reply stands for a list that fails. */
+  tasks?: Record<string, Task[] | StubReply>;
+  containers?: Record<string, Container[]>;
+}
+
+/** Makes `server` answer the profile, the spaces and each space's tasks and containers. */
+export function serveWorld(server: StubServer, world: World): void {
+  server.api("GET", "/users/profile", ok(world.profile ?? profileOf()));
+  server.api("GET", "/workspaces", ok(world.workspaces));
+  server.api("GET", "/workspaces/:id/tasks", (request) => {
+    const entry = world.tasks?.[request.params.id ?? ""] ?? [];
+    return Array.isArray(entry) ? ok(entry) : entry;
+  });
+  server.api("GET", "/workspaces/:id/containers", (request) =>
+    ok(world.containers?.[request.params.id ?? ""] ?? []),
+  );
+}
