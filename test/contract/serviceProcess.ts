@@ -2,7 +2,7 @@
 // Jest transform cannot load Fastify's ESM-only dependencies. A fresh in-memory database, the
 // service tests' fixed clock and their fast password hashing; it prints its origin once it
 // listens and exits when its parent closes stdin, so a crashed test run leaves nothing behind.
-import { makeApp } from "../service/test/helpers";
+import { makeApp } from "../../service/test/helpers";
 
 async function main(): Promise<void> {
   const { app, close } = await makeApp();
