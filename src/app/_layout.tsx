@@ -10,6 +10,7 @@ import { useRootChrome } from "../shell/useRootChrome";
 import { createQueryClient, registerTaskMutations } from "../data";
 import { AlertHost } from "../platform/alerts";
 import { PickerHost } from "../platform/dateTimePicker";
+import { NotificationsBridge, ReminderScheduler } from "../reminders";
 import { useAuth } from "../session/auth";
 import { useI18n } from "../session/i18n";
 import { usePreferences } from "../session/preferences";
@@ -75,6 +76,12 @@ export function RootNavigator() {
           <Stack.Screen name="(auth)" options={{ headerShown: false }} />
         </Stack.Protected>
       </Stack>
+      {status === "signedIn" ? (
+        <>
+          <ReminderScheduler />
+          <NotificationsBridge />
+        </>
+      ) : null}
       <AlertHost colors={palette} />
       <PickerHost colors={palette} />
       <ToastHost />

@@ -6,8 +6,9 @@ let decided = false;
 let facility: NotificationFacility | null = null;
 let permissionRequested = false;
 
-/** The notification facility, or null inside a generic development host, on the web, or when it
- * cannot be loaded. Every reminder and push operation does nothing without it. */
+/** The notification facility, or null inside a generic development host, in a browser without
+ * notifications, or when it cannot be loaded. Every reminder and push operation does nothing
+ * without it. */
 export function getNotifications(): NotificationFacility | null {
   if (!decided) {
     decided = true;

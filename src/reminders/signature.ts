@@ -3,6 +3,8 @@
 import { getNotifications } from "./facility";
 
 let lastSignature: string | null = null;
+// Bumped by every clear: a replacement that began before it must not go on scheduling.
+let clearings = 0;
 
 export function getLastSignature(): string | null {
   return lastSignature;
@@ -12,8 +14,14 @@ export function setLastSignature(signature: string | null): void {
   lastSignature = signature;
 }
 
+/** How many clears have run; a replacement compares it before each step. */
+export function clearCount(): number {
+  return clearings;
+}
+
 /** Forgets the signature, then cancels every scheduled notification of the app. Never fails. */
 export async function clearReminders(): Promise<void> {
+  clearings += 1;
   lastSignature = null;
   const notifications = getNotifications();
   if (!notifications) return;

@@ -4,6 +4,7 @@ import { focusManager } from "@tanstack/react-query";
 import { setMutationErrorHandler } from "../data";
 import { onAppStateChange } from "../platform/appState";
 import { holdSplash } from "../platform/splash";
+import { getNotifications } from "../reminders/facility";
 import { toast } from "../ui";
 
 let prepared = false;
@@ -18,4 +19,6 @@ export function prepareApp(): void {
     onAppStateChange((state) => setFocused(state === "active")),
   );
   setMutationErrorHandler((message) => toast(message, "error"));
+  // Notices arriving while the app is open show as banners, signed in or not.
+  getNotifications()?.installForegroundPresentation();
 }
