@@ -1,6 +1,23 @@
-// One Jest run, three projects: the app as it runs on Android, the browser-only platform files,
-// and the local service on plain Node.
-const appIgnore = ["/node_modules/", "/service/", "/e2e/", "/bench/", "\\.web\\.test\\.tsx?$"];
+// One Jest run: the app as it runs on Android, the browser-only platform files, the local service
+// on plain Node, and the app's clock-sensitive files once per device time zone.
+const appIgnore = [
+  "/node_modules/",
+  "/service/",
+  "/e2e/",
+  "/bench/",
+  "\\.web\\.test\\.tsx?$",
+  "\\.zones\\.test\\.tsx?$",
+];
+
+// Either side of the date line, whole and half offsets, with and without summer time.
+const DEVICE_ZONES = [
+  "Pacific/Kiritimati",
+  "Asia/Tokyo",
+  "Asia/Kolkata",
+  "UTC",
+  "America/Los_Angeles",
+  "Pacific/Pago_Pago",
+];
 
 const transformIgnorePatterns = [
   "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@tanstack/.*|standard-navigation))",
@@ -21,6 +38,17 @@ module.exports = {
       setupFilesAfterEnv: ["<rootDir>/test/setup-app.js"],
       transformIgnorePatterns,
     },
+    ...DEVICE_ZONES.map((timeZone) => ({
+      displayName: `zone ${timeZone}`,
+      preset: "jest-expo/android",
+      testEnvironment: "<rootDir>/test/zoneEnvironment.js",
+      testEnvironmentOptions: { timeZone },
+      roots: ["<rootDir>/src"],
+      testMatch: ["**/*.zones.test.ts?(x)"],
+      setupFiles: ["<rootDir>/test/setup-fetch.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js"],
+      transformIgnorePatterns,
+    })),
     {
       displayName: "web",
       preset: "jest-expo/web",

@@ -47,8 +47,15 @@ async function load() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const client = require("../api/client") as typeof import("../api/client");
   client.setServerUrl(stub.url);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require("./index") as typeof import("./index");
+  // The modules alone, not the index: it also holds the invisible services, and loading React
+  // Native afresh would put its own fetch in place of the test's.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    ...(require("./facility") as typeof import("./facility")),
+    ...(require("./push") as typeof import("./push")),
+    ...(require("./signature") as typeof import("./signature")),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
 }
 
 beforeEach(() => {

@@ -155,26 +155,8 @@ describe("VerifyEmailBanner", () => {
   });
 });
 
+// The same dates in every device zone: VerifyEmailBanner.zones.test.tsx.
 describe("deadlineText", () => {
-  const zone = process.env.TZ;
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
-
-  // A late-evening deadline is that day on every device, east or west of the service.
-  test.each([
-    "Pacific/Kiritimati",
-    "Asia/Tokyo",
-    "UTC",
-    "America/Los_Angeles",
-    "Pacific/Pago_Pago",
-  ])("in %s", (tz) => {
-    process.env.TZ = tz;
-    expect(deadlineText("2024-05-20 23:30:00", "en-US")).toBe("May 20");
-    expect(deadlineText("2024-05-20", "es-AR")).toBe("20 de mayo");
-    expect(deadlineText("2024-05-20T00:10:00Z", "pt-BR")).toBe("20 de maio");
-  });
-
   test.each([null, "", "soon", "2024-13-45"])("%j gives no date", (value) => {
     expect(deadlineText(value, "en-US")).toBe("");
   });
