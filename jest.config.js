@@ -61,12 +61,17 @@ module.exports = {
       displayName: "service",
       testEnvironment: "node",
       roots: ["<rootDir>/service"],
-      transform: { "\\.[jt]sx?$": "babel-jest" },
+      transform: {
+        "\\.[jt]sx?$": [
+          "babel-jest",
+          { plugins: [require.resolve("./service/test/importMeta.js")] },
+        ],
+      },
       // The aliases of tsconfig.json's "paths" (tsx reads those itself).
       moduleNameMapper: { "^@shared/(contract|days|records)$": "<rootDir>/src/api/$1" },
-      // ESM-only dependencies of Fastify and its plugins; Node loads them natively, Jest needs them
-      // transformed.
-      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie)/)"],
+      // ESM-only dependencies of Fastify, its plugins and the push library; Node loads them
+      // natively, Jest needs them transformed.
+      transformIgnorePatterns: ["/node_modules/(?!(content-disposition|cookie|expo-server-sdk)/)"],
     },
   ],
 };

@@ -28,6 +28,10 @@ export interface ServiceConfig {
   bodyLimitBytes: number;
   /** Whether to log requests (pino). */
   logRequests: boolean;
+  /** "expo" delivers the push outbox through Expo's push service; "off" only fills it. */
+  pushDelivery: "off" | "expo";
+  /** Access token for sending through Expo, when the project requires one. */
+  expoAccessToken: string | null;
 }
 
 export const DEFAULT_TIME_ZONE = "America/Argentina/Buenos_Aires";
@@ -97,6 +101,16 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const pushDelivery = text(env, "PUSH_DELIVERY", "off");
+  if (pushDelivery !== "off" && pushDelivery !== "expo") {
+    throw new ConfigError(`PUSH_DELIVERY must be "off" or "expo", got "${pushDelivery}"`);
+  }
+  // Read by the push library itself from the environment; checked here so a typo fails at start.
+  const expoBase = env.EXPO_BASE_URL?.trim();
+  if (expoBase && !/^https?:\/\/[^/\s]+/.test(expoBase)) {
+    throw new ConfigError(`EXPO_BASE_URL must be an http(s) origin, got "${expoBase}"`);
+  }
+
   const webRaw = env.WEB_DIR?.trim();
   const webDir = webRaw === "" || webRaw === "none" ? null : path.resolve(cwd, webRaw ?? "./dist");
   const displayHost = host.includes(":") ? `[${host}]` : host;
@@ -118,6 +132,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl: text(env, "PUBLIC_URL", `http://${displayHost}:${port}`).replace(/\/+$/, ""),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 256 * 1024, 1024, 16 * 1024 * 1024),
     logRequests: flag(env, "LOG_REQUESTS", false),
+    pushDelivery,
+    expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
   };
 }
 
@@ -140,6 +156,8 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     publicUrl: "http://127.0.0.1:8080",
     bodyLimitBytes: 256 * 1024,
     logRequests: false,
+    pushDelivery: "off",
+    expoAccessToken: null,
     ...overrides,
   };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 
 import { buildApp } from "./app";
 import { ConfigError, loadConfig, type ServiceConfig } from "./config";
+import { startPushDelivery } from "./jobs/pushDelivery";
 import { startUnverifiedSweep } from "./jobs/unverifiedSweep";
 import { seedDemo, type DemoAccount } from "./seed";
 
@@ -28,6 +29,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   }
 
   startUnverifiedSweep(app);
+
+  if (config.pushDelivery === "expo") {
+    startPushDelivery(app, { accessToken: config.expoAccessToken });
+  }
 
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();

@@ -36,6 +36,17 @@ export function pushRepo(db: Db) {
     "SELECT id, title, body, data, created_at FROM push_outbox WHERE user_id = ? AND sent_at IS NULL ORDER BY id",
   );
 
+  const undelivered = db.prepare<
+    [number],
+    { id: number; user_id: number; title: string; body: string; data: string }
+  >(
+    "SELECT id, user_id, title, body, data FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?",
+  );
+  const markSent = db.prepare<[string, number]>(
+    "UPDATE push_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL",
+  );
+  const forget = db.prepare<[string]>("DELETE FROM push_tokens WHERE token = ?");
+
   return {
     register(
       userId: number,
@@ -58,5 +69,14 @@ export function pushRepo(db: Db) {
       enqueue.run(userId, message.title, message.body, JSON.stringify(message.data), now);
     },
     pendingFor: (userId: number) => pending.all(userId),
+    /** The oldest pushes not yet handed to the push service, of every user. */
+    undelivered: (limit: number) => undelivered.all(limit),
+    markSent(id: number, now: string) {
+      markSent.run(now, id);
+    },
+    /** Drops a token the push service no longer knows, whoever holds it. */
+    forget(token: string) {
+      forget.run(token);
+    },
   };
 }
