@@ -9,11 +9,17 @@ function taskIdOf(value: unknown): string | null {
   return null;
 }
 
+export interface NoticeTarget {
+  path: "/" | "/inbox" | `/task/${string}`;
+  /** Opened on top of the current screen rather than gone to. */
+  push: boolean;
+}
+
 /**
  * The path a tapped notice opens: its task (`taskId`, else `task_id`), then the Inbox for an
  * invitation, then the Hub; null when it names none of these.
  */
-export function noticeTarget(data: NotificationData): { path: string; push: boolean } | null {
+export function noticeTarget(data: NotificationData): NoticeTarget | null {
   const present = (value: unknown) => value !== undefined && value !== null && value !== "";
   const task = taskIdOf(present(data.taskId) ? data.taskId : data.task_id);
   if (task) return { path: `/task/${task}`, push: true };
