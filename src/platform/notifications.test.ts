@@ -35,6 +35,7 @@ jest.mock("expo-notifications", () => ({
   setNotificationHandler: jest.fn(),
   addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
   addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  getLastNotificationResponse: jest.fn(() => null),
   cancelAllScheduledNotificationsAsync: jest.fn(async () => {}),
   scheduleNotificationAsync: jest.fn(async () => "id"),
 }));
@@ -90,6 +91,25 @@ describe("Android notification facility", () => {
     expect(await facility.getPermission()).toEqual({ granted: false, canAskAgain: true });
     expect(await facility.getPushToken("project-1")).toBe("push-token-1");
     expect(native.getExpoPushTokenAsync).toHaveBeenCalledWith({ projectId: "project-1" });
+  });
+
+  test("a tap that launched the app opens once, however often it is listened for", () => {
+    const tap = (identifier: string, date: number) => ({
+      notification: { date, request: { identifier, content: { data: { taskId: 5 } } } },
+    });
+    native.getLastNotificationResponse.mockReturnValue(tap("task:5", 100) as never);
+    const facility = loadNotifications();
+    const taps = jest.fn();
+    facility?.onTapped(taps);
+    // The listener reports the same tap, and a later sign-in listens again.
+    native.addNotificationResponseReceivedListener.mock.lastCall?.[0](tap("task:5", 100) as never);
+    facility?.onTapped(taps);
+    expect(taps.mock.calls).toEqual([[{ taskId: 5 }]]);
+
+    // The same reminder tapped again on another day is a new tap.
+    native.addNotificationResponseReceivedListener.mock.lastCall?.[0](tap("task:5", 200) as never);
+    expect(taps).toHaveBeenCalledTimes(2);
+    native.getLastNotificationResponse.mockReturnValue(null);
   });
 
   test("hands listeners the notice's data, an object even when the notice has none", () => {

@@ -19,6 +19,7 @@ export type {
 } from "./notifications.types";
 
 type ExpoNotifications = typeof import("expo-notifications");
+type NotificationResponse = import("expo-notifications").NotificationResponse;
 
 function dataOf(value: unknown): NotificationData {
   return value !== null && typeof value === "object" ? (value as NotificationData) : {};
@@ -32,6 +33,9 @@ function permissionOf(response: {
 }
 
 function adapt(n: ExpoNotifications): NotificationFacility {
+  // The last tap handed on, kept for the run: a listener added again after a new sign-in must
+  // not open the tap that launched the app a second time.
+  let lastTap: string | null = null;
   return {
     async getPermission() {
       return permissionOf(await n.getPermissionsAsync());
@@ -65,9 +69,17 @@ function adapt(n: ExpoNotifications): NotificationFacility {
       return () => subscription.remove();
     },
     onTapped(listener) {
-      const subscription = n.addNotificationResponseReceivedListener((response) =>
-        listener(dataOf(response.notification.request.content.data)),
-      );
+      const deliver = (response: NotificationResponse) => {
+        // The same tap can arrive both ways below; it opens its screen once.
+        const key = `${response.notification.request.identifier}@${response.notification.date}`;
+        if (key === lastTap) return;
+        lastTap = key;
+        listener(dataOf(response.notification.request.content.data));
+      };
+      const subscription = n.addNotificationResponseReceivedListener(deliver);
+      // A tap that launched the app came before anyone listened: it waits as the last response.
+      const launching = n.getLastNotificationResponse();
+      if (launching) deliver(launching);
       return () => subscription.remove();
     },
     async cancelAllScheduled() {
