@@ -12,7 +12,12 @@ async function main() {
     await buildWeb();
   }
 
-  const config = loadConfig({ SEED_DEMO: "true", WEB_DIR: DIST, ...process.env }, ROOT);
+  // A developer's run: the mailed links (reset, confirmation) go to the log as well, since there
+  // is no mail server to deliver them.
+  const config = loadConfig(
+    { SEED_DEMO: "true", WEB_DIR: DIST, LOG_MAIL_LINKS: "true", ...process.env },
+    ROOT,
+  );
   const { app, url, demoAccounts } = await startService(config);
   closeOnSignals(app);
 
@@ -20,6 +25,9 @@ async function main() {
   if (demoAccounts.length > 0) {
     console.log(`Demo sign-ins (password "${config.demoPassword}", set with DEMO_PASSWORD):`);
     for (const account of demoAccounts) console.log(`  ${account.email}  (${account.name})`);
+  }
+  if (config.logMailLinks) {
+    console.log("Mailed links are written to this log (LOG_MAIL_LINKS=false turns that off).");
   }
   console.log("Stop with Ctrl+C.");
 }

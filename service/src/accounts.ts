@@ -20,6 +20,12 @@ export const MAILS_PER_HOUR = 5;
 /** The pages the e-mailed links open (served by routes/pages.ts). */
 export const RESET_PAGE = "/reset-password";
 export const VERIFY_PAGE = "/verify-email";
+export const CONFIRM_CHANGE_PAGE = "/email-change/confirm";
+export const UNDO_CHANGE_PAGE = "/email-change/undo";
+
+export const EMAIL_CHANGE_TTL_S = 24 * 3600;
+/** The old address can undo for two weeks: long enough to notice a mail one did not expect. */
+export const EMAIL_UNDO_TTL_S = 14 * 86_400;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -75,9 +81,13 @@ export function sendVerificationMail(app: FastifyInstance, user: UserRow, lang: 
   return mailLink(app, user, lang, "email_verification");
 }
 
-/** Mails a reset link, quietly skipped once the hourly allowance for the address is spent. */
+/**
+ * Mails a reset link, quietly skipped once the hourly allowance for the address is spent, and
+ * skipped for an address its owner never confirmed: a reset there would hand the account to
+ * whoever typed the address in.
+ */
 export function sendResetMail(app: FastifyInstance, user: UserRow, lang: Language): void {
-  mailLink(app, user, lang, "password_reset");
+  if (user.email_verified === 1) mailLink(app, user, lang, "password_reset");
 }
 
 /** Sets a new password from a reset token; revokes every session. Returns false for a bad token. */
@@ -96,7 +106,93 @@ export async function resetPassword(
     if (owner !== userId) return false;
     app.users.updatePassword(userId, hash, app.clock.wallNow());
     app.tokens.revokeAll(userId);
+    app.tokens.retireEmailTokens(userId, ["reset"], app.clock.nowMs());
     return true;
+  })();
+}
+
+// Changing the sign-in address. A stolen access token must not be enough to take the account:
+// the address changes only once its owner opens the link mailed to it, and the address it leaves
+// is told, with a link that moves the account back and signs every session out.
+
+/** Mails the new address a confirmation link; the account keeps its address until it is opened. */
+export function requestEmailChange(
+  app: FastifyInstance,
+  user: UserRow,
+  newEmail: string,
+  lang: Language,
+): void {
+  const hourAgo = app.clock.wall(new Date(app.clock.nowMs() - 3_600_000));
+  if (app.mail.countSince("email_change", newEmail, hourAgo) >= MAILS_PER_HOUR) return;
+  const token = app.tokens.issueEmailToken(
+    user.id,
+    "email_change",
+    app.clock.nowMs(),
+    EMAIL_CHANGE_TTL_S,
+    newEmail,
+  );
+  const link = `${app.config.publicUrl}${CONFIRM_CHANGE_PAGE}?token=${token}&lang=${lang}`;
+  app.mail.send({
+    kind: "email_change",
+    to: newEmail,
+    subject: t(lang, "mail.email_change_subject"),
+    body: t(lang, "mail.email_change_body", { name: user.name, link }),
+    link,
+  });
+}
+
+export type ChangeOutcome = { ok: true; email: string } | { ok: false };
+
+/** Moves the account to the confirmed address; tells the old one how to undo it. */
+export function confirmEmailChange(
+  app: FastifyInstance,
+  token: string,
+  lang: Language,
+): ChangeOutcome {
+  const now = app.clock.nowMs();
+  const result = app.db.transaction((): ChangeOutcome & { left?: UserRow } => {
+    const link = app.tokens.consumeEmailLink(token, "email_change", now);
+    const user = link && app.users.byId(link.userId);
+    if (!link?.email || !user) return { ok: false };
+    const holder = app.users.byEmail(link.email);
+    if (holder && holder.id !== user.id) return { ok: false };
+    app.users.setConfirmedEmail(user.id, link.email, app.clock.wallNow());
+    // Links mailed to the address being left stop working with it.
+    app.tokens.retireEmailTokens(user.id, ["reset", "verify", "email_change"], now);
+    // An address nobody confirmed is not told: it may well be someone else's.
+    return { ok: true, email: link.email, left: user.email_verified === 1 ? user : undefined };
+  })();
+  if (result.ok && result.left) {
+    const old = result.left;
+    const undo = app.tokens.issueEmailToken(old.id, "email_undo", now, EMAIL_UNDO_TTL_S, old.email);
+    const link = `${app.config.publicUrl}${UNDO_CHANGE_PAGE}?token=${undo}&lang=${lang}`;
+    app.mail.send({
+      kind: "email_changed",
+      to: old.email,
+      subject: t(lang, "mail.email_changed_subject"),
+      body: t(lang, "mail.email_changed_body", { name: old.name, email: result.email, link }),
+      link,
+    });
+  }
+  return result.ok ? { ok: true, email: result.email } : { ok: false };
+}
+
+/** Moves the account back to the address the link was sent to and ends every session. */
+export function undoEmailChange(app: FastifyInstance, token: string): ChangeOutcome {
+  const now = app.clock.nowMs();
+  return app.db.transaction((): ChangeOutcome => {
+    const link = app.tokens.consumeEmailLink(token, "email_undo", now);
+    if (!link?.email || !app.users.byId(link.userId)) return { ok: false };
+    const holder = app.users.byEmail(link.email);
+    if (holder && holder.id !== link.userId) return { ok: false };
+    app.users.setConfirmedEmail(link.userId, link.email, app.clock.wallNow());
+    app.tokens.retireEmailTokens(
+      link.userId,
+      ["reset", "verify", "email_change", "email_undo"],
+      now,
+    );
+    app.tokens.revokeAll(link.userId);
+    return { ok: true, email: link.email };
   })();
 }
 

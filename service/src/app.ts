@@ -46,7 +46,7 @@ import Fastify, {
 import { createClock, type ServiceClock } from "./clock";
 import type { ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
-import { openDatabase, type Db } from "./db/connection";
+import { openDatabase, privateDir, type Db } from "./db/connection";
 import { containersRepo, type ContainersRepo } from "./db/containers";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
 import { postsRepo, type PostsRepo } from "./db/posts";
@@ -57,7 +57,15 @@ import { usersRepo, type UsersRepo } from "./db/users";
 import { workspacesRepo, type WorkspacesRepo } from "./db/workspaces";
 import { accessGuards, type Access } from "./http/access";
 import { makeRequireUser } from "./http/auth";
-import { API_PREFIX, apiNotFound, installEnvelope, isApiPath } from "./http/envelope";
+import {
+  API_PREFIX,
+  apiNotFound,
+  installEnvelope,
+  isApiPath,
+  MAX_PARAM_LENGTH,
+  onFrameworkError,
+} from "./http/envelope";
+import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
 import authRoutes from "./routes/auth";
@@ -74,6 +82,7 @@ import usersRoutes from "./routes/users";
 import webRoutes, { isAppRoute, serveIndex } from "./routes/web";
 import workspacesRoutes from "./routes/workspaces";
 import { DEFAULT_SCRYPT_COST, hashPassword, type ScryptCost } from "./security/passwords";
+import { derivedToken, loadServerKey } from "./security/serverKey";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -94,6 +103,8 @@ declare module "fastify" {
     /** Outgoing e-mail. */
     mail: Outbox;
     access: Access;
+    /** The token of an invitation (only its hash is stored). */
+    invitationToken(invitationId: number): string;
     /** Hashes a password at the configured cost. */
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
@@ -151,6 +162,8 @@ export async function buildApp(
   const filesDir = tempFiles
     ? fs.mkdtempSync(path.join(os.tmpdir(), "tovra-files-"))
     : config.dataDir;
+  if (!tempFiles) privateDir(filesDir);
+  const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
   const app = Fastify({
@@ -161,7 +174,17 @@ export async function buildApp(
     // Errors of the JSON parser keep Fastify's codes; the error handler words them.
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: MAX_PARAM_LENGTH },
+    // A request must have fully arrived by then: a body trickled in byte by byte would otherwise
+    // hold its socket (and a parser) open indefinitely.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(5_000, Math.ceil(config.requestTimeoutMs / 4)),
+    },
+    // Too long a path parameter, or a path that is not a valid URL, is answered in the envelope.
+    frameworkErrors: onFrameworkError(clock),
   });
   app.setValidatorCompiler(validatorCompiler);
 
@@ -183,14 +206,18 @@ export async function buildApp(
   app.decorate("notifications", notificationsRepo(db, push));
   const posts = postsRepo(db);
   app.decorate("posts", posts);
-  app.decorate("mail", outbox(db, clock, app.log));
+  app.decorate("mail", outbox(db, clock, app.log, config.logMailLinks));
   app.decorate("access", accessGuards(db, workspaces, tasks, posts));
+  const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
+  app.decorate("invitationToken", invitationToken);
+  workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
   signInFirst(app);
+  app.addHook("preValidation", rejectBadText);
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {

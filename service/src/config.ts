@@ -32,6 +32,12 @@ export interface ServiceConfig {
   pushDelivery: "off" | "expo";
   /** Access token for sending through Expo, when the project requires one. */
   expoAccessToken: string | null;
+  /** Whether mailed links go to the log too (a development aid: they are live secrets). */
+  logMailLinks: boolean;
+  /** Registrations one client address may make per hour. */
+  registrationsPerHour: number;
+  /** Longest time a request may take to arrive, headers and body, before it is cut off. */
+  requestTimeoutMs: number;
 }
 
 export const DEFAULT_TIME_ZONE = "America/Argentina/Buenos_Aires";
@@ -134,6 +140,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logRequests: flag(env, "LOG_REQUESTS", false),
     pushDelivery,
     expoAccessToken: env.EXPO_ACCESS_TOKEN?.trim() || null,
+    logMailLinks: flag(env, "LOG_MAIL_LINKS", false),
+    registrationsPerHour: integer(env, "REGISTRATIONS_PER_HOUR", 10, 1, 1_000_000),
+    requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
   };
 }
 
@@ -158,6 +167,9 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     logRequests: false,
     pushDelivery: "off",
     expoAccessToken: null,
+    logMailLinks: false,
+    registrationsPerHour: 10,
+    requestTimeoutMs: 30_000,
     ...overrides,
   };
 }

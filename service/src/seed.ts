@@ -81,7 +81,8 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     });
   const lucia = makeUser(DEMO_ACCOUNTS.lucia);
   const tomas = makeUser(DEMO_ACCOUNTS.tomas);
-  // Lucía has confirmed her address; Tomás still sees the reminder to do it.
+  // Lucía has confirmed her address; Tomás still sees the reminder to do it, and his invitation
+  // shows once he has.
   app.users.markVerified(lucia, now);
 
   const personalOf = (userId: number) => app.workspaces.ofUser(userId)[0]!.id;
@@ -91,8 +92,10 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
   app.workspaces.join(garden, tomas, at(-29, "18:30:00"));
   app.workspaces.setRole(garden, tomas, "admin");
   const club = app.workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
-  app.workspaces.invite(club, DEMO_ACCOUNTS.tomas.email, lucia, at(-1, "21:15:00"));
-  app.workspaces.invite(club, INVITED_NEWCOMER, lucia, at(-1, "21:16:00"));
+  const invite = (email: string, when: string) =>
+    app.workspaces.invite(club, email, lucia, when, app.invitationToken);
+  invite(DEMO_ACCOUNTS.tomas.email, at(-1, "21:15:00"));
+  invite(INVITED_NEWCOMER, at(-1, "21:16:00"));
 
   const containers = app.containers;
   const harvest = containers.createObjective(

@@ -17,8 +17,8 @@ export interface RunningService {
 /** Builds the app, seeds the demo data when configured, and listens. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   const app = await buildApp(config, {
-    // Info level so that mails (the only way to get reset links here) reach the log; request
-    // lines only with LOG_REQUESTS.
+    // Info level so that mails are noted in the log (their links only with LOG_MAIL_LINKS);
+    // request lines only with LOG_REQUESTS.
     logger: { level: "info" },
   });
 

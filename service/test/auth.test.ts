@@ -1,5 +1,13 @@
-import { LOCKOUT_WINDOW_MS } from "../src/db/attempts";
-import { call, makeApp, refreshStatus, signUp, TEST_PASSWORD, type TestContext } from "./helpers";
+import { LOCKOUT_WINDOW_MS, SPRAY_ACCOUNTS } from "../src/db/attempts";
+import {
+  call,
+  makeApp,
+  refreshStatus,
+  settle,
+  signUp,
+  TEST_PASSWORD,
+  type TestContext,
+} from "./helpers";
 
 let ctx: TestContext;
 beforeEach(async () => {
@@ -21,9 +29,15 @@ const login = (email: string, password: string, ip?: string) =>
     .then((res) => ({ status: res.statusCode, body: res.json(), headers: res.headers }));
 const mails = () => ctx.app.mail.all();
 const linkToken = (link: string | null) => new URL(link!).searchParams.get("token")!;
+/** Asks for a reset link and waits for its mail, which is made after the answer. */
+const forgot = async (email: string, headers: Record<string, string> = {}) => {
+  const res = await call(ctx.app, "POST", "/auth/password/forgot", { body: { email }, headers });
+  await settle();
+  return res;
+};
 /** Asks for a reset link and returns its token. */
 const resetToken = async (email: string) => {
-  await call(ctx.app, "POST", "/auth/password/forgot", { body: { email } });
+  await forgot(email);
   return linkToken(mails().at(-1)!.link);
 };
 const resetStatus = async (token: string, password: string) =>
@@ -155,37 +169,63 @@ describe("sign-in", () => {
     expect(unknown.body.error).toBe(wrong.body.error);
   });
 
-  test("ten failures for one account lock it, even for the right password, until the window passes", async () => {
+  test("ten failures for one account from one address lock that pair only, until the window passes", async () => {
     await signUp(ctx.app, { email: "ana@example.test" });
     for (let i = 0; i < 10; i++) {
       ctx.clock.advance(1000);
-      expect((await login("ana@example.test", "Wrong-pass1", `10.0.0.${i}`)).status).toBe(401);
+      expect((await login("ana@example.test", "Wrong-pass1", "10.0.0.1")).status).toBe(401);
     }
-    const locked = await login("ana@example.test", TEST_PASSWORD, "10.0.1.1");
+    const locked = await login("ana@example.test", TEST_PASSWORD, "10.0.0.1");
     expect(locked.status).toBe(429);
     expect(locked.body.error).toMatch(/Too many failed attempts/);
     expect(Number(locked.headers["retry-after"])).toBeGreaterThan(0);
+    // The owner, elsewhere, is not locked out by someone guessing.
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.0.1.1")).status).toBe(200);
 
     // The window slides: the first failure ages out 15 minutes after it happened.
     ctx.clock.advance(LOCKOUT_WINDOW_MS - 10_000);
-    expect((await login("ana@example.test", TEST_PASSWORD, "10.0.1.1")).status).toBe(429);
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.0.0.1")).status).toBe(429);
     ctx.clock.advance(1000);
-    expect((await login("ana@example.test", TEST_PASSWORD, "10.0.1.1")).status).toBe(200);
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.0.0.1")).status).toBe(200);
   });
 
-  test("ten failures from one address lock that address for every account", async () => {
+  test("ten failures spread over accounts from another address do not lock the owner out", async () => {
     await signUp(ctx.app, { email: "ana@example.test" });
-    for (let i = 0; i < 10; i++) await login(`guess${i}@example.test`, "Wrong-pass1", "10.9.9.9");
-    expect((await login("ana@example.test", TEST_PASSWORD, "10.9.9.9")).status).toBe(429);
+    for (let i = 0; i < 10; i++) {
+      await login("ana@example.test", "Wrong-pass1", `10.0.0.${i}`);
+      await login(`guess${i}@example.test`, "Wrong-pass1", "10.9.9.9");
+    }
     expect((await login("ana@example.test", TEST_PASSWORD, "10.9.9.8")).status).toBe(200);
+  });
+
+  test("an address that failed on twenty accounts may not try others; its own accounts and other addresses may", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    await signUp(ctx.app, { email: "eva@example.test" });
+    await login("ana@example.test", "Wrong-pass1", "10.9.9.9");
+    for (let i = 0; i < SPRAY_ACCOUNTS - 1; i++) {
+      await login(`guess${i}@example.test`, "Wrong-pass1", "10.9.9.9");
+    }
+    const sprayed = await login("eva@example.test", TEST_PASSWORD, "10.9.9.9");
+    expect(sprayed.status).toBe(429);
+    expect(Number(sprayed.headers["retry-after"])).toBeGreaterThan(0);
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.9.9.9")).status).toBe(200);
+    expect((await login("eva@example.test", TEST_PASSWORD, "10.9.9.8")).status).toBe(200);
+  });
+
+  test("a typo streak on one account from a shared address leaves the other accounts open", async () => {
+    await signUp(ctx.app, { email: "ana@example.test" });
+    await signUp(ctx.app, { email: "eva@example.test" });
+    for (let i = 0; i < 30; i++) await login("ana@example.test", "Wrong-pass1", "127.0.0.1");
+    expect((await login("ana@example.test", TEST_PASSWORD, "127.0.0.1")).status).toBe(429);
+    expect((await login("eva@example.test", TEST_PASSWORD, "127.0.0.1")).status).toBe(200);
   });
 
   test("nine failures then a success start the account's count again", async () => {
     await signUp(ctx.app, { email: "ana@example.test" });
-    for (let i = 0; i < 9; i++) await login("ana@example.test", "Wrong-pass1", `10.1.0.${i}`);
-    expect((await login("ana@example.test", TEST_PASSWORD, "10.1.1.1")).status).toBe(200);
-    await login("ana@example.test", "Wrong-pass1", "10.1.1.2");
-    expect((await login("ana@example.test", TEST_PASSWORD, "10.1.1.3")).status).toBe(200);
+    for (let i = 0; i < 9; i++) await login("ana@example.test", "Wrong-pass1", "10.1.0.1");
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.1.0.1")).status).toBe(200);
+    await login("ana@example.test", "Wrong-pass1", "10.1.0.1");
+    expect((await login("ana@example.test", TEST_PASSWORD, "10.1.0.1")).status).toBe(200);
   });
 });
 
@@ -260,13 +300,9 @@ describe("tokens", () => {
 
 describe("password reset", () => {
   test("answers the same whether or not the account exists, and mails only real accounts", async () => {
-    await signUp(ctx.app, { email: "ana@example.test" });
-    const known = await call(ctx.app, "POST", "/auth/password/forgot", {
-      body: { email: " ANA@example.test " },
-    });
-    const unknown = await call(ctx.app, "POST", "/auth/password/forgot", {
-      body: { email: "ghost@example.test" },
-    });
+    await signUp(ctx.app, { email: "ana@example.test", verified: true });
+    const known = await forgot(" ANA@example.test ");
+    const unknown = await forgot("ghost@example.test");
     expect(known.status).toBe(200);
     expect(unknown.status).toBe(200);
     expect(known.body.data.message).toBe(unknown.body.data.message);
@@ -278,7 +314,7 @@ describe("password reset", () => {
   });
 
   test("the link sets a new password once, ends every session and expires after an hour", async () => {
-    const user = await signUp(ctx.app, { email: "ana@example.test" });
+    const user = await signUp(ctx.app, { email: "ana@example.test", verified: true });
     const token = await resetToken("ana@example.test");
 
     expect(await resetStatus(token, "Brand-new1")).toBe(200);
@@ -292,18 +328,15 @@ describe("password reset", () => {
   });
 
   test("a newer link replaces the older one", async () => {
-    await signUp(ctx.app, { email: "ana@example.test" });
+    await signUp(ctx.app, { email: "ana@example.test", verified: true });
     const first = await resetToken("ana@example.test");
     await resetToken("ana@example.test");
     expect(await resetStatus(first, "Brand-new1")).toBe(400);
   });
 
   test("the reset page shows a form and sets the password from it", async () => {
-    await signUp(ctx.app, { email: "ana@example.test" });
-    await call(ctx.app, "POST", "/auth/password/forgot", {
-      body: { email: "ana@example.test" },
-      headers: { "accept-language": "pt" },
-    });
+    await signUp(ctx.app, { email: "ana@example.test", verified: true });
+    await forgot("ana@example.test", { "accept-language": "pt" });
     const link = new URL(mails().at(-1)!.link!);
     const page = await ctx.app.inject({ method: "GET", url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
@@ -342,15 +375,9 @@ describe("password reset", () => {
   });
 
   test("mails at most five reset links an hour to one address, answering the same", async () => {
-    await signUp(ctx.app, { email: "ana@example.test" });
+    await signUp(ctx.app, { email: "ana@example.test", verified: true });
     for (let i = 0; i < 7; i++) {
-      expect(
-        (
-          await call(ctx.app, "POST", "/auth/password/forgot", {
-            body: { email: "ana@example.test" },
-          })
-        ).status,
-      ).toBe(200);
+      expect((await forgot("ana@example.test")).status).toBe(200);
     }
     expect(mails().filter((m) => m.kind === "password_reset")).toHaveLength(5);
   });

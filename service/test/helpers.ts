@@ -42,10 +42,14 @@ export interface TestUser {
 
 let sequence = 0;
 
-/** Registers a user through the API and signs them in (tokens issued directly, no scrypt). */
+/**
+ * Registers a user through the API and signs them in (tokens issued directly, no scrypt).
+ * Each registration comes from its own client address, so the per-address limit stays out of
+ * the way; `verified` marks the address confirmed, as its mailed link would.
+ */
 export async function signUp(
   app: FastifyInstance,
-  fields: { name?: string; email?: string; password?: string } = {},
+  fields: { name?: string; email?: string; password?: string; verified?: boolean } = {},
 ): Promise<TestUser> {
   sequence += 1;
   const name = fields.name ?? `User ${sequence}`;
@@ -55,9 +59,11 @@ export async function signUp(
     method: "POST",
     url: "/api/v1/auth/register",
     payload: { name, email, password, client_type: "test" },
+    remoteAddress: `10.200.${(sequence >> 8) & 255}.${sequence & 255}`,
   });
   if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   const id = (res.json() as Envelope<{ user: { id: number } }>).data!.user.id;
+  if (fields.verified) app.users.markVerified(id, app.clock.wallNow());
   return signIn(app, id, password);
 }
 
@@ -160,3 +166,6 @@ export async function refreshStatus(app: FastifyInstance, user: TestUser): Promi
   });
   return res.status;
 }
+
+/** Lets work deferred past the answer (mails made after responding) run. */
+export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

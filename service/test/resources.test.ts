@@ -110,8 +110,8 @@ describe("spaces", () => {
 
 describe("invitations", () => {
   test("visible to the invited address only, accepted as member, then gone", async () => {
-    const invitee = await signUp(ctx.app, { email: "Invitee@Example.test" });
-    const other = await signUp(ctx.app);
+    const invitee = await signUp(ctx.app, { email: "Invitee@Example.test", verified: true });
+    const other = await signUp(ctx.app, { verified: true });
     const sent = await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
       user: owner,
       body: { email: "  invitee@example.TEST " },

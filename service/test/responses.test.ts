@@ -79,7 +79,11 @@ afterAll(() => ctx.close());
 
 const today = () => ctx.app.clock.today();
 const task = (id: number) => taskRecord(ctx.app.tasks.row(id)!, today());
-const profile = () => ({ user: userRecord(ctx.app.users.byId(owner.id)!), profile_enabled: true });
+const profile = () => {
+  const { preferences, ...user } = userRecord(ctx.app.users.byId(owner.id)!);
+  // No change of address is waiting for confirmation.
+  return { user: { ...user, pending_email: null, preferences }, profile_enabled: true };
+};
 const spaceRecord = () => workspaceRecord(ctx.app.workspaces.byId(space.id, owner.id)!, owner.id);
 
 test.each<[string, () => string, () => unknown]>([

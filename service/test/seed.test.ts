@@ -62,8 +62,14 @@ test("the demo has every kind of task, a shared space, an invitation and a notic
     true,
   );
 
-  const invitations = await call(ctx.app, "GET", "/invitations", { user: tomas.user });
-  expect(invitations.body.data).toEqual([
+  // Tomás's invitation waits until he confirms his address.
+  const invitations = () => call(ctx.app, "GET", "/invitations", { user: tomas.user });
+  expect((await invitations()).body.data).toEqual([]);
+  ctx.app.users.markVerified(
+    ctx.app.users.byEmail(DEMO_ACCOUNTS.tomas.email)!.id,
+    ctx.app.clock.wallNow(),
+  );
+  expect((await invitations()).body.data).toEqual([
     expect.objectContaining({ workspace_name: "Club de lectura" }),
   ]);
   const notices = await call(ctx.app, "GET", "/notifications", { user: lucia.user });

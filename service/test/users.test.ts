@@ -86,19 +86,18 @@ describe("profile", () => {
     expect(cleared.body.data.user).toMatchObject({ name: "Ana María", bio: null });
   });
 
-  test("a new e-mail must be confirmed again and gets a fresh deadline", async () => {
-    const first = await signUp(ctx.app);
-    ctx.app.users.markVerified(first.id, ctx.app.clock.wallNow());
-    ctx.clock.advance(2 * 86_400_000);
-    const user = signIn(ctx.app, first.id);
+  test("a new e-mail waits for its confirmation: the answer keeps the address and names the pending one", async () => {
+    const user = await signUp(ctx.app, { verified: true });
     const res = await call(ctx.app, "PUT", "/users/profile", {
       user,
       body: { name: "X", email: "New@Example.test" },
     });
+    expect(res.status).toBe(200);
     expect(res.body.data.user).toMatchObject({
-      email: "new@example.test",
-      email_verified: false,
-      email_verification_deadline: "2026-12-31",
+      name: "X",
+      email: user.email,
+      email_verified: true,
+      pending_email: "new@example.test",
     });
   });
 

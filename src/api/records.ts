@@ -145,6 +145,8 @@ export interface User {
   created_at: ServerDateTime;
   email_verified?: boolean | null;
   email_verification_deadline?: DayKey | ServerDateTime | null;
+  /** An address the user asked to move to, waiting for its confirmation by mail. */
+  pending_email?: string | null;
   preferences?: Partial<Preferences> | null;
   [field: string]: unknown;
 }

@@ -15,6 +15,12 @@ export interface TokenTtl {
 
 export type TokensRepo = ReturnType<typeof tokensRepo>;
 
+/**
+ * What an e-mailed link is for. "email_change" carries the address to move to, "email_undo" the
+ * address to move back to.
+ */
+export type EmailPurpose = "reset" | "verify" | "email_change" | "email_undo";
+
 export function tokensRepo(db: Db) {
   const insert = db.prepare<[number, string, string, number | null, string | null, number, number]>(
     `INSERT INTO auth_tokens (user_id, kind, token_hash, refresh_id, client_type, created_ms, expires_ms)
@@ -44,14 +50,24 @@ export function tokensRepo(db: Db) {
   );
   const deleteExpired = db.prepare<[number]>("DELETE FROM auth_tokens WHERE expires_ms <= ?");
 
-  const insertEmail = db.prepare<[number, string, string, number, number]>(
-    `INSERT INTO email_tokens (user_id, purpose, token_hash, created_ms, expires_ms)
-     VALUES (?, ?, ?, ?, ?)`,
+  const insertEmail = db.prepare<[number, string, string, string | null, number, number]>(
+    `INSERT INTO email_tokens (user_id, purpose, token_hash, email, created_ms, expires_ms)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const findEmail = db.prepare<[string, string, number], { id: number; user_id: number }>(
-    `SELECT id, user_id FROM email_tokens
+  const findEmail = db.prepare<
+    [string, string, number],
+    { id: number; user_id: number; email: string | null }
+  >(
+    `SELECT id, user_id, email FROM email_tokens
      WHERE token_hash = ? AND purpose = ? AND used_ms IS NULL AND expires_ms > ?`,
   );
+  const pendingEmail = db
+    .prepare<[number, number], string>(
+      `SELECT email FROM email_tokens
+     WHERE user_id = ? AND purpose = 'email_change' AND used_ms IS NULL AND expires_ms > ?
+     ORDER BY id DESC LIMIT 1`,
+    )
+    .pluck();
   const useEmail = db.prepare<[number, number]>("UPDATE email_tokens SET used_ms = ? WHERE id = ?");
   // A new link replaces the older unused ones of the same purpose.
   const pruneEmail = db.prepare<[number]>(
@@ -60,6 +76,18 @@ export function tokensRepo(db: Db) {
   const retireEmail = db.prepare<[number, number, string]>(
     "UPDATE email_tokens SET used_ms = ? WHERE user_id = ? AND purpose = ? AND used_ms IS NULL",
   );
+
+  /** Uses up an e-mail token; returns its user and the address it carries. */
+  function consumeEmailLink(
+    token: string,
+    purpose: EmailPurpose,
+    nowMs: number,
+  ): { userId: number; email: string | null } | null {
+    const row = findEmail.get(hashToken(token), purpose, nowMs);
+    if (!row) return null;
+    useEmail.run(nowMs, row.id);
+    return { userId: row.user_id, email: row.email };
+  }
 
   return {
     /** A new refresh token and its first access token. */
@@ -139,28 +167,51 @@ export function tokensRepo(db: Db) {
       else deleteOtherSessions.run(userId, session.refresh_id, session.refresh_id);
     },
 
-    /** A single-use e-mail token; older unused ones of that purpose stop working. */
+    /**
+     * A single-use e-mail token; older unused ones of that purpose stop working, except undo
+     * links: each address an account was moved away from keeps its own way back.
+     */
     issueEmailToken: db.transaction(
-      (userId: number, purpose: "reset" | "verify", nowMs: number, ttlS: number): string => {
-        retireEmail.run(nowMs, userId, purpose);
+      (
+        userId: number,
+        purpose: EmailPurpose,
+        nowMs: number,
+        ttlS: number,
+        email: string | null = null,
+      ): string => {
+        if (purpose !== "email_undo") retireEmail.run(nowMs, userId, purpose);
         pruneEmail.run(nowMs);
         const token = newToken();
-        insertEmail.run(userId, purpose, hashToken(token), nowMs, nowMs + ttlS * 1000);
+        insertEmail.run(userId, purpose, hashToken(token), email, nowMs, nowMs + ttlS * 1000);
         return token;
       },
     ),
 
     /** The user of a live e-mail token, without using it up. */
-    peekEmailToken(token: string, purpose: "reset" | "verify", nowMs: number): number | null {
+    peekEmailToken(token: string, purpose: EmailPurpose, nowMs: number): number | null {
       return findEmail.get(hashToken(token), purpose, nowMs)?.user_id ?? null;
     },
 
     /** Uses up an e-mail token; returns its user, or null when it is unknown, used or expired. */
-    consumeEmailToken(token: string, purpose: "reset" | "verify", nowMs: number): number | null {
-      const row = findEmail.get(hashToken(token), purpose, nowMs);
-      if (!row) return null;
-      useEmail.run(nowMs, row.id);
-      return row.user_id;
+    consumeEmailToken(token: string, purpose: EmailPurpose, nowMs: number): number | null {
+      return consumeEmailLink(token, purpose, nowMs)?.userId ?? null;
     },
+
+    consumeEmailLink,
+
+    /** The user and address of a live e-mail token, without using it up. */
+    peekEmailLink(token: string, purpose: EmailPurpose, nowMs: number) {
+      const row = findEmail.get(hashToken(token), purpose, nowMs);
+      return row ? { userId: row.user_id, email: row.email } : null;
+    },
+
+    /** Ends every unused link of those purposes of the user. */
+    retireEmailTokens(userId: number, purposes: EmailPurpose[], nowMs: number): void {
+      for (const purpose of purposes) retireEmail.run(nowMs, userId, purpose);
+    },
+
+    /** The address a live change request would move the user to, if any. */
+    pendingEmail: (userId: number, nowMs: number): string | null =>
+      pendingEmail.get(userId, nowMs) ?? null,
   };
 }

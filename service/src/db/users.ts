@@ -96,6 +96,9 @@ export function usersRepo(db: Db) {
   const updateAvatar = db.prepare<[string | null, string, number]>(
     "UPDATE users SET avatar_file = ?, updated_at = ? WHERE id = ?",
   );
+  const setConfirmedEmail = db.prepare<[string, string, number]>(
+    "UPDATE users SET email = ?, email_verified = 1, updated_at = ? WHERE id = ?",
+  );
   const markVerified = db.prepare<[string, number]>(
     "UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?",
   );
@@ -175,6 +178,10 @@ export function usersRepo(db: Db) {
     },
     setAvatar(id: number, file: string | null, now: string) {
       updateAvatar.run(file, now, id);
+    },
+    /** Moves the account to an address whose owner has just proved it by a mailed link. */
+    setConfirmedEmail(id: number, email: string, now: string) {
+      setConfirmedEmail.run(email, now, id);
     },
     markVerified(id: number, now: string) {
       markVerified.run(now, id);

@@ -2,7 +2,7 @@
 import type { Invitation, Member, Role, Workspace, WorkspaceType } from "@shared/records";
 import { canManage, type Membership } from "../domain/roles";
 import { newJoinCode } from "../domain/joinCodes";
-import { newPublicId, newToken } from "../security/tokens";
+import { hashToken, newPublicId } from "../security/tokens";
 import type { Db } from "./connection";
 import { avatarUrl } from "./users";
 
@@ -62,10 +62,12 @@ function memberRecord(row: MemberRow): Member {
 
 export interface OpenInvitation {
   id: number;
-  token: string;
   workspace_id: number;
   email: string;
 }
+
+/** The token of an invitation row; only its hash is stored. */
+export type InvitationToken = (invitationId: number) => string;
 
 export type WorkspacesRepo = ReturnType<typeof workspacesRepo>;
 
@@ -112,20 +114,35 @@ export function workspacesRepo(db: Db) {
      WHERE m.workspace_id = ? AND u.email = ?`,
   );
   const openInvitation = db.prepare<[number, string], OpenInvitation>(
-    "SELECT id, token, workspace_id, email FROM invitations WHERE workspace_id = ? AND email = ? AND accepted_at IS NULL",
+    "SELECT id, workspace_id, email FROM invitations WHERE workspace_id = ? AND email = ? AND accepted_at IS NULL",
   );
-  const insertInvitation = db.prepare<[string, number, string, number, string]>(
-    "INSERT INTO invitations (token, workspace_id, email, invited_by, created_at) VALUES (?, ?, ?, ?, ?)",
+  const insertInvitation = db.prepare<[number, string, number, string]>(
+    "INSERT INTO invitations (workspace_id, email, invited_by, created_at) VALUES (?, ?, ?, ?)",
   );
+  const setTokenHash = db.prepare<[string, number]>(
+    "UPDATE invitations SET token_hash = ? WHERE id = ?",
+  );
+  const unhashed = db
+    .prepare<[], number>("SELECT id FROM invitations WHERE token_hash IS NULL")
+    .pluck();
   const invitationByToken = db.prepare<[string], OpenInvitation>(
-    "SELECT id, token, workspace_id, email FROM invitations WHERE token = ? AND accepted_at IS NULL",
+    "SELECT id, workspace_id, email FROM invitations WHERE token_hash = ? AND accepted_at IS NULL",
   );
   const acceptInvitation = db.prepare<[string, number]>(
     "UPDATE invitations SET accepted_at = ? WHERE id = ?",
   );
   // Open invitations for an address, leaving out spaces the account already belongs to.
-  const invitationsFor = db.prepare<[string, number], Invitation>(
-    `SELECT i.token, w.name AS workspace_name, w.public_id AS workspace_public_id,
+  const invitationsFor = db.prepare<
+    [string, number],
+    {
+      id: number;
+      workspace_name: string;
+      workspace_public_id: string;
+      invited_by_name: string | null;
+      created_at: string;
+    }
+  >(
+    `SELECT i.id, w.name AS workspace_name, w.public_id AS workspace_public_id,
             u.name AS invited_by_name, i.created_at
      FROM invitations i
      JOIN workspaces w ON w.id = i.workspace_id
@@ -176,17 +193,28 @@ export function workspacesRepo(db: Db) {
       memberByEmail.get(spaceId, email) !== undefined,
 
     /** The open invitation of the address, made if there is none; `created` tells which. */
-    invite: db.transaction((spaceId: number, email: string, invitedBy: number, now: string) => {
-      const open = openInvitation.get(spaceId, email);
-      if (open) return { invitation: open, created: false };
-      const token = newToken();
-      const id = Number(
-        insertInvitation.run(token, spaceId, email, invitedBy, now).lastInsertRowid,
-      );
-      return { invitation: { id, token, workspace_id: spaceId, email }, created: true };
+    invite: db.transaction(
+      (
+        spaceId: number,
+        email: string,
+        invitedBy: number,
+        now: string,
+        tokenOf: InvitationToken,
+      ) => {
+        const open = openInvitation.get(spaceId, email);
+        if (open) return { invitation: open, created: false };
+        const id = Number(insertInvitation.run(spaceId, email, invitedBy, now).lastInsertRowid);
+        setTokenHash.run(hashToken(tokenOf(id)), id);
+        return { invitation: { id, workspace_id: spaceId, email }, created: true };
+      },
+    ),
+    /** Gives rows kept from before tokens were hashed their hash. */
+    hashOpenTokens: db.transaction((tokenOf: InvitationToken) => {
+      for (const id of unhashed.all()) setTokenHash.run(hashToken(tokenOf(id)), id);
     }),
-    invitationByToken: (token: string) => invitationByToken.get(token),
-    invitationsFor: (email: string, userId: number) => invitationsFor.all(email, userId),
+    invitationByToken: (token: string) => invitationByToken.get(hashToken(token)),
+    invitationsFor: (email: string, userId: number, tokenOf: InvitationToken): Invitation[] =>
+      invitationsFor.all(email, userId).map(({ id, ...rest }) => ({ token: tokenOf(id), ...rest })),
 
     /** Accepts an invitation: the account joins as a member. */
     accept: db.transaction((invitation: OpenInvitation, userId: number, now: string) => {

@@ -5,10 +5,13 @@ import type { ErrorObject } from "ajv";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServiceClock } from "../clock";
+import { QueueFullError } from "../security/workQueue";
 import { ServiceError } from "./errors";
 import { pickLang, t, type MessageKey, type MessageParams } from "./messages";
 
 export const API_PREFIX = "/api/v1";
+/** Longest path parameter the router takes. */
+export const MAX_PARAM_LENGTH = 200;
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -134,7 +137,12 @@ const FRAMEWORK_CODES: Record<string, [number, MessageKey]> = {
   FST_FIELDS_LIMIT: [413, "error.too_large"],
   FST_INVALID_MULTIPART_CONTENT_TYPE: [415, "error.unsupported_media"],
   FST_PROTO_VIOLATION: [400, "error.malformed_json"],
+  FST_ERR_MAX_PARAM_LENGTH: [414, "error.path_invalid"],
+  FST_ERR_BAD_URL: [400, "error.path_invalid"],
 };
+
+/** Seconds a caller refused for a full password queue is asked to wait. */
+const BUSY_RETRY_S = 5;
 
 function failureFor(
   request: FastifyRequest,
@@ -143,6 +151,9 @@ function failureFor(
   const lang = request.lang ?? pickLang(request.headers["accept-language"]);
   if (error instanceof ServiceError) {
     return [error.statusCode, t(lang, error.key, error.params), error.headers];
+  }
+  if (error instanceof QueueFullError) {
+    return [503, t(lang, "error.busy"), { "retry-after": String(BUSY_RETRY_S) }];
   }
   if (error.validation) {
     return [
@@ -160,13 +171,20 @@ function failureFor(
     return [400, t(lang, "error.malformed_json"), {}];
   }
   const status = error.statusCode ?? 500;
+  // The static files' refusals of dot files and dot segments: nothing is served there, which
+  // is what a 404 says; a 403 would claim a file exists.
+  if (status === 403) return [404, t(lang, "error.not_found"), {}];
   if (status >= 400 && status < 500) {
     const key: MessageKey =
       status === 404
         ? "error.not_found"
-        : status === 413
-          ? "error.too_large"
-          : "error.field_invalid";
+        : status === 408
+          ? "error.timeout"
+          : status === 413
+            ? "error.too_large"
+            : status === 414
+              ? "error.path_invalid"
+              : "error.field_invalid";
     return [status, t(lang, key, { field: "body" }), {}];
   }
   return [500, t(lang, "error.internal"), {}];
@@ -202,8 +220,28 @@ export function installEnvelope(app: FastifyInstance, clock: ServiceClock): void
   });
 }
 
+/**
+ * Fastify's `frameworkErrors`: failures found before routing (a path parameter over the length
+ * limit, a malformed URL) get the envelope like every other answer.
+ */
+export function onFrameworkError(clock: ServiceClock) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const [status, message] = failureFor(request, error);
+    return reply
+      .code(status)
+      .type("application/json; charset=utf-8")
+      .send(JSON.stringify(failureOf(clock, message)));
+  };
+}
+
 /** Not-found answer for API paths (other paths are the web build's business). */
 export function apiNotFound(request: FastifyRequest, reply: FastifyReply, clock: ServiceClock) {
+  // With the web build mounted its catch-all route takes an overlong parameter before the length
+  // check can: it is still an overlong parameter, not a missing route.
+  const pathname = request.url.split("?")[0] ?? request.url;
+  if (pathname.split("/").some((segment) => segment.length > MAX_PARAM_LENGTH)) {
+    return sendFailure(reply, clock, 414, "error.path_invalid");
+  }
   return sendFailure(reply, clock, 404, "error.route_not_found", {
     method: request.method,
     path: request.url.split("?")[0] ?? request.url,

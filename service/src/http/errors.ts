@@ -25,6 +25,8 @@ export const notFound = (key: MessageKey = "error.not_found", params?: MessagePa
   new ServiceError(404, key, params);
 export const conflict = (key: MessageKey, params?: MessageParams) =>
   new ServiceError(409, key, params);
+export const unsupportedMedia = (type: string) =>
+  new ServiceError(415, "error.unsupported_media", { type });
 export const tooLarge = (key: MessageKey = "error.too_large") => new ServiceError(413, key);
 export const tooManyRequests = (key: MessageKey, params: MessageParams, retryAfterS: number) =>
   new ServiceError(429, key, params, {

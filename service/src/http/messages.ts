@@ -349,6 +349,101 @@ export const messages = {
     en: "The invitation doesn't exist or was already used.",
     pt: "O convite não existe ou já foi usado.",
   },
+  "invite.unconfirmed": {
+    es: "Confirma tu dirección de correo para aceptar esta invitación.",
+    en: "Confirm your e-mail address to accept this invitation.",
+    pt: "Confirme seu endereço de e-mail para aceitar este convite.",
+  },
+  "space.join_locked": {
+    es: "Demasiados códigos incorrectos. Intenta de nuevo en {minutes} min.",
+    en: "Too many wrong codes. Try again in {minutes} min.",
+    pt: "Códigos incorretos demais. Tente novamente em {minutes} min.",
+  },
+  "error.busy": {
+    es: "El servidor está ocupado. Intenta de nuevo en unos segundos.",
+    en: "The server is busy. Please try again in a few seconds.",
+    pt: "O servidor está ocupado. Tente novamente em alguns segundos.",
+  },
+  "error.text_invalid": {
+    es: 'El campo "{field}" contiene caracteres no permitidos.',
+    en: 'The field "{field}" contains characters that are not allowed.',
+    pt: 'O campo "{field}" contém caracteres não permitidos.',
+  },
+  "error.path_invalid": {
+    es: "La dirección de la solicitud no es válida.",
+    en: "The request's address is not valid.",
+    pt: "O endereço da solicitação não é válido.",
+  },
+  "error.timeout": {
+    es: "La solicitud tardó demasiado en llegar.",
+    en: "The request took too long to arrive.",
+    pt: "A solicitação demorou demais para chegar.",
+  },
+  "user.avatar_malformed": {
+    es: "El envío de la imagen está incompleto o mal formado.",
+    en: "The image upload is incomplete or malformed.",
+    pt: "O envio da imagem está incompleto ou malformado.",
+  },
+  "user.email_pending": {
+    es: "Te enviamos un enlace a {email}. Tu dirección cambiará cuando lo abras.",
+    en: "We sent a link to {email}. Your address changes once you open it.",
+    pt: "Enviamos um link para {email}. Seu endereço muda quando você abri-lo.",
+  },
+  "auth.email_change_done": {
+    es: "Tu dirección de correo cambió a {email}.",
+    en: "Your e-mail address is now {email}.",
+    pt: "Seu endereço de e-mail agora é {email}.",
+  },
+  "auth.email_change_invalid": {
+    es: "Este enlace no es válido o expiró. Pide el cambio de nuevo desde tu perfil.",
+    en: "This link is invalid or has expired. Ask for the change again from your profile.",
+    pt: "Este link é inválido ou expirou. Peça a alteração novamente no seu perfil.",
+  },
+  "auth.email_undo_prompt": {
+    es: "Tu dirección volverá a ser {email} y se cerrarán todas las sesiones de la cuenta.",
+    en: "Your address goes back to {email} and every session of the account is signed out.",
+    pt: "Seu endereço volta a ser {email} e todas as sessões da conta são encerradas.",
+  },
+  "auth.email_undo_done": {
+    es: "Tu dirección volvió a ser {email} y se cerraron todas las sesiones. Si no fuiste tú, cambia tu contraseña con «¿Olvidaste tu contraseña?».",
+    en: 'Your address is {email} again and every session was signed out. If it wasn\'t you, choose a new password with "Forgot your password?".',
+    pt: 'Seu endereço voltou a ser {email} e todas as sessões foram encerradas. Se não foi você, escolha uma nova senha em "Esqueceu a senha?".',
+  },
+  "auth.email_undo_invalid": {
+    es: "Este enlace no es válido o expiró.",
+    en: "This link is invalid or has expired.",
+    pt: "Este link é inválido ou expirou.",
+  },
+  "mail.email_change_subject": {
+    es: "Confirma tu nueva dirección de correo",
+    en: "Confirm your new e-mail address",
+    pt: "Confirme seu novo endereço de e-mail",
+  },
+  "mail.email_change_body": {
+    es: "Hola {name}:\n\nPara usar esta dirección en tu cuenta de Tovra, abre este enlace:\n{link}\n\nSi no lo pediste, ignora este correo.\n",
+    en: "Hi {name},\n\nTo use this address for your Tovra account, open this link:\n{link}\n\nIf you did not ask for this, ignore this mail.\n",
+    pt: "Olá {name},\n\nPara usar este endereço na sua conta Tovra, abra este link:\n{link}\n\nSe você não pediu isso, ignore este e-mail.\n",
+  },
+  "mail.email_changed_subject": {
+    es: "Tu dirección de correo cambió",
+    en: "Your e-mail address was changed",
+    pt: "Seu endereço de e-mail foi alterado",
+  },
+  "mail.email_changed_body": {
+    es: "Hola {name}:\n\nTu cuenta de Tovra ahora usa la dirección {email}. Si no fuiste tú, abre este enlace para volver a esta dirección y cerrar todas las sesiones:\n{link}\n",
+    en: "Hi {name},\n\nYour Tovra account now uses the address {email}. If this wasn't you, open this link to go back to this address and sign out every session:\n{link}\n",
+    pt: "Olá {name},\n\nSua conta Tovra agora usa o endereço {email}. Se não foi você, abra este link para voltar a este endereço e encerrar todas as sessões:\n{link}\n",
+  },
+  "page.email_change_title": {
+    es: "Cambio de correo",
+    en: "E-mail change",
+    pt: "Alteração de e-mail",
+  },
+  "page.email_undo_submit": {
+    es: "Volver a esta dirección",
+    en: "Go back to this address",
+    pt: "Voltar a este endereço",
+  },
   "invite.other_account": {
     es: "Esta invitación es para otra dirección de correo.",
     en: "This invitation is for another e-mail address.",

@@ -91,6 +91,7 @@ export const profileSchema = record({
     created_at: string,
     email_verified: boolean,
     email_verification_deadline: nullableString,
+    pending_email: nullableString,
     preferences: record({
       theme: string,
       motion: string,

@@ -1,11 +1,17 @@
-// Outgoing mail. There is no mail server: each message is kept in the email_outbox table and
-// written to the log, where a developer finds the links.
+// Outgoing mail. There is no mail server: each message is kept in the email_outbox table, where a
+// developer finds the links. The log names the mail but carries its link only when asked to, since
+// a live reset link is as good as the password.
 import type { FastifyBaseLogger } from "fastify";
 
 import type { ServiceClock } from "../clock";
 import type { Db } from "../db/connection";
 
-export type MailKind = "password_reset" | "email_verification" | "workspace_invitation";
+export type MailKind =
+  | "password_reset"
+  | "email_verification"
+  | "email_change"
+  | "email_changed"
+  | "workspace_invitation";
 
 export interface Mail {
   kind: MailKind;
@@ -27,7 +33,7 @@ export interface OutboxRow {
 
 export type Outbox = ReturnType<typeof outbox>;
 
-export function outbox(db: Db, clock: ServiceClock, log: FastifyBaseLogger) {
+export function outbox(db: Db, clock: ServiceClock, log: FastifyBaseLogger, logLinks = false) {
   const insert = db.prepare<[string, string, string, string, string, string]>(
     "INSERT INTO email_outbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
@@ -39,10 +45,8 @@ export function outbox(db: Db, clock: ServiceClock, log: FastifyBaseLogger) {
   return {
     send(mail: Mail): void {
       insert.run(mail.kind, mail.to, mail.subject, mail.body, mail.link, clock.wallNow());
-      log.info(
-        { mail: { kind: mail.kind, to: mail.to, link: mail.link } },
-        `mail to ${mail.to}: ${mail.subject}`,
-      );
+      const logged = logLinks ? { kind: mail.kind, to: mail.to, link: mail.link } : mail.kind;
+      log.info({ mail: logged }, `mail to ${mail.to}: ${mail.subject}`);
     },
     /** How many mails of that kind went to the address since the wall-clock text. */
     countSince(kind: MailKind, to: string, since: string): number {

@@ -14,7 +14,7 @@ import type {
   ResendAnswer,
   User,
 } from "@shared/records";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 import {
   isValidEmail,
@@ -25,6 +25,7 @@ import {
   VERIFICATION_DAYS,
   verifyEmail,
 } from "../accounts";
+import { throttleRepo, type Limit } from "../db/throttle";
 import { userRecord } from "../db/users";
 import { badRequest, conflict, tooManyRequests, unauthorized } from "../http/errors";
 import { t } from "../http/messages";
@@ -34,7 +35,16 @@ import { verifyPassword } from "../security/passwords";
 const password = text(PASSWORD_MAX_LENGTH);
 const clientType = { type: ["string", "null"], maxLength: 40 } as const;
 
+/** Registrations per client address; every attempt that reaches the password work counts. */
+export const registrationLimit = (app: FastifyInstance): Limit => ({
+  kind: "register_ip",
+  max: app.config.registrationsPerHour,
+  windowMs: 3_600_000,
+});
+
 const authRoutes: FastifyPluginAsync = async (app) => {
+  const throttle = throttleRepo(app.db);
+  const signUps = registrationLimit(app);
   // Compared against for unknown e-mails, so that both failures take the same time.
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= app.hashPassword("decoy-password-never-matches"));
@@ -65,9 +75,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest("error.field_too_long", { field: "name", limit: NAME_MAX_LENGTH });
       if (!isValidEmail(email)) throw badRequest("auth.email_invalid");
       if (!passwordIsValid(request.body.password)) throw badRequest("auth.password_rule");
-      if (app.users.byEmail(email)) throw conflict("auth.email_taken");
+      const waitMs = throttle.waitMs(signUps, request.ip, app.clock.nowMs());
+      if (waitMs > 0) throw tooManyRequests("error.too_many_requests", {}, waitMs / 1000);
+      throttle.record(signUps, request.ip, app.clock.nowMs());
 
+      // Hashed before the address is looked up, so a taken address answers no faster than a
+      // free one.
       const passwordHash = await app.hashPassword(request.body.password);
+      if (app.users.byEmail(email)) throw conflict("auth.email_taken");
       let userId: number;
       try {
         userId = app.users.create({
@@ -121,7 +136,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         app.attempts.record(email, request.ip, app.clock.nowMs());
         throw unauthorized("auth.invalid_credentials");
       }
-      app.attempts.clear(email);
+      app.attempts.clear(email, request.ip);
       const issued = app.tokens.issue(row.id, request.body.client_type ?? null, app.clock.nowMs(), {
         accessS: app.config.accessTokenTtlS,
         refreshS: app.config.refreshTokenTtlS,
@@ -171,8 +186,17 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       const email = normalizeEmail(request.body.email);
       if (email === "") throw badRequest("error.field_empty", { field: "email" });
       const row = isValidEmail(email) ? app.users.byEmail(email) : undefined;
-      if (row) sendResetMail(app, row, request.lang);
-      // Same answer either way, so the call cannot tell which addresses have accounts.
+      // Same answer either way, and as fast: the mail is made after the answer has gone.
+      if (row) {
+        const lang = request.lang;
+        setImmediate(() => {
+          try {
+            sendResetMail(app, row, lang);
+          } catch (error) {
+            app.log.error({ err: error }, "could not send a reset mail");
+          }
+        });
+      }
       return { message: t(request.lang, "auth.forgot_sent") };
     },
   );

@@ -1,5 +1,6 @@
-// Invitations by e-mail: managers of team spaces invite an address; the account with that
-// address sees the invitation and accepts it as a member.
+// Invitations by e-mail: managers of team spaces invite an address; the account that has confirmed
+// that address sees the invitation and accepts it as a member. An unconfirmed address proves
+// nothing (anyone may register it), so it neither lists nor accepts.
 import type { FastifyPluginAsync } from "fastify";
 
 import { workspaceRecord } from "../db/workspaces";
@@ -12,6 +13,7 @@ import { email as emailSchema, object, publicIdParams, text } from "../http/sche
 const invitationsRoutes: FastifyPluginAsync = async (app) => {
   const { workspaces } = app;
   const guard = { preHandler: app.requireUser };
+  const tokenOf = app.invitationToken;
 
   app.post<{ Params: { public_id: string }; Body: { email: string } }>(
     "/workspaces/:public_id/invitations",
@@ -26,7 +28,13 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       if (!isValidEmail(address)) throw badRequest("auth.email_invalid");
       if (workspaces.isMemberEmail(space.id, address)) throw conflict("invite.already_member");
       const now = app.clock.wallNow();
-      const { invitation, created } = workspaces.invite(space.id, address, request.userId, now);
+      const { invitation, created } = workspaces.invite(
+        space.id,
+        address,
+        request.userId,
+        now,
+        tokenOf,
+      );
       const invitee = app.users.byEmail(address);
       const actor = app.users.byId(request.userId)?.name ?? "";
       if (created) {
@@ -60,7 +68,9 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get("/invitations", guard, async (request) => {
     const user = app.users.byId(request.userId);
-    return user ? workspaces.invitationsFor(user.email, request.userId) : [];
+    return user?.email_verified === 1
+      ? workspaces.invitationsFor(user.email, request.userId, tokenOf)
+      : [];
   });
 
   app.post<{ Params: { token: string } }>(
@@ -79,6 +89,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
         throw forbidden("invite.other_account");
       }
+      if (user.email_verified !== 1) throw forbidden("invite.unconfirmed");
       workspaces.accept(invitation, request.userId, app.clock.wallNow());
       return workspaceRecord(
         workspaces.byId(invitation.workspace_id, request.userId)!,

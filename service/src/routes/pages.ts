@@ -1,9 +1,19 @@
-// The pages the e-mailed links open: choosing a new password and confirming the address. Small
-// HTML documents at the root, outside the API envelope, that work without any script.
+// The pages the e-mailed links open: choosing a new password, confirming the address, and
+// confirming or undoing a change of address. Small HTML documents at the root, outside the API
+// envelope, that work without any script.
 import { isLanguage, PASSWORD_MAX_LENGTH, passwordIsValid, type Language } from "@shared/contract";
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
 
-import { resetPassword, RESET_PAGE, verifyEmail, VERIFY_PAGE } from "../accounts";
+import {
+  CONFIRM_CHANGE_PAGE,
+  confirmEmailChange,
+  resetPassword,
+  RESET_PAGE,
+  UNDO_CHANGE_PAGE,
+  undoEmailChange,
+  verifyEmail,
+  VERIFY_PAGE,
+} from "../accounts";
 import { t } from "../http/messages";
 
 const PAGE_CSP =
@@ -51,8 +61,9 @@ function sendNotice(
   lang: Language,
   title: string,
   key: Parameters<typeof t>[1],
+  params: Parameters<typeof t>[2] = {},
 ) {
-  const text = escapeHtml(t(lang, key));
+  const text = escapeHtml(t(lang, key, params));
   const content =
     status < 400 ? `<p class="ok" role="status">${text}</p>` : `<p class="error">${text}</p>`;
   return sendPage(reply, status, lang, title, content);
@@ -68,6 +79,13 @@ function resetForm(lang: Language, token: string, error?: string): string {
 <input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="8">
 <p>${escapeHtml(t(lang, "auth.password_rule"))}</p>
 <button type="submit">${escapeHtml(t(lang, "page.reset_submit"))}</button></form>`;
+}
+
+function undoForm(lang: Language, token: string, email: string): string {
+  return `<p>${escapeHtml(t(lang, "auth.email_undo_prompt", { email }))}</p>
+<form method="post" action="${UNDO_CHANGE_PAGE}?lang=${lang}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">${escapeHtml(t(lang, "page.email_undo_submit"))}</button></form>`;
 }
 
 const tokenQuery = {
@@ -134,6 +152,53 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       return ok
         ? sendNotice(reply, 200, lang, title, "auth.verify_done")
         : sendNotice(reply, 400, lang, title, "auth.verify_invalid");
+    },
+  );
+
+  app.get<{ Querystring: { token?: string; lang?: string } }>(
+    CONFIRM_CHANGE_PAGE,
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const lang = pageLang(request.query, request.lang);
+      const title = t(lang, "page.email_change_title");
+      const outcome = request.query.token
+        ? confirmEmailChange(app, request.query.token, lang)
+        : { ok: false as const };
+      return outcome.ok
+        ? sendNotice(reply, 200, lang, title, "auth.email_change_done", { email: outcome.email })
+        : sendNotice(reply, 400, lang, title, "auth.email_change_invalid");
+    },
+  );
+
+  // Opening the link only asks; the change back happens on the button, so a mail scanner that
+  // follows links cannot sign anyone out.
+  app.get<{ Querystring: { token?: string; lang?: string } }>(
+    UNDO_CHANGE_PAGE,
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const lang = pageLang(request.query, request.lang);
+      const title = t(lang, "page.email_change_title");
+      const token = request.query.token ?? "";
+      const email = token
+        ? app.tokens.peekEmailLink(token, "email_undo", app.clock.nowMs())?.email
+        : null;
+      if (!email) return sendNotice(reply, 400, lang, title, "auth.email_undo_invalid");
+      return sendPage(reply, 200, lang, title, undoForm(lang, token, email));
+    },
+  );
+
+  app.post<{ Querystring: { lang?: string }; Body: { token?: string } }>(
+    UNDO_CHANGE_PAGE,
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const lang = pageLang(request.query, request.lang);
+      const title = t(lang, "page.email_change_title");
+      const body = (request.body ?? {}) as { token?: unknown };
+      const token = typeof body.token === "string" ? body.token : "";
+      const outcome = token ? undoEmailChange(app, token) : { ok: false as const };
+      return outcome.ok
+        ? sendNotice(reply, 200, lang, title, "auth.email_undo_done", { email: outcome.email })
+        : sendNotice(reply, 400, lang, title, "auth.email_undo_invalid");
     },
   );
 };

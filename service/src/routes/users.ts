@@ -16,7 +16,6 @@ import {
   MOTIONS,
   THEMES,
 } from "@shared/contract";
-import { shiftDay } from "@shared/days";
 import type { MessageAnswer, Preferences, PreferencesAnswer, Profile } from "@shared/records";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
@@ -26,8 +25,7 @@ import {
   isValidEmail,
   normalizeEmail,
   removeAvatarFile,
-  sendVerificationMail,
-  VERIFICATION_DAYS,
+  requestEmailChange,
 } from "../accounts";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
 import {
@@ -37,6 +35,7 @@ import {
   tooLarge,
   unauthorized,
   unavailable,
+  unsupportedMedia,
 } from "../http/errors";
 import { bearerToken } from "../http/auth";
 import { t } from "../http/messages";
@@ -68,8 +67,13 @@ export function sniffImage(head: Buffer): ImageKind | null {
   return null;
 }
 
+/** The profile answer; `pending_email` names an address waiting for its owner's confirmation. */
 function profileOf(app: FastifyInstance, row: UserRow): Profile {
-  return { user: userRecord(row), profile_enabled: app.config.profileEnabled };
+  const pending = app.tokens.pendingEmail(row.id, app.clock.nowMs());
+  return {
+    user: { ...userRecord(row), pending_email: pending },
+    profile_enabled: app.config.profileEnabled,
+  };
 }
 
 function currentUser(app: FastifyInstance, userId: number): UserRow {
@@ -86,12 +90,21 @@ const preferenceProperties = {
   language: { type: "string", enum: LANGUAGE_PREFERENCES },
 } as const;
 
+const AVATAR_ROUTE = "/users/avatar";
+
 const usersRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
   const signedIn = { preHandler: app.requireUser };
   const response = ok(profileSchema);
+  // Only the avatar upload reads a multipart body; anywhere else in this plugin it would be
+  // ignored unread, and a request that is not what the route takes is refused instead.
+  app.addHook("preValidation", (request, _reply, done) => {
+    const upload = request.method === "POST" && request.routeOptions.url?.endsWith(AVATAR_ROUTE);
+    const refuse = request.isMultipart() && !upload;
+    done(refuse ? unsupportedMedia(String(request.headers["content-type"])) : undefined);
+  });
 
   app.get(
     "/users/profile",
@@ -133,26 +146,15 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         bio = trimmed === "" ? null : trimmed;
       }
 
-      const emailChanged = email !== row.email;
+      // The address itself changes only once the new one is confirmed (see accounts.ts).
+      const emailChanged = email !== normalizeEmail(row.email);
       if (emailChanged) {
         const other = app.users.byEmail(email);
         if (other && other.id !== row.id) throw conflict("auth.email_taken");
       }
-      try {
-        app.db.transaction(() => {
-          app.users.updateProfile(row.id, name, email, bio, app.clock.wallNow());
-          // A new address must be confirmed again, with a fresh deadline.
-          if (emailChanged) {
-            app.users.resetVerification(row.id, shiftDay(app.clock.today(), VERIFICATION_DAYS));
-          }
-        })();
-      } catch (error) {
-        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
-          throw conflict("auth.email_taken");
-        throw error;
-      }
+      app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
       const updated = currentUser(app, row.id);
-      if (emailChanged) sendVerificationMail(app, updated, request.lang);
+      if (emailChanged) requestEmailChange(app, updated, email, request.lang);
       return profileOf(app, updated);
     },
   );
@@ -197,16 +199,18 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       const hash = await app.hashPassword(request.body.new_password);
       // Every other session ends; the device that made the change stays signed in, since the
       // client keeps its tokens across this call.
+      // Reset links mailed before the change stop working too.
       app.db.transaction(() => {
         app.users.updatePassword(row.id, hash, app.clock.wallNow());
         app.tokens.revokeOtherSessions(row.id, bearerToken(request));
+        app.tokens.retireEmailTokens(row.id, ["reset"], app.clock.nowMs());
       })();
       return { message: t(request.lang, "user.password_changed") };
     },
   );
 
   app.post(
-    "/users/avatar",
+    AVATAR_ROUTE,
     { ...signedIn, schema: { response } },
     async (request): Promise<Profile> => {
       const row = currentUser(app, request.userId);
@@ -233,8 +237,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
           throw tooLarge();
         }
         if (error instanceof ServiceError) throw error;
-        if (code && /^FST_/.test(code)) throw badRequest("user.avatar_missing");
-        throw error;
+        // Anything else the parser met is the body's fault: no boundary, a boundary that never
+        // comes, a part cut short.
+        throw badRequest("user.avatar_malformed");
       }
       if (!content || content.length === 0) throw badRequest("user.avatar_missing");
       const kind = sniffImage(content);

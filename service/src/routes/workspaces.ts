@@ -5,13 +5,21 @@ import { SPACE_NAME_MAX_LENGTH } from "@shared/contract";
 import type { Workspace, WorkspaceType } from "@shared/records";
 import { workspaceRecord } from "../db/workspaces";
 import { JOIN_CODE_LENGTH, normalizeJoinCode } from "../domain/joinCodes";
-import { badRequest, conflict, notFound } from "../http/errors";
+import { throttleRepo, type Limit } from "../db/throttle";
+import { badRequest, conflict, notFound, tooManyRequests } from "../http/errors";
 import { list, ok, workspaceSchema } from "../http/responses";
 import { object, publicIdParams, text } from "../http/schemas";
+
+// Wrong join codes, per user and per client address: codes are short enough to be guessed at
+// request speed, and ten misses in a quarter of an hour is already more than typos explain.
+const WINDOW_MS = 15 * 60_000;
+export const JOIN_FAILURES_PER_USER: Limit = { kind: "join_user", max: 10, windowMs: WINDOW_MS };
+export const JOIN_FAILURES_PER_IP: Limit = { kind: "join_ip", max: 30, windowMs: WINDOW_MS };
 
 const workspacesRoutes: FastifyPluginAsync = async (app) => {
   const { workspaces } = app;
   const guard = { preHandler: app.requireUser };
+  const throttle = throttleRepo(app.db);
 
   const recordOf = (id: number, userId: number): Workspace =>
     workspaceRecord(workspaces.byId(id, userId)!, userId);
@@ -72,9 +80,26 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: object({ code: text(JOIN_CODE_LENGTH * 4, 1) }, ["code"]), response },
     },
     async (request) => {
+      const now = app.clock.nowMs();
+      const user = String(request.userId);
+      const waitMs = Math.max(
+        throttle.waitMs(JOIN_FAILURES_PER_USER, user, now),
+        throttle.waitMs(JOIN_FAILURES_PER_IP, request.ip, now),
+      );
+      if (waitMs > 0) {
+        throw tooManyRequests(
+          "space.join_locked",
+          { minutes: Math.ceil(waitMs / 60_000) },
+          waitMs / 1000,
+        );
+      }
       const code = normalizeJoinCode(request.body.code);
       const space = code ? workspaces.byCode(code, request.userId) : undefined;
-      if (!space) throw notFound("space.code_unknown");
+      if (!space) {
+        throttle.record(JOIN_FAILURES_PER_USER, user, now);
+        throttle.record(JOIN_FAILURES_PER_IP, request.ip, now);
+        throw notFound("space.code_unknown");
+      }
       // Joining again is harmless: the member keeps the role they have.
       if (space.role === null) workspaces.join(space.id, request.userId, app.clock.wallNow());
       return recordOf(space.id, request.userId);

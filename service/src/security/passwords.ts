@@ -2,6 +2,8 @@
 // test cost (or a future higher one) keep verifying.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
 
+import { workQueue } from "./workQueue";
+
 export interface ScryptCost {
   /** CPU/memory cost, a power of two. */
   N: number;
@@ -16,6 +18,15 @@ export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 
 const KEY_LENGTH = 64;
 
+/**
+ * Every hash and check of the process waits here, sign-ins and sign-ups alike, in arrival order.
+ * Two at a time leaves the rest of libuv's four threads to file reads, and bounds scrypt's memory
+ * to 256 MiB at the floor's cost.
+ */
+export const PASSWORD_CONCURRENCY = 2;
+export const PASSWORD_QUEUE_MAX = 64;
+export const passwordQueue = workQueue(PASSWORD_CONCURRENCY, PASSWORD_QUEUE_MAX);
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const options: ScryptOptions = {
     N: cost.N,
@@ -24,11 +35,14 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
     // scrypt needs 128 * N * r bytes; Node's default cap (32 MiB) is below the floor's 128 MiB.
     maxmem: 256 * cost.N * cost.r,
   };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return passwordQueue.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(password.normalize("NFC"), salt, KEY_LENGTH, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_SCRYPT_COST) {

@@ -1,0 +1,213 @@
+// Latency of two GETs, a space's task list and the web bundle's JavaScript, while password work
+// runs flat out (a sign-up flood and 20 sign-ins in a loop), against the same GETs with no password
+// work, in one run. Both lean on what scrypt uses too: the event loop for the list, libuv's thread
+// pool for the file. Goal: the p99 under load is at most 3 times the idle p99, for each GET.
+//
+// The flood comes from one address with the registration limit lifted, so that it is the bound
+// on concurrent password work that is measured, not the throttle that would stop it first.
+//
+//   npm run bench:auth [-- --samples=300 --flood=16 --logins=20 --check]
+import { fork } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+
+const GOAL = 3;
+const TASKS = 50;
+const PASSWORD = "Bench-pass1!";
+const BUNDLE_BYTES = 3 * 1024 * 1024;
+
+function option(name: string, fallback: number): number {
+  const raw = process.argv.find((a) => a.startsWith(`--${name}=`))?.split("=")[1];
+  const value = raw === undefined ? fallback : Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`--${name} must be a whole number`);
+  return value;
+}
+
+interface Ready {
+  port: number;
+  tasksPath: string;
+  bundlePath: string;
+  authorization: string;
+  logins: string[];
+}
+
+/** Child: the service at the real password cost on a file database, with the web build. */
+async function serve(loginCount: number): Promise<void> {
+  const { buildApp } = await import("../../service/src/app");
+  const { loadConfig } = await import("../../service/src/config");
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), "tovra-bench-auth-"));
+  const web = path.join(data, "web");
+  const bundleDir = path.join(web, "_expo/static/js/web");
+  fs.mkdirSync(bundleDir, { recursive: true });
+  fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Tovra</title>");
+  // As large as the real bundle, and not a file the page cache has just seen written.
+  fs.writeFileSync(path.join(bundleDir, "entry-0123456789abcdef0123.js"), "x".repeat(BUNDLE_BYTES));
+  const config = loadConfig({
+    DATA_DIR: data,
+    WEB_DIR: web,
+    PORT: "0",
+    REGISTRATIONS_PER_HOUR: "1000000",
+  });
+  const app = await buildApp(config);
+  const now = app.clock.wallNow();
+  const hash = await app.hashPassword(PASSWORD);
+  const ids = Array.from({ length: loginCount + 1 }, (_, i) =>
+    app.users.create({
+      name: `Bench ${i}`,
+      email: `bench${i}@example.test`,
+      passwordHash: hash,
+      now,
+      verificationDeadline: app.clock.today(),
+      personalSpaceName: "Personal",
+    }),
+  );
+  const owner = ids[0]!;
+  const space = app.db
+    .prepare("SELECT id, public_id FROM workspaces WHERE owner_id = ?")
+    .get(owner) as { id: number; public_id: string };
+  const insert = app.db.prepare(
+    `INSERT INTO tasks (workspace_id, title, priority, status, recurrence_type, creator_id, created_at, updated_at)
+     VALUES (?, ?, 'medium', 'pending', 'none', ?, ?, ?)`,
+  );
+  app.db.transaction(() => {
+    for (let i = 0; i < TASKS; i++) insert.run(space.id, `Task ${i}`, owner, now, now);
+  })();
+  const issued = app.tokens.issue(owner, "bench", app.clock.nowMs(), {
+    accessS: 86_400,
+    refreshS: 86_400,
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address() as { port: number };
+  process.send!({
+    port: address.port,
+    tasksPath: `/api/v1/workspaces/${space.public_id}/tasks`,
+    bundlePath: "/_expo/static/js/web/entry-0123456789abcdef0123.js",
+    authorization: `Bearer ${issued.accessToken}`,
+    logins: ids.slice(1).map((_, i) => `bench${i + 1}@example.test`),
+  } satisfies Ready);
+  process.on("disconnect", () => {
+    void app.close().then(() => fs.rmSync(data, { recursive: true, force: true }));
+  });
+}
+
+function request(
+  agent: http.Agent,
+  port: number,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { agent, port, host: "127.0.0.1", method, path: url, headers },
+      (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const p99 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!;
+};
+
+async function sample(ready: Ready, samples: number) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times = { tasks: [] as number[], bundle: [] as number[] };
+  for (let i = 0; i < samples; i++) {
+    for (const kind of ["tasks", "bundle"] as const) {
+      const started = process.hrtime.bigint();
+      const status = await request(
+        agent,
+        ready.port,
+        "GET",
+        kind === "tasks" ? ready.tasksPath : ready.bundlePath,
+        kind === "tasks" ? { authorization: ready.authorization } : {},
+      );
+      if (status !== 200) throw new Error(`GET ${kind} answered ${status}`);
+      times[kind].push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  }
+  agent.destroy();
+  return { tasks: p99(times.tasks), bundle: p99(times.bundle) };
+}
+
+/** Runs the flood and the sign-ins until `stop` is set; counts what they got back. */
+function passwordWork(ready: Ready, flood: number, stop: { done: boolean }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: flood + ready.logins.length });
+  const statuses = new Map<number, number>();
+  const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+  let serial = 0;
+  const json = { "content-type": "application/json" };
+  const loop = async (next: () => string, url: string) => {
+    while (!stop.done) count(await request(agent, ready.port, "POST", url, json, next()));
+  };
+  const runs = [
+    ...Array.from({ length: flood }, () =>
+      loop(
+        () =>
+          JSON.stringify({
+            name: "Flood",
+            email: `flood${process.pid}-${serial++}@example.test`,
+            password: PASSWORD,
+          }),
+        "/api/v1/auth/register",
+      ),
+    ),
+    ...ready.logins.map((email) =>
+      loop(() => JSON.stringify({ email, password: PASSWORD }), "/api/v1/auth/token"),
+    ),
+  ];
+  return Promise.all(runs).then(() => {
+    agent.destroy();
+    return statuses;
+  });
+}
+
+async function main() {
+  const samples = option("samples", 300);
+  const flood = option("flood", 16);
+  const logins = option("logins", 20);
+  const child = fork(__filename, ["service", String(logins)], {
+    execArgv: ["--import", "tsx"],
+    stdio: "inherit",
+  });
+  const ready = await new Promise<Ready>((resolve) => child.once("message", resolve as never));
+  try {
+    await sample(ready, 30); // warm-up
+    const idle = await sample(ready, samples);
+    const stop = { done: false };
+    const work = passwordWork(ready, flood, stop);
+    await new Promise((resolve) => setTimeout(resolve, 1000)); // let the queue fill
+    const loaded = await sample(ready, samples);
+    stop.done = true;
+    const statuses = await work;
+
+    const ratio = { tasks: loaded.tasks / idle.tasks, bundle: loaded.bundle / idle.bundle };
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    console.log(
+      `password work answered: ${[...statuses].map(([s, n]) => `${n}× ${s}`).join(", ")}`,
+    );
+    console.log(`task list   p99 idle ${ms(idle.tasks)}, under password work ${ms(loaded.tasks)}`);
+    console.log(
+      `web bundle  p99 idle ${ms(idle.bundle)}, under password work ${ms(loaded.bundle)}`,
+    );
+    console.log(`task list ratio ${ratio.tasks.toFixed(2)} (goal ≤ ${GOAL})`);
+    console.log(`web bundle ratio ${ratio.bundle.toFixed(2)} (goal ≤ ${GOAL})`);
+    const met = ratio.tasks <= GOAL && ratio.bundle <= GOAL;
+    console.log(met ? "goal met" : "goal missed");
+    if (process.argv.includes("--check") && !met) process.exitCode = 1;
+  } finally {
+    child.disconnect();
+  }
+}
+
+if (process.argv[2] === "service") void serve(Number(process.argv[3]));
+else void main();
