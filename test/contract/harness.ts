@@ -38,6 +38,21 @@ function startService(): Promise<string> {
   });
 }
 
+/** Confirms an account's address, as opening the mailed link would. */
+export function confirmAddress(email: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      const line = chunk.toString();
+      if (!line.includes(` ${email}`)) return;
+      service.stdout?.off("data", onData);
+      if (line.startsWith("confirmed")) resolve();
+      else reject(new Error(`no account ${email}`));
+    };
+    service.stdout?.on("data", onData);
+    service.stdin?.write(`confirm ${email}\n`);
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // What the client sends, seen at its own fetch, and answers held back until the test opens them
 // (so the local effect of a write can be seen before the service's answer lands).

@@ -11,6 +11,7 @@ import {
   useWorkspaces,
 } from "../../src/data";
 import {
+  confirmAddress,
   expectShape,
   INVITATION,
   makeTeam,
@@ -70,6 +71,8 @@ describe("members and invitations", () => {
   it("an invited account sees the invitation, and accepting it lists the space", async () => {
     const { owner, space } = await makeTeam();
     const cris = await register("Cris");
+    // Invitations show only to an account that has confirmed the invited address.
+    await confirmAddress(cris.email);
     await signInAs(owner);
     const inviting = await render(() => useInviteMember(space.public_id));
     await settle(() => inviting.result.current, `  ${cris.email} `);
