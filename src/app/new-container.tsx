@@ -1,7 +1,17 @@
-import { PendingScreen } from "../components/shell/PendingScreen";
-import { useI18n } from "../session/i18n";
+import { useLocalSearchParams } from "expo-router";
 
-export default function Pending() {
-  const { t } = useI18n();
-  return <PendingScreen text={t("horizon.empty")} panel />;
+import { NewContainerScreen } from "../components/forms/NewContainerScreen";
+
+const text = (value: string | string[] | undefined) =>
+  (Array.isArray(value) ? value[0] : value) ?? "";
+
+export default function NewContainerRoute() {
+  const params = useLocalSearchParams<{ space?: string; kind?: string; parent?: string }>();
+  return (
+    <NewContainerScreen
+      space={text(params.space)}
+      kind={text(params.kind)}
+      parent={text(params.parent)}
+    />
+  );
 }

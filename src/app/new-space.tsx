@@ -1,7 +1,1 @@
-import { PendingScreen } from "../components/shell/PendingScreen";
-import { useI18n } from "../session/i18n";
-
-export default function Pending() {
-  const { t } = useI18n();
-  return <PendingScreen text={t("space.empty")} panel />;
-}
+export { NewSpaceScreen as default } from "../components/forms/NewSpaceScreen";

@@ -1,7 +1,14 @@
-import { PendingScreen } from "../../components/shell/PendingScreen";
-import { useI18n } from "../../session/i18n";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback } from "react";
 
-export default function Pending() {
-  const { t } = useI18n();
-  return <PendingScreen text={t("ws.not_found")} />;
+import { MembersScreen } from "../../components/members/MembersScreen";
+
+export default function MembersRoute() {
+  const { id } = useLocalSearchParams<{ id?: string }>();
+  const router = useRouter();
+  const close = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    else router.replace("/");
+  }, [router]);
+  return <MembersScreen publicId={typeof id === "string" ? id : ""} onClose={close} />;
 }

@@ -1,6 +1,6 @@
 import { Stack, useRouter } from "expo-router";
 import { useCallback, useMemo } from "react";
-import { FlatList, StyleSheet, View, type ListRenderItem } from "react-native";
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from "react-native";
 
 import type { Workspace } from "../../api/records";
 import { useAllTasks } from "../../data/queries";
@@ -8,7 +8,7 @@ import { useToday } from "../../data/today";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { EmptyState, Notice, useRefreshControl } from "../../ui";
+import { Button, EmptyState, IconButton, Notice, useRefreshControl } from "../../ui";
 import { openTaskCounts } from "./openTaskCounts";
 import { SpaceRow } from "./SpaceRow";
 
@@ -36,7 +36,27 @@ export function SpacesScreen() {
 
   return (
     <>
-      <Stack.Screen options={{ title: t("space.title_plural"), headerLargeTitle: true }} />
+      <Stack.Screen
+        options={{
+          title: t("space.title_plural"),
+          headerLargeTitle: true,
+          headerRight: () => (
+            <View style={styles.actions}>
+              <IconButton
+                icon="enter-outline"
+                label={t("space.join")}
+                onPress={() => router.push("/join")}
+              />
+              <IconButton
+                icon="add-circle-outline"
+                tone="accent"
+                label={t("space.create")}
+                onPress={() => router.push("/new-space")}
+              />
+            </View>
+          ),
+        }}
+      />
       <FlatList
         testID="spaces-list"
         style={{ backgroundColor: palette.bgApp }}
@@ -55,7 +75,19 @@ export function SpacesScreen() {
         }
         // Blank during the first load, so the empty state never flashes before the spaces arrive.
         ListEmptyComponent={
-          isLoading ? null : <EmptyState icon="grid-outline" title={t("space.empty")} />
+          isLoading ? null : (
+            <EmptyState
+              icon="grid-outline"
+              title={t("space.empty")}
+              action={
+                <Button
+                  title={t("space.create")}
+                  icon="add"
+                  onPress={() => router.push("/new-space")}
+                />
+              }
+            />
+          )
         }
         refreshControl={refreshControl}
       />
@@ -70,5 +102,12 @@ function Separator() {
 const styles = StyleSheet.create({
   content: { padding: space[4], flexGrow: 1 },
   notice: { marginBottom: space[3] },
+  // The native header insets its right button by itself; the browser's header does not.
+  actions: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space[4],
+    marginRight: Platform.OS === "web" ? space[4] : 0,
+  },
   separator: { height: space[2] },
 });
