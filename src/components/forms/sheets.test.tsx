@@ -1,7 +1,9 @@
 import { router, useLocalSearchParams, type Href } from "expo-router";
-import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import type { Container, Workspace } from "../../api/records";
+import HubRoute from "../../app/(tabs)/index";
+import SpacesRoute from "../../app/(tabs)/spaces/index";
 import JoinRoute from "../../app/join";
 import NewContainerRoute from "../../app/new-container";
 import NewSpaceRoute from "../../app/new-space";
@@ -43,14 +45,22 @@ const JOINED: Workspace = {
 };
 
 interface Scene {
+  spaces?: Workspace[];
   join?: StubReply;
   createSpace?: StubReply;
   createContainer?: StubReply;
 }
 
-/** Signed in on a stand-in Hub, with a sheet opened over it at `url`. */
-async function openAt(url: Href, scene: Scene = {}) {
-  stub.api("GET", "/workspaces", ok([HOME, TEAM]));
+const SHEETS = {
+  ...APP_ROUTES,
+  "(tabs)/spaces/[id]": SpaceStandIn,
+  join: JoinRoute,
+  "new-space": NewSpaceRoute,
+  "new-container": NewContainerRoute,
+};
+
+function serveScene(scene: Scene) {
+  stub.api("GET", "/workspaces", ok(scene.spaces ?? [HOME, TEAM]));
   stub.api("GET", "/workspaces/:id/containers", (request) =>
     ok(request.params.id === TEAM.public_id ? TEAM_CONTAINERS : []),
   );
@@ -62,16 +72,12 @@ async function openAt(url: Href, scene: Scene = {}) {
     scene.createContainer ??
       ((request) => ok(container({ id: 99, name: (request.body as { name: string }).name }))),
   );
-  const view = await renderRoutes(
-    {
-      ...APP_ROUTES,
-      "(tabs)/spaces/[id]": SpaceStandIn,
-      join: JoinRoute,
-      "new-space": NewSpaceRoute,
-      "new-container": NewContainerRoute,
-    },
-    { server: stub, profile: profileOf() },
-  );
+}
+
+/** Signed in on a stand-in Hub, with a sheet opened over it at `url`. */
+async function openAt(url: Href, scene: Scene = {}) {
+  serveScene(scene);
+  const view = await renderRoutes(SHEETS, { server: stub, profile: profileOf() });
   expect(await screen.findByText("Hub screen")).toBeTruthy();
   await act(async () => router.push(url));
   return view;
@@ -260,5 +266,60 @@ describe("new-container sheet", () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(field("Name").props.value).toBe(typed);
     expect(screen.queryByTestId("toast")).toBeNull();
+  });
+});
+
+describe("entry points", () => {
+  const inList = () => within(screen.getByTestId("spaces-list"));
+  test.each<[string, Workspace[], string, () => ReturnType<typeof screen.getByRole>, string]>([
+    [
+      "the spaces list's join button",
+      [HOME],
+      "/spaces",
+      () => screen.getByRole("button", { name: "Join with code" }),
+      "Invite code",
+    ],
+    [
+      "the spaces list's create button",
+      [HOME],
+      "/spaces",
+      () => screen.getByRole("button", { name: "Create space" }),
+      "Space name",
+    ],
+    [
+      "the empty spaces list's create button",
+      [],
+      "/spaces",
+      () => inList().getByRole("button", { name: "Create space" }),
+      "Space name",
+    ],
+  ])("%s opens its form", async (_, spaces, url, control, field) => {
+    serveScene({ spaces });
+    await renderRoutes(
+      { ...SHEETS, "(tabs)/spaces/index": SpacesRoute },
+      { server: stub, profile: profileOf(), initialUrl: url },
+    );
+    await fireEvent.press(await waitFor(control));
+    expect(await screen.findByLabelText(field)).toBeTruthy();
+  });
+
+  test("the Hub's Create horizon opens a horizon form for the personal space", async () => {
+    serveScene({ spaces: [TEAM, HOME] });
+    stub.api("GET", "/workspaces/:id/tasks", ok([]));
+    stub.api("GET", "/workspaces/:id/containers", ok([]));
+    const view = await renderRoutes(
+      { ...SHEETS, "(tabs)/index": HubRoute },
+      { server: stub, profile: profileOf() },
+    );
+    await fireEvent.press(await screen.findByRole("button", { name: "Create horizon" }));
+    expect(await screen.findByText("New horizon")).toBeTruthy();
+    expect(view.getPathname()).toBe("/new-container");
+    await fireEvent.changeText(screen.getByLabelText("Name"), "Year");
+    await fireEvent.press(button("Save"));
+    await screen.findByText("“Year” created");
+    expect(stub.calls("POST", "/workspaces/:id/containers/:segment")[0]?.params).toEqual({
+      id: HOME.public_id,
+      segment: "objectives",
+    });
   });
 });

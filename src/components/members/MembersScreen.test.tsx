@@ -1,6 +1,6 @@
 import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
-import { Share } from "react-native";
+import { Alert, Share } from "react-native";
 
 import type { Member, Workspace } from "../../api/records";
 import MembersRoute from "../../app/space-members/[id]";
@@ -144,6 +144,25 @@ describe("members screen", () => {
       expect(screen.queryByTestId("toast")).toBeNull();
     } finally {
       share.mockRestore();
+    }
+  });
+
+  test("a share sheet that cannot open shows the text instead", async () => {
+    const share = jest.spyOn(Share, "share").mockRejectedValue(new Error("No activity"));
+    const alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+    try {
+      await openMembers();
+      await fireEvent.press(button("Share"));
+      await waitFor(() =>
+        expect(alert).toHaveBeenCalledWith(
+          "Share",
+          "Join “Garden club” on Tovra with the code GRD4821",
+          undefined,
+        ),
+      );
+    } finally {
+      share.mockRestore();
+      alert.mockRestore();
     }
   });
 
