@@ -93,6 +93,8 @@ test("a team space is created, shared by code, managed and joined by invitation"
   await register(page, service, "Ana Torres", anaEmail);
   await confirmAddress(page, service, anaEmail);
   await page.getByRole("tab", { name: "Spaces" }).click();
+  await expect(page.getByRole("button", { name: "Join with code" })).toBeVisible();
+  await snap(page, "spaces-list");
   await page.getByRole("button", { name: "Create space" }).first().click();
   const name = page.getByLabel("Space name");
   await expect(name).toBeFocused();
@@ -193,6 +195,22 @@ test("a team space is created, shared by code, managed and joined by invitation"
   await toast(page, `You joined ${SPACE}`);
   await page.getByRole("tab", { name: "Spaces" }).click();
   await expect(page.getByRole("button", { name: new RegExp(`^${SPACE}, `) })).toBeVisible();
+
+  // The same screens in the light theme.
+  page = bruno.page;
+  await page.goto(`${service.url}/profile`);
+  await page.getByRole("tab", { name: "Light" }).click();
+  await expect(page.getByRole("tab", { name: "Light" })).toHaveAttribute("aria-selected", "true");
+  for (const [name, url, ready] of [
+    ["members-light", `/space-members/${publicId}`, "Invite to space"],
+    ["join-light", "/join", "Join a space"],
+    ["new-space-light", "/new-space", "Space name"],
+    ["new-route-light", `/new-container?space=${publicId}&kind=project&parent=`, "Inside horizon"],
+  ] as const) {
+    await page.goto(service.url + url);
+    await expect(page.getByText(ready).first()).toBeVisible();
+    await snap(page, name);
+  }
 
   for (const { context } of [ana, bruno, carla]) await context.close();
 });
