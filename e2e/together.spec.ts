@@ -189,6 +189,15 @@ test("a team space is created, shared by code, managed and joined by invitation"
   page = carla.page;
   await register(page, service, "Carla Ruiz", carlaEmail);
   await confirmAddress(page, service, carlaEmail);
+  // Without any horizon yet, the Hub offers one in her personal space.
+  await page.getByRole("tab", { name: "Horizon" }).click();
+  const slide = page.getByTestId("hub-page-horizon");
+  await slide.getByRole("button", { name: "Create horizon" }).click();
+  await expect(page.getByText("New horizon")).toBeVisible();
+  await page.getByLabel("Name").fill("Reading list");
+  await page.getByLabel("Name").press("Enter");
+  await toast(page, "“Reading list” created");
+  await expect(slide.getByText("Reading list").first()).toBeVisible();
   await page.getByRole("tab", { name: /Inbox/ }).click();
   await expect(page.getByText(`You've been invited to join ${SPACE}.`)).toBeVisible();
   await page.getByRole("button", { name: "Accept" }).click();
