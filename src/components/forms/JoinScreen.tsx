@@ -8,7 +8,7 @@ import { useSheetExit } from "./useSheetExit";
 /** Joins a space with the code a member shared. */
 export function JoinScreen() {
   const { t } = useI18n();
-  const { closeAndOpenSpace } = useSheetExit();
+  const { close, closeAndOpenSpace } = useSheetExit();
   const join = useJoinWorkspace();
   const [code, setCode] = useState("");
   const [error, setError] = useState<string>();
@@ -30,7 +30,7 @@ export function JoinScreen() {
   };
 
   return (
-    <SheetForm title={t("join.title")}>
+    <SheetForm title={t("join.title")} onClose={close}>
       <Field
         label={t("join.code")}
         placeholder={t("join.code_placeholder")}

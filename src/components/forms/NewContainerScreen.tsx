@@ -60,7 +60,10 @@ export function NewContainerScreen({ space: publicId, kind, parent }: NewContain
   };
 
   return (
-    <SheetForm title={t(isObjective ? "container.create_horizon" : "container.create_route")}>
+    <SheetForm
+      title={t(isObjective ? "container.create_horizon" : "container.create_route")}
+      onClose={close}
+    >
       <Field
         label={t("container.name")}
         placeholder={t(

@@ -13,7 +13,7 @@ const SPACE_TYPES: readonly WorkspaceType[] = ["personal", "team"];
 /** Creates a personal or a team space. */
 export function NewSpaceScreen() {
   const { t } = useI18n();
-  const { closeAndOpenSpace } = useSheetExit();
+  const { close, closeAndOpenSpace } = useSheetExit();
   const create = useCreateWorkspace();
   const [name, setName] = useState("");
   const [type, setType] = useState<WorkspaceType>("personal");
@@ -39,7 +39,7 @@ export function NewSpaceScreen() {
   };
 
   return (
-    <SheetForm title={t("space.create")}>
+    <SheetForm title={t("space.create")} onClose={close}>
       <Field
         label={t("space.name")}
         value={name}

@@ -269,6 +269,23 @@ describe("new-container sheet", () => {
   });
 });
 
+describe("every sheet", () => {
+  test.each<[Href, string]>([
+    ["/join", "Invite code"],
+    ["/new-space", "Space name"],
+    [`/new-container?space=${TEAM.public_id}&kind=objective&parent=`, "Name"],
+  ])("%s closes from its own button, sending nothing", async (url, fieldLabel) => {
+    const view = await openAt(url);
+    await fireEvent.changeText(await screen.findByLabelText(fieldLabel), "Half typed");
+    await fireEvent.press(button("Close"));
+    await waitFor(() => expect(view.getPathname()).toBe("/"));
+    expect(screen.queryByLabelText(fieldLabel)).toBeNull();
+    expect(stub.calls("POST", "/workspaces/join")).toHaveLength(0);
+    expect(stub.calls("POST", "/workspaces")).toHaveLength(0);
+    expect(stub.calls("POST", "/workspaces/:id/containers/:segment")).toHaveLength(0);
+  });
+});
+
 describe("entry points", () => {
   const inList = () => within(screen.getByTestId("spaces-list"));
   test.each<[string, Workspace[], string, () => ReturnType<typeof screen.getByRole>, string]>([
