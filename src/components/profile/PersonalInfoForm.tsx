@@ -49,6 +49,11 @@ export function PersonalInfoForm({ user, bioShown }: PersonalInfoFormProps) {
         label={t("profile.email")}
         value={draft.email}
         onChangeText={set("email")}
+        // The sign-in address moves only once the new one is confirmed; until then say where the
+        // confirmation went, or a saved change would look lost.
+        hint={
+          user.pending_email ? t("profile.email_pending", { email: user.pending_email }) : undefined
+        }
         {...EMAIL_INPUT}
       />
       {bioShown ? (

@@ -100,6 +100,26 @@ describe("personal info", () => {
     });
   });
 
+  test("a new address waiting for confirmation is named under the field, which keeps the current one", async () => {
+    // The service keeps the sign-in address until the new one is confirmed by mail.
+    stub.api("PUT", "/users/profile", () =>
+      ok({ user: { ...ANA, pending_email: "ana.new@example.com" }, profile_enabled: true }),
+    );
+    await openProfile();
+    expect(screen.queryByText(/Confirm the new address/)).toBeNull();
+
+    await fireEvent.changeText(screen.getByLabelText("Email"), "ana.new@example.com");
+    await press("Save");
+
+    expect(await screen.findByText("Profile updated")).toBeTruthy();
+    expect(
+      await screen.findByText(
+        "Confirm the new address from the mail we sent to ana.new@example.com.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByLabelText("Email").props.value).toBe("ana@example.com");
+  });
+
   test("the bio hint counts characters against the 500 limit", async () => {
     await openProfile({ ...PROFILE, user: { ...ANA, bio: null } });
     expect(screen.getByText("0/500")).toBeTruthy();

@@ -268,6 +268,7 @@ export const en = Object.freeze({
   "profile.personal_info": "Personal info",
   "profile.name": "Name",
   "profile.email": "Email",
+  "profile.email_pending": "Confirm the new address from the mail we sent to {email}.",
   "profile.bio": "Bio",
   "profile.bio_placeholder": "Tell us about yourself (optional)",
   "profile.bio_unavailable": "Bio is not available on this server.",

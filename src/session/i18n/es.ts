@@ -268,6 +268,7 @@ export const es = Object.freeze({
   "profile.personal_info": "Datos personales",
   "profile.name": "Nombre",
   "profile.email": "Correo electrónico",
+  "profile.email_pending": "Confirmá la nueva dirección desde el correo que enviamos a {email}.",
   "profile.bio": "Bio",
   "profile.bio_placeholder": "Contanos sobre vos (opcional)",
   "profile.bio_unavailable": "La Bio no está disponible en este servidor.",

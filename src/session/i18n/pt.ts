@@ -269,6 +269,7 @@ export const pt = Object.freeze({
   "profile.personal_info": "Dados pessoais",
   "profile.name": "Nome",
   "profile.email": "E-mail",
+  "profile.email_pending": "Confirme o novo endereço pelo e-mail que enviamos para {email}.",
   "profile.bio": "Bio",
   "profile.bio_placeholder": "Conte um pouco sobre você (opcional)",
   "profile.bio_unavailable": "A Bio não está disponível neste servidor.",
