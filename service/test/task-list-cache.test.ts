@@ -249,7 +249,7 @@ describe("kept task lists", () => {
     ctx.clock.advance(1000);
     const later = await call(ctx.app, "GET", path, { user: f.admin });
     expect(later.headers.etag).toBe(etag);
-    expect(later.body.meta.timestamp).not.toBe(first.body.meta.timestamp);
+    expect(later.body.meta?.timestamp).not.toBe(first.body.meta?.timestamp);
     expect(later.body.data).toEqual(first.body.data);
 
     const cached = await ctx.app.inject({
