@@ -38,7 +38,8 @@ async function fixture(): Promise<Fixture> {
     await signUp(ctx.app),
     await signUp(ctx.app),
     await signUp(ctx.app),
-    await signUp(ctx.app),
+    // Invitations reach confirmed addresses only.
+    await signUp(ctx.app, { verified: true }),
   ];
   const team = makeSpace(ctx.app, owner, [
     [admin, "admin"],
