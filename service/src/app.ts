@@ -257,7 +257,7 @@ export async function buildApp(
       (request.method === "GET" || request.method === "HEAD") &&
       isAppRoute(request.url)
     ) {
-      return serveIndex(reply, webDir);
+      return serveIndex(request, reply, webDir);
     }
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
   });

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -112,6 +113,92 @@ describe("web build", () => {
       expect((await get(url)).statusCode).toBe(404);
     },
   );
+
+  test("a current ETag is a 304; a rebuilt index.html is served new; HEAD has no body", async () => {
+    const first = await get("/");
+    const etag = String(first.headers.etag);
+    const again = await get("/spaces/abc", { "if-none-match": etag });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    expect(again.headers["content-security-policy"]).toContain("script-src 'self'");
+
+    fs.writeFileSync(path.join(web, "index.html"), "<!doctype html><title>Tovra 2</title>");
+    const rebuilt = await get("/", { "if-none-match": etag });
+    expect(rebuilt.statusCode).toBe(200);
+    expect(rebuilt.body).toContain("Tovra 2");
+
+    const head = await ctx.app.inject({ method: "HEAD", url: "/favicon.ico" });
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe("");
+    expect(head.headers["content-type"]).toBe("image/x-icon");
+  });
+
+  test.each([
+    "/.secret",
+    "/assets/%2e%2e/%2e%2e/secret.txt",
+    "/_expo/..%2f..%2fsecret.txt",
+    "/favicon.ico%00.png",
+  ])("%s is never served", async (url) => {
+    fs.writeFileSync(path.join(web, ".secret"), "secret");
+    fs.writeFileSync(path.join(path.dirname(web), "secret.txt"), "secret");
+    try {
+      const res = await get(url);
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain("secret");
+    } finally {
+      fs.rmSync(path.join(path.dirname(web), "secret.txt"), { force: true });
+    }
+  });
+
+  test("files are answered while password work holds every thread of the pool", async () => {
+    // Opening a FIFO blocks its pool thread until a writer comes: the pool is held, no timing.
+    const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const fifos = Array.from({ length: pool }, (_, i) => path.join(web, `.fifo-${i}`));
+    for (const fifo of fifos) execFileSync("mkfifo", [fifo]);
+    const held = fifos.map(
+      (fifo) =>
+        new Promise<void>((resolve) =>
+          fs.open(fifo, "r", (_e, fd) => fs.close(fd, () => resolve())),
+        ),
+    );
+    let released = false;
+    const release = async () => {
+      if (released) return;
+      released = true;
+      for (const fifo of fifos) {
+        // The writer end opens once the pool thread is waiting on the reader end.
+        for (;;) {
+          try {
+            fs.closeSync(fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
+            break;
+          } catch {
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        }
+      }
+      await Promise.all(held);
+    };
+    // Only a way out for an answer that waits on the pool, which then fails below.
+    const valve = setTimeout(() => void release(), 5000);
+    try {
+      // Added after the start too: read once, synchronously.
+      fs.writeFileSync(path.join(web, "late.txt"), "late");
+      const answers = await Promise.all(
+        ["/_expo/static/js/web/entry-0123456789abcdef0123.js", "/late.txt", "/spaces"].map((url) =>
+          get(url),
+        ),
+      );
+      expect(released).toBe(false);
+      expect(answers.map((r) => [r.statusCode, r.body.slice(0, 14)])).toEqual([
+        [200, "console.log(1)"],
+        [200, "late"],
+        [200, "<!doctype html"],
+      ]);
+    } finally {
+      clearTimeout(valve);
+      await release();
+    }
+  });
 
   test("API paths keep their envelope", async () => {
     const res = await get("/api/v1/unknown");

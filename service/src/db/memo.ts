@@ -1,11 +1,41 @@
-// Memos over one connection. Every write moves SQLite's change counter (total_changes()), so a
-// value read while the counter stands still is still what the database holds.
+// Memos over one connection. Every row written through it, in any table, moves a change counter,
+// so a value read while the counter stands still is still what the database holds.
 import type { Db } from "./connection";
 
-/** Reads the connection's change counter; a different value means something was written. */
-export function changeCounter(db: Db): () => unknown {
-  const statement = db.prepare("SELECT total_changes()").pluck();
-  return () => statement.get();
+const counters = new WeakMap<Db, () => number>();
+
+/**
+ * The connection's change counter; a different value means some row was written. It is kept in
+ * memory by TEMP triggers on every table (installed once per connection, after the migrations),
+ * so reading it costs no statement: two memos read it on every signed-in request.
+ */
+export function changeCounter(db: Db): () => number {
+  const known = counters.get(db);
+  if (known) return known;
+  let writes = 0;
+  db.function("tovra_row_written", { deterministic: false }, () => {
+    writes += 1;
+    return null;
+  });
+  const tables = db
+    .prepare(
+      "SELECT name FROM main.sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )
+    .pluck()
+    .all() as string[];
+  for (const table of tables) {
+    for (const event of ["INSERT", "UPDATE", "DELETE"]) {
+      const name = `"${`${table}_${event}_written`.replace(/"/g, '""')}"`;
+      const on = `"${table.replace(/"/g, '""')}"`;
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS ${name} AFTER ${event} ON main.${on}
+         BEGIN SELECT tovra_row_written(); END`,
+      );
+    }
+  }
+  const read = () => writes;
+  counters.set(db, read);
+  return read;
 }
 
 /**
@@ -21,7 +51,7 @@ export function memoUntilWrite<A extends unknown[], V>(
 ): (...args: A) => V {
   const changes = changeCounter(db);
   const entries = new Map<unknown, V>();
-  let stamp: unknown = -1;
+  let stamp = -1;
   return (...args) => {
     const now = changes();
     if (now !== stamp || entries.size >= max) {
@@ -31,7 +61,8 @@ export function memoUntilWrite<A extends unknown[], V>(
     const key = keyOf(...args);
     if (entries.has(key)) return entries.get(key)!;
     const value = load(...args);
-    entries.set(key, value);
+    // A write inside an open transaction may still roll back without moving the counter again.
+    if (!db.inTransaction) entries.set(key, value);
     return value;
   };
 }

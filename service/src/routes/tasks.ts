@@ -1,6 +1,6 @@
 // Tasks of a space: the list with habit figures for the service's today, creation, edits,
 // reassignment and deletion by managers, and completion by any member.
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 
 import {
   PRIORITIES,
@@ -8,16 +8,17 @@ import {
   TASK_DESCRIPTION_MAX_LENGTH,
   TASK_TITLE_MAX_LENGTH,
 } from "@shared/contract";
-import type { RecurrenceRule, RecurrenceType, Task, TaskInput } from "@shared/records";
+import type { RecurrenceRule, RecurrenceType, TaskInput } from "@shared/records";
 import type { ContainersRepo } from "../db/containers";
 import { taskRecord, type TaskChanges, type TaskRow } from "../db/tasks";
 import type { SpaceAccess } from "../db/workspaces";
 import { isDayKey } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
-import { changeCounter } from "../db/memo";
+import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
 import { envelopeOf } from "../http/envelope";
 import { badRequest, invalidField } from "../http/errors";
+import { answerCache, LIST_CACHE_BYTES, matchesEtag } from "../http/listCache";
 import { t } from "../http/messages";
 import { completeSchema, ok, taskListSchema, taskSchema } from "../http/responses";
 import { id, idParams, object, publicIdParams } from "../http/schemas";
@@ -82,22 +83,15 @@ function containerFor(containers: ContainersRepo, space: SpaceAccess, containerI
   return row.level === 1 ? containers.bucketOf(row.id) : row.id;
 }
 
-// Task lists are read far more often than written: each space's records are kept until anything
-// is written through the connection or the service's day changes, and its whole answer as bytes
-// until the envelope's timestamp (whole seconds) moves on.
-interface CachedList {
-  stamp: string;
-  records: Task[];
-  second: number;
-  bytes: Buffer;
-}
-const LIST_CACHE_MAX = 64;
-
 const tasksRoutes: FastifyPluginAsync = async (app) => {
   const { tasks, containers, workspaces } = app;
   const guard = { preHandler: app.requireUser };
-  const changes = changeCounter(app.db);
-  const listCache = new Map<number, CachedList>();
+  // Task lists are read far more often than written. A space's answer is kept as bytes until a
+  // row of its own list changes or the service's day does (the habit figures are worked out for
+  // today; nothing in a record depends on who asks).
+  const versions = spaceVersions(app.db);
+  const lists = answerCache({ budgetBytes: LIST_CACHE_BYTES, db: app.db });
+  versions.onChange((spaceId) => lists.drop(spaceId));
 
   const record = (row: TaskRow) => taskRecord(row, app.clock.today());
   const fresh = (taskId: number) => record(tasks.row(taskId)!);
@@ -114,23 +108,28 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     return { second, today: clockToday };
   }
 
-  function sendList(reply: FastifyReply, spaceId: number) {
+  function sendList(request: FastifyRequest, reply: FastifyReply, spaceId: number) {
     const now = clockNow();
-    const stamp = `${changes()}|${now.today}`;
-    let cached = listCache.get(spaceId);
-    if (!cached || cached.stamp !== stamp) {
-      const records = tasks.list(spaceId).map((row) => taskRecord(row, now.today));
-      cached = { stamp, records, second: Number.NaN, bytes: Buffer.alloc(0) };
-      listCache.delete(spaceId);
-      listCache.set(spaceId, cached);
-      if (listCache.size > LIST_CACHE_MAX) listCache.delete(listCache.keys().next().value!);
+    const answer = lists.answer(
+      spaceId,
+      { version: versions.of(spaceId), day: now.today, second: now.second },
+      () => {
+        const envelope = envelopeOf(
+          app.clock,
+          tasks.list(spaceId).map((row) => taskRecord(row, now.today)),
+        );
+        // Written by the route's own answer schema, as any other answer.
+        return { text: reply.serialize(envelope) as string, timestamp: envelope.meta.timestamp };
+      },
+      () => app.clock.timestamp(),
+    );
+    reply.header("etag", answer.etag);
+    // Only a caller that asks gets a 304; the app does not ask, and API answers are never
+    // stored by the browser (no-store), so it never meets one.
+    if (matchesEtag(request.headers["if-none-match"], answer.etag)) {
+      return reply.code(304).send();
     }
-    if (cached.second !== now.second) {
-      cached.second = now.second;
-      // Written by the route's own answer schema, as any other answer.
-      cached.bytes = Buffer.from(reply.serialize(envelopeOf(app.clock, cached.records)) as string);
-    }
-    return reply.type("application/json; charset=utf-8").send(cached.bytes);
+    return reply.type("application/json; charset=utf-8").send(answer.bytes);
   }
 
   function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
@@ -165,7 +164,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     { ...guard, schema: { params: publicIdParams, response: ok(taskListSchema) } },
     // Synchronous (a throw still becomes the error answer): the busiest read skips a promise.
     (request, reply) => {
-      sendList(reply, app.access.memberSpace(request.params.public_id, request.userId).id);
+      sendList(
+        request,
+        reply,
+        app.access.memberSpace(request.params.public_id, request.userId).id,
+      );
     },
   );
 

@@ -1,10 +1,11 @@
-// The exported web build at "/": hashed assets cached for a year, everything else revalidated,
-// unknown paths answered with index.html (the app routes on the client), and a strict CSP.
+// The exported web build at "/", served from memory: hashed assets cached for a year, everything
+// else revalidated, unknown paths answered with index.html (the app routes on the client), and
+// a strict CSP.
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 
-import fastifyStatic from "@fastify/static";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 
 // Expo's web export loads its bundles as same-origin scripts and sets inline styles through
 // React Native Web; images may be served avatars (same origin) or remote avatar URLs.
@@ -42,34 +43,157 @@ export function isAppRoute(url: string): boolean {
   return !/\.[A-Za-z0-9]+$/.test(last);
 }
 
-export function serveIndex(reply: FastifyReply, root: string): FastifyReply {
-  const html = fs.readFileSync(path.join(root, "index.html"));
-  return securityHeaders(reply)
-    .code(200)
-    .header("cache-control", "no-cache")
-    .type("text/html; charset=utf-8")
-    .send(html);
+// File types of a web export; anything else goes out as bytes.
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+};
+
+interface WebFile {
+  bytes: Buffer;
+  type: string;
+  etag: string;
+  lastModified: string;
+  cacheControl: string;
+  mtimeMs: number;
+}
+
+/** Beyond this the files are still read without the thread pool, but no longer kept. */
+const KEPT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The web build's files, read into memory when the service starts and served from there.
+ * Password hashing fills libuv's thread pool, and every asynchronous file read queues behind it;
+ * these reads are synchronous, once per file. A file whose name carries no content hash is
+ * checked against the disk (a synchronous stat) on each request, so a rebuild is picked up.
+ */
+export function webFiles(root: string) {
+  const files = new Map<string, WebFile>();
+  let kept = 0;
+
+  function read(relative: string, full: string, stat: fs.Stats): WebFile {
+    const bytes = fs.readFileSync(full);
+    const file: WebFile = {
+      bytes,
+      type: TYPES[path.extname(full).toLowerCase()] ?? "application/octet-stream",
+      etag: `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`,
+      lastModified: stat.mtime.toUTCString(),
+      cacheControl: HASHED.test(relative) ? "public, max-age=31536000, immutable" : "no-cache",
+      mtimeMs: stat.mtimeMs,
+    };
+    const before = files.get(relative)?.bytes.length ?? 0;
+    if (kept - before + bytes.length <= KEPT_BYTES) {
+      files.set(relative, file);
+      kept += bytes.length - before;
+    }
+    return file;
+  }
+
+  function statOf(full: string): fs.Stats | null {
+    try {
+      const stat = fs.statSync(full);
+      return stat.isFile() ? stat : null;
+    } catch {
+      return null;
+    }
+  }
+
+  (function walk(dir: string) {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith(".")) continue;
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile()) {
+        read(path.relative(root, full).split(path.sep).join("/"), full, fs.statSync(full));
+      }
+    }
+  })(root);
+
+  return {
+    /** The file at a URL path ("/assets/x.png"), or null when there is none to serve. */
+    get(urlPath: string): WebFile | null {
+      let relative: string;
+      try {
+        relative = decodeURIComponent(urlPath.split("?")[0]!).replace(/^\/+/, "");
+      } catch {
+        return null;
+      }
+      // No dotfiles, no climbing out, no NUL tricks.
+      const segments = relative.split("/");
+      if (relative.includes("\0") || segments.some((s) => s === "" || s.startsWith("."))) {
+        return null;
+      }
+      const known = files.get(relative);
+      if (known && HASHED.test(relative)) return known;
+      const full = path.join(root, ...segments);
+      const stat = statOf(full);
+      if (!stat) return null;
+      if (known && known.mtimeMs === stat.mtimeMs && known.bytes.length === stat.size) return known;
+      return read(relative, full, stat);
+    },
+  };
+}
+
+export type WebFiles = ReturnType<typeof webFiles>;
+
+function fresh(request: FastifyRequest, file: WebFile): boolean {
+  const tags = request.headers["if-none-match"];
+  if (tags !== undefined) {
+    return tags.split(",").some((tag) => tag.trim().replace(/^W\//, "") === file.etag);
+  }
+  const since = request.headers["if-modified-since"];
+  return since !== undefined && Date.parse(since) >= Date.parse(file.lastModified);
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: WebFile): FastifyReply {
+  securityHeaders(reply)
+    .header("cache-control", file.cacheControl)
+    .header("etag", file.etag)
+    .header("last-modified", file.lastModified);
+  if (fresh(request, file)) return reply.code(304).send();
+  return reply.code(200).type(file.type).send(file.bytes);
+}
+
+// One set per build folder: the not-found handler answers app routes with the same index.html.
+const builds = new Map<string, WebFiles>();
+
+export function serveIndex(request: FastifyRequest, reply: FastifyReply, root: string) {
+  const index = builds.get(root)?.get("/index.html");
+  if (!index) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  return sendFile(request, reply, index);
 }
 
 const webRoutes: FastifyPluginAsync<{ root: string }> = async (app, { root }) => {
-  await app.register(fastifyStatic, {
-    root,
-    prefix: "/",
-    wildcard: true,
-    index: false,
-    dotfiles: "deny",
-    cacheControl: false,
-    setHeaders(res, file) {
-      const relative = path.relative(root, file).split(path.sep).join("/");
-      res.header("content-security-policy", WEB_CSP);
-      res.header("x-frame-options", "DENY");
-      res.header(
-        "cache-control",
-        HASHED.test(relative) ? "public, max-age=31536000, immutable" : "no-cache",
-      );
-    },
+  const files = webFiles(root);
+  builds.set(root, files);
+  app.addHook("onClose", async () => {
+    if (builds.get(root) === files) builds.delete(root);
   });
-  app.get("/", async (_request, reply) => serveIndex(reply, root));
+  app.get("/", (request, reply) => {
+    serveIndex(request, reply, root);
+  });
+  app.get("/*", (request, reply) => {
+    const file = files.get(request.url);
+    if (file) sendFile(request, reply, file);
+    else reply.callNotFound();
+  });
 };
 
 export default webRoutes;

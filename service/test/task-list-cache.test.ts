@@ -1,0 +1,378 @@
+import { taskRecord } from "../src/db/tasks";
+import { answerCache, matchesEtag } from "../src/http/listCache";
+import {
+  call,
+  makeApp,
+  makeSpace,
+  personalSpace,
+  signUp,
+  type ApiResult,
+  type TestContext,
+  type TestSpace,
+  type TestUser,
+} from "./helpers";
+
+let ctx: TestContext;
+afterEach(() => ctx?.close());
+
+interface Fixture {
+  owner: TestUser;
+  admin: TestUser;
+  member: TestUser;
+  joiner: TestUser;
+  invitee: TestUser;
+  team: TestSpace;
+  /** The owner's personal space: writes there must leave the team's list alone. */
+  own: TestSpace;
+  oneOff: number;
+  habit: number;
+  objective: number;
+}
+
+/** A team with an owner, an admin and a member, a one-off task, a habit and an objective. */
+async function fixture(): Promise<Fixture> {
+  // Two minutes before midnight, so that the day can move on while the sign-ins still hold.
+  ctx = await makeApp({ now: "2026-12-22T23:58:00-03:00" });
+  const [owner, admin, member, joiner, invitee] = [
+    await signUp(ctx.app),
+    await signUp(ctx.app),
+    await signUp(ctx.app),
+    await signUp(ctx.app),
+    // Invitations reach confirmed addresses only.
+    await signUp(ctx.app, { verified: true }),
+  ];
+  const team = makeSpace(ctx.app, owner, [
+    [admin, "admin"],
+    [member, "member"],
+  ]);
+  const post = async (path: string, body: object, user = owner) => {
+    const res = await call(ctx.app, "POST", path, { user, body });
+    if (res.status !== 201) throw new Error(`${path}: ${res.status} ${res.body.error}`);
+    return res.body.data.id as number;
+  };
+  const oneOff = await post(
+    `/workspaces/${team.public_id}/tasks`,
+    { title: "One-off", assignee_id: member.id, due_date: "2026-12-30" },
+    admin,
+  );
+  const habit = await post(`/workspaces/${team.public_id}/tasks`, {
+    title: "Habit",
+    recurrence_type: "daily",
+  });
+  const objective = await post(`/workspaces/${team.public_id}/containers/objectives`, {
+    name: "Objective",
+  });
+  const sent = await call(ctx.app, "POST", `/workspaces/${team.public_id}/invitations`, {
+    user: owner,
+    body: { email: invitee.email },
+  });
+  expect(sent.status).toBe(201);
+  return {
+    owner,
+    admin,
+    member,
+    joiner,
+    invitee,
+    team,
+    own: personalSpace(ctx.app, owner),
+    oneOff,
+    habit,
+    objective,
+  };
+}
+
+/** What a list request must answer, worked out from the database, past every cache. */
+function expected(user: TestUser, space: TestSpace): { status: number; data?: unknown } {
+  const db = ctx.app.db;
+  if (!db.prepare("SELECT 1 FROM users WHERE id = ?").get(user.id)) return { status: 401 };
+  if (!db.prepare("SELECT 1 FROM workspaces WHERE id = ?").get(space.id)) return { status: 404 };
+  const member = db
+    .prepare("SELECT 1 FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
+    .get(space.id, user.id);
+  if (!member) return { status: 403 };
+  const today = ctx.app.clock.today();
+  const data = ctx.app.tasks.list(space.id).map((row) => taskRecord(row, today));
+  return { status: 200, data: JSON.parse(JSON.stringify(data)) };
+}
+
+async function listAs(user: TestUser, space: TestSpace) {
+  const res = await call(ctx.app, "GET", `/workspaces/${space.public_id}/tasks`, { user });
+  return res.status === 200 ? { status: 200, data: res.body.data } : { status: res.status };
+}
+
+type Write = (f: Fixture) => Promise<ApiResult | void>;
+const as =
+  (
+    who: keyof Fixture,
+    method: "POST" | "PUT" | "DELETE",
+    path: (f: Fixture) => string,
+    body = {},
+  ) =>
+  (f: Fixture) =>
+    call(ctx.app, method, path(f), { user: f[who] as TestUser, body });
+const inTeam = (rest: string) => (f: Fixture) => `/workspaces/${f.team.public_id}${rest}`;
+
+// Every write that can reach a task list or who may read it. `rebuilds`: whether the team's
+// kept list must be built again (a write that cannot change it must leave it kept).
+const WRITES: [string, Write, boolean][] = [
+  ["a task is created", as("admin", "POST", inTeam("/tasks"), { title: "New" }), true],
+  [
+    "a task is edited",
+    (f) =>
+      call(ctx.app, "PUT", `/tasks/${f.oneOff}`, {
+        user: f.admin,
+        body: { title: "Renamed", priority: "urgent", container_id: f.objective },
+      }),
+    true,
+  ],
+  [
+    "a task is reassigned",
+    (f) =>
+      call(ctx.app, "PUT", `/tasks/${f.oneOff}/assignee`, {
+        user: f.owner,
+        body: { assignee_id: f.admin.id },
+      }),
+    true,
+  ],
+  ["a one-off task is completed", as("member", "POST", (f) => `/tasks/${f.oneOff}/complete`), true],
+  ["a habit is completed", as("member", "POST", (f) => `/tasks/${f.habit}/complete`), true],
+  ["a task is deleted", as("owner", "DELETE", (f) => `/tasks/${f.oneOff}`), true],
+  [
+    "an objective is created",
+    as("admin", "POST", inTeam("/containers/objectives"), { name: "Another" }),
+    false,
+  ],
+  [
+    "a project is created under the objective",
+    (f) =>
+      call(ctx.app, "POST", `/workspaces/${f.team.public_id}/containers/projects`, {
+        user: f.admin,
+        body: { name: "Project", parent_objective_id: f.objective },
+      }),
+    false,
+  ],
+  [
+    "a member's role changes",
+    (f) =>
+      call(ctx.app, "PUT", `/workspaces/${f.team.public_id}/members/${f.member.id}/role`, {
+        user: f.owner,
+        body: { role: "admin" },
+      }),
+    false,
+  ],
+  [
+    "someone joins by code",
+    (f) =>
+      call(ctx.app, "POST", "/workspaces/join", {
+        user: f.joiner,
+        body: { code: f.team.join_code },
+      }),
+    false,
+  ],
+  [
+    "an invitation is accepted",
+    async (f) => {
+      const open = await call(ctx.app, "GET", "/invitations", { user: f.invitee });
+      const token = open.body.data[0].token as string;
+      return call(ctx.app, "POST", `/invitations/${token}/accept`, { user: f.invitee, body: {} });
+    },
+    false,
+  ],
+  ["the assignee deletes their account", as("member", "DELETE", () => "/users/account"), true],
+  [
+    "the owner deletes their account and the team passes on",
+    as("owner", "DELETE", () => "/users/account"),
+    true,
+  ],
+  [
+    "a task is created in another space",
+    as("owner", "POST", (f) => `/workspaces/${f.own.public_id}/tasks`, { title: "Elsewhere" }),
+    false,
+  ],
+  [
+    "the service's day moves on",
+    async () => {
+      ctx.clock.advance(120_000);
+    },
+    true,
+  ],
+];
+
+describe("kept task lists", () => {
+  test.each(WRITES)(
+    "%s: the next list of every space is fresh for everyone",
+    async (_, write, rebuilds) => {
+      const f = await fixture();
+      const users = [f.owner, f.admin, f.member, f.joiner, f.invitee];
+      const spaces = [f.team, f.own];
+      const before = new Map<string, unknown>();
+      for (const user of users) {
+        for (const space of spaces) {
+          const answer = await listAs(user, space);
+          expect(answer).toEqual(expected(user, space));
+          before.set(`${user.id}|${space.id}`, answer);
+        }
+      }
+
+      const result = await write(f);
+      if (result) expect(result.status).toBeLessThan(300);
+
+      const list = jest.spyOn(ctx.app.tasks, "list");
+      const after = new Map<string, unknown>();
+      for (const user of users) {
+        for (const space of spaces) after.set(`${user.id}|${space.id}`, await listAs(user, space));
+      }
+      const teamBuilt = list.mock.calls.some(([id]) => id === f.team.id);
+      list.mockRestore();
+
+      let changed = false;
+      for (const user of users) {
+        for (const space of spaces) {
+          const key = `${user.id}|${space.id}`;
+          expect(after.get(key)).toEqual(expected(user, space));
+          changed ||= JSON.stringify(after.get(key)) !== JSON.stringify(before.get(key));
+        }
+      }
+      // Each case is a real one: what it writes shows, or the team's list is reused as kept.
+      if (rebuilds) expect(changed).toBe(true);
+      if (expected(f.admin, f.team).status !== 404) expect(teamBuilt).toBe(rebuilds);
+    },
+  );
+
+  test("the ETag names the data: 304 for a current one, 200 with the new data after a write", async () => {
+    const f = await fixture();
+    const path = `/workspaces/${f.team.public_id}/tasks`;
+    const first = await call(ctx.app, "GET", path, { user: f.member });
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^W\/".+"$/);
+
+    // A second later the envelope's timestamp has moved; the data and its ETag have not.
+    ctx.clock.advance(1000);
+    const later = await call(ctx.app, "GET", path, { user: f.admin });
+    expect(later.headers.etag).toBe(etag);
+    expect(later.body.meta?.timestamp).not.toBe(first.body.meta?.timestamp);
+    expect(later.body.data).toEqual(first.body.data);
+
+    const cached = await ctx.app.inject({
+      method: "GET",
+      url: `/api/v1${path}`,
+      headers: { ...f.member.auth, "if-none-match": `"other", ${etag}` },
+    });
+    expect(cached.statusCode).toBe(304);
+    expect(cached.body).toBe("");
+    expect(cached.headers.etag).toBe(etag);
+
+    await call(ctx.app, "POST", `/tasks/${f.oneOff}/complete`, { user: f.member, body: {} });
+    const after = await ctx.app.inject({
+      method: "GET",
+      url: `/api/v1${path}`,
+      headers: { ...f.member.auth, "if-none-match": etag },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.headers.etag).not.toBe(etag);
+    expect(after.json().data).toEqual(expected(f.member, f.team).data);
+  });
+
+  test("the app never meets a 304: without If-None-Match the list is a 200, never stored", async () => {
+    const f = await fixture();
+    for (let i = 0; i < 2; i++) {
+      const res = await call(ctx.app, "GET", `/workspaces/${f.team.public_id}/tasks`, {
+        user: f.member,
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.success).toBe(true);
+      // Stored, a browser would revalidate on its own and hand back a 200 carrying the old
+      // answer's timestamp, which would set the app's server clock into the past.
+      expect(res.headers["cache-control"]).toBe("no-store");
+    }
+  });
+
+  test("access is checked before any kept answer or 304", async () => {
+    const f = await fixture();
+    const path = `/api/v1/workspaces/${f.team.public_id}/tasks`;
+    const { etag } = (await ctx.app.inject({ method: "GET", url: path, headers: f.admin.auth }))
+      .headers;
+    const refused = await ctx.app.inject({
+      method: "GET",
+      url: path,
+      headers: { ...f.joiner.auth, "if-none-match": String(etag) },
+    });
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().success).toBe(false);
+  });
+});
+
+describe("answerCache", () => {
+  const build =
+    (size: number, timestamp = "2026-12-22T15:04:05-03:00") =>
+    () => ({
+      text: `{"data":"${"x".repeat(size)}","meta":{"timestamp":"${timestamp}"}}`,
+      timestamp,
+    });
+  const at = (version = 0, second = 1, day = "2026-12-22") => ({ version, day, second });
+  const never = () => {
+    throw new Error("not asked");
+  };
+
+  test("holds at most its budget, dropping the least recently used first", () => {
+    const cache = answerCache({ budgetBytes: 400 });
+    for (const key of [1, 2, 3]) cache.answer(key, at(), build(60), never);
+    cache.answer(1, at(), never, never); // 1 is now the most recent
+    cache.answer(4, at(), build(60), never);
+    expect(cache.size).toBeLessThanOrEqual(400);
+    const rebuilt: number[] = [];
+    for (const key of [1, 3, 4, 2]) {
+      cache.answer(key, at(), () => (rebuilt.push(key), build(60)()), never);
+    }
+    expect(rebuilt).toEqual([2]);
+  });
+
+  test("an answer larger than the budget is sent but not kept", () => {
+    const cache = answerCache({ budgetBytes: 100 });
+    const first = cache.answer(1, at(), build(200), never);
+    expect(first.bytes.length).toBeGreaterThan(200);
+    expect(cache.size).toBe(0);
+  });
+
+  test.each([
+    ["a new version", at(1)],
+    ["a new day", at(0, 1, "2026-12-23")],
+  ])("%s builds the answer again", (_, stand) => {
+    const cache = answerCache({ budgetBytes: 1000 });
+    cache.answer(1, at(), build(10), never);
+    const again = jest.fn(build(12));
+    cache.answer(1, stand, again, never);
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
+  test("a new second rewrites the timestamp only, in a new Buffer, keeping the ETag", () => {
+    const cache = answerCache({ budgetBytes: 1000 });
+    const first = cache.answer(1, at(), build(10), never);
+    const { bytes, etag } = first;
+    const text = bytes.toString();
+    const next = cache.answer(1, at(0, 2), never, () => "2026-12-22T15:04:06-03:00");
+    expect(next.bytes.toString()).toBe(text.replace("15:04:05", "15:04:06"));
+    expect(bytes.toString()).toBe(text);
+    expect(next.etag).toBe(etag);
+    expect(cache.size).toBe(next.bytes.length);
+  });
+
+  test("nothing built inside a write that may still roll back is kept", async () => {
+    ctx = await makeApp();
+    const cache = answerCache({ budgetBytes: 1000, db: ctx.app.db });
+    ctx.app.db.transaction(() => cache.answer(1, at(), build(10), never))();
+    expect(cache.size).toBe(0);
+  });
+
+  test.each([
+    [undefined, false],
+    ['W/"abc"', true],
+    ['"abc"', true],
+    ['"x", W/"abc"', true],
+    ["*", true],
+    ['"abcd"', false],
+    ['W/"ab"', false],
+  ])('If-None-Match %s matches W/"abc": %s', (header, matches) => {
+    expect(matchesEtag(header, 'W/"abc"')).toBe(matches);
+  });
+});
