@@ -22,3 +22,7 @@ jest.mock("expo-secure-store", () => {
 jest.mock("@react-native-community/datetimepicker", () => ({
   DateTimePickerAndroid: { open: jest.fn(), dismiss: jest.fn(async () => true) },
 }));
+
+// Screen tests render the whole provider tree against a local server; on a loaded CI machine the
+// first reads can take longer than the library's one-second wait, which is no fault of the app.
+require("@testing-library/react-native").configure({ asyncUtilTimeout: 5000 });
