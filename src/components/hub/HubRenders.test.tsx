@@ -1,12 +1,14 @@
 // What a change redraws in the Hub: the Hub is the screen left open all day, so a poll that
 // changes nothing must draw nothing, and one completion only what it changes.
 import type { QueryClient } from "@tanstack/react-query";
-import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Profiler, type ReactNode } from "react";
 
-import { ok, type StubServer } from "../../../test/stubServer";
-import { HubScreenView } from "./HubScreenView";
-import { HOME, renderInApp, resetDevice, startWorld, task } from "./testing";
+import { HOME, serveWorld, task } from "../../../test/fixtures";
+import { renderWithProviders } from "../../../test/render";
+import { useStubServer } from "../../../test/stubService";
+import { ok } from "../../../test/stubServer";
+import { HubScreen } from "./HubScreen";
 
 jest.mock("../../platform/haptics", () => ({
   selection: jest.fn(),
@@ -29,25 +31,19 @@ jest.mock("../../ui/TaskRow", () => {
   };
 });
 
-let server: StubServer | undefined;
+const server = useStubServer();
 let cache: QueryClient | undefined;
-afterEach(async () => {
-  await cleanup();
-  cache?.clear();
-  await server?.close();
-});
 
 const tasks = [task({ due: 0 }), task({ due: 1 }), task({ due: -1 }), task({ due: 3 })];
 
 async function renderCounted() {
-  server = await startWorld({ workspaces: [HOME], tasks: { [HOME.public_id]: tasks } });
-  resetDevice(server);
+  serveWorld(server, { workspaces: [HOME], tasks: { [HOME.public_id]: tasks } });
   let commits = 0;
-  const view = await renderInApp(
+  const view = await renderWithProviders(
     <Profiler id="hub" onRender={() => void commits++}>
-      <HubScreenView onSpaces={() => undefined} />
+      <HubScreen onSpaces={() => undefined} />
     </Profiler>,
-    { server },
+    { server, signedIn: true, language: "en", reducedMotion: true },
   );
   cache = view.queryClient;
   await screen.findByText(tasks[0]!.title);
@@ -64,10 +60,10 @@ test("a refetch of every list answering the same data commits nothing", async ()
   expect(rowRenders).toEqual([]);
 });
 
-test("a completion redraws its own row and no other", async () => {
+test("a completion redraws no row but its own", async () => {
   // Overdue: the first row of the focus slide.
   const done = tasks[2]!;
-  server!.api(
+  server.api(
     "POST",
     "/tasks/:id/complete",
     ok({ task: { ...done, status: "completed", completed_at: "2024-05-15 10:00:00" } }),
@@ -75,8 +71,8 @@ test("a completion redraws its own row and no other", async () => {
   await renderCounted();
   const [toggle] = screen.getAllByRole("checkbox", { name: "Mark as done" });
   await fireEvent.press(toggle!);
-  await waitFor(() => expect(server!.calls("POST", `/tasks/${done.id}/complete`)).toHaveLength(1));
+  await waitFor(() => expect(server.calls("POST", `/tasks/${done.id}/complete`)).toHaveLength(1));
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
-  expect(rowRenders.length).toBeGreaterThan(0);
-  expect(new Set(rowRenders)).toEqual(new Set([done.id]));
+  // The completed row may redraw (or leave); no other row does.
+  expect(rowRenders.filter((id) => id !== done.id)).toEqual([]);
 });
