@@ -4,6 +4,8 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
+import { subsetIcons } from "./subset-icons";
+
 export const ROOT = path.resolve(__dirname, "..");
 export const DIST = path.join(ROOT, "dist");
 /** What the web build is made from; a change to any of them makes dist/ stale. */
@@ -44,7 +46,13 @@ export function staleReason(
 }
 
 /** Runs the export; resolves when dist/ holds the new build. */
-export function buildWeb(root: string = ROOT): Promise<void> {
+export async function buildWeb(root: string = ROOT): Promise<void> {
+  // The icon font follows the glyph list before every export.
+  if (root === ROOT) await subsetIcons();
+  return exportWeb(root);
+}
+
+function exportWeb(root: string): Promise<void> {
   const dist = path.join(root, "dist");
   // Inside .expo/ (ignored by git), on the same disk as dist/ so the final rename is atomic; one
   // folder per process, so two builds at once never share a half-written export.

@@ -1,13 +1,14 @@
-// Throughput of GET /api/v1/workspaces/{public_id}/tasks with 200 tasks, against a bare
-// node:http server that sends the same bytes: the same body and the same response headers (so
-// the wire carries as much for either). Both listen on loopback in child processes of their own,
-// pinned to the same CPUs (they never run loaded at the same time) while the load generator has
-// CPUs of its own. After a warm-up of each, rounds alternate service, bare, service, bare ... so
-// that a noisy neighbour weighs on both alike; the goal is judged on the median of the rounds'
-// ratios. Goal: the service reaches at least 0.85 of the bare throughput.
+// Throughput and p99 latency of GET /api/v1/workspaces/{public_id}/tasks with 200 tasks, against a
+// bare node:http server that sends the same bytes: the same body and the same response headers
+// (so the wire carries as much for either). Both listen on loopback in child processes of their
+// own, pinned to the same CPUs (they never run loaded at the same time) while the load generator
+// has CPUs of its own. Rounds alternate service, bare, service, bare ... so that a noisy
+// neighbour weighs on both alike, first with nothing else happening, then with 10 writes a second
+// to other spaces of the service. A round in which either server used less than 95% of a CPU
+// measured the load generator, not the server, and is refused (and tried again). The goals are
+// judged on the medians of the accepted rounds' ratios; the benchmark exits 0 either way.
 //
-//   npm run bench:service [-- --duration=3 --connections=16 --pipelining=1 --workers=4 --rounds=7
-//                            --no-pin --check]
+//   npm run bench:service [-- --duration=3 --connections=32 --workers=4 --rounds=5 --no-pin]
 //   BENCH_PROFILE=<dir> also writes a CPU profile of the service child there.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -15,11 +16,16 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-
-import autocannon from "autocannon";
+import { Worker } from "node:worker_threads";
 
 const TASKS = 200;
-const GOAL = 0.85;
+const THROUGHPUT_GOAL = 0.85;
+const P99_GOAL = 1.2;
+/** A server below this share of one CPU was waiting for requests, not answering them. */
+const SATURATED = 0.95;
+const ATTEMPTS_PER_ROUND = 3;
+const WRITES_PER_S = 10;
+const OTHER_SPACES = 3;
 const WARM_UP_S = 2;
 
 interface Ready {
@@ -27,6 +33,8 @@ interface Ready {
   path: string;
   authorization: string;
   body: string;
+  /** Task lists of other spaces, for the writes that go on beside the reads. */
+  otherPaths: string[];
   /** The headers the service set on the sample answer (without those node:http adds itself). */
   headers: Record<string, string>;
   keepAliveTimeout: number;
@@ -107,6 +115,16 @@ async function serveService(): Promise<void> {
       authorization,
     );
   }
+  const otherPaths: string[] = [];
+  for (let i = 0; i < OTHER_SPACES; i++) {
+    const other = await inject(
+      "POST",
+      "/workspaces",
+      { name: `Other ${i}`, type: "team" },
+      authorization,
+    );
+    otherPaths.push(`/api/v1/workspaces/${other.public_id}/tasks`);
+  }
   const listPath = `/api/v1/workspaces/${space.public_id}/tasks`;
   const sample = await app.inject({ method: "GET", url: listPath, headers: { authorization } });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -122,6 +140,7 @@ async function serveService(): Promise<void> {
     path: listPath,
     authorization,
     body: sample.body,
+    otherPaths,
     headers,
     keepAliveTimeout: app.server.keepAliveTimeout,
   };
@@ -244,36 +263,121 @@ async function assertSameAnswer(ours: Target, base: Target): Promise<number> {
 interface Load {
   duration: number;
   connections: number;
-  pipelining: number;
   /** Worker threads of the load generator (one alone cannot keep up with the bare server). */
   workers: number;
 }
 
+/** What load-thread.js takes and answers. */
+interface WorkerJob {
+  port: number;
+  request: string;
+  connections: number;
+  durationMs: number;
+}
+interface WorkerResult {
+  latenciesUs: Float64Array;
+  bad: number;
+}
+
+async function load(target: Target, { duration, connections, workers }: Load) {
+  const url = new URL(target.url);
+  const request =
+    `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+    Object.entries(target.headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("") +
+    "\r\n";
+  const results = await Promise.all(
+    Array.from({ length: workers }, (_, i) => {
+      const job: WorkerJob = {
+        port: Number(url.port),
+        request,
+        // The connections shared out as evenly as they go.
+        connections: Math.floor(connections / workers) + (i < connections % workers ? 1 : 0),
+        durationMs: duration * 1000,
+      };
+      const worker = new Worker(path.join(__dirname, "load-thread.js"), { workerData: job });
+      return new Promise<WorkerResult>((resolve, reject) => {
+        worker.once("message", (m: WorkerResult) => {
+          resolve(m);
+          void worker.terminate();
+        });
+        worker.once("error", reject);
+      });
+    }),
+  );
+  const bad = results.reduce((n, r) => n + r.bad, 0);
+  if (bad > 0)
+    throw new Error(`${target.url}: ${bad} answers other than 200 or failed connections`);
+  const all = new Float64Array(results.reduce((n, r) => n + r.latenciesUs.length, 0));
+  let at = 0;
+  for (const r of results) {
+    all.set(r.latenciesUs, at);
+    at += r.latenciesUs.length;
+  }
+  all.sort();
+  return {
+    count: all.length,
+    p99Us: all[Math.min(all.length - 1, Math.floor(all.length * 0.99))]!,
+  };
+}
+
 interface Round {
   rps: number;
-  p99: number;
+  p99Us: number;
   /** CPU time of the server and of the load generator, as a share of one CPU. */
   serverCpu: number;
   loadCpu: number;
 }
 
-async function measure(
-  target: Target,
-  server: ChildProcess,
-  { duration, connections, pipelining, workers }: Load,
-): Promise<Round> {
+async function measure(target: Target, server: ChildProcess, options: Load): Promise<Round> {
   const [server0, load0, t0] = [await childCpu(server), cpuMicros(), process.hrtime.bigint()];
-  const result = await autocannon({ ...target, connections, pipelining, duration, workers });
+  const { count, p99Us } = await load(target, options);
   const elapsed = Number(process.hrtime.bigint() - t0) / 1000;
   const [server1, load1] = [await childCpu(server), cpuMicros()];
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${target.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  }
   return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
+    rps: (count * 1e6) / elapsed,
+    p99Us,
     serverCpu: (server1 - server0) / elapsed,
     loadCpu: (load1 - load0) / elapsed,
+  };
+}
+
+/** WRITES_PER_S task creations a second in the other spaces, until stopped. */
+function writes(port: number, ready: Ready) {
+  let sent = 0;
+  let failed = 0;
+  const agent = new http.Agent({ keepAlive: true });
+  const timer = setInterval(() => {
+    const target = ready.otherPaths[sent % ready.otherPaths.length]!;
+    const body = JSON.stringify({ title: `Write ${++sent}` });
+    const req = http.request(
+      {
+        host: "127.0.0.1",
+        port,
+        path: target,
+        method: "POST",
+        agent,
+        headers: {
+          authorization: ready.authorization,
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        if (res.statusCode !== 201 && res.statusCode !== 200) failed++;
+        res.resume();
+      },
+    );
+    req.on("error", () => failed++);
+    req.end(body);
+  }, 1000 / WRITES_PER_S);
+  return {
+    stop() {
+      clearInterval(timer);
+      agent.destroy();
+      return { sent, failed };
+    },
   };
 }
 
@@ -287,18 +391,76 @@ const pct = (share: number) => `${Math.round(share * 100)}%`.padStart(4);
 // CPU time per answer says what the server spends even when the machine's noise moves req/s.
 const perAnswer = (r: Round) => `${((r.serverCpu * 1e6) / r.rps).toFixed(0)} us`.padStart(6);
 const line = (r: Round) =>
-  `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${String(r.p99).padStart(2)} ms  ` +
+  `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99Us.toFixed(0).padStart(5)} us  ` +
   `cpu ${pct(r.serverCpu)} ${perAnswer(r)}/req (load ${pct(r.loadCpu)})`;
+const verdict = (met: boolean) => (met ? "goal met" : "goal not met");
+
+interface Series {
+  name: string;
+  ratios: number[];
+  p99Ratios: number[];
+  service: Round[];
+  bare: Round[];
+  refused: number;
+}
+
+async function series(
+  name: string,
+  rounds: number,
+  run: () => Promise<[Round, Round]>,
+): Promise<Series> {
+  const out: Series = { name, ratios: [], p99Ratios: [], service: [], bare: [], refused: 0 };
+  console.log(name);
+  for (let round = 1; round <= rounds; round++) {
+    for (let attempt = 1; attempt <= ATTEMPTS_PER_ROUND; attempt++) {
+      const [a, b] = await run();
+      const low = [a.serverCpu < SATURATED ? "service" : "", b.serverCpu < SATURATED ? "bare" : ""]
+        .filter(Boolean)
+        .join(" and ");
+      const label = `  round ${String(round).padStart(2)}  service ${line(a)}   bare ${line(b)}`;
+      if (low) {
+        out.refused++;
+        console.log(`${label}   refused: ${low} below ${pct(SATURATED)} of a CPU`);
+        continue;
+      }
+      out.service.push(a);
+      out.bare.push(b);
+      out.ratios.push(a.rps / b.rps);
+      out.p99Ratios.push(a.p99Us / b.p99Us);
+      console.log(`${label}   ratio ${out.ratios.at(-1)!.toFixed(2)}`);
+      break;
+    }
+  }
+  return out;
+}
+
+function report(s: Series, duration: number): { throughput: number; p99: number } | null {
+  console.log(
+    `${s.name}: medians of ${s.ratios.length} accepted rounds of ${duration} s (${s.refused} refused)`,
+  );
+  if (s.ratios.length === 0) return null;
+  const med = (rs: Round[], key: "rps" | "p99Us") => median(rs.map((r) => r[key]));
+  const cpu = (rs: Round[]) => median(rs.map((r) => (r.serverCpu * 1e6) / r.rps)).toFixed(0);
+  for (const [name, rs] of [
+    ["service  ", s.service],
+    ["bare node", s.bare],
+  ] as const) {
+    console.log(
+      `  ${name}   ${med(rs, "rps").toFixed(0).padStart(7)} req/s   p99 ${med(rs, "p99Us").toFixed(0).padStart(5)} us` +
+        `   ${cpu(rs)} us of CPU per answer`,
+    );
+  }
+  return { throughput: median(s.ratios), p99: median(s.p99Ratios) };
+}
 
 async function main(): Promise<void> {
-  const load: Load = {
+  const options: Load = {
     duration: option("duration", 3, 30),
-    connections: option("connections", 16, 100),
-    pipelining: option("pipelining", 1, 10),
+    connections: option("connections", 32, 200),
     workers: option("workers", 4, 8),
   };
-  const { duration, connections, pipelining, workers } = load;
-  const rounds = option("rounds", 7, 15);
+  const { duration, connections, workers } = options;
+  const rounds = option("rounds", 5, 15);
   const service = child("service");
   const bare = child("bare");
   try {
@@ -321,52 +483,60 @@ async function main(): Promise<void> {
     const kb = (Buffer.byteLength(ready.body) / 1024).toFixed(1);
     console.log(
       `GET tasks list, ${TASKS} tasks (${kb} KiB + ${headBytes} B of headers, equal for both), ` +
-        `${connections} connections, pipelining ${pipelining}, ${workers} load workers, ${placement}`,
+        `${connections} connections, ${workers} load threads, ${placement}`,
     );
-    const warmUp = { ...load, duration: WARM_UP_S };
+    const warmUp = { ...options, duration: WARM_UP_S };
     await measure(ours, service, warmUp);
     await measure(base, bare, warmUp);
-    const ratios: number[] = [];
-    const a: Round[] = [];
-    const b: Round[] = [];
-    for (let round = 1; round <= rounds; round++) {
-      a.push(await measure(ours, service, load));
-      b.push(await measure(base, bare, load));
-      ratios.push(a.at(-1)!.rps / b.at(-1)!.rps);
-      console.log(
-        `  round ${String(round).padStart(2)}  service ${line(a.at(-1)!)}   ` +
-          `bare ${line(b.at(-1)!)}   ratio ${ratios.at(-1)!.toFixed(2)}`,
-      );
-    }
-    const ratio = median(ratios);
-    const med = (rs: Round[], key: "rps" | "p99") => median(rs.map((r) => r[key]));
-    const cpu = (rs: Round[]) => median(rs.map((r) => (r.serverCpu * 1e6) / r.rps)).toFixed(0);
-    console.log(`medians of ${rounds} rounds of ${duration} s`);
-    for (const [name, rs] of [
-      ["service  ", a],
-      ["bare node", b],
-    ] as const) {
-      console.log(
-        `  ${name}   ${med(rs, "rps").toFixed(0).padStart(7)} req/s   p99 ${med(rs, "p99")} ms` +
-          `   ${cpu(rs)} us of CPU per answer`,
-      );
-    }
+
+    const quiet = await series("no other traffic", rounds, async () => [
+      await measure(ours, service, options),
+      await measure(base, bare, options),
+    ]);
+    let written = { sent: 0, failed: 0 };
+    const busy = await series(`${WRITES_PER_S} writes/s to other spaces`, rounds, async () => {
+      const writer = writes(ready.port, ready);
+      const a = await measure(ours, service, options);
+      const done = writer.stop();
+      written = { sent: written.sent + done.sent, failed: written.failed + done.failed };
+      return [a, await measure(base, bare, options)];
+    });
+    if (written.failed > 0) throw new Error(`${written.failed} of ${written.sent} writes failed`);
+
+    const q = report(quiet, duration);
+    const b = report(busy, duration);
+    const figure = (value: number | undefined, unit: string) =>
+      value === undefined ? "not measured (no accepted round)" : `${value.toFixed(2)}${unit}`;
+    console.log("goals");
     console.log(
-      `  ratio       ${ratio.toFixed(2)} (goal ${GOAL}; rounds ` +
-        `${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)})`,
+      `  task list throughput, quiet:                ${figure(q?.throughput, "x")} of bare (at least ${THROUGHPUT_GOAL})`,
     );
-    if (process.argv.includes("--check") && ratio < GOAL) process.exitCode = 1;
+    console.log(
+      `  task list p99, quiet:                       ${figure(q?.p99, "x")} of bare (at most ${P99_GOAL})`,
+    );
+    const throughputMet = b !== null && b.throughput >= THROUGHPUT_GOAL;
+    const p99Met = b !== null && b.p99 <= P99_GOAL;
+    console.log(
+      `  task list throughput, ${WRITES_PER_S} writes/s elsewhere: ${figure(b?.throughput, "x")} of bare ` +
+        `(at least ${THROUGHPUT_GOAL}): ${verdict(throughputMet)}`,
+    );
+    console.log(
+      `  task list p99, ${WRITES_PER_S} writes/s elsewhere:        ${figure(b?.p99, "x")} of bare ` +
+        `(at most ${P99_GOAL}): ${verdict(p99Met)}`,
+    );
   } finally {
     service.disconnect();
     bare.disconnect();
   }
 }
 
-const role = process.argv[2];
-if (role === "service") void serveService();
-else if (role === "bare") serveBare();
-else
-  main().catch((error: Error) => {
-    console.error(`bench:service failed: ${error.message}`);
-    process.exit(1);
-  });
+{
+  const role = process.argv[2];
+  if (role === "service") void serveService();
+  else if (role === "bare") serveBare();
+  else
+    main().catch((error: Error) => {
+      console.error(`bench:service failed: ${error.message}`);
+      process.exit(1);
+    });
+}

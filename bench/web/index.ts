@@ -1,14 +1,22 @@
-// Start-up of the browser build: the time from navigation to the Hub's first focus row, cold
-// (no cache snapshot in the browser, the service answering) and warm (from the snapshot the
-// previous visit left in the browser's storage, with the service stopped), over one account with
-// 2,000 tasks in 20 spaces; and the gzipped size of the web bundle. Goal: warm at most half of cold.
+// The browser build under real use, over one account with 2,000 and then 10,000 tasks in 20
+// spaces:
+// - start-up: navigation to the Hub's first focus row, cold (no snapshot) and warm (from the
+//   snapshot the previous visit left), alternating in one browser context, so the HTTP cache is
+//   the same on both sides and the service answers both;
+// - each snapshot write's main-thread time, from a performance trace of the write that follows
+//   one completion, at 2,000 and at 10,000 tasks;
+// - React commits while the Hub shows, for an idle refetch answering equal data and for one
+//   completion;
+// - the gzipped bundle plus fonts, against a blank expo-router app built on the same versions.
+// Every goal is printed with its figure and "goal met" or "goal not met"; it exits 0 either way.
 //
-//   npm run bench:web [-- --rounds=5 --check]
+//   npm run bench:web [-- --rounds=5]
 //
 // Everything runs on loopback: a fresh local service with its own data directory, filled through
-// its API, and headless Chromium. The page's own files are served from dist/ by the browser
-// harness in both runs, so that the warm run can load them while the service is down.
+// its API, serving the build in dist/, and headless Chromium.
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -22,7 +30,10 @@ const ROOT = path.resolve(__dirname, "..", "..");
 const DIST = path.join(ROOT, "dist");
 const SPACES = 20;
 const TASKS = 2_000;
-const GOAL = 0.5;
+const MORE_TASKS = 10_000;
+const START_GOAL = 0.5;
+const WRITE_GOAL_MS = 16.7;
+const BUNDLE_GOAL = 1.5;
 const PASSWORD = "Bench#2026pw";
 const EMAIL = "bench@example.com";
 /** Parallel writes while filling the service: enough to be quick, few enough to stay gentle. */
@@ -42,7 +53,6 @@ function option(name: string, fallback: number, max: number): number {
 }
 
 const ROUNDS = option("rounds", 5, 50);
-const CHECK = process.argv.includes("--check");
 
 interface Envelope<T> {
   success: boolean;
@@ -98,7 +108,9 @@ interface Tokens {
 }
 
 /** One account with SPACES spaces (its personal one and team spaces) holding TASKS tasks. */
-async function fill(origin: string): Promise<Tokens> {
+async function fill(
+  origin: string,
+): Promise<Tokens & { addTasks: (count: number) => Promise<void> }> {
   const api = client(origin);
   await api.call("POST", "/auth/register", {
     name: "Bench Person",
@@ -118,17 +130,23 @@ async function fill(origin: string): Promise<Tokens> {
   }
   const today = new Date();
   const priorities = ["low", "medium", "high", "urgent"];
-  const jobs: { space: string; n: number }[] = [];
-  for (let n = 0; n < TASKS; n++) jobs.push({ space: spaces[n % SPACES]!.public_id, n });
-  await inParallel(jobs, FILL_CONCURRENCY, async ({ space, n }) => {
-    // Overdue, due soon, later and undated tasks, as a busy account has them.
-    const due = n % 5 === 0 ? null : `${dayOffset(today, (n % 41) - 10)} 18:00:00`;
-    await api.call("POST", `/workspaces/${space}/tasks`, {
-      title: `Task ${n + 1} of the bench`,
-      priority: priorities[n % priorities.length],
-      due_date: due,
+  let made = 0;
+  const addTasks = async (count: number) => {
+    const jobs: { space: string; n: number }[] = [];
+    for (let n = made; n < made + count; n++)
+      jobs.push({ space: spaces[n % SPACES]!.public_id, n });
+    made += count;
+    await inParallel(jobs, FILL_CONCURRENCY, async ({ space, n }) => {
+      // Overdue, due soon, later and undated tasks, as a busy account has them.
+      const due = n % 5 === 0 ? null : `${dayOffset(today, (n % 41) - 10)} 18:00:00`;
+      await api.call("POST", `/workspaces/${space}/tasks`, {
+        title: `Task ${n + 1} of the bench`,
+        priority: priorities[n % priorities.length],
+        due_date: due,
+      });
     });
-  });
+  };
+  await addTasks(TASKS);
 
   let total = 0;
   for (const space of spaces) {
@@ -139,51 +157,18 @@ async function fill(origin: string): Promise<Tokens> {
       `expected ${TASKS} tasks in ${SPACES} spaces, found ${total} in ${spaces.length}`,
     );
   }
-  return { access: login.access_token, refresh: login.refresh_token };
+  return { access: login.access_token, refresh: login.refresh_token, addTasks };
 }
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "application/javascript; charset=utf-8",
-  ".json": "application/json",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".ttf": "font/ttf",
-  ".ico": "image/x-icon",
-};
+/** A page of the app's origin that does not start the app: storage can be cleared from it. */
+const QUIET_PATH = "/api/v1/bench-quiet";
 
-/** The build's file for a page path; the single-page app's index for any other path. */
-function distFile(pathname: string): string {
-  const decoded = decodeURIComponent(pathname);
-  const full = path.resolve(DIST, `.${decoded}`);
-  if (full.startsWith(DIST + path.sep) && fs.existsSync(full) && fs.statSync(full).isFile()) {
-    return full;
-  }
-  return path.join(DIST, "index.html");
-}
-
-/**
- * A browser context signed in as the bench account, with an empty snapshot store. The page's
- * files come from dist/; only the API goes over the network to the service.
- */
-async function signedInContext(browser: Browser, origin: string, tokens: Tokens) {
+/** The browser context: signed in as the bench account, counting React commits. */
+async function benchContext(browser: Browser, tokens: Tokens) {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: "en-US",
   });
-  await context.route(
-    (url) => url.origin === origin && !url.pathname.startsWith("/api/"),
-    async (route) => {
-      const file = distFile(new URL(route.request().url()).pathname);
-      await route.fulfill({
-        status: 200,
-        body: fs.readFileSync(file),
-        headers: {
-          "content-type": CONTENT_TYPES[path.extname(file)] ?? "application/octet-stream",
-        },
-      });
-    },
-  );
   // Given as text: the TypeScript runner would wrap named inner functions in a helper that does
   // not exist in the page.
   await context.addInitScript(`
@@ -192,6 +177,19 @@ async function signedInContext(browser: Browser, origin: string, tokens: Tokens)
       sessionStorage.setItem("tovra.access_token", ${JSON.stringify(tokens.access)});
       sessionStorage.setItem("tovra.refresh_token", ${JSON.stringify(tokens.refresh)});
     }
+    // React reports every commit to a developer-tools hook when one is present.
+    window.__commits = 0;
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => undefined,
+      onScheduleFiberRoot: () => undefined,
+      onCommitFiberRoot: () => { window.__commits++; },
+      onPostCommitFiberRoot: () => undefined,
+      onCommitFiberUnmount: () => undefined,
+    };
     // The moment the first focus row is in the page, on this navigation's clock.
     (() => {
       const selector = ${JSON.stringify(FIRST_ROW)};
@@ -227,30 +225,132 @@ async function within<T>(what: string, page: Page, wait: (page: Page) => Promise
   }
 }
 
-/** Waits until the snapshot in the browser's storage holds every space's task list. */
-async function snapshotWritten(page: Page): Promise<void> {
-  await page.waitForFunction(
-    (spaces) => {
-      for (let i = 0; i < localStorage.length; i++) {
-        const key = localStorage.key(i) ?? "";
-        if (!key.includes("query-cache")) continue;
-        try {
-          const snapshot = JSON.parse(localStorage.getItem(key) ?? "{}") as {
-            clientState?: { queries?: { queryKey: unknown[] }[] };
+/** The stored snapshot's text, or null. */
+function readSnapshot(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open("tovra");
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("key-value")) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction("key-value").objectStore("key-value").get("tovra.query-cache");
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === "string" ? get.result : null);
           };
-          const lists = (snapshot.clientState?.queries ?? []).filter(
-            (q) => q.queryKey[0] === "tasks",
-          );
-          if (lists.length >= spaces) return true;
-        } catch {
-          // Mid-write; look again.
-        }
-      }
-      return false;
-    },
-    SPACES,
-    { timeout: FIRST_ROW_TIMEOUT_MS },
+          get.onerror = () => {
+            db.close();
+            resolve(null);
+          };
+        };
+      }),
   );
+}
+
+/** Waits until the snapshot holds every space's task list with `tasks` tasks in all. */
+async function snapshotWritten(page: Page, tasks: number): Promise<void> {
+  const deadline = Date.now() + FIRST_ROW_TIMEOUT_MS;
+  for (;;) {
+    const text = await readSnapshot(page);
+    if (text) {
+      const lists = text
+        .split("\n")
+        .slice(1)
+        .map((line) => JSON.parse(line));
+      const held = lists
+        .filter((q: { queryKey: unknown[] }) => q.queryKey[0] === "tasks")
+        .reduce((n: number, q: { state: { data: unknown[] } }) => n + q.state.data.length, 0);
+      if (held >= tasks) return;
+    }
+    if (Date.now() > deadline) throw new Error(`no snapshot of ${tasks} tasks was written`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+/** Leaves the app for a page of its origin that does not run it, optionally dropping the snapshot. */
+async function leaveApp(page: Page, origin: string, dropSnapshot: boolean) {
+  await page.goto(`${origin}${QUIET_PATH}`);
+  if (dropSnapshot) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase("tovra");
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(new Error("could not drop the snapshot"));
+        }),
+    );
+  }
+}
+
+const commits = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface WriteCost {
+  totalMs: number;
+  longestMs: number;
+  tasks: number;
+}
+
+/**
+ * Completes the first focus row under a performance trace and adds up the main-thread tasks of
+ * the page's renderer between the throttle's end and the write's end: what the write costs the
+ * thread that draws. The press itself happens a throttle's length before and is not counted.
+ */
+async function completionWrite(browser: Browser, page: Page): Promise<WriteCost> {
+  const before = await readSnapshot(page);
+  await browser.startTracing(page, {
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "blink.user_timing",
+      "toplevel",
+    ],
+  });
+  await page.evaluate(() => performance.mark("bench-press"));
+  await page.locator(FIRST_ROW).first().click();
+  await pause(3_000);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
+    traceEvents: {
+      name: string;
+      ph: string;
+      ts: number;
+      dur?: number;
+      pid: number;
+      tid: number;
+      args?: { name?: string };
+    }[];
+  };
+  if ((await readSnapshot(page)) === before) throw new Error("the completion wrote no snapshot");
+  const events = trace.traceEvents;
+  const mark = events.find((e) => e.name === "bench-press");
+  if (!mark) throw new Error("the trace has no press mark");
+  const main = events.find(
+    (e) => e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === mark.pid,
+  );
+  const from = mark.ts + 900_000;
+  const to = mark.ts + 3_000_000;
+  const tasks = events.filter(
+    (e) =>
+      e.name === "RunTask" &&
+      e.ph === "X" &&
+      e.pid === mark.pid &&
+      (!main || e.tid === main.tid) &&
+      e.ts >= from &&
+      e.ts <= to,
+  );
+  const durations = tasks.map((e) => (e.dur ?? 0) / 1000);
+  return {
+    totalMs: durations.reduce((a, b) => a + b, 0),
+    longestMs: Math.max(0, ...durations),
+    tasks: tasks.length,
+  };
 }
 
 function median(values: number[]): number {
@@ -259,24 +359,94 @@ function median(values: number[]): number {
   return sorted.length % 2 ? (sorted[mid] as number) : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function bundleSizes(): { files: number; raw: number; gzipped: number } {
-  const dir = path.join(DIST, "_expo", "static", "js", "web");
-  const files = fs.readdirSync(dir).filter((name) => name.endsWith(".js"));
-  let raw = 0;
-  let gzipped = 0;
-  for (const name of files) {
-    const bytes = fs.readFileSync(path.join(dir, name));
-    raw += bytes.length;
-    gzipped += gzipSync(bytes, { level: 9 }).length;
+/** Gzipped bytes of a web export's scripts and fonts. */
+function exportSizes(dist: string): { js: number; fonts: number } {
+  let js = 0;
+  let fonts = 0;
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (/\.js$/.test(entry.name)) js += gzipSync(fs.readFileSync(full), { level: 9 }).length;
+      else if (/\.(ttf|otf|woff2?)$/.test(entry.name)) {
+        fonts += gzipSync(fs.readFileSync(full), { level: 9 }).length;
+      }
+    }
+  };
+  walk(dist);
+  return { js, fonts };
+}
+
+/**
+ * A blank expo-router app (one layout, one screen of text) exported for the web in a temporary
+ * folder, offline, with this project's installed packages: the same versions of everything.
+ */
+async function blankAppSizes(): Promise<{ js: number; fonts: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovra-blank-"));
+  try {
+    const own = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8"));
+    const keep = [
+      "expo",
+      "expo-router",
+      "react",
+      "react-dom",
+      "react-native",
+      "react-native-web",
+      "@expo/metro-runtime",
+      "react-native-safe-area-context",
+      "react-native-screens",
+      "expo-constants",
+      "expo-linking",
+      "expo-status-bar",
+    ];
+    const dependencies = Object.fromEntries(keep.map((name) => [name, own.dependencies[name]]));
+    fs.writeFileSync(
+      path.join(dir, "package.json"),
+      JSON.stringify({ name: "blank", version: "1.0.0", main: "expo-router/entry", dependencies }),
+    );
+    fs.writeFileSync(
+      path.join(dir, "app.json"),
+      JSON.stringify({
+        expo: { name: "blank", slug: "blank", plugins: ["expo-router"], web: { output: "single" } },
+      }),
+    );
+    fs.mkdirSync(path.join(dir, "app"));
+    fs.writeFileSync(
+      path.join(dir, "app", "_layout.tsx"),
+      'import { Stack } from "expo-router";\nexport default function Layout() { return <Stack />; }\n',
+    );
+    fs.writeFileSync(
+      path.join(dir, "app", "index.tsx"),
+      'import { Text } from "react-native";\nexport default function Index() { return <Text>Blank</Text>; }\n',
+    );
+    fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
+    fs.writeFileSync(
+      path.join(dir, "metro.config.js"),
+      `const { getDefaultConfig } = require(${JSON.stringify(path.join(ROOT, "node_modules/expo/metro-config"))});
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(path.join(ROOT, "node_modules"))}];
+module.exports = config;\n`,
+    );
+    const out = path.join(dir, "dist");
+    const result = spawnSync("npx", ["expo", "export", "-p", "web", "--output-dir", out], {
+      cwd: dir,
+      encoding: "utf8",
+      env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
+    });
+    if (result.status !== 0)
+      throw new Error(`the blank app did not build:\n${result.stderr.slice(-2000)}`);
+    return exportSizes(out);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  return { files: files.length, raw, gzipped };
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
-const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const verdict = (met: boolean) => (met ? "goal met" : "goal not met");
 
 async function main(): Promise<void> {
-  // The same build the service would serve; rebuilt only when its sources changed.
+  // The same build the service serves; rebuilt only when its sources changed.
   const stale = staleReason();
   if (stale) {
     console.log(`Building the web app: ${stale}`);
@@ -284,57 +454,115 @@ async function main(): Promise<void> {
   }
 
   const service = new LocalService();
-  const pages: { context: BrowserContext; page: Page }[] = [];
   let browser: Browser | null = null;
+  let context: BrowserContext | null = null;
+  const goals: string[] = [];
   try {
     await service.start();
+    const origin = service.url;
     const started = performance.now();
-    const tokens = await fill(service.url);
+    const tokens = await fill(origin);
     console.log(
       `${TASKS} tasks in ${SPACES} spaces written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    const cold: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const context = await signedInContext(browser, service.url, tokens);
-      const page = await context.newPage();
-      await page.goto(`${service.url}/`);
-      cold.push(await within("no focus row on a cold start", page, firstRowMs));
-      await within("the snapshot was not written", page, snapshotWritten);
-      pages.push({ context, page });
-    }
+    context = await benchContext(browser, tokens);
+    const page = await context.newPage();
+    // A first visit fills the HTTP cache, so cold and warm find the same files in it.
+    await page.goto(`${origin}/`);
+    await within("no focus row on the first visit", page, firstRowMs);
+    await within("the snapshot was not written", page, (p) => snapshotWritten(p, TASKS));
 
-    await service.stop();
+    const cold: number[] = [];
     const warm: number[] = [];
-    for (const { page } of pages) {
-      await page.reload();
+    for (let round = 0; round < ROUNDS; round++) {
+      await leaveApp(page, origin, true);
+      await page.goto(`${origin}/`);
+      cold.push(await within("no focus row on a cold start", page, firstRowMs));
+      await within("the snapshot was not written", page, (p) => snapshotWritten(p, TASKS));
+      await leaveApp(page, origin, false);
+      await page.goto(`${origin}/`);
       warm.push(await within("no focus row on a warm start", page, firstRowMs));
     }
+    const ratio = median(warm) / median(cold);
+    console.log(`navigation to the Hub's first focus row, ${ROUNDS} rounds in one context:`);
+    console.log(
+      `  cold (no snapshot)  median ${ms(median(cold))}   [${cold.map((v) => v.toFixed(0)).join(", ")}]`,
+    );
+    console.log(
+      `  warm (snapshot)     median ${ms(median(warm))}   [${warm.map((v) => v.toFixed(0)).join(", ")}]`,
+    );
+    goals.push(
+      `warm start / cold start: ${ratio.toFixed(2)} (at most ${START_GOAL}): ${verdict(ratio <= START_GOAL)}`,
+    );
 
-    const coldMs = median(cold);
-    const warmMs = median(warm);
-    const ratio = warmMs / coldMs;
-    const bundle = bundleSizes();
-    console.log(`navigation to the Hub's first focus row, median of ${ROUNDS} rounds:`);
+    // Commits while the Hub shows: an idle refetch of every list, then one completion.
+    await pause(16_000); // every list stale, so a return to the page refetches them all
+    const idle0 = await commits(page);
+    // As text: a named inner function would need the TypeScript runner's helper in the page.
+    await page.evaluate(`
+      for (const state of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    `);
+    await pause(3_000);
+    const idleCommits = (await commits(page)) - idle0;
+    const done0 = await commits(page);
+    await page.locator(FIRST_ROW).first().click();
+    await pause(3_000);
+    const completionCommits = (await commits(page)) - done0;
     console.log(
-      `  cold (service answering, no snapshot) ${ms(coldMs)}   [${cold.map((v) => v.toFixed(0)).join(", ")}]`,
+      `React commits while the Hub shows: ${idleCommits} for a refetch of every list answering equal data, ${completionCommits} for one completion`,
     );
+    goals.push(
+      `commits on an idle refetch with equal data: ${idleCommits} (goal 0): ${verdict(idleCommits === 0)}`,
+    );
+
+    const writes: [number, WriteCost][] = [];
+    await pause(2_000);
+    writes.push([TASKS, await completionWrite(browser, page)]);
+    const fillMore = performance.now();
+    await tokens.addTasks(MORE_TASKS - TASKS);
     console.log(
-      `  warm (snapshot, service stopped)      ${ms(warmMs)}   [${warm.map((v) => v.toFixed(0)).join(", ")}]`,
+      `${MORE_TASKS - TASKS} more tasks written in ${((performance.now() - fillMore) / 1000).toFixed(1)} s`,
     );
-    console.log(`  warm/cold ratio ${ratio.toFixed(2)} (goal at most ${GOAL})`);
-    console.log(
-      `web bundle: ${bundle.files} file(s), ${kib(bundle.raw)} raw, ${kib(bundle.gzipped)} gzipped`,
+    await leaveApp(page, origin, true);
+    await page.goto(`${origin}/`);
+    await within("no focus row at 10,000 tasks", page, firstRowMs);
+    await within("the snapshot was not written", page, (p) => snapshotWritten(p, MORE_TASKS));
+    await pause(2_000);
+    writes.push([MORE_TASKS, await completionWrite(browser, page)]);
+    for (const [count, cost] of writes) {
+      console.log(
+        `snapshot write after one completion at ${count} tasks: ${ms(cost.totalMs)} of main-thread time ` +
+          `in ${cost.tasks} tasks, the longest ${ms(cost.longestMs)}`,
+      );
+    }
+    const atMost = writes.find(([count]) => count === MORE_TASKS)![1];
+    goals.push(
+      `snapshot write at ${MORE_TASKS} tasks: ${ms(atMost.totalMs)} of main-thread time ` +
+        `(at most ${WRITE_GOAL_MS} ms): ${verdict(atMost.totalMs <= WRITE_GOAL_MS)}`,
     );
-    const met = ratio <= GOAL;
-    console.log(met ? "goal met" : "goal missed");
-    if (CHECK && !met) process.exitCode = 1;
   } finally {
-    for (const { context } of pages) await context.close().catch(() => undefined);
+    await context?.close().catch(() => undefined);
     await browser?.close();
     await service.dispose();
   }
+
+  const ours = exportSizes(DIST);
+  const blank = await blankAppSizes();
+  const bundleRatio = (ours.js + ours.fonts) / (blank.js + blank.fonts);
+  console.log(
+    `gzipped: this app ${kib(ours.js)} of scripts + ${kib(ours.fonts)} of fonts; ` +
+      `a blank expo-router app ${kib(blank.js)} + ${kib(blank.fonts)}`,
+  );
+  goals.push(
+    `bundle plus fonts / blank app's: ${bundleRatio.toFixed(2)} (at most ${BUNDLE_GOAL}): ${verdict(bundleRatio <= BUNDLE_GOAL)}`,
+  );
+  console.log("goals");
+  for (const goal of goals) console.log(`  ${goal}`);
 }
 
 main().catch((error: unknown) => {

@@ -2,17 +2,29 @@ import { QueryClient } from "@tanstack/react-query";
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
+  persistQueryClientSubscribe,
 } from "@tanstack/react-query-persist-client";
 
 import { RETENTION_MS } from "../data";
-import { SNAPSHOT_BUSTER, SNAPSHOT_KEY, snapshotOptions, type SnapshotStore } from "./persistence";
+import {
+  SNAPSHOT_BUSTER,
+  SNAPSHOT_KEY,
+  SNAPSHOT_THROTTLE_MS,
+  snapshotOptions,
+  type SnapshotStore,
+} from "./persistence";
 
-function memoryStore(): SnapshotStore & { values: Map<string, string> } {
+function memoryStore(): SnapshotStore & { values: Map<string, string>; writes: string[] } {
   const values = new Map<string, string>();
+  const writes: string[] = [];
   return {
     values,
+    writes,
     getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => void values.set(key, value),
+    setItem: async (key, value) => {
+      writes.push(value);
+      values.set(key, value);
+    },
     removeItem: async (key) => void values.delete(key),
   };
 }
@@ -63,12 +75,11 @@ test("only settled successes outside the posts feeds are kept", async () => {
 
 test("no pending writes are kept", async () => {
   const source = client();
+  source.setQueryData(["profile"], { user: { id: 1 } });
   source.getMutationCache().build(source, { mutationKey: ["tasks", "complete"] });
-  const store = memoryStore();
-  await roundTrip(source, store);
-  const saved = JSON.parse(store.values.get(SNAPSHOT_KEY)!);
-  expect(saved.clientState.mutations).toEqual([]);
-  expect(saved.buster).toBe(SNAPSHOT_BUSTER);
+  const { restored } = await roundTrip(source);
+  expect(restored.getQueryData(["profile"])).toEqual({ user: { id: 1 } });
+  expect(restored.getMutationCache().getAll()).toHaveLength(0);
 });
 
 test.each([
@@ -105,4 +116,114 @@ test("an unreadable snapshot is dropped and the cache starts empty", async () =>
   ).rejects.toThrow();
   expect(store.values.has(SNAPSHOT_KEY)).toBe(false);
   expect(restored.getQueryCache().getAll()).toHaveLength(0);
+});
+
+describe("writes", () => {
+  const stops: (() => void)[] = [];
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    stops.splice(0).forEach((stop) => stop());
+    jest.useRealTimers();
+  });
+
+  /** A cache that saves into `store` through the app's options, as the provider wires it. */
+  function persisted(store = memoryStore(), source = client()) {
+    const options = snapshotOptions(store);
+    stops.push(persistQueryClientSubscribe({ queryClient: source, ...options }));
+    return { source, store, options };
+  }
+  const settle = async () => {
+    // The throttle, then one turn per freshly serialised query.
+    await jest.advanceTimersByTimeAsync(SNAPSHOT_THROTTLE_MS + 100);
+  };
+  const answer = (source: QueryClient, key: unknown[], data: unknown) =>
+    source.fetchQuery({ queryKey: key, queryFn: async () => data, staleTime: 0 });
+
+  test("a burst of changes becomes one write, made after the event that caused it", async () => {
+    const { source, store } = persisted();
+    source.setQueryData(["tasks", "a"], [{ id: 1 }]);
+    source.setQueryData(["tasks", "b"], [{ id: 2 }]);
+    source.setQueryData(["tasks", "a"], [{ id: 1, done: true }]);
+    await Promise.resolve();
+    expect(store.writes).toHaveLength(0);
+    await settle();
+    expect(store.writes).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      "a poll answering equal data",
+      (source: QueryClient) => answer(source, ["tasks", "a"], [{ id: 1, title: "Same" }]),
+    ],
+    ["an invalidation", (source: QueryClient) => source.invalidateQueries()],
+    [
+      "a failed fetch of a query outside the snapshot",
+      (source: QueryClient) =>
+        answer(source, ["posts", "feed", "a"], Promise.reject(new Error("down"))).catch(() => {}),
+    ],
+  ])("%s writes nothing", async (_case, event) => {
+    const { source, store } = persisted();
+    await answer(source, ["tasks", "a"], [{ id: 1, title: "Same" }]);
+    await settle();
+    expect(store.writes).toHaveLength(1);
+    await event(source);
+    await settle();
+    expect(store.writes).toHaveLength(1);
+  });
+
+  test("a changed list, a failed refetch and a removed query each write", async () => {
+    const { source, store, options } = persisted();
+    await answer(source, ["tasks", "a"], [{ id: 1 }]);
+    await answer(source, ["tasks", "b"], [{ id: 2 }]);
+    await settle();
+    await answer(source, ["tasks", "a"], [{ id: 1, done: true }]);
+    await settle();
+    await answer(source, ["tasks", "b"], Promise.reject(new Error("down"))).catch(() => {});
+    await settle();
+    expect(store.writes).toHaveLength(3);
+
+    const restored = client();
+    await persistQueryClientRestore({ queryClient: restored, ...options });
+    expect(restored.getQueryData(["tasks", "a"])).toEqual([{ id: 1, done: true }]);
+    expect(restored.getQueryData(["tasks", "b"])).toBeUndefined();
+
+    source.removeQueries({ queryKey: ["tasks", "a"] });
+    await settle();
+    expect(store.writes).toHaveLength(4);
+  });
+
+  test("a warm start whose lists answer unchanged writes nothing", async () => {
+    const first = persisted();
+    await answer(first.source, ["tasks", "a"], [{ id: 1 }]);
+    await settle();
+
+    const second = persisted(first.store, client());
+    await persistQueryClientRestore({ queryClient: second.source, ...second.options });
+    await answer(second.source, ["tasks", "a"], [{ id: 1 }]);
+    await settle();
+    expect(first.store.writes).toHaveLength(1);
+  });
+
+  test("a snapshot removed while a write waits is not written back", async () => {
+    const { source, store, options } = persisted();
+    await answer(source, ["profile"], { user: { id: 1 } });
+    await options.persister.removeClient();
+    await settle();
+    expect(store.values.has(SNAPSHOT_KEY)).toBe(false);
+  });
+
+  test.each([
+    ["full", { setItem: () => Promise.reject(new DOMException("full", "QuotaExceededError")) }],
+    ["unreadable", { getItem: () => Promise.reject(new Error("closed")) }],
+  ])("a %s store leaves no snapshot and raises nothing", async (_case, failure) => {
+    const store = { ...memoryStore(), ...failure };
+    store.values.set(SNAPSHOT_KEY, JSON.stringify({ buster: SNAPSHOT_BUSTER, timestamp: 1 }));
+    const { source, options } = persisted(store);
+    await answer(source, ["profile"], { user: { id: 1 } });
+    await settle();
+    const restored = client();
+    await persistQueryClientRestore({ queryClient: restored, ...options });
+    expect(restored.getQueryCache().getAll()).toHaveLength(0);
+    if (_case === "full") expect(store.values.has(SNAPSHOT_KEY)).toBe(false);
+  });
 });

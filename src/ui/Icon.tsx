@@ -1,8 +1,8 @@
 import Ionicons from "@expo/vector-icons/Ionicons";
-import type { ComponentProps } from "react";
 
-/** A glyph name of the icon set every screen draws with. */
-export type IconName = ComponentProps<typeof Ionicons>["name"];
+import type { IconName } from "./glyphs";
+
+export type { IconName } from "./glyphs";
 
 export interface IconProps {
   name: IconName;

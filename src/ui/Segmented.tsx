@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { memo, useEffect, useMemo, useState } from "react";
 import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from "react-native";
 
 import * as haptics from "../platform/haptics";
@@ -26,7 +26,7 @@ export interface SegmentedProps<T extends string> {
 const INSET = 3;
 
 /** Equal-width options with a sliding indicator. The caller owns the selection. */
-export function Segmented<T extends string>({
+function SegmentedView<T extends string>({
   options,
   value,
   onChange,
@@ -116,6 +116,9 @@ export function Segmented<T extends string>({
     </View>
   );
 }
+
+// Memoised: a screen's render that leaves its options and value alone leaves it alone too.
+export const Segmented = memo(SegmentedView) as typeof SegmentedView;
 
 const styles = StyleSheet.create({
   track: {

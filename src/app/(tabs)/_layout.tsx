@@ -1,4 +1,5 @@
 import { Tabs } from "expo-router/js-tabs";
+import { memo, useEffect, useState } from "react";
 
 import { inboxBadge } from "../../shell/inboxBadge";
 import { TABS } from "../../shell/tabs";
@@ -9,52 +10,67 @@ import { font } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { Icon } from "../../ui";
 
+/**
+ * Keeps the inbox feed and its polling alive on every tab, and reports the badge text. Each poll
+ * redraws this empty component only; the navigator redraws when the badge text changes.
+ */
+const InboxBadgeWatch = memo(function InboxBadgeWatch({
+  onBadge,
+}: {
+  onBadge: (badge: string | undefined) => void;
+}) {
+  const badge = inboxBadge(useInbox().unreadCount);
+  useEffect(() => onBadge(badge), [badge, onBadge]);
+  return null;
+});
+
 export default function TabsLayout() {
   const { palette } = usePreferences();
   const { t } = useI18n();
-  // Reading the count here keeps the inbox feed and its polling alive on every tab.
-  const { unreadCount } = useInbox();
-  const badge = inboxBadge(unreadCount);
+  const [badge, setBadge] = useState<string | undefined>(undefined);
 
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarStyle: { backgroundColor: palette.bgPanel, borderTopColor: palette.borderSubtle },
-        tabBarActiveTintColor: palette.accent,
-        tabBarInactiveTintColor: palette.textMuted,
-        tabBarLabelStyle: { fontSize: font.label, fontWeight: "600" },
-        sceneStyle: { backgroundColor: palette.bgApp },
-      }}
-      // Also on the tab that is already selected.
-      screenListeners={{ tabPress: () => haptics.selection() }}
-    >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: t(tab.title),
-            tabBarIcon: ({ color, focused }) => (
-              <Icon
-                name={focused ? tab.glyph : tab.outline}
-                size={tab.size}
-                color={color as string}
-              />
-            ),
-            ...(tab.name === "inbox"
-              ? {
-                  tabBarBadge: badge,
-                  tabBarBadgeStyle: {
-                    backgroundColor: palette.accent,
-                    color: palette.textOnAccent,
-                    fontSize: 10,
-                  },
-                }
-              : null),
-          }}
-        />
-      ))}
-    </Tabs>
+    <>
+      <InboxBadgeWatch onBadge={setBadge} />
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarStyle: { backgroundColor: palette.bgPanel, borderTopColor: palette.borderSubtle },
+          tabBarActiveTintColor: palette.accent,
+          tabBarInactiveTintColor: palette.textMuted,
+          tabBarLabelStyle: { fontSize: font.label, fontWeight: "600" },
+          sceneStyle: { backgroundColor: palette.bgApp },
+        }}
+        // Also on the tab that is already selected.
+        screenListeners={{ tabPress: () => haptics.selection() }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: t(tab.title),
+              tabBarIcon: ({ color, focused }) => (
+                <Icon
+                  name={focused ? tab.glyph : tab.outline}
+                  size={tab.size}
+                  color={color as string}
+                />
+              ),
+              ...(tab.name === "inbox"
+                ? {
+                    tabBarBadge: badge,
+                    tabBarBadgeStyle: {
+                      backgroundColor: palette.accent,
+                      color: palette.textOnAccent,
+                      fontSize: 10,
+                    },
+                  }
+                : null),
+            }}
+          />
+        ))}
+      </Tabs>
+    </>
   );
 }

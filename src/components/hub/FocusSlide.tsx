@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { DayKey, Task } from "../../api/records";
@@ -28,7 +29,7 @@ export interface FocusSlideProps {
   onMore: () => void;
 }
 
-export function FocusSlide({
+export const FocusSlide = memo(function FocusSlide({
   focus,
   today,
   loading,
@@ -96,7 +97,7 @@ export function FocusSlide({
       {body}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   notice: { marginTop: space[4] },

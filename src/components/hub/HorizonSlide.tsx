@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { Container, Task, Workspace } from "../../api/records";
@@ -27,7 +27,12 @@ export function readStoredHorizon(text: string | null): number | null {
 }
 
 /** The progress of the chosen objective, or of the one with most progress. */
-export function HorizonSlide({ tasks, containers, spaces, onCreate }: HorizonSlideProps) {
+export const HorizonSlide = memo(function HorizonSlide({
+  tasks,
+  containers,
+  spaces,
+  onCreate,
+}: HorizonSlideProps) {
   const { palette } = usePreferences();
   const { t } = useI18n();
   // The stored id, kept even while its objective is missing so it applies again when it returns.
@@ -101,7 +106,7 @@ export function HorizonSlide({ tasks, containers, spaces, onCreate }: HorizonSli
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   top: { marginTop: space[4] },

@@ -137,11 +137,14 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
     [scrollX],
   );
 
-  const select = (value: HubSlide) => {
-    setSlide(value);
-    const index = HUB_SLIDES.indexOf(value);
-    pager.current?.scrollTo({ x: index * width, animated: !reducedMotion });
-  };
+  const select = useCallback(
+    (value: HubSlide) => {
+      setSlide(value);
+      const index = HUB_SLIDES.indexOf(value);
+      pager.current?.scrollTo({ x: index * width, animated: !reducedMotion });
+    },
+    [width, reducedMotion],
+  );
 
   // A new window width (rotation, resized browser) keeps the current page in view.
   useEffect(() => {
@@ -149,7 +152,10 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
     pager.current?.scrollTo({ x: index * width, animated: false });
   }, [width]);
 
-  const options = HUB_SLIDES.map((value) => ({ value, label: t(`hub.${value}`) }));
+  const options = useMemo(
+    () => HUB_SLIDES.map((value) => ({ value, label: t(`hub.${value}`) })),
+    [t],
+  );
 
   const page = (key: HubSlide, content: ReactNode) => (
     <ScrollView

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { DayKey, Task } from "../../api/records";
@@ -17,7 +17,12 @@ export interface WeekSlideProps {
   locale: string;
 }
 
-export function WeekSlide({ myTasks, focus, today, locale }: WeekSlideProps) {
+export const WeekSlide = memo(function WeekSlide({
+  myTasks,
+  focus,
+  today,
+  locale,
+}: WeekSlideProps) {
   const { t } = useI18n();
   const bars = useMemo(() => weeklyBars(myTasks, today, locale), [myTasks, today, locale]);
   const stats = useMemo(() => weeklyStats(myTasks, bars), [myTasks, bars]);
@@ -65,7 +70,7 @@ export function WeekSlide({ myTasks, focus, today, locale }: WeekSlideProps) {
       </Card>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   top: { marginTop: space[4], gap: space[3] },
