@@ -8,7 +8,8 @@ export default function TaskRoute() {
   const router = useRouter();
   const close = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace("/");
+    // Bare "/" is also the signed-out group's index, which the guard refuses: name the tabs.
+    else router.replace("/(tabs)");
   }, [router]);
   return <TaskScreen id={(Array.isArray(id) ? id[0] : id) ?? ""} onClose={close} />;
 }
