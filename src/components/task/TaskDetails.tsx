@@ -120,7 +120,7 @@ export function TaskDetails({
   const card = { backgroundColor: palette.bgPanel, borderColor: palette.borderSubtle };
 
   return (
-    <View style={styles.block}>
+    <View style={styles.block} testID="task-details">
       {editing ? (
         <View style={[styles.card, styles.editor, card]}>
           <Field

@@ -11,7 +11,7 @@ import { days, HOME, ME, profileOf, serveWorld, task, TEAM } from "../../../test
 import { flat } from "../../../test/render";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
-import { fail, ok, type StubReply } from "../../../test/stubServer";
+import { fail, ok, type StubHandler, type StubReply } from "../../../test/stubServer";
 
 jest.mock("../../platform/haptics", () => ({
   selection: jest.fn(),
@@ -48,7 +48,7 @@ interface Scene {
   tasks: Task[];
   /** The signed-in user's role in the team space. */
   role?: string;
-  update?: StubReply;
+  update?: StubReply | StubHandler;
 }
 
 let alert: jest.SpyInstance;
@@ -130,6 +130,17 @@ describe("reading", () => {
   ])("%s shows the not-found state once the lists have loaded", async (_, url) => {
     await openDetails(url, { tasks: [task()] });
     expect(await screen.findByText("Task not found.")).toBeTruthy();
+  });
+
+  test("opened with nothing under it, the header offers Close, which leads to the Hub", async () => {
+    serve({ tasks: [] });
+    await renderRoutes(
+      { ...APP_ROUTES, "task/[id]": TaskRoute },
+      { server, profile: profileOf(), language: "en", initialUrl: "/task/5" },
+    );
+    expect(await screen.findByText("Task not found.")).toBeTruthy();
+    await fireEvent.press(button("Close"));
+    expect(await screen.findByText("Hub screen")).toBeTruthy();
   });
 
   test.each([

@@ -1,6 +1,6 @@
-import { Stack } from "expo-router";
+import { Stack, useNavigation } from "expo-router";
 import { useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Container } from "../../api/records";
@@ -11,14 +11,14 @@ import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { EmptyState } from "../../ui";
+import { EmptyState, IconButton } from "../../ui";
 import { TaskDetails } from "./TaskDetails";
 import { TaskThread } from "./TaskThread";
 
 export interface TaskScreenProps {
   /** The task's numeric id as the route carries it. */
   id: string;
-  /** Leaves the screen (after a deletion). */
+  /** Leaves the screen: after a deletion, and from the header when there is nothing to go back to. */
   onClose: () => void;
 }
 
@@ -47,13 +47,22 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
   // Once a deletion is confirmed the screen is on its way out: the emptied cache must not
   // flash the not-found state while it closes.
   const [leaving, setLeaving] = useState(false);
+  // Opened from a link or after a reload, the modal has nothing under it and draws no way back.
+  const alone = !useNavigation().canGoBack();
+  const headerLeft = alone
+    ? () => (
+        <View style={styles.close}>
+          <IconButton icon="close" label={t("common.close")} onPress={onClose} />
+        </View>
+      )
+    : undefined;
 
   const screen = { flex: 1, backgroundColor: palette.bgApp };
 
   if (!task || leaving) {
     return (
       <View style={screen}>
-        <Stack.Screen options={{ title: "" }} />
+        <Stack.Screen options={{ title: "", headerLeft }} />
         {isLoading || leaving ? null : (
           <View style={styles.missing}>
             <EmptyState icon="alert-circle-outline" title={t("task.not_found")} />
@@ -86,7 +95,7 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
 
   return (
     <>
-      <Stack.Screen options={{ title: workspace?.name ?? t("task.details") }} />
+      <Stack.Screen options={{ title: workspace?.name ?? t("task.details"), headerLeft }} />
       {mayOpenThread ? (
         <TaskThread taskId={task.id} header={details} />
       ) : (
@@ -102,4 +111,8 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({ missing: { padding: space[5] } });
+const styles = StyleSheet.create({
+  missing: { padding: space[5] },
+  // The native header insets its left button by itself; the browser's header does not.
+  close: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
+});
