@@ -7,7 +7,11 @@ import { AppText } from "../../ui";
 export interface ChipGroupProps {
   label: string;
   children: ReactNode;
-  /** One line that scrolls sideways instead of wrapping, for a list that may grow long. */
+  /**
+   * One line that scrolls sideways instead of wrapping, for a list that may grow long. It runs to
+   * the edges of a block padded by `space[4]`, so a chip cut by the screen's edge shows there is
+   * more.
+   */
   scrolls?: boolean;
 }
 
@@ -22,6 +26,7 @@ export function ChipGroup({ label, children, scrolls = false }: ChipGroupProps) 
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
+          style={styles.bleed}
           contentContainerStyle={styles.line}
           keyboardShouldPersistTaps="handled"
         >
@@ -38,5 +43,6 @@ const styles = StyleSheet.create({
   group: { gap: space[2] },
   caption: { fontWeight: "600" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space[2] },
-  line: { flexDirection: "row", gap: space[2] },
+  bleed: { marginHorizontal: -space[4] },
+  line: { flexDirection: "row", gap: space[2], paddingHorizontal: space[4] },
 });
