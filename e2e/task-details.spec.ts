@@ -67,6 +67,13 @@ async function openFromHub(page: Page, title: string): Promise<void> {
   await expect(heading(page, title)).toBeVisible();
 }
 
+/**
+ * The stored copy of the cache, written at most once a second. A reload before it catches up
+ * would start from the cache of a moment ago, as the app would after a crash; journeys wait.
+ */
+const snapshot = (page: Page) =>
+  page.evaluate(() => localStorage.getItem("tovra.query-cache") ?? "");
+
 async function closeDetails(page: Page): Promise<void> {
   await page.goBack();
   await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
@@ -156,6 +163,7 @@ test("an edited title stays after a reload", async ({ page, service, shot }) => 
   await shot("saved");
 
   await closeDetails(page);
+  await expect.poll(() => snapshot(page)).toContain("Pagar la cuota del agua de mayo");
   await page.reload();
   await expect(hubRow(page, "Pagar la cuota del agua de mayo")).toBeVisible();
   await expect(hubRow(page, "Pagar la cuota del agua")).toHaveCount(0);
@@ -211,6 +219,7 @@ test("a deleted task is gone from the Hub", async ({ page, service, shot }) => {
   await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
   await expect(hubRow(page, "Renovar el pasaporte")).toHaveCount(0);
   await expect(summary(page)).toContainText(`${pending - 1} pending`);
+  await expect.poll(() => snapshot(page)).not.toContain("Renovar el pasaporte");
   await page.reload();
   await expect(hubRow(page, "Comprar semillas de tomate")).toBeVisible();
   await expect(hubRow(page, "Renovar el pasaporte")).toHaveCount(0);
