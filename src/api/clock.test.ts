@@ -4,6 +4,7 @@ import {
   formatDateTime,
   formatDayMonth,
   formatLongDate,
+  formatTime,
   getServerOffset,
   keyToUtcDate,
   onServerOffsetChange,
@@ -210,6 +211,13 @@ describe("date texts", () => {
     expect(formatDateTime("2024-05-01 23:30:00", locale)).toMatch(pattern);
   });
 
+  test.each([
+    ["en-US", /^11:30\sPM$/],
+    ["pt-BR", /^23:30$/],
+  ])("%s time of day shows the server's wall clock", (locale, pattern) => {
+    expect(formatTime("2024-05-01 23:30:00", locale)).toMatch(pattern);
+  });
+
   test("hours and minutes have two digits", () => {
     expect(formatDateTime("2024-05-01T09:05", "pt-BR")).toBe("1 de mai., 09:05");
   });
@@ -219,6 +227,7 @@ describe("date texts", () => {
     (value) => {
       expect(formatLongDate(value, "es-AR")).toBe("");
       expect(formatDateTime(value, "es-AR")).toBe("");
+      expect(formatTime(value, "es-AR")).toBe("");
     },
   );
 });

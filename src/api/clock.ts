@@ -219,6 +219,13 @@ export function formatDateTime(value: string | null | undefined, locale: string)
   }).format(date);
 }
 
+/** Hour and minute of a server text as written; empty when it cannot be read. */
+export function formatTime(value: string | null | undefined, locale: string): string {
+  const date = readServerText(value);
+  if (!date) return "";
+  return formatter(locale, { hour: "2-digit", minute: "2-digit" }).format(date);
+}
+
 export interface WeekdayOption {
   /** 1 = Monday to 7 = Sunday. */
   value: number;

@@ -10,7 +10,8 @@ export default function NewTaskRoute() {
   const router = useRouter();
   const close = useCallback(() => {
     if (router.canGoBack()) router.back();
-    else router.replace("/");
+    // Bare "/" is also the signed-out group's index, which the guard refuses: name the tabs.
+    else router.replace("/(tabs)");
   }, [router]);
   return (
     <NewTaskScreen

@@ -2,6 +2,7 @@ import type { Container } from "../api/records";
 import {
   containerColor,
   containerIdsFor,
+  containerLabel,
   objectiveBucket,
   objectiveChildProjects,
   objectiveHasProjects,
@@ -116,5 +117,29 @@ describe("containerColor", () => {
 
   test("an empty colour list gives the fallback", () => {
     expect(containerColor(goal, family, [], "neutral")).toBe("neutral");
+  });
+});
+
+describe("containerLabel", () => {
+  const garden = objective(5, { name: "Garden" });
+  const family = frozen<Container>([
+    garden,
+    project(51, 5, { name: "Irrigation" }),
+    { ...bucket(52, 5), name: "Garden bucket" },
+    project(53, null, { name: "Upkeep" }),
+  ]);
+
+  test.each<[string, Container, string]>([
+    ["a default bucket by its objective", family[2]!, "Garden"],
+    ["a route under an objective by both names", family[1]!, "Garden › Irrigation"],
+    ["a standalone project by its own name", family[3]!, "Upkeep"],
+    ["an objective by its own name", garden, "Garden"],
+    [
+      "a route whose objective is not cached by its own name",
+      project(54, 77, { name: "Lost" }),
+      "Lost",
+    ],
+  ])("%s", (_, subject, expected) => {
+    expect(containerLabel(subject, family)).toBe(expected);
   });
 });

@@ -90,6 +90,17 @@ export function targetContainerId(
 }
 
 /**
+ * How a container is named where a task is filed: a default bucket by its objective, a route
+ * under an objective as "objective › route", anything else by its own name.
+ */
+export function containerLabel(container: Container, containers: readonly Container[]): string {
+  const parent =
+    container.parent_id != null ? containers.find((c) => c.id === container.parent_id) : undefined;
+  if (!parent) return container.name;
+  return container.is_default_bucket === true ? parent.name : `${parent.name} › ${container.name}`;
+}
+
+/**
  * The colour of a container's family: an objective and all its routes share the colour picked
  * by the objective's id; a standalone project uses its own id. No container: the fallback.
  */

@@ -30,6 +30,7 @@ export { initials } from "./initials";
 export {
   containerColor,
   containerIdsFor,
+  containerLabel,
   objectiveBucket,
   objectiveChildProjects,
   objectiveHasProjects,

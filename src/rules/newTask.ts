@@ -9,7 +9,7 @@ import type {
   TaskInput,
   Workspace,
 } from "../api/records";
-import { objectiveHasProjects, targetContainerId } from "./containers";
+import { containerLabel, objectiveHasProjects, targetContainerId } from "./containers";
 
 export interface NewTaskForm {
   title: string;
@@ -124,15 +124,12 @@ export function routeChoices(
   const choices: RouteChoice[] = [];
   for (const container of containers) {
     if (container.level !== 2) continue;
-    const objective = container.parent_id != null ? byId.get(container.parent_id) : undefined;
     if (container.is_default_bucket === true) {
+      const objective = container.parent_id != null ? byId.get(container.parent_id) : undefined;
       const standsAlone = !objective || !objectiveHasProjects(containers, objective);
       if (container.id !== effective && !standsAlone) continue;
-      choices.push({ container, label: objective?.name ?? container.name });
-    } else {
-      const label = objective ? `${objective.name} › ${container.name}` : container.name;
-      choices.push({ container, label });
     }
+    choices.push({ container, label: containerLabel(container, containers) });
   }
   return choices;
 }

@@ -1,12 +1,10 @@
 import { useRouter } from "expo-router";
 import { useCallback } from "react";
 
+import type { Task } from "../../api/records";
 import { HubScreen } from "../../components/hub/HubScreen";
 
-/**
- * The first tab: what is pending across all spaces, one horizon's progress and the week. Task
- * details are not routed yet, so the Hub offers no way into them; pass `onOpenTask` once they are.
- */
+/** The first tab: what is pending across all spaces, one horizon's progress and the week. */
 export default function HubRoute() {
   const router = useRouter();
   const toSpaces = useCallback(() => router.navigate("/spaces"), [router]);
@@ -16,5 +14,16 @@ export default function HubRoute() {
       router.push({ pathname: "/new-container", params: { space, kind: "objective", parent: "" } }),
     [router],
   );
-  return <HubScreen onSpaces={toSpaces} onNewTask={toNewTask} onCreateHorizon={toNewHorizon} />;
+  const toTask = useCallback(
+    (task: Task) => router.push({ pathname: "/task/[id]", params: { id: String(task.id) } }),
+    [router],
+  );
+  return (
+    <HubScreen
+      onSpaces={toSpaces}
+      onNewTask={toNewTask}
+      onCreateHorizon={toNewHorizon}
+      onOpenTask={toTask}
+    />
+  );
 }

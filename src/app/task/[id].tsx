@@ -1,7 +1,15 @@
-import { PendingScreen } from "../../components/shell/PendingScreen";
-import { useI18n } from "../../session/i18n";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback } from "react";
 
-export default function Pending() {
-  const { t } = useI18n();
-  return <PendingScreen text={t("task.not_found")} />;
+import { TaskScreen } from "../../components/task/TaskScreen";
+
+export default function TaskRoute() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  const router = useRouter();
+  const close = useCallback(() => {
+    if (router.canGoBack()) router.back();
+    // Bare "/" is also the signed-out group's index, which the guard refuses: name the tabs.
+    else router.replace("/(tabs)");
+  }, [router]);
+  return <TaskScreen id={(Array.isArray(id) ? id[0] : id) ?? ""} onClose={close} />;
 }

@@ -5,7 +5,7 @@ import { StyleSheet, Text } from "react-native";
 import type { Invitation, ServerNotification } from "../../api/records";
 import { InboxScreen } from "./InboxScreen";
 import { dark } from "../../session/palette";
-import { profileOf } from "../../../test/fixtures";
+import { HOME, profileOf, task } from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
 import { navigate, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
@@ -20,7 +20,12 @@ function Elsewhere() {
   return <Text>Elsewhere {usePathname()}</Text>;
 }
 
-const ROUTES = { inbox: InboxScreen, elsewhere: Elsewhere, "spaces/[id]": Elsewhere };
+const ROUTES = {
+  inbox: InboxScreen,
+  elsewhere: Elsewhere,
+  "spaces/[id]": Elsewhere,
+  "task/[id]": Elsewhere,
+};
 
 /** The Inbox, signed in on a phone set to English. */
 function openInbox() {
@@ -170,12 +175,25 @@ describe("invitations", () => {
   });
 });
 
-test("a notice without a task opens its space", async () => {
-  routeInbox({ notices: [notice(40, { task_id: null, task_title: null })], invitations: [] });
-  await openInbox();
+describe("opening an item", () => {
+  const late = task({ id: 900, title: "Water the beds", due: -2 });
 
-  fireEvent.press(await screen.findByRole("button", { name: /Tomás assigned you/ }));
-  expect(await screen.findByText("Elsewhere /spaces/ws-garden")).toBeTruthy();
+  test.each([
+    ["a notice with a task opens the task", /Tomás assigned you “Task 40”/, "/task/140"],
+    ["a notice whose task is gone opens its space", /Tomás assigned you “”/, "/spaces/ws-garden"],
+    ["a due task opens the task", /^Water the beds\. /, "/task/900"],
+  ])("%s", async (_, name, path) => {
+    routeInbox({
+      notices: [notice(40), notice(41, { task_id: null, task_title: null })],
+      invitations: [],
+    });
+    server.api("GET", "/workspaces", ok([HOME]));
+    server.api("GET", "/workspaces/:id/tasks", ok([late]));
+    await openInbox();
+
+    fireEvent.press(await screen.findByRole("button", { name }));
+    expect(await screen.findByText(`Elsewhere ${path}`)).toBeTruthy();
+  });
 });
 
 test("all caught up until a pull brings a new invitation", async () => {

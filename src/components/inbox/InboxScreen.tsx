@@ -20,9 +20,6 @@ import {
   type InboxSection,
 } from "./inboxSections";
 
-// The task details screen is not routed yet; items that would open a task stay still until then.
-const OPENS_TASKS = false;
-
 /**
  * Invitations, assignment notices and due tasks. Items keep their unread look while the user is
  * here; leaving the screen marks them seen and tells the service which notices were read.
@@ -89,13 +86,12 @@ export function InboxScreen() {
   const renderItem = useCallback(
     ({ item }: { item: InboxItem }) => {
       const target = inboxItemTarget(item);
-      const opens = target !== null && (OPENS_TASKS || !target.startsWith("/task/"));
       return (
         <InboxCard
           item={item}
           unread={isUnread(item)}
-          // Only routed targets get here: task paths are held back by the check above.
-          onPress={opens ? () => router.push(target as Href) : undefined}
+          // Targets are "/task/{id}" and "/spaces/{id}", both routed.
+          onPress={target !== null ? () => router.push(target as Href) : undefined}
           onAccept={item.kind === "invite" ? () => void onAccept(item.invitation) : undefined}
           accepting={item.kind === "invite" && accepting.has(item.invitation.token)}
         />

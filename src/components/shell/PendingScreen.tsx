@@ -11,7 +11,8 @@ export function PendingScreen({ text, panel = false }: { text: string; panel?: b
   const { palette } = usePreferences();
   const { t } = useI18n();
   const router = useRouter();
-  const close = () => (router.canGoBack() ? router.back() : router.replace("/"));
+  // Bare "/" is also the signed-out group's index, which the guard refuses: name the tabs.
+  const close = () => (router.canGoBack() ? router.back() : router.replace("/(tabs)"));
   return (
     <View style={[styles.screen, { backgroundColor: panel ? palette.bgPanel : palette.bgApp }]}>
       <Notice tone="accent" text={text} />

@@ -200,4 +200,14 @@ describe("new-task screen", () => {
     expect(screen.queryByText("Title is required.")).toBeNull();
     expect(posted()).toEqual([]);
   });
+
+  test("opened by its address, with nothing to go back to, Cancel leads to the Hub", async () => {
+    stub.api("GET", "/workspaces", ok([HOME]));
+    await renderRoutes(
+      { ...APP_ROUTES, "new-task": NewTaskRoute },
+      { server: stub, profile: PROFILE, initialUrl: "/new-task" },
+    );
+    await fireEvent.press(await screen.findByRole("button", { name: "Cancel" }));
+    expect(await screen.findByText("Hub screen")).toBeTruthy();
+  });
 });

@@ -1,5 +1,5 @@
 import { Stack } from "expo-router";
-import { useState, type ReactNode } from "react";
+import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -23,6 +23,7 @@ import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { AppText, Button, Chip, DueDateField, Field, Notice, priorityColor, toast } from "../../ui";
+import { ChipGroup } from "./ChipGroup";
 
 export interface NewTaskScreenProps {
   /** The space to create the task in (its public id); empty or absent lets the user choose. */
@@ -41,18 +42,6 @@ const RECURRENCE_TYPES: readonly RecurrenceType[] = [
   "monthly",
 ];
 const NO_CONTAINERS: Container[] = [];
-
-/** A labelled row of chips, announced as one group. */
-function ChipGroup({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View style={styles.group} role="group" aria-label={label}>
-      <AppText variant="caption" tone="secondary" style={styles.caption}>
-        {label}
-      </AppText>
-      <View style={styles.chips}>{children}</View>
-    </View>
-  );
-}
 
 /** Creates a one-off task or a habit in a space. */
 export function NewTaskScreen({ space: spaceParam = "", container, onClose }: NewTaskScreenProps) {
@@ -300,7 +289,4 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
 
 const styles = StyleSheet.create({
   content: { padding: space[5], gap: space[4] },
-  group: { gap: space[2] },
-  caption: { fontWeight: "600" },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: space[2] },
 });

@@ -1,0 +1,261 @@
+// Journeys of the task details over the demo data: opening a task from the Hub and the Inbox,
+// editing its title, reassigning it in the team space, deleting it, and completing it there.
+import type { APIRequestContext, Page } from "@playwright/test";
+
+import { DEMO_PASSWORD, expect, LUCIA, signInDemo as signIn, test, TOMAS } from "./fixtures";
+
+test.use({ demo: true });
+
+interface ApiTask {
+  id: number;
+  title: string;
+  status?: string;
+  recurrence_type?: string | null;
+  last_completed_at?: string | null;
+  assignee_id?: number | null;
+  [field: string]: unknown;
+}
+
+/** The service's REST interface as one demo account. */
+async function apiAs(request: APIRequestContext, url: string, email: string) {
+  const login = await request.post(`${url}/api/v1/auth/token`, {
+    data: { email, password: DEMO_PASSWORD },
+  });
+  expect(login.ok()).toBe(true);
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  let today = "";
+  const get = async <T>(path: string): Promise<T> => {
+    const answer = await request.get(`${url}/api/v1${path}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(answer.ok(), path).toBe(true);
+    const body = (await answer.json()) as { data: T; meta?: { timestamp?: string } };
+    today = body.meta?.timestamp?.slice(0, 10) ?? today;
+    return body.data;
+  };
+  const allTasks = async () => {
+    const tasks: ApiTask[] = [];
+    for (const space of await get<{ public_id: string }[]>("/workspaces"))
+      tasks.push(...(await get<ApiTask[]>(`/workspaces/${space.public_id}/tasks`)));
+    return tasks;
+  };
+  const taskNamed = async (title: string) =>
+    (await allTasks()).find((task) => task.title === title);
+  /** What the Hub's summary counts as pending: every task not done on the service's day. */
+  const pending = async () =>
+    (await allTasks()).filter((task) => {
+      const habit = (task.recurrence_type ?? "none") !== "none";
+      const done =
+        task.status === "completed" || (habit && !!task.last_completed_at?.startsWith(today));
+      return !done;
+    }).length;
+  return { get, taskNamed, pending };
+}
+
+const focus = (page: Page) => page.getByTestId("hub-page-focus");
+const hubRow = (page: Page, title: string) =>
+  focus(page).getByRole("button", { name: new RegExp(`^${title}, `) });
+const summary = (page: Page) => page.getByTestId("hub-summary");
+// The Hub stays in the page under the modal: look inside the details.
+const details = (page: Page) => page.getByTestId("task-details");
+const heading = (page: Page, title: string) =>
+  page.getByRole("heading", { name: title, exact: true });
+
+async function openFromHub(page: Page, title: string): Promise<void> {
+  await hubRow(page, title).click();
+  await expect(page).toHaveURL(/\/task\/\d+$/);
+  await expect(heading(page, title)).toBeVisible();
+}
+
+/**
+ * The stored copy of the cache, written at most once a second. A reload before it catches up
+ * would start from the cache of a moment ago, as the app would after a crash; journeys wait.
+ */
+const snapshot = (page: Page) =>
+  page.evaluate(() => localStorage.getItem("tovra.query-cache") ?? "");
+
+async function closeDetails(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
+}
+
+test("a task opens from the Hub with all its facts", async ({ page, service, shot }) => {
+  await signIn(page, service.url);
+  await openFromHub(page, "Renovar el pasaporte");
+  // The modal's title is the space's name; the status line names it too.
+  await expect(details(page).getByText("Pending · Personal")).toBeVisible();
+  await expect(details(page).getByText("No description")).toBeVisible();
+  await expect(details(page).getByText("High", { exact: true })).toBeVisible();
+  await expect(details(page).getByText("No repeat")).toBeVisible();
+  await expect(details(page).getByText(/ · Overdue$/)).toBeVisible();
+  // A personal space: no one to assign and no conversation.
+  await expect(details(page).getByText("Assign to")).toHaveCount(0);
+  await expect(details(page).getByText("Task conversation")).toHaveCount(0);
+  await expect(details(page).getByRole("button", { name: "Edit" })).toBeVisible();
+  await shot("reading-dark");
+
+  await details(page).getByRole("button", { name: "Edit" }).click();
+  await expect(page.getByLabel("Title", { exact: true })).toHaveValue("Renovar el pasaporte");
+  await expect(details(page).getByRole("button", { name: "High" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await shot("editing-dark");
+});
+
+test("a habit shows its streaks and a horizon's route as its location", async ({
+  page,
+  service,
+  shot,
+}) => {
+  await signIn(page, service.url);
+  // "Salir a correr" is filed under Salud › Correr 10K.
+  const api = await apiAs(page.request, service.url, LUCIA);
+  const run = (await api.taskNamed("Salir a correr"))!;
+  await page.goto(`${service.url}/task/${run.id}`);
+  await expect(heading(page, "Salir a correr")).toBeVisible();
+  await expect(details(page).getByText("Streak", { exact: true })).toBeVisible();
+  await expect(details(page).getByText("Best streak")).toBeVisible();
+  await expect(details(page).getByText("Salud › Correr 10K")).toBeVisible();
+  await expect(details(page).getByText("Next date")).toBeVisible();
+  await shot("habit");
+  // Opened by its address there is nothing to go back to: Close leads to the Hub.
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
+});
+
+test("the Inbox opens the task of a notice and of a due item", async ({ page, service, shot }) => {
+  await signIn(page, service.url);
+  await page.getByRole("tab", { name: /Inbox/ }).click();
+  await page.getByRole("button", { name: /Tomás Herrera assigned you/ }).click();
+  await expect(heading(page, "Revisar las mangueras del riego")).toBeVisible();
+  await expect(details(page).getByText("Pending · Huerta comunitaria")).toBeVisible();
+  // Due today at 18:00: the time shows under the day.
+  await expect(details(page).getByText(/ · Today$/)).toBeVisible();
+  await expect(details(page).getByText("06:00 PM")).toBeVisible();
+  // Lucía owns the team space: she may reassign, and she sees the conversation's heading.
+  await expect(details(page).getByRole("group", { name: "Assign" })).toBeVisible();
+  await expect(details(page).getByText("Task conversation")).toBeVisible();
+  await shot("team-task");
+
+  await page.goBack();
+  await page.getByRole("button", { name: /^Renovar el pasaporte\. / }).click();
+  await expect(heading(page, "Renovar el pasaporte")).toBeVisible();
+  await expect(details(page).getByText(/ · Overdue$/)).toBeVisible();
+});
+
+test("an edited title stays after a reload", async ({ page, service, shot }) => {
+  await signIn(page, service.url);
+  await openFromHub(page, "Pagar la cuota del agua");
+  await details(page).getByRole("button", { name: "Edit" }).click();
+  const title = page.getByLabel("Title", { exact: true });
+  await title.fill("   ");
+  await details(page).getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText("Title is required.")).toBeVisible();
+  await expect(title).toBeVisible();
+
+  await title.fill("Pagar la cuota del agua de mayo");
+  await page.getByLabel("Description", { exact: true }).fill("En la cooperativa");
+  await details(page).getByRole("button", { name: "Save" }).click();
+  await expect(heading(page, "Pagar la cuota del agua de mayo")).toBeVisible();
+  await expect(details(page).getByText("En la cooperativa")).toBeVisible();
+  await expect(page.getByText("Task updated")).toBeVisible();
+  await shot("saved");
+
+  await closeDetails(page);
+  await expect.poll(() => snapshot(page)).toContain("Pagar la cuota del agua de mayo");
+  await page.reload();
+  await expect(hubRow(page, "Pagar la cuota del agua de mayo")).toBeVisible();
+  await expect(hubRow(page, "Pagar la cuota del agua")).toHaveCount(0);
+});
+
+test("reassigning in the team space reaches the service", async ({ page, service, shot }) => {
+  await signIn(page, service.url);
+  const lucia = await apiAs(page.request, service.url, LUCIA);
+  const tomasId = (
+    await (
+      await apiAs(page.request, service.url, TOMAS)
+    ).get<{
+      user: { id: number };
+    }>("/users/profile")
+  ).user.id;
+  const hoses = (await lucia.taskNamed("Revisar las mangueras del riego"))!;
+  await page.goto(`${service.url}/task/${hoses.id}`);
+  const rail = details(page).getByRole("group", { name: "Assign" });
+  await expect(rail.getByRole("button", { name: "Lucía Romero (you)" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+
+  const sent = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith("/assignee"));
+  await rail.getByRole("button", { name: "Tomás Herrera" }).click();
+  expect((await sent).postDataJSON()).toEqual({ assignee_id: tomasId });
+  await expect(rail.getByRole("button", { name: "Tomás Herrera" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await shot("reassigned");
+  await expect
+    .poll(async () => (await lucia.taskNamed("Revisar las mangueras del riego"))?.assignee_id)
+    .toBe(tomasId);
+});
+
+test("a deleted task is gone from the Hub", async ({ page, service, shot }) => {
+  const pending = await (await apiAs(page.request, service.url, LUCIA)).pending();
+  await signIn(page, service.url);
+  await expect(summary(page)).toContainText(`${pending} pending`);
+  await openFromHub(page, "Renovar el pasaporte");
+  await details(page).getByRole("button", { name: "Delete" }).click();
+  const dialog = page.getByRole("alertdialog", { name: "Delete “Renovar el pasaporte”?" });
+  await expect(dialog).toBeVisible();
+  await shot("confirm");
+  // Cancel keeps it.
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(heading(page, "Renovar el pasaporte")).toBeVisible();
+
+  await details(page).getByRole("button", { name: "Delete" }).click();
+  await dialog.getByRole("button", { name: "Delete" }).click();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
+  await expect(hubRow(page, "Renovar el pasaporte")).toHaveCount(0);
+  await expect(summary(page)).toContainText(`${pending - 1} pending`);
+  await expect.poll(() => snapshot(page)).not.toContain("Renovar el pasaporte");
+  await page.reload();
+  await expect(hubRow(page, "Comprar semillas de tomate")).toBeVisible();
+  await expect(hubRow(page, "Renovar el pasaporte")).toHaveCount(0);
+});
+
+test("completing from the details changes the Hub summary", async ({ page, service, shot }) => {
+  const pending = await (await apiAs(page.request, service.url, LUCIA)).pending();
+  await signIn(page, service.url);
+  await expect(summary(page)).toContainText(`${pending} pending`);
+  await openFromHub(page, "Renovar el pasaporte");
+  const toggle = details(page).getByRole("checkbox", { name: "Mark as done" });
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await expect(toggle).toBeDisabled();
+  await expect(details(page).getByText(/^Completed on .+ · Personal$/)).toBeVisible();
+  // A completed task can still be edited but no longer deleted.
+  await expect(details(page).getByRole("button", { name: "Delete" })).toHaveCount(0);
+  await shot("completed");
+
+  await closeDetails(page);
+  await expect(summary(page)).toContainText(`${pending - 1} pending`);
+  await expect(hubRow(page, "Renovar el pasaporte")).toHaveCount(0);
+});
+
+test("the details in the light theme, reading and editing", async ({ page, service, shot }) => {
+  await signIn(page, service.url);
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await page.getByRole("tab", { name: "Light" }).click();
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(212, 214, 218)");
+  const api = await apiAs(page.request, service.url, LUCIA);
+  const seeds = (await api.taskNamed("Comprar semillas de tomate"))!;
+  await page.goto(`${service.url}/task/${seeds.id}`);
+  await expect(heading(page, "Comprar semillas de tomate")).toBeVisible();
+  await expect(details(page).getByText("Cosecha de verano", { exact: true })).toBeVisible();
+  await shot("reading-light");
+  await details(page).getByRole("button", { name: "Edit" }).click();
+  await expect(details(page).getByRole("group", { name: "Priority" })).toBeVisible();
+  await shot("editing-light");
+});

@@ -1,0 +1,252 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import type { Container, DayKey, Member, Priority, Task, Workspace } from "../../api/records";
+import { useAssignTask, useDeleteTask, useUpdateTask } from "../../data";
+import { showAlert } from "../../platform/alerts";
+import { isHabit, PRIORITIES, priorityKey, type UserId } from "../../rules";
+import { useI18n } from "../../session/i18n";
+import { radius, space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import {
+  AppText,
+  Button,
+  Chip,
+  CompleteToggle,
+  Field,
+  priorityColor,
+  SectionLabel,
+  toast,
+} from "../../ui";
+import { ChipGroup } from "./ChipGroup";
+import { StreakCards, TaskFacts } from "./TaskFacts";
+import { statusLine } from "./taskDetailsRules";
+
+export interface TaskDetailsProps {
+  task: Task;
+  today: DayKey;
+  /** The task's space, once the spaces list has it. */
+  workspace: Workspace | undefined;
+  /** That space's members, once loaded. */
+  members: readonly Member[] | undefined;
+  containers: readonly Container[];
+  userId: UserId;
+  mayManage: boolean;
+  /** The conversation follows the block: it ends with the conversation's heading. */
+  mayOpenThread: boolean;
+  /** Leaves the screen; called as soon as a deletion is confirmed. */
+  onDeleted: () => void;
+}
+
+interface Draft {
+  title: string;
+  description: string;
+  priority: Priority;
+}
+
+const draftOf = (task: Task): Draft => ({
+  title: task.title,
+  description: task.description ?? "",
+  priority: priorityKey(task.priority),
+});
+
+const TOGGLE_SIZE = 34;
+
+/** Everything about one task, with its in-place editor and, for managers, its actions. */
+export function TaskDetails({
+  task,
+  today,
+  workspace,
+  members,
+  containers,
+  userId,
+  mayManage,
+  mayOpenThread,
+  onDeleted,
+}: TaskDetailsProps) {
+  const { palette } = usePreferences();
+  const { t, locale } = useI18n();
+  const update = useUpdateTask();
+  const assign = useAssignTask();
+  const remove = useDeleteTask();
+  const [editing, setEditing] = useState(false);
+  const [draft, setDraft] = useState(() => draftOf(task));
+
+  const team = workspace?.type === "team";
+  const status = statusLine(task, today, t, locale, workspace?.name);
+  const description = task.description?.trim() ? task.description : "";
+  const assignee =
+    task.assignee_id == null ? undefined : members?.find((m) => m.id === task.assignee_id);
+
+  const edit = () => {
+    // The task may have changed since the block opened: edit what it is now.
+    setDraft(draftOf(task));
+    setEditing(true);
+  };
+
+  const save = () => {
+    const title = draft.title.trim();
+    if (title === "") {
+      toast(t("item.title_required"), "error");
+      return;
+    }
+    const text = draft.description.trim();
+    // The change shows at once; a refusal puts the task back and is told by the mutation.
+    update.mutate(
+      { task, title, description: text === "" ? null : text, priority: draft.priority },
+      { onSuccess: () => toast(t("task.updated"), "success") },
+    );
+    setEditing(false);
+  };
+
+  const reassign = (assigneeId: number | null) => {
+    if (assigneeId === (task.assignee_id ?? null)) return;
+    assign.mutate({ task, assigneeId });
+  };
+
+  const confirmDelete = () =>
+    showAlert(t("task.delete_confirm", { title: task.title }), undefined, [
+      { text: t("common.cancel"), style: "cancel" },
+      {
+        text: t("common.delete"),
+        style: "destructive",
+        onPress: () => {
+          remove.mutate(task);
+          onDeleted();
+        },
+      },
+    ]);
+
+  const card = { backgroundColor: palette.bgPanel, borderColor: palette.borderSubtle };
+
+  return (
+    <View style={styles.block} testID="task-details">
+      {editing ? (
+        <View style={[styles.card, styles.editor, card]}>
+          <Field
+            label={t("item.field_title")}
+            value={draft.title}
+            onChangeText={(title) => setDraft((d) => ({ ...d, title }))}
+            maxLength={255}
+            autoFocus
+          />
+          <Field
+            label={t("item.description")}
+            placeholder={t("item.description_placeholder")}
+            value={draft.description}
+            onChangeText={(text) => setDraft((d) => ({ ...d, description: text }))}
+            maxLength={1000}
+            multiline
+          />
+          <ChipGroup label={t("priority.label")}>
+            {PRIORITIES.map((p) => (
+              <Chip
+                key={p}
+                label={t(`priority.${p}`)}
+                color={priorityColor(palette, p)}
+                selected={p === draft.priority}
+                onPress={() => setDraft((d) => ({ ...d, priority: p }))}
+              />
+            ))}
+          </ChipGroup>
+          <View style={styles.buttons}>
+            <Button
+              kind="secondary"
+              title={t("common.cancel")}
+              onPress={() => setEditing(false)}
+              style={styles.grow}
+            />
+            <Button title={t("common.save")} onPress={save} style={styles.grow} />
+          </View>
+        </View>
+      ) : (
+        <View style={[styles.card, styles.main, card]}>
+          <View style={styles.toggle}>
+            <CompleteToggle task={task} today={today} size={TOGGLE_SIZE} />
+          </View>
+          <View style={styles.texts}>
+            <AppText
+              variant="title"
+              accessibilityRole="header"
+              tone={status.done ? "muted" : "primary"}
+              style={status.done ? styles.struck : null}
+            >
+              {task.title}
+            </AppText>
+            <AppText variant="caption" tone={status.done ? "success" : "muted"}>
+              {status.text}
+            </AppText>
+            <AppText tone={description ? "secondary" : "muted"} style={styles.description}>
+              {description || t("task.description_empty")}
+            </AppText>
+          </View>
+        </View>
+      )}
+
+      {isHabit(task) ? <StreakCards task={task} /> : null}
+
+      <TaskFacts
+        task={task}
+        today={today}
+        containers={containers}
+        assignee={assignee}
+        team={team}
+      />
+
+      {team && mayManage && !editing ? (
+        <ChipGroup label={t("task.assign")} scrolls>
+          <Chip
+            label={t("task.unassigned")}
+            selected={task.assignee_id == null}
+            onPress={() => reassign(null)}
+          />
+          {(members ?? []).map((member) => (
+            <Chip
+              key={member.id}
+              label={member.id === userId ? t("members.you", { name: member.name }) : member.name}
+              selected={member.id === task.assignee_id}
+              onPress={() => reassign(member.id)}
+            />
+          ))}
+        </ChipGroup>
+      ) : null}
+
+      {mayManage && !editing ? (
+        <View style={styles.buttons}>
+          <Button
+            kind="secondary"
+            icon="create-outline"
+            title={t("common.edit")}
+            onPress={edit}
+            style={styles.grow}
+          />
+          {task.status !== "completed" ? (
+            <Button
+              kind="danger"
+              icon="trash-outline"
+              title={t("common.delete")}
+              onPress={confirmDelete}
+              style={styles.grow}
+            />
+          ) : null}
+        </View>
+      ) : null}
+
+      {mayOpenThread ? <SectionLabel>{t("task.thread")}</SectionLabel> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: space[4], padding: space[4] },
+  card: { borderWidth: 1, borderRadius: radius.lg, padding: space[4] },
+  main: { flexDirection: "row", alignItems: "flex-start", gap: space[3] },
+  editor: { gap: space[4] },
+  // Lines the circle up with the first line of the title.
+  toggle: { paddingTop: space[0.5] },
+  texts: { flex: 1, gap: space[1] },
+  struck: { textDecorationLine: "line-through" },
+  description: { marginTop: space[2] },
+  buttons: { flexDirection: "row", gap: space[3] },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,118 @@
+import { Stack, useNavigation } from "expo-router";
+import { useState } from "react";
+import { Platform, ScrollView, StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import type { Container } from "../../api/records";
+import { useContainers, useMembers, useProfile, useTaskById, useWorkspaces } from "../../data";
+import { useToday } from "../../data/today";
+import { canManage, canOpenThread } from "../../rules";
+import { useAuth } from "../../session/auth";
+import { useI18n } from "../../session/i18n";
+import { space } from "../../session/palette";
+import { usePreferences } from "../../session/preferences";
+import { EmptyState, IconButton } from "../../ui";
+import { TaskDetails } from "./TaskDetails";
+import { TaskThread } from "./TaskThread";
+
+export interface TaskScreenProps {
+  /** The task's numeric id as the route carries it. */
+  id: string;
+  /** Leaves the screen: after a deletion, and from the header when there is nothing to go back to. */
+  onClose: () => void;
+}
+
+const NO_CONTAINERS: Container[] = [];
+
+/** Route ids are decimal text; anything else names no task. */
+function taskIdOf(text: string): number {
+  return /^\d+$/.test(text) ? Number(text) : NaN;
+}
+
+/** One task or habit with all its facts; managers edit, reassign and delete it here. */
+export function TaskScreen({ id, onClose }: TaskScreenProps) {
+  const { palette } = usePreferences();
+  const { t } = useI18n();
+  const insets = useSafeAreaInsets();
+  const { user } = useAuth();
+  const { data: profile } = useProfile();
+  // After an offline start the session knows no user yet; the cached profile still does.
+  const userId = user?.id ?? profile?.user?.id;
+  const today = useToday();
+  const { task, isLoading } = useTaskById(taskIdOf(id));
+  const workspace = useWorkspaces().data?.find((s) => s.id === task?.workspace_id);
+  const publicId = workspace?.public_id ?? "";
+  const members = useMembers(publicId).data;
+  const containers = useContainers(publicId).data ?? NO_CONTAINERS;
+  // Once a deletion is confirmed the screen is on its way out: the emptied cache must not
+  // flash the not-found state while it closes.
+  const [leaving, setLeaving] = useState(false);
+  // Opened from a link or after a reload, the modal has nothing under it and draws no way back.
+  const alone = !useNavigation().canGoBack();
+  const headerLeft = alone
+    ? () => (
+        <View style={styles.close}>
+          <IconButton icon="close" label={t("common.close")} onPress={onClose} />
+        </View>
+      )
+    : undefined;
+
+  const screen = { flex: 1, backgroundColor: palette.bgApp };
+
+  if (!task || leaving) {
+    return (
+      <View style={screen}>
+        <Stack.Screen options={{ title: "", headerLeft }} />
+        {isLoading || leaving ? null : (
+          <View style={styles.missing}>
+            <EmptyState icon="alert-circle-outline" title={t("task.not_found")} />
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const mayManage = canManage(workspace, members, userId);
+  const mayOpenThread = canOpenThread(task, workspace, mayManage, userId);
+  const leave = () => {
+    setLeaving(true);
+    onClose();
+  };
+
+  const details = (
+    <TaskDetails
+      task={task}
+      today={today}
+      workspace={workspace}
+      members={members}
+      containers={containers}
+      userId={userId}
+      mayManage={mayManage}
+      mayOpenThread={mayOpenThread}
+      onDeleted={leave}
+    />
+  );
+
+  return (
+    <>
+      <Stack.Screen options={{ title: workspace?.name ?? t("task.details"), headerLeft }} />
+      {mayOpenThread ? (
+        <TaskThread taskId={task.id} header={details} />
+      ) : (
+        <ScrollView
+          style={screen}
+          contentContainerStyle={{ paddingBottom: insets.bottom + space[6] }}
+          keyboardShouldPersistTaps="handled"
+        >
+          {details}
+        </ScrollView>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  missing: { padding: space[5] },
+  // The native header insets its left button by itself; the browser's header does not.
+  close: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
+});
