@@ -19,10 +19,12 @@ export const GLYPHS = [
   "chevron-forward",
   "close",
   "create",
+  "create-outline",
   "download-outline",
   "enter-outline",
   "flag-outline",
   "flame",
+  "git-branch-outline",
   "grid",
   "grid-outline",
   "image",
@@ -55,6 +57,7 @@ export const GLYPHS = [
   "today",
   "trash-outline",
   "trending-up",
+  "trophy-outline",
   "warning",
 ] as const;
 

@@ -1,14 +1,9 @@
-import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback } from "react";
+import { useLocalSearchParams } from "expo-router";
 
 import { MembersScreen } from "../../components/members/MembersScreen";
+import { firstParam, useCloseScreen } from "../../components/shell/useCloseScreen";
 
 export default function MembersRoute() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
-  const router = useRouter();
-  const close = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/");
-  }, [router]);
-  return <MembersScreen publicId={typeof id === "string" ? id : ""} onClose={close} />;
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <MembersScreen publicId={firstParam(id) ?? ""} onClose={useCloseScreen()} />;
 }

@@ -1,6 +1,8 @@
 import { useRouter } from "expo-router";
 import { useCallback, useMemo } from "react";
 
+import { useCloseScreen } from "../shell/useCloseScreen";
+
 export interface SheetExit {
   /** Closes the sheet, back to the screen beneath it. */
   close: () => void;
@@ -11,10 +13,7 @@ export interface SheetExit {
 /** How a sheet leaves: opened from a link there is nothing beneath it, so it gives way to the tabs. */
 export function useSheetExit(): SheetExit {
   const router = useRouter();
-  const close = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace("/");
-  }, [router]);
+  const close = useCloseScreen();
   // Closing first leaves the space on top of what was beneath the sheet, so Back from it returns
   // there instead of to a sheet that has already done its work.
   const closeAndOpenSpace = useCallback(
