@@ -73,3 +73,28 @@ export async function signInDemo(page: Page, url: string, email: string = LUCIA)
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
 }
+
+/** The persisted cache snapshot as the app wrote it (IndexedDB "tovra"), or "" when none. */
+export async function readSnapshot(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open("tovra");
+        open.onerror = () => resolve("");
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("key-value")) {
+            db.close();
+            resolve("");
+            return;
+          }
+          const get = db.transaction("key-value").objectStore("key-value").get("tovra.query-cache");
+          get.onerror = () => resolve("");
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === "string" ? get.result : "");
+          };
+        };
+      }),
+  );
+}

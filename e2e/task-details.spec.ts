@@ -2,7 +2,15 @@
 // editing its title, reassigning it in the team space, deleting it, and completing it there.
 import type { APIRequestContext, Page } from "@playwright/test";
 
-import { DEMO_PASSWORD, expect, LUCIA, signInDemo as signIn, test, TOMAS } from "./fixtures";
+import {
+  DEMO_PASSWORD,
+  expect,
+  LUCIA,
+  readSnapshot,
+  signInDemo as signIn,
+  test,
+  TOMAS,
+} from "./fixtures";
 
 test.use({ demo: true });
 
@@ -71,8 +79,7 @@ async function openFromHub(page: Page, title: string): Promise<void> {
  * The stored copy of the cache, written at most once a second. A reload before it catches up
  * would start from the cache of a moment ago, as the app would after a crash; journeys wait.
  */
-const snapshot = (page: Page) =>
-  page.evaluate(() => localStorage.getItem("tovra.query-cache") ?? "");
+const snapshot = readSnapshot;
 
 async function closeDetails(page: Page): Promise<void> {
   await page.goBack();
