@@ -1,50 +1,351 @@
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
-import { Platform, StyleSheet, View } from "react-native";
+import { useCallback, useMemo, useState } from "react";
+import {
+  Platform,
+  SectionList,
+  StyleSheet,
+  TextInput,
+  View,
+  type SectionListData,
+  type SectionListRenderItem,
+} from "react-native";
 
-import { useWorkspace } from "../../data/queries";
+import type { Container, Member, Task } from "../../api/records";
+import { useContainers, useMembers, useTasks, useWorkspace } from "../../data/queries";
+import { useToday } from "../../data/today";
+import { canManage, taskContainerId } from "../../rules";
+import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
-import { space } from "../../session/palette";
+import { font, radius, space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { IconButton, Notice } from "../../ui";
+import {
+  EmptyState,
+  Icon,
+  IconButton,
+  Notice,
+  SectionLabel,
+  Segmented,
+  SkeletonRows,
+  useRefreshControl,
+} from "../../ui";
+import { AddMenu, type AddChoice } from "./AddMenu";
+import { ContainerRails } from "./ContainerRails";
+import { SpaceFeed } from "./SpaceFeed";
+import { SpaceTaskCell } from "./SpaceTaskCell";
+import {
+  childRail,
+  currentObjective,
+  familyColors,
+  newRouteParent,
+  newTaskContainer,
+  spaceFilters,
+  spaceSections,
+  tasksInContainer,
+  type SpaceFilter,
+  type SpaceSection,
+} from "./spaceRules";
 
-/** One space, opened from the spaces list or a notice; its tasks are listed here later. */
+type SpaceView = "tasks" | "feed";
+
+const NO_TASKS: Task[] = [];
+const NO_CONTAINERS: Container[] = [];
+// Room under the last row, so the add button never covers it.
+const FAB_CLEARANCE = 58 + space[5] * 2;
+
+/** One space: its tasks narrowed by container, filter and search, and a team's conversation. */
 export function SpaceScreen() {
   const { palette } = usePreferences();
   const { t } = useI18n();
   const router = useRouter();
   const navigation = useNavigation();
+  const { user } = useAuth();
   const { id } = useLocalSearchParams<{ id?: string }>();
   const publicId = typeof id === "string" ? id : "";
-  const { workspace, isLoading } = useWorkspace(publicId);
+  const today = useToday();
+
+  const { workspace, isLoading: spacesLoading } = useWorkspace(publicId);
+  const tasksQuery = useTasks(publicId);
+  const containersQuery = useContainers(publicId);
+  const membersQuery = useMembers(publicId);
+  const tasks = tasksQuery.data ?? NO_TASKS;
+  const containers = containersQuery.data ?? NO_CONTAINERS;
+  const members = membersQuery.data;
+
+  const [view, setView] = useState<SpaceView>("tasks");
+  const [filter, setFilter] = useState<SpaceFilter>("pending");
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [search, setSearch] = useState("");
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const team = workspace?.type === "team";
+  const mayManage = canManage(workspace, members, user?.id);
+  const selected = containers.find((container) => container.id === selectedId);
+  const objective = currentObjective(containers, selected);
+  const routes = useMemo(
+    () => childRail(containers, objective, tasks),
+    [containers, objective, tasks],
+  );
+  // A filter the space does not offer (a personal space has no "mine") reads as the default.
+  const filters = spaceFilters(team);
+  const shownFilter = filters.includes(filter) ? filter : "pending";
+  const sections = useMemo(
+    () =>
+      spaceSections(
+        tasksInContainer(tasks, containers, selectedId),
+        shownFilter,
+        today,
+        user?.id,
+        search,
+      ),
+    [tasks, containers, selectedId, shownFilter, today, user?.id, search],
+  );
+
+  const stripes = useMemo(
+    () => familyColors(containers, palette.containers, palette.neutralMarker),
+    [containers, palette.containers, palette.neutralMarker],
+  );
+  const memberById = useMemo(
+    () => new Map<number, Member>((members ?? []).map((member) => [member.id, member])),
+    [members],
+  );
+  const neutral = palette.neutralMarker;
+
+  const openTask = useCallback(
+    (task: Task) => router.push({ pathname: "/task/[id]", params: { id: String(task.id) } }),
+    [router],
+  );
+  const renderItem = useCallback<SectionListRenderItem<Task, SpaceSection>>(
+    ({ item, index, section }) => (
+      <SpaceTaskCell
+        task={item}
+        today={today}
+        first={index === 0}
+        last={index === section.data.length - 1}
+        // The stripe names the row's container family, which says nothing once one is selected.
+        accentColor={selectedId === null ? stripeOf(item, stripes, neutral) : undefined}
+        assignee={team ? assigneeOf(item, memberById) : undefined}
+        onOpen={openTask}
+      />
+    ),
+    [today, selectedId, stripes, neutral, team, memberById, openTask],
+  );
+  const renderSectionHeader = useCallback(
+    ({ section }: { section: SectionListData<Task, SpaceSection> }) =>
+      section.group === null ? (
+        <View style={styles.bare} />
+      ) : (
+        <SectionLabel
+          count={section.data.length}
+          dot={section.group === "overdue" ? "danger" : undefined}
+        >
+          {t(`list.group.${section.group}`)}
+        </SectionLabel>
+      ),
+    [t],
+  );
+
+  const refetchTasks = tasksQuery.refetch;
+  const refetchContainers = containersQuery.refetch;
+  const refetchMembers = membersQuery.refetch;
+  const refresh = useCallback(
+    () => Promise.all([refetchTasks(), refetchContainers(), refetchMembers()]),
+    [refetchTasks, refetchContainers, refetchMembers],
+  );
+  const refreshControl = useRefreshControl(refresh);
+
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+  const toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
+  const choose = (choice: AddChoice) => {
+    if (choice === "task") {
+      router.push({
+        pathname: "/new-task",
+        params: { space: publicId, container: newTaskContainer(selected) },
+      });
+    } else {
+      router.push({
+        pathname: "/new-container",
+        params: {
+          space: publicId,
+          kind: choice === "route" ? "project" : "objective",
+          parent: choice === "route" ? newRouteParent(selected) : "",
+        },
+      });
+    }
+  };
+
   // Opened from another tab (a notice in the Inbox), the space is the first screen of the
   // spaces stack and the stack draws no back arrow: offer the way to the list ourselves.
   const firstInStack = (navigation.getState()?.index ?? 0) === 0;
+  const header = (
+    <Stack.Screen
+      options={{
+        title: workspace?.name ?? "",
+        headerLeft: firstInStack
+          ? () => (
+              <View style={styles.back}>
+                <IconButton
+                  icon="arrow-back"
+                  label={t("space.title_plural")}
+                  onPress={() => router.dismissTo("/spaces")}
+                />
+              </View>
+            )
+          : undefined,
+        headerRight: team
+          ? () => (
+              <View style={styles.right}>
+                <IconButton
+                  icon="people-outline"
+                  label={t("ws.members")}
+                  onPress={() =>
+                    router.push({ pathname: "/space-members/[id]", params: { id: publicId } })
+                  }
+                />
+              </View>
+            )
+          : undefined,
+      }}
+    />
+  );
+
+  if (!workspace && !spacesLoading) {
+    return (
+      <View style={[styles.screen, styles.missing, { backgroundColor: palette.bgApp }]}>
+        {header}
+        <EmptyState icon="alert-circle-outline" title={t("ws.not_found")} />
+      </View>
+    );
+  }
+
+  const listHeader = (
+    <View style={styles.listHeader}>
+      {tasksQuery.isError ? <Notice tone="danger" text={t("error.load")} /> : null}
+      <ContainerRails
+        containers={containers}
+        selectedId={selectedId}
+        objective={objective}
+        routes={routes}
+        onSelect={setSelectedId}
+      />
+      <View
+        style={[
+          styles.search,
+          { backgroundColor: palette.bgSunken, borderColor: palette.borderSubtle },
+        ]}
+      >
+        <Icon name="search" size={18} color={palette.textMuted} />
+        <TextInput
+          value={search}
+          onChangeText={setSearch}
+          placeholder={t("ws.search")}
+          accessibilityLabel={t("ws.search")}
+          placeholderTextColor={palette.textMuted}
+          returnKeyType="search"
+          enterKeyHint="search"
+          autoCorrect={false}
+          style={[styles.searchInput, { color: palette.textPrimary }]}
+        />
+      </View>
+      <Segmented
+        options={filters.map((value) => ({ value, label: t(`filter.${value}`) }))}
+        value={shownFilter}
+        onChange={setFilter}
+      />
+    </View>
+  );
+
+  const empty = tasksQuery.isLoading ? (
+    <View style={styles.top}>
+      <SkeletonRows />
+    </View>
+  ) : (
+    <View style={styles.top}>
+      <EmptyState
+        icon="file-tray-outline"
+        title={t("ws.empty")}
+        hint={mayManage ? t("ws.empty_hint") : undefined}
+      />
+    </View>
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.bgApp }]}>
-      <Stack.Screen
-        options={{
-          title: workspace?.name ?? "",
-          headerLeft: firstInStack
-            ? () => (
-                <View style={styles.back}>
-                  <IconButton
-                    icon="arrow-back"
-                    label={t("space.title_plural")}
-                    onPress={() => router.dismissTo("/spaces")}
-                  />
-                </View>
-              )
-            : undefined,
-        }}
-      />
-      {workspace || isLoading ? null : <Notice tone="danger" text={t("error.load")} />}
+      {header}
+      {team ? (
+        <View style={styles.switch}>
+          <Segmented
+            options={[
+              { value: "tasks", label: t("ws.tasks") },
+              { value: "feed", label: t("ws.feed") },
+            ]}
+            value={view}
+            onChange={(next: SpaceView) => {
+              setMenuOpen(false);
+              setView(next);
+            }}
+          />
+        </View>
+      ) : null}
+      {team && view === "feed" ? (
+        <SpaceFeed publicId={publicId} />
+      ) : (
+        <>
+          <SectionList
+            testID="space-task-list"
+            sections={sections}
+            keyExtractor={taskKey}
+            renderItem={renderItem}
+            renderSectionHeader={renderSectionHeader}
+            stickySectionHeadersEnabled={false}
+            ListHeaderComponent={listHeader}
+            ListEmptyComponent={empty}
+            refreshControl={refreshControl}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            contentContainerStyle={[
+              styles.content,
+              mayManage ? { paddingBottom: FAB_CLEARANCE } : null,
+            ]}
+          />
+          {mayManage ? (
+            <AddMenu open={menuOpen} onToggle={toggleMenu} onClose={closeMenu} onChoose={choose} />
+          ) : null}
+        </>
+      )}
     </View>
   );
 }
 
+const taskKey = (task: Task) => String(task.id);
+
+function stripeOf(task: Task, colors: ReadonlyMap<number, string>, fallback: string): string {
+  const id = taskContainerId(task);
+  return (id === null ? undefined : colors.get(id)) ?? fallback;
+}
+
+function assigneeOf(task: Task, members: ReadonlyMap<number, Member>): Member | undefined {
+  return task.assignee_id == null ? undefined : members.get(task.assignee_id);
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, padding: space[4] },
-  // The native header insets its left button by itself; the browser's header does not.
+  screen: { flex: 1 },
+  missing: { padding: space[4] },
+  switch: { paddingHorizontal: space[4], paddingTop: space[2] },
+  content: { padding: space[4], flexGrow: 1 },
+  listHeader: { gap: space[3] },
+  bare: { height: space[4] },
+  top: { marginTop: space[4] },
+  search: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: space[2],
+    minHeight: 44,
+    paddingHorizontal: space[3],
+    borderWidth: 1,
+    borderRadius: radius.md,
+  },
+  searchInput: { flex: 1, fontSize: font.base, paddingVertical: space[2] },
+  // The native header insets its buttons by itself; the browser's header does not.
   back: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
+  right: { marginRight: Platform.OS === "web" ? space[4] : 0 },
 });

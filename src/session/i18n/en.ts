@@ -94,10 +94,10 @@ export const en = Object.freeze({
 
   "list.group.overdue": "Overdue",
   "list.group.today": "Today",
-  "list.group.upcoming": "Upcoming",
+  "list.group.upcoming": "Next 7 days",
   "list.group.later": "Later",
   "list.group.no_date": "No date",
-  "list.group.done": "Done",
+  "list.group.done": "Completed",
 
   "space.title_plural": "Spaces",
   "space.kind.personal": "Personal",
