@@ -102,7 +102,12 @@ export async function renderRoutes(
   jest.useRealTimers();
   const rendered = await view;
   if (!RootLayout) await waitFor(() => expect(started).toBe(true), { timeout: 5000 });
-  return { ...rendered, getPathname: () => view.getPathname(), queryClient };
+  return {
+    ...rendered,
+    getPathname: () => view.getPathname(),
+    getSearchParams: () => view.getSearchParams(),
+    queryClient,
+  };
 }
 
 /** Navigates as the app would, and lets the new screen settle. */

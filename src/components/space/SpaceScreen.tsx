@@ -49,6 +49,7 @@ type SpaceView = "tasks" | "feed";
 
 const NO_TASKS: Task[] = [];
 const NO_CONTAINERS: Container[] = [];
+const INITIAL_ITEMS = 24;
 // Room under the last row, so the add button never covers it.
 const FAB_CLEARANCE = 58 + space[5] * 2;
 
@@ -297,6 +298,8 @@ export function SpaceScreen() {
             renderItem={renderItem}
             renderSectionHeader={renderSectionHeader}
             stickySectionHeadersEnabled={false}
+            // A phone screen of rows; section headers and footers count as items here.
+            initialNumToRender={INITIAL_ITEMS}
             ListHeaderComponent={listHeader}
             ListEmptyComponent={empty}
             refreshControl={refreshControl}

@@ -24,6 +24,8 @@ export type SpaceFilter = (typeof SPACE_FILTERS)[number];
 
 /** A section of the list; `group` null is the one headerless section of the "completed" filter. */
 export interface SpaceSection {
+  /** Keeps a section's rows mounted when a section above it comes or goes. */
+  key: string;
   group: ListGroup | null;
   data: Task[];
 }
@@ -97,8 +99,9 @@ export function spaceSections(
   search: string,
 ): SpaceSection[] {
   const kept = filterTasks(tasks, filter, today, userId, search);
-  if (filter === "completed") return kept.length > 0 ? [{ group: null, data: kept }] : [];
-  return groupTasks(kept, today).map(({ group, tasks: data }) => ({ group, data }));
+  if (filter === "completed")
+    return kept.length > 0 ? [{ key: "completed", group: null, data: kept }] : [];
+  return groupTasks(kept, today).map(({ group, tasks: data }) => ({ key: group, group, data }));
 }
 
 /** The `container` of a new task: the selection's id, or the empty text for none. */
