@@ -7,7 +7,8 @@
 //   one completion, at 2,000 and at 10,000 tasks;
 // - React commits while the Hub shows, for an idle refetch answering equal data and for one
 //   completion;
-// - the gzipped bundle plus fonts, against a blank expo-router app built on the same versions.
+// - the gzipped bundle plus fonts, against a blank expo-router app built on the same versions;
+// - a 2,000-task space opened and scrolled to its end (longList.ts).
 // Every goal is printed with its figure and "goal met" or "goal not met"; it exits 0 either way.
 //
 //   npm run bench:web [-- --rounds=5]
@@ -25,6 +26,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "@playwri
 import { chromiumPath } from "../../e2e/chromium";
 import { LocalService } from "../../e2e/service";
 import { buildWeb, staleReason } from "../../scripts/build-web";
+import { longListBench } from "./longList";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 const DIST = path.join(ROOT, "dist");
@@ -545,6 +547,8 @@ async function main(): Promise<void> {
       `snapshot write at ${MORE_TASKS} tasks: ${ms(atMost.totalMs)} of main-thread time ` +
         `(at most ${WRITE_GOAL_MS} ms): ${verdict(atMost.totalMs <= WRITE_GOAL_MS)}`,
     );
+
+    goals.push(...(await longListBench(browser)));
   } finally {
     await context?.close().catch(() => undefined);
     await browser?.close();
