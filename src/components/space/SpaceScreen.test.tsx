@@ -273,7 +273,12 @@ describe("the list", () => {
     const before = paths.map((path) => server.calls("GET", path).length);
     const spaces = server.calls("GET", "/workspaces").length;
     await pullToRefresh(screen.getByTestId("space-task-list"));
-    expect(paths.map((path) => server.calls("GET", path).length)).toEqual(before.map((n) => n + 1));
+    // The gesture only starts the fetches; they reach the server a moment later.
+    await waitFor(() =>
+      expect(paths.map((path) => server.calls("GET", path).length)).toEqual(
+        before.map((n) => n + 1),
+      ),
+    );
     expect(server.calls("GET", "/workspaces")).toHaveLength(spaces);
   });
 });
