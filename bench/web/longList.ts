@@ -231,7 +231,7 @@ export async function longListBench(browser: Browser): Promise<string[]> {
     console.log(`  space/Hub ratio ${(median(open) / median(hub)).toFixed(2)}`);
     console.log(
       `  scroll of ${(frames!.distance / 1000).toFixed(1)}k px at ${SCROLL_PX_PER_S} px/s: ${deltas.length} frames, ` +
-        `${(onTime * 100).toFixed(1)}% under ${FRAME_MS} ms median ${median(deltas).toFixed(1)} ms, p99 ${percentile(deltas, 99).toFixed(1)} ms, ` +
+        `${(onTime * 100).toFixed(1)}% under ${FRAME_MS} ms, median ${median(deltas).toFixed(1)} ms, p99 ${percentile(deltas, 99).toFixed(1)} ms, ` +
         `worst ${Math.max(...deltas).toFixed(1)} ms`,
     );
     const met = onTime >= GOAL;
