@@ -8,3 +8,4 @@ export * from "./inbox";
 export * from "./today";
 export * from "./pullToRefresh";
 export * from "./release";
+export * from "./posts";

@@ -260,6 +260,7 @@ export const en = Object.freeze({
     "The conversation is not available right now. The rest of the space works normally.",
   "posts.load_older": "Load older",
   "posts.edited": "edited",
+  "posts.more_actions": "More actions",
   "posts.delete_confirm": "Delete this post?",
   "posts.team_only": "Conversations are only available in team spaces.",
   "posts.no_access": "Only the assignee, the creator and admins can see this conversation.",

@@ -259,6 +259,7 @@ export const es = Object.freeze({
     "La conversación no está disponible en este momento. El resto del space funciona con normalidad.",
   "posts.load_older": "Cargar anteriores",
   "posts.edited": "editado",
+  "posts.more_actions": "Más acciones",
   "posts.delete_confirm": "¿Eliminar este post?",
   "posts.team_only": "Las conversaciones solo están disponibles en spaces de equipo.",
   "posts.no_access":

@@ -261,6 +261,7 @@ export const pt = Object.freeze({
     "A conversa não está disponível agora. O resto do space funciona normalmente.",
   "posts.load_older": "Carregar anteriores",
   "posts.edited": "editado",
+  "posts.more_actions": "Mais ações",
   "posts.delete_confirm": "Excluir este post?",
   "posts.team_only": "As conversas só estão disponíveis em spaces de equipe.",
   "posts.no_access": "Só o responsável, quem criou e os admins podem ver esta conversa.",

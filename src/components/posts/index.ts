@@ -1,0 +1,1 @@
+export { PostChannel, type PostChannelProps } from "./PostChannel";
