@@ -1,7 +1,7 @@
 // The records the render tests share: one signed-in account, its personal space and a team space,
 // tasks dated relative to today, and a stub service that answers the reads of the signed-in tabs.
 import { shiftDay, todayKey } from "../src/api/clock";
-import type { Container, Profile, Task, Workspace } from "../src/api/records";
+import type { Container, Post, PostPage, Profile, Task, Workspace } from "../src/api/records";
 import { ok, type StubReply, type StubServer } from "./stubServer";
 
 /** The account the render tests sign in as. */
@@ -74,4 +74,23 @@ export function serveWorld(server: StubServer, world: World): void {
   server.api("GET", "/workspaces/:id/containers", (request) =>
     ok(world.containers?.[request.params.id ?? ""] ?? []),
   );
+}
+
+/** A post by someone else that the signed-in account may neither edit nor delete. */
+export function post(id: number, fields: Partial<Post> = {}): Post {
+  return {
+    id,
+    body: `Post ${id}`,
+    author: { name: "Bruno Díaz", avatar_url: null },
+    created_at: "2024-03-05 14:30:00",
+    edited_at: null,
+    can_edit: false,
+    can_delete: false,
+    ...fields,
+  };
+}
+
+/** A page of posts as the service sends it, newest first. */
+export function page(posts: Post[], has_more = false): PostPage {
+  return { posts, has_more };
 }

@@ -13,9 +13,9 @@ const placeholders = (text: string) =>
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
 describe("translation tables", () => {
-  test("Spanish holds its 281 keys, as dotted lower-case paths", () => {
+  test("Spanish holds its 282 keys, as dotted lower-case paths", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(281);
+    expect(keys).toHaveLength(282);
     expect(new Set(keys).size).toBe(keys.length);
     for (const key of keys) expect(key).toMatch(/^[a-z]+(\.[a-z][a-z0-9_]*){1,2}$/);
   });
