@@ -23,6 +23,7 @@ export const GLYPHS = [
   "create",
   "create-outline",
   "download-outline",
+  "ellipsis-horizontal",
   "enter-outline",
   "file-tray-outline",
   "flag-outline",

@@ -206,7 +206,11 @@ describe("the composer", () => {
 describe("a post's choices", () => {
   test.each<{ name: string; fields: Partial<Post>; buttons: string[] }>([
     { name: "one's own post", fields: MINE, buttons: ["Edit", "Delete", "Cancel"] },
-    { name: "a post one may only delete", fields: { can_delete: true }, buttons: ["Delete", "Cancel"] },
+    {
+      name: "a post one may only delete",
+      fields: { can_delete: true },
+      buttons: ["Delete", "Cancel"],
+    },
   ])("$name offers $buttons, titled with its first 60 characters", async ({ fields, buttons }) => {
     const body = `${"x".repeat(59)}😀 and more`;
     serve(FEED_PATH, ok(page([post(1, { body, ...fields })])));

@@ -23,6 +23,8 @@ export interface PostChannelProps {
   channel: Channel;
   /** Drawn above the composer and scrolling with the posts (a task's details). */
   header?: ReactElement | null;
+  /** Room kept under the last row where nothing below the screen keeps it (a modal screen). */
+  bottomInset?: number;
 }
 
 /** Characters of a post's text that title its choices. */
@@ -41,7 +43,7 @@ export function PostChannel(props: PostChannelProps) {
   return <ChannelView key={channelKey(props.channel).join("/")} {...props} />;
 }
 
-function ChannelView({ channel, header = null }: PostChannelProps) {
+function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelProps) {
   const { palette } = usePreferences();
   const { t } = useI18n();
   const data = usePostChannel(channel);
@@ -199,7 +201,7 @@ function ChannelView({ channel, header = null }: PostChannelProps) {
       ref={listRef}
       testID="post-channel"
       style={{ backgroundColor: palette.bgApp }}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomInset + space[6] }]}
       data={notice === null ? data.posts : NO_POSTS}
       keyExtractor={(post) => String(post.id)}
       renderItem={({ item }) => (
@@ -229,7 +231,7 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, paddingBottom: space[6] },
+  content: { flexGrow: 1 },
   pad: { paddingHorizontal: space[4] },
   composer: { paddingBottom: space[2] },
   // The header block brings its own spacing; without one the composer keeps off the edge.

@@ -7,7 +7,17 @@ import HubRoute from "../../app/(tabs)/index";
 import TaskRoute from "../../app/task/[id]";
 import { keys } from "../../data";
 import { dark } from "../../session/palette";
-import { days, HOME, ME, profileOf, serveWorld, task, TEAM } from "../../../test/fixtures";
+import {
+  days,
+  HOME,
+  ME,
+  page,
+  post,
+  profileOf,
+  serveWorld,
+  task,
+  TEAM,
+} from "../../../test/fixtures";
 import { flat } from "../../../test/render";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
@@ -224,6 +234,37 @@ describe("reading", () => {
     expect(screen.getByText("Assign to")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Edit" }) !== null).toBe(shows.edit);
     expect(screen.queryByText("Assign") !== null).toBe(shows.rail);
+    // Only someone who may open the thread asks for it.
+    expect(server.calls("GET", "/tasks/:id/posts").length > 0).toBe(shows.thread);
+  });
+
+  test.each<[string, StubReply, { post: boolean; composer: boolean; refused: boolean }]>([
+    [
+      "its posts under the details",
+      ok(page([post(1, { body: "Ya compré los aspersores" })])),
+      { post: true, composer: true, refused: false },
+    ],
+    [
+      "the details above the notice when the service refuses",
+      fail(403, "Sin acceso"),
+      { post: false, composer: false, refused: true },
+    ],
+  ])("the assignee's thread shows %s", async (_, reply, shows) => {
+    const shared = task({ workspace_id: TEAM.id, assignee_id: ME.id, creator_id: BRUNO.id });
+    server.api("GET", "/tasks/:id/posts", reply);
+    await openDetails(`/task/${shared.id}`, { tasks: [shared], role: "member" });
+
+    await waitFor(() => expect(server.calls("GET", "/tasks/:id/posts")).not.toHaveLength(0));
+    await waitFor(() =>
+      expect(screen.queryByText("Ya compré los aspersores") !== null).toBe(shows.post),
+    );
+    expect(screen.getByText("Pending · Garden club")).toBeTruthy();
+    expect(screen.getByText("Task conversation")).toBeTruthy();
+    expect(screen.queryByLabelText("Write about this task…") !== null).toBe(shows.composer);
+    expect(
+      screen.queryByText("Only the assignee, the creator and admins can see this conversation.") !==
+        null,
+    ).toBe(shows.refused);
   });
 });
 

@@ -12,8 +12,8 @@ import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { EmptyState, IconButton } from "../../ui";
+import { PostChannel } from "../posts";
 import { TaskDetails } from "./TaskDetails";
-import { TaskThread } from "./TaskThread";
 
 export interface TaskScreenProps {
   /** The task's numeric id as the route carries it. */
@@ -97,7 +97,11 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
     <>
       <Stack.Screen options={{ title: workspace?.name ?? t("task.details"), headerLeft }} />
       {mayOpenThread ? (
-        <TaskThread taskId={task.id} header={details} />
+        <PostChannel
+          channel={{ kind: "thread", taskId: task.id }}
+          header={details}
+          bottomInset={insets.bottom}
+        />
       ) : (
         <ScrollView
           style={screen}
