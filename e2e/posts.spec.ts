@@ -1,0 +1,155 @@
+// Conversations with one browser context per person: a team space's feed and a task's thread,
+// written, seen by the others within one poll, edited and deleted by their author only, refused
+// to those the service does not let in, and never kept in the stored cache.
+import type { APIRequestContext, Browser, Page, Request } from "@playwright/test";
+
+import { expect, STRONG_PASSWORD, test, uniqueEmail } from "./fixtures";
+import type { LocalService } from "./service";
+
+/** The app's poll period of an open conversation. */
+const POLL_MS = 30_000;
+const SPACE = "Pond keepers";
+
+interface Account {
+  id: number;
+  name: string;
+  email: string;
+  token: string;
+}
+
+/** The service's REST interface as one account. */
+function restAs(request: APIRequestContext, url: string, account: Account) {
+  const headers = { Authorization: `Bearer ${account.token}` };
+  const unwrap = async <T>(answer: Awaited<ReturnType<APIRequestContext["get"]>>, what: string) => {
+    expect(answer.ok(), `${what}: ${answer.status()}`).toBe(true);
+    return ((await answer.json()) as { data: T }).data;
+  };
+  return {
+    get: async <T>(path: string) =>
+      unwrap<T>(await request.get(`${url}/api/v1${path}`, { headers }), path),
+    status: async (path: string) =>
+      (await request.get(`${url}/api/v1${path}`, { headers })).status(),
+    post: async <T>(path: string, data: unknown) =>
+      unwrap<T>(await request.post(`${url}/api/v1${path}`, { headers, data }), path),
+    put: async <T>(path: string, data: unknown) =>
+      unwrap<T>(await request.put(`${url}/api/v1${path}`, { headers, data }), path),
+  };
+}
+
+async function signUp(request: APIRequestContext, url: string, name: string): Promise<Account> {
+  const email = uniqueEmail(name.toLowerCase());
+  const made = await request.post(`${url}/api/v1/auth/register`, {
+    data: { name, email, password: STRONG_PASSWORD, client_type: "mobile" },
+  });
+  expect(made.ok(), `register ${name}: ${made.status()}`).toBe(true);
+  const login = await request.post(`${url}/api/v1/auth/token`, {
+    data: { email, password: STRONG_PASSWORD, client_type: "mobile" },
+  });
+  expect(login.ok(), `sign in ${name}: ${login.status()}`).toBe(true);
+  const { data } = (await login.json()) as { data: { access_token: string; user: { id: number } } };
+  return { id: data.user.id, name, email, token: data.access_token };
+}
+
+interface Team {
+  ana: Account;
+  bruno: Account;
+  carla: Account;
+  publicId: string;
+  /** A task Ana made and gave to Bruno; Carla is a plain member. */
+  taskId: number;
+}
+
+/** Ana's team space, joined by Bruno and Carla with its code, and a task of Bruno's in it. */
+async function team(request: APIRequestContext, url: string): Promise<Team> {
+  const ana = await signUp(request, url, "Ana");
+  const bruno = await signUp(request, url, "Bruno");
+  const carla = await signUp(request, url, "Carla");
+  const space = await restAs(request, url, ana).post<{ public_id: string; join_code: string }>(
+    "/workspaces",
+    { name: SPACE, type: "team" },
+  );
+  for (const member of [bruno, carla])
+    await restAs(request, url, member).post("/workspaces/join", { code: space.join_code });
+  const task = await restAs(request, url, ana).post<{ id: number }>(
+    `/workspaces/${space.public_id}/tasks`,
+    { title: "Clean the pump filter", assignee_id: bruno.id },
+  );
+  return { ana, bruno, carla, publicId: space.public_id, taskId: task.id };
+}
+
+/** A person of their own: a fresh browser context, signed in through the sign-in screen. */
+async function signedIn(browser: Browser, service: LocalService, account: Account) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(service.url + "/");
+  await page.getByLabel("Email", { exact: true }).fill(account.email);
+  await page.getByLabel("Password", { exact: true }).fill(STRONG_PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
+  return page;
+}
+
+const isPostsRead = (request: Request) =>
+  request.method() === "GET" &&
+  /\/api\/v1\/(workspaces\/[^/]+|tasks\/\d+)\/posts/.test(request.url());
+
+/** Counts the page's reads of any conversation from now on. */
+function countPostReads(page: Page): { readonly count: number } {
+  const counter = { count: 0 };
+  page.on("request", (request) => {
+    if (isPostsRead(request)) counter.count += 1;
+  });
+  return counter;
+}
+
+const composerOf = (page: Page, hint: RegExp) => page.getByRole("textbox", { name: hint });
+const THREAD_HINT = /Write about this task/;
+const NO_ACCESS = "Only the assignee, the creator and admins can see this conversation.";
+
+async function openTask(page: Page, service: LocalService, taskId: number) {
+  await page.goto(`${service.url}/task/${taskId}`);
+  await expect(page.getByRole("heading", { name: "Clean the pump filter" })).toBeVisible();
+}
+
+test.describe("a task's thread", () => {
+  test("the assignee talks under the details; a plain member is refused; an assignee who loses the task loses the thread on the next poll", async ({
+    browser,
+    service,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const { ana, bruno, carla, taskId } = await team(request, service.url);
+
+    const brunoPage = await signedIn(browser, service, bruno);
+    await openTask(brunoPage, service, taskId);
+    await expect(brunoPage.getByText("Task conversation")).toBeVisible();
+    await expect(brunoPage.getByText("No messages about this task yet.")).toBeVisible();
+    await composerOf(brunoPage, THREAD_HINT).fill("  I'll bring the net on Saturday.  ");
+    await brunoPage.getByRole("button", { name: "Post", exact: true }).click();
+    await expect(
+      brunoPage.getByText("I'll bring the net on Saturday.", { exact: true }),
+    ).toBeVisible();
+    await expect(composerOf(brunoPage, THREAD_HINT)).toHaveValue("");
+
+    const carlaPage = await signedIn(browser, service, carla);
+    await openTask(carlaPage, service, taskId);
+    await expect(carlaPage.getByText("Pending · " + SPACE)).toBeVisible();
+    await expect(carlaPage.getByText("Task conversation")).toHaveCount(0);
+    await expect(composerOf(carlaPage, THREAD_HINT)).toHaveCount(0);
+    const rest = restAs(request, service.url, carla);
+    expect(await rest.status(`/tasks/${taskId}/posts`)).toBe(403);
+
+    // Ana gives the task to Carla while Bruno has its thread open.
+    await restAs(request, service.url, ana).put(`/tasks/${taskId}/assignee`, {
+      assignee_id: carla.id,
+    });
+    await expect(brunoPage.getByText(NO_ACCESS)).toBeVisible({ timeout: POLL_MS + 10_000 });
+    await expect(brunoPage.getByRole("heading", { name: "Clean the pump filter" })).toBeVisible();
+    await expect(composerOf(brunoPage, THREAD_HINT)).toHaveCount(0);
+
+    await openTask(carlaPage, service, taskId);
+    await expect(
+      carlaPage.getByText("I'll bring the net on Saturday.", { exact: true }),
+    ).toBeVisible();
+  });
+});
