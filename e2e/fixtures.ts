@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
 import { LocalService } from "./service";
@@ -7,6 +7,7 @@ import { LocalService } from "./service";
 export { expect };
 
 const SHOTS = path.join(__dirname, "screenshots");
+const DIST = path.resolve(__dirname, "..", "dist");
 
 export interface Journey {
   /** A fresh local service (empty database) serving the web build. */
@@ -96,5 +97,27 @@ export async function readSnapshot(page: Page): Promise<string> {
           };
         };
       }),
+  );
+}
+
+/** Serves the web build from disk, as an installed app has its code without the service. */
+export async function serveAppFromDisk(page: Page): Promise<void> {
+  await page.route(
+    (url) => !url.pathname.startsWith("/api/"),
+    (route) => {
+      const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
+      let file = path.join(DIST, pathname);
+      if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+        file = path.join(DIST, "index.html");
+      }
+      const type = file.endsWith(".js")
+        ? "application/javascript"
+        : file.endsWith(".html")
+          ? "text/html"
+          : file.endsWith(".ttf")
+            ? "font/ttf"
+            : "application/octet-stream";
+      return route.fulfill({ body: readFileSync(file), contentType: type });
+    },
   );
 }

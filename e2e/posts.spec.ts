@@ -3,7 +3,14 @@
 // to those the service does not let in, and never kept in the stored cache.
 import type { APIRequestContext, Browser, Page, Request } from "@playwright/test";
 
-import { expect, STRONG_PASSWORD, test, uniqueEmail } from "./fixtures";
+import {
+  expect,
+  readSnapshot,
+  serveAppFromDisk,
+  STRONG_PASSWORD,
+  test,
+  uniqueEmail,
+} from "./fixtures";
 import type { LocalService } from "./service";
 
 /** The app's poll period of an open conversation. */
@@ -151,5 +158,31 @@ test.describe("a task's thread", () => {
     await expect(
       carlaPage.getByText("I'll bring the net on Saturday.", { exact: true }),
     ).toBeVisible();
+  });
+
+  test("a reload with the service gone shows the task from the stored cache and none of its posts", async ({
+    browser,
+    service,
+    request,
+  }) => {
+    const { bruno, taskId } = await team(request, service.url);
+    await restAs(request, service.url, bruno).post(`/tasks/${taskId}/posts`, {
+      body: "The pump hums again.",
+    });
+    const page = await signedIn(browser, service, bruno);
+    await openTask(page, service, taskId);
+    await expect(page.getByText("The pump hums again.")).toBeVisible();
+    // The stored copy is written at most once a second: wait until it holds the task.
+    const stored = () => readSnapshot(page);
+    await expect.poll(stored).toContain("Clean the pump filter");
+    expect(await stored()).not.toContain("The pump hums again.");
+
+    await serveAppFromDisk(page);
+    await service.stop();
+    await page.reload();
+
+    await expect(page.getByRole("heading", { name: "Clean the pump filter" })).toBeVisible();
+    await expect(page.getByText("No messages about this task yet.")).toBeVisible();
+    await expect(page.getByText("The pump hums again.")).toHaveCount(0);
   });
 });

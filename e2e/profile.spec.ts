@@ -1,14 +1,17 @@
 // Signed-in journeys on the Profile tab: the personal info, language and theme, the change of
 // password, and the cached profile when the service cannot be reached.
-import { readFileSync, statSync } from "node:fs";
-import path from "node:path";
 
 import type { Page } from "@playwright/test";
 
-import { expect, registerThroughUi, STRONG_PASSWORD, test, uniqueEmail } from "./fixtures";
+import {
+  expect,
+  registerThroughUi,
+  serveAppFromDisk,
+  STRONG_PASSWORD,
+  test,
+  uniqueEmail,
+} from "./fixtures";
 import type { LocalService } from "./service";
-
-const DIST = path.resolve(__dirname, "..", "dist");
 
 /** A field of the screen on top; a screen under it in the stack keeps its own in the page. */
 function field(page: Page, label: string) {
@@ -118,28 +121,6 @@ test("change the password and sign in with the new one", async ({ page, service,
   await page.getByRole("button", { name: "Sign in" }).click();
   await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
 });
-
-/** Serves the web build from disk, as an installed app has its code without the service. */
-async function serveAppFromDisk(page: Page): Promise<void> {
-  await page.route(
-    (url) => !url.pathname.startsWith("/api/"),
-    (route) => {
-      const pathname = decodeURIComponent(new URL(route.request().url()).pathname);
-      let file = path.join(DIST, pathname);
-      if (!file.startsWith(DIST) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-        file = path.join(DIST, "index.html");
-      }
-      const type = file.endsWith(".js")
-        ? "application/javascript"
-        : file.endsWith(".html")
-          ? "text/html"
-          : file.endsWith(".ttf")
-            ? "font/ttf"
-            : "application/octet-stream";
-      return route.fulfill({ body: readFileSync(file), contentType: type });
-    },
-  );
-}
 
 test("with the service stopped, reopening shows the cached profile", async ({
   page,
