@@ -6,7 +6,7 @@ import type { Container, Member, Task, Workspace } from "../../api/records";
 import SpaceRoute from "../../app/(tabs)/spaces/[id]";
 import { keys } from "../../data/keys";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
-import { HOME, ME, profileOf, serveWorld, task, TEAM } from "../../../test/fixtures";
+import { HOME, ME, page, post, profileOf, serveWorld, task, TEAM } from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
@@ -442,15 +442,22 @@ describe("the space itself", () => {
     expect(await screen.findByRole("button", { name: "Members" })).toBeTruthy();
   });
 
-  test("a team space switches to its conversation and back", async () => {
+  test("a team space switches to its conversation and back, which drops the unsent text", async () => {
+    server.api("GET", "/workspaces/:id/posts", ok(page([post(1, { body: "Riego a las 7" })])));
     await openSpace();
     await screen.findByRole("button", { name: "New task" });
     await fireEvent.press(screen.getByRole("tab", { name: "Conversation" }));
     expect(screen.queryByTestId("space-task-list")).toBeNull();
     expect(screen.queryByRole("button", { name: "New task" })).toBeNull();
-    expect(screen.getByTestId("space-feed-team-2")).toBeTruthy();
+    expect(await screen.findByText("Riego a las 7")).toBeTruthy();
+    expect(server.calls("GET", "/workspaces/:id/posts")[0]?.params.id).toBe("team-2");
+    const composer = () => screen.getByLabelText("Write something for the team…");
+    await fireEvent.changeText(composer(), "a medias");
+
     await fireEvent.press(screen.getByRole("tab", { name: "Tasks" }));
     expect(await screen.findByRole("button", { name: "New task" })).toBeTruthy();
+    await fireEvent.press(screen.getByRole("tab", { name: "Conversation" }));
+    expect(composer().props.value).toBe("");
   });
 
   test("the members button opens the space's members", async () => {

@@ -28,9 +28,9 @@ import {
   SkeletonRows,
   useRefreshControl,
 } from "../../ui";
+import { PostChannel } from "../posts";
 import { AddMenu, type AddChoice } from "./AddMenu";
 import { ContainerRails } from "./ContainerRails";
-import { SpaceFeed } from "./SpaceFeed";
 import { SpaceTaskCell } from "./SpaceTaskCell";
 import {
   childRail,
@@ -288,7 +288,7 @@ export function SpaceScreen() {
         </View>
       ) : null}
       {team && view === "feed" ? (
-        <SpaceFeed publicId={publicId} />
+        <PostChannel channel={{ kind: "feed", publicId }} />
       ) : (
         <>
           <SectionList
