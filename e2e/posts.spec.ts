@@ -11,7 +11,7 @@ import {
   test,
   uniqueEmail,
 } from "./fixtures";
-import type { LocalService } from "./service";
+import { LocalService } from "./service";
 
 /** The app's poll period of an open conversation. */
 const POLL_MS = 30_000;
@@ -184,5 +184,98 @@ test.describe("a task's thread", () => {
     await expect(page.getByRole("heading", { name: "Clean the pump filter" })).toBeVisible();
     await expect(page.getByText("No messages about this task yet.")).toBeVisible();
     await expect(page.getByText("The pump hums again.")).toHaveCount(0);
+  });
+});
+
+const FEED_HINT = /Write something for the team/;
+const UNAVAILABLE =
+  "The conversation is not available right now. The rest of the space works normally.";
+
+async function openConversation(page: Page, service: LocalService, publicId: string) {
+  await page.goto(`${service.url}/spaces/${publicId}`);
+  await expect(page.getByText("Clean the pump filter")).toBeVisible();
+  await page.getByRole("tab", { name: "Conversation" }).click();
+}
+
+test.describe("a team space's conversation", () => {
+  test("one writes, the other sees it within one poll and may not change it; the author edits and deletes it", async ({
+    browser,
+    service,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const { ana, bruno, publicId } = await team(request, service.url);
+    const anaPage = await signedIn(browser, service, ana);
+    const brunoPage = await signedIn(browser, service, bruno);
+    await openConversation(anaPage, service, publicId);
+    await openConversation(brunoPage, service, publicId);
+    await expect(brunoPage.getByText("No posts yet. Write the first one.")).toBeVisible();
+    const brunoReads = countPostReads(brunoPage);
+    const since = Date.now();
+
+    await composerOf(anaPage, FEED_HINT).fill("Nets are in the shed.");
+    await anaPage.getByRole("button", { name: "Post", exact: true }).click();
+    await expect(anaPage.getByText("Nets are in the shed.", { exact: true })).toBeVisible();
+    await expect(composerOf(anaPage, FEED_HINT)).toHaveValue("");
+
+    await expect(brunoPage.getByText("Nets are in the shed.", { exact: true })).toBeVisible({
+      timeout: POLL_MS + 5_000,
+    });
+    // A little longer, so a poll faster than the period would show in the count.
+    await brunoPage.waitForTimeout(3_000);
+    const polls = Math.floor((Date.now() - since) / POLL_MS);
+    expect(brunoReads.count).toBeGreaterThanOrEqual(1);
+    expect(brunoReads.count).toBeLessThanOrEqual(polls + 1);
+
+    // Bruno is a plain member: no choices on Ana's post, and the service refuses his edit.
+    await expect(brunoPage.getByRole("button", { name: "More actions" })).toHaveCount(0);
+    const feed = await restAs(request, service.url, bruno).get<{ posts: { id: number }[] }>(
+      `/workspaces/${publicId}/posts`,
+    );
+    const [posted] = feed.posts;
+    const refused = await request.patch(`${service.url}/api/v1/posts/${posted!.id}`, {
+      headers: { Authorization: `Bearer ${bruno.token}` },
+      data: { body: "Changed by someone else" },
+    });
+    expect(refused.status()).toBe(403);
+
+    await anaPage.getByRole("button", { name: "More actions" }).click();
+    await anaPage.getByRole("button", { name: "Edit", exact: true }).click();
+    await expect(composerOf(anaPage, FEED_HINT)).toHaveValue("Nets are in the shed.");
+    await composerOf(anaPage, FEED_HINT).fill("Nets are in the shed, by the pond.");
+    await anaPage.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(
+      anaPage.getByText("Nets are in the shed, by the pond.", { exact: true }),
+    ).toBeVisible();
+    await expect(anaPage.getByText(/ · edited$/)).toBeVisible();
+    await expect(composerOf(anaPage, FEED_HINT)).toHaveValue("");
+
+    await anaPage.getByRole("button", { name: "More actions" }).click();
+    await anaPage.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(anaPage.getByText("Delete this post?")).toBeVisible();
+    await anaPage.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect(anaPage.getByText("No posts yet. Write the first one.")).toBeVisible();
+  });
+
+  test("switched off on the service, the conversation says so and the space's tasks still work", async ({
+    browser,
+    request,
+  }) => {
+    const service = new LocalService({ env: { POSTS_ENABLED: "false" } });
+    await service.start();
+    try {
+      const { bruno, publicId } = await team(request, service.url);
+      const page = await signedIn(browser, service, bruno);
+      await openConversation(page, service, publicId);
+      await expect(page.getByText(UNAVAILABLE)).toBeVisible();
+      await expect(composerOf(page, FEED_HINT)).toHaveCount(0);
+
+      await page.getByRole("tab", { name: "Tasks" }).click();
+      await page.getByRole("button", { name: /^Clean the pump filter, / }).click();
+      await expect(page.getByRole("heading", { name: "Clean the pump filter" })).toBeVisible();
+      await expect(page.getByText(UNAVAILABLE)).toBeVisible();
+    } finally {
+      await service.dispose();
+    }
   });
 });
