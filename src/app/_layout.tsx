@@ -3,6 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
 
 import { AppProviders } from "../shell/AppProviders";
+import { webBackOptions } from "../shell/headerBack";
 import { headerOptions, navigationTheme, sheetOptions } from "../shell/navigationTheme";
 import { snapshotOptions } from "../shell/persistence";
 import { prepareApp } from "../shell/startup";
@@ -49,7 +50,8 @@ export function RootNavigator() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style={palette.scheme === "light" ? "dark" : "light"} />
-      <Stack screenOptions={headerOptions(palette)}>
+      {/* Every header of this stack belongs to a modal: its way back closes it. */}
+      <Stack screenOptions={{ ...headerOptions(palette), ...webBackOptions(t("common.close")) }}>
         <Stack.Protected guard={status === "signedIn"}>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
           <Stack.Screen

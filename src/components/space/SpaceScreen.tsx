@@ -181,17 +181,20 @@ export function SpaceScreen() {
     <Stack.Screen
       options={{
         title: workspace?.name ?? "",
-        headerLeft: firstInStack
-          ? () => (
-              <View style={styles.back}>
-                <IconButton
-                  icon="arrow-back"
-                  label={t("space.title_plural")}
-                  onPress={() => router.dismissTo("/spaces")}
-                />
-              </View>
-            )
-          : undefined,
+        // Only then: an undefined headerLeft would also clear the stack's own back arrow.
+        ...(firstInStack
+          ? {
+              headerLeft: () => (
+                <View style={styles.back}>
+                  <IconButton
+                    icon="arrow-back"
+                    label={t("space.title_plural")}
+                    onPress={() => router.dismissTo("/spaces")}
+                  />
+                </View>
+              ),
+            }
+          : null),
         headerRight: team
           ? () => (
               <View style={styles.right}>

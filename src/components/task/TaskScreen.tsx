@@ -49,20 +49,23 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
   const [leaving, setLeaving] = useState(false);
   // Opened from a link or after a reload, the modal has nothing under it and draws no way back.
   const alone = !useNavigation().canGoBack();
-  const headerLeft = alone
-    ? () => (
-        <View style={styles.close}>
-          <IconButton icon="close" label={t("common.close")} onPress={onClose} />
-        </View>
-      )
-    : undefined;
+  // Only when alone: an undefined headerLeft would also clear the stack's own back arrow.
+  const closeOption = alone
+    ? {
+        headerLeft: () => (
+          <View style={styles.close}>
+            <IconButton icon="close" label={t("common.close")} onPress={onClose} />
+          </View>
+        ),
+      }
+    : null;
 
   const screen = { flex: 1, backgroundColor: palette.bgApp };
 
   if (!task || leaving) {
     return (
       <View style={screen}>
-        <Stack.Screen options={{ title: "", headerLeft }} />
+        <Stack.Screen options={{ title: "", ...closeOption }} />
         {isLoading || leaving ? null : (
           <View style={styles.missing}>
             <EmptyState icon="alert-circle-outline" title={t("task.not_found")} />
@@ -95,7 +98,7 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
 
   return (
     <>
-      <Stack.Screen options={{ title: workspace?.name ?? t("task.details"), headerLeft }} />
+      <Stack.Screen options={{ title: workspace?.name ?? t("task.details"), ...closeOption }} />
       {mayOpenThread ? (
         <PostChannel
           channel={{ kind: "thread", taskId: task.id }}
