@@ -1,7 +1,7 @@
 // Journeys of the new-task screen: a one-off task due at a picked time from the Hub, a weekly
-// habit in a team space's route handed to another member, a save blocked by a blank title, and
-// a save while the service is down that keeps the whole form.
-import type { APIRequestContext, Page } from "@playwright/test";
+// habit in a team space's route handed to another member (from the Hub and from the space), a
+// save blocked by a blank title, and a save while the service is down that keeps the whole form.
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
 
 import {
   DEMO_PASSWORD,
@@ -285,14 +285,96 @@ test.describe("the demo team", () => {
       assignee_id: tomasId,
     });
 
-    // The assignee hears of it in the Inbox.
-    const other = await browser.newContext();
-    const tomasPage = await other.newPage();
-    await signInDemo(tomasPage, service.url, TOMAS);
-    await tomasPage.getByRole("tab", { name: /Inbox/ }).click();
+    await expectAssignmentNotice(browser, service.url, "Revisar los goteros");
+  });
+
+  test("a weekly habit created from a space's route lands in that route", async ({
+    page,
+    browser,
+    service,
+    shot,
+  }) => {
+    await signInDemo(page, service.url, LUCIA);
+    await page.getByRole("tab", { name: "Spaces" }).click();
+    await page.getByRole("button", { name: /^Huerta comunitaria, / }).click();
+    const spacePath = new URL(page.url()).pathname;
+    await page
+      .getByTestId("container-rail")
+      .getByRole("button", { name: "Cosecha de verano" })
+      .click();
+    const route = page.getByTestId("project-rail").getByRole("button", { name: "Riego por goteo" });
+    await route.click();
+    await page.getByRole("button", { name: "New task" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: "New task" }).click();
+
+    // The space and its route come along; there is no space to choose.
+    await expect(page.getByRole("heading", { name: "New task" })).toBeVisible();
+    const params = new URL(page.url()).searchParams;
+    expect(params.get("space")).toBe(spacePath.split("/").pop());
+    expect(params.get("container")).toMatch(/^\d+$/);
+    await expect(page.getByRole("button", { name: "Personal" })).toHaveCount(0);
     await expect(
-      tomasPage.getByText("Lucía Romero assigned you “Revisar los goteros” in Huerta comunitaria."),
-    ).toBeVisible();
-    await other.close();
+      page.getByRole("button", { name: "Cosecha de verano › Riego por goteo" }),
+    ).toHaveAttribute("aria-selected", "true");
+    await page.getByLabel("Title", { exact: true }).fill("Limpiar los filtros");
+    await page.getByRole("button", { name: "Weekly" }).click();
+    await page.getByRole("button", { name: "Mon", exact: true }).click();
+    await page.getByRole("button", { name: "Thu", exact: true }).click();
+    await page.getByRole("button", { name: "Tomás Herrera" }).click();
+    await shot("form");
+    await footSave(page).click();
+    await expect(page.getByText("Task created")).toBeVisible();
+
+    // Back on the space, still narrowed to the route, with the new habit in it.
+    await expect(page).toHaveURL(new RegExp(`${spacePath}$`));
+    await expect(route).toHaveAttribute("aria-selected", "true");
+    const created = page
+      .getByTestId("space-task-list")
+      .getByRole("button", { name: /^Limpiar los filtros, / });
+    // Its due label follows the next Monday or Thursday the service works out.
+    await expect(created).toHaveAttribute(
+      "aria-label",
+      /^Limpiar los filtros, Habit, [^,]+, Assigned to Tomás Herrera$/,
+    );
+    await shot("space-after");
+
+    const lucia = await apiAs(page.request, service.url, LUCIA, DEMO_PASSWORD);
+    const found = await lucia.taskNamed("Limpiar los filtros");
+    const containers = await lucia.get<{ id: number; name: string }[]>(
+      `/workspaces/${found!.space.public_id}/containers`,
+    );
+    const routeId = containers.find((c) => c.name === "Riego por goteo")!.id;
+    expect(params.get("container")).toBe(String(routeId));
+    const tomas = await apiAs(page.request, service.url, TOMAS, DEMO_PASSWORD);
+    const tomasId = (await tomas.get<{ user: { id: number } }>("/users/profile")).user.id;
+    expect(found?.task).toMatchObject({
+      recurrence_type: "weekly",
+      recurrence_rule: { days: [1, 4] },
+      due_date: null,
+      container_id: routeId,
+      assignee_id: tomasId,
+    });
+
+    await created.click();
+    const details = page.getByTestId("task-details");
+    await expect(details.getByText("Every Mon, Thu")).toBeVisible();
+    await expect(details.getByText("Cosecha de verano › Riego por goteo")).toBeVisible();
+
+    await expectAssignmentNotice(browser, service.url, "Limpiar los filtros");
   });
 });
+
+/** Signs the other demo member in on a browser of their own and finds the notice in the Inbox. */
+async function expectAssignmentNotice(browser: Browser, url: string, title: string) {
+  const other = await browser.newContext();
+  try {
+    const tomasPage = await other.newPage();
+    await signInDemo(tomasPage, url, TOMAS);
+    await tomasPage.getByRole("tab", { name: /Inbox/ }).click();
+    await expect(
+      tomasPage.getByText(`Lucía Romero assigned you “${title}” in Huerta comunitaria.`),
+    ).toBeVisible();
+  } finally {
+    await other.close();
+  }
+}

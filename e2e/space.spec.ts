@@ -62,7 +62,12 @@ async function serviceTask(page: Page, url: string, spacePath: string, title: st
     headers: { Authorization: `Bearer ${token}` },
   });
   const tasks = ((await answer.json()) as { data: ApiTask[] }).data;
-  return tasks.find((task) => task.title === title)!;
+  return tasks.find((task) => task.title === title);
+}
+
+/** The task details, drawn over the space. */
+function details(page: Page): Locator {
+  return page.getByTestId("task-details");
 }
 
 function row(page: Page, title: string): Locator {
@@ -196,7 +201,7 @@ test("complete a task from the list", async ({ page, service }) => {
   await expect
     .poll(
       async () =>
-        (await serviceTask(page, service.url, spacePath, "Pagar la cuota del agua")).status,
+        (await serviceTask(page, service.url, spacePath, "Pagar la cuota del agua"))?.status,
     )
     .toBe("completed");
 
@@ -242,13 +247,80 @@ test("the add menu opens and closes, and leads to its forms", async ({ page, ser
   expect(params.get("parent")).toMatch(/^\d+$/);
 });
 
-test("a row opens its task", async ({ page, service }) => {
+test("a row opens its task, and Back returns to the space as it was", async ({
+  page,
+  service,
+  shot,
+}) => {
   await openGarden(page, service.url);
   const spacePath = new URL(page.url()).pathname;
   const record = await serviceTask(page, service.url, spacePath, "Reunión con los vecinos");
+  await page.getByRole("textbox", { name: "Search tasks" }).fill("vecinos");
 
   await row(page, "Reunión con los vecinos").click();
-  await expect(page).toHaveURL(new RegExp(`/task/${record.id}$`));
+  await expect(page).toHaveURL(new RegExp(`/task/${record!.id}$`));
+  await expect(
+    details(page).getByRole("heading", { name: "Reunión con los vecinos" }),
+  ).toBeVisible();
+  await expect(details(page).getByText("Pending · Huerta comunitaria")).toBeVisible();
+  await shot("details");
+
+  // The header's arrows are named for where they lead, in the user's language.
+  await page.getByRole("button", { name: "Close", exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`${spacePath}$`));
+  await expect(page.getByRole("textbox", { name: "Search tasks" })).toHaveValue("vecinos");
+  await expect.poll(() => rowTitles(page)).toEqual(["Reunión con los vecinos"]);
+  await shot("back");
+  await page.getByRole("button", { name: "Spaces", exact: true }).click();
+  await expect(page).toHaveURL(/\/spaces$/);
+});
+
+test("a task reassigned from its details shows its new assignee in the list", async ({
+  page,
+  service,
+  shot,
+}) => {
+  await openGarden(page, service.url);
+  const hoses = row(page, "Revisar las mangueras del riego");
+  await expect(hoses).toHaveAttribute("aria-label", /Assigned to Lucía Romero$/);
+
+  await hoses.click();
+  const rail = details(page).getByRole("group", { name: "Assign" });
+  await rail.getByRole("button", { name: "Tomás Herrera" }).click();
+  await expect(rail.getByRole("button", { name: "Tomás Herrera" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
+  await page.goBack();
+
+  await expect(hoses).toHaveAttribute("aria-label", /Assigned to Tomás Herrera$/);
+  await shot("reassigned");
+  // No longer Lucía's: "Mine" leaves it out.
+  await page.getByRole("tab", { name: "Mine" }).click();
+  await expect.poll(() => rowTitles(page)).toEqual(["Revisar plagas"]);
+  // A reload starts from the service's copy, which agrees.
+  await page.reload();
+  await expect(hoses).toHaveAttribute("aria-label", /Assigned to Tomás Herrera$/);
+});
+
+test("a task deleted from its details leaves the space's list", async ({ page, service }) => {
+  await openGarden(page, service.url);
+  const spacePath = new URL(page.url()).pathname;
+  await row(page, "Preparar compost nuevo").click();
+  await details(page).getByRole("button", { name: "Delete" }).click();
+  await page
+    .getByRole("alertdialog", { name: "Delete “Preparar compost nuevo”?" })
+    .getByRole("button", { name: "Delete" })
+    .click();
+
+  // Straight back to the space, never to a "Task not found." in between.
+  await expect(page).toHaveURL(new RegExp(`${spacePath}$`));
+  await expect(page.getByText("Task not found.")).toHaveCount(0);
+  await expect(row(page, "Preparar compost nuevo")).toHaveCount(0);
+  await expect.poll(() => headings(page)).toContain("Next 7 days1");
+  await expect
+    .poll(() => serviceTask(page, service.url, spacePath, "Preparar compost nuevo"))
+    .toBeUndefined();
 });
 
 test("the personal space offers no Mine, no members and no conversation", async ({
@@ -290,4 +362,18 @@ test("the space in the light theme", async ({ page, service, shot }) => {
   await page.keyboard.press("Escape");
   await page.getByRole("tab", { name: "Completed" }).click();
   await shot("light-completed");
+
+  // The screens the space opens, drawn over it.
+  await row(page, "Limpiar las herramientas").click();
+  await expect(details(page).getByText(/^Completed on /)).toBeVisible();
+  await shot("light-details");
+  await page.goBack();
+  await page.getByRole("button", { name: "Members" }).click();
+  await expect(page.getByText("Invite to space")).toBeVisible();
+  await shot("light-members");
+  await page.goBack();
+  await expect(page.getByRole("tab", { name: "Completed" })).toHaveAttribute(
+    "aria-selected",
+    "true",
+  );
 });

@@ -107,13 +107,23 @@ test("a team space is created, shared by code, managed and joined by invitation"
   const publicId = new URL(page.url()).pathname.split("/").pop()!;
   await expect(page.getByRole("heading", { name: SPACE })).toBeVisible();
 
-  // A horizon, then a route inside it.
-  await page.goto(`${service.url}/new-container?space=${publicId}&kind=objective&parent=`);
+  // A horizon, then a route inside it, from the space's add menu; each lands in the rails.
+  const addMenu = async (entry: string) => {
+    await page.getByRole("button", { name: "New task" }).click();
+    await page.getByRole("menu").getByRole("menuitem", { name: entry }).click();
+    await expect(page).toHaveURL(/\/new-container\?/);
+    return Object.fromEntries(new URL(page.url()).searchParams);
+  };
+  const rail = page.getByTestId("container-rail");
+  expect(await addMenu("New horizon")).toEqual({ space: publicId, kind: "objective", parent: "" });
   await expect(page.getByLabel("Name")).toBeFocused();
   await page.getByLabel("Name").fill("Spring season");
   await page.getByLabel("Name").press("Enter");
   await toast(page, "“Spring season” created");
-  await page.goto(`${service.url}/new-container?space=${publicId}&kind=project&parent=`);
+  await expect(page).toHaveURL(new RegExp(`/spaces/${publicId}$`));
+  await expect(rail.getByRole("button", { name: "Spring season" })).toBeVisible();
+  // Nothing selected: a standalone route, unless a horizon is picked in the sheet.
+  expect(await addMenu("New route")).toEqual({ space: publicId, kind: "project", parent: "" });
   await expect(page.getByText("Inside horizon")).toBeVisible();
   await expect(page.getByRole("button", { name: "Standalone route" })).toHaveAttribute(
     "aria-selected",
@@ -124,6 +134,14 @@ test("a team space is created, shared by code, managed and joined by invitation"
   await snap(page, "new-route");
   await page.getByRole("button", { name: "Save" }).click();
   await toast(page, "“Plant the reeds” created");
+  await expect(page).toHaveURL(new RegExp(`/spaces/${publicId}$`));
+  // Filed under the horizon, so it is on the horizon's own rail, not the first one.
+  await expect(rail.getByRole("button", { name: "Plant the reeds" })).toHaveCount(0);
+  await rail.getByRole("button", { name: "Spring season" }).click();
+  await expect(
+    page.getByTestId("project-rail").getByRole("button", { name: "Plant the reeds" }),
+  ).toBeVisible();
+  await snap(page, "space-rails");
   const containers = await containersOf(page, service, anaEmail, publicId);
   const horizon = containers.find((entry) => entry.name === "Spring season");
   expect(horizon?.level).toBe(1);
@@ -161,6 +179,13 @@ test("a team space is created, shared by code, managed and joined by invitation"
   await toast(page, `You joined ${SPACE}`);
   await expect(page).toHaveURL(new RegExp(`/spaces/${publicId}$`));
   await expect(page.getByRole("heading", { name: SPACE })).toBeVisible();
+  // A plain member: once the members list is in, still no add button.
+  await page.getByRole("button", { name: "Members" }).click();
+  await expect(page.getByText("Bruno Gil (you)")).toBeVisible();
+  await expect(page.getByText("Invite to space")).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Members" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "New task" })).toHaveCount(0);
 
   // Ana makes Bruno an admin; Bruno now manages the space too.
   page = ana.page;
@@ -173,7 +198,14 @@ test("a team space is created, shared by code, managed and joined by invitation"
   await promote.click();
   await expect(page.getByRole("button", { name: "Remove admin" })).toBeVisible();
   page = bruno.page;
-  await page.goto(`${service.url}/space-members/${publicId}`);
+  // His cached list is fresh for 15 s too; the space offers the add button once it is refetched.
+  const add = page.getByRole("button", { name: "New task" });
+  await expect(async () => {
+    await page.reload();
+    await expect(add).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 30_000, intervals: [3_000] });
+  await snap(page, "space-admin");
+  await page.getByRole("button", { name: "Members" }).click();
   await expect(page.getByText("Bruno Gil (you)")).toBeVisible();
   await expect(page.getByText("Invite to space")).toBeVisible();
   await expect(page.getByRole("button", { name: "Make admin" })).toHaveCount(0);
