@@ -1,6 +1,6 @@
 // Journeys over the demo's team space: its due groups, narrowing by horizon and route, search,
-// the status filters, completing from the list, the add menu, opening a task, and a space that
-// does not exist.
+// the status filters, completing from the list, the add menu and the horizons and routes it
+// creates, a task opened, reassigned and deleted from the list, and a space that does not exist.
 import type { Locator, Page } from "@playwright/test";
 
 import { DEMO_PASSWORD, expect, LUCIA, signInDemo as signIn, test } from "./fixtures";
@@ -245,6 +245,30 @@ test("the add menu opens and closes, and leads to its forms", async ({ page, ser
   expect(params.get("space")).toBe(publicId);
   expect(params.get("kind")).toBe("project");
   expect(params.get("parent")).toMatch(/^\d+$/);
+  // The sheet files it under that horizon, and the horizon's rail shows it once it is created.
+  await expect(
+    page
+      .getByRole("group", { name: "Inside horizon" })
+      .getByRole("button", { name: "Cosecha de verano" }),
+  ).toHaveAttribute("aria-selected", "true");
+  await page.getByLabel("Name").fill("Riego por aspersión");
+  await page.getByLabel("Name").press("Enter");
+  await expect(page).toHaveURL(new RegExp(`/spaces/${publicId}$`));
+  await expect(routeChip(page, "Riego por aspersión")).toBeVisible();
+  await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-selected", "true");
+
+  // A new horizon has no parent, whatever is selected, and joins the first rail.
+  await add.click();
+  await menu.getByRole("menuitem", { name: "New horizon" }).click();
+  expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
+    space: publicId,
+    kind: "objective",
+    parent: "",
+  });
+  await page.getByLabel("Name").fill("Invierno");
+  await page.getByLabel("Name").press("Enter");
+  await expect(page).toHaveURL(new RegExp(`/spaces/${publicId}$`));
+  await expect(chip(page, "Invierno")).toBeVisible();
 });
 
 test("a row opens its task, and Back returns to the space as it was", async ({
