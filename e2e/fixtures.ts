@@ -2,6 +2,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { mkdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
+import { auditFindings, describeFindings } from "./a11y";
 import { LocalService } from "./service";
 
 export { expect };
@@ -12,7 +13,9 @@ const DIST = path.resolve(__dirname, "..", "dist");
 export interface Journey {
   /** A fresh local service (empty database) serving the web build. */
   service: LocalService;
-  /** Saves a screenshot of what the page shows now under e2e/screenshots/. */
+  /** Fails the journey when axe finds a violation on the page as it is now. */
+  audit: (screen: string) => Promise<void>;
+  /** Audits the page, then saves a screenshot of it under e2e/screenshots/. */
   shot: (name: string) => Promise<void>;
 }
 
@@ -24,12 +27,21 @@ export const test = base.extend<Journey & { demo: boolean }>({
     await use(service);
     await service.dispose();
   },
-  shot: async ({ page }, use, testInfo) => {
+  audit: async ({ page }, use) => {
+    await use(async (screen: string) => {
+      const findings = await auditFindings(page);
+      // Soft, so one run reports every screen's findings; the journey still fails.
+      expect.soft(findings.length, describeFindings(screen, findings)).toBe(0);
+    });
+  },
+  // Every screen a journey pictures is a screen it visits, so the picture is where it is audited.
+  shot: async ({ page, audit }, use, testInfo) => {
     mkdirSync(SHOTS, { recursive: true });
     const prefix = path.basename(testInfo.file, ".spec.ts");
     const slug = testInfo.title.replace(/[^a-z0-9]+/gi, "-").toLowerCase();
     await use(async (name: string) => {
       await page.screenshot({ path: path.join(SHOTS, `${prefix}--${slug}--${name}.png`) });
+      await audit(name);
     });
   },
 });

@@ -223,37 +223,37 @@ test("the horizon slide picks the automatic horizon and keeps a choice", async (
   await signIn(page, service.url);
   const slide = await openSlide(page, "Horizon");
   await expect(slide.getByText(automatic, { exact: true }).first()).toBeVisible();
-  await expect(slide.getByRole("button", { name: "Most progress" })).toHaveAttribute(
-    "aria-selected",
+  await expect(slide.getByRole("radio", { name: "Most progress" })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
   await shot("automatic");
 
-  await slide.getByRole("button", { name: other.name, exact: true }).click();
-  await expect(slide.getByRole("button", { name: other.name, exact: true })).toHaveAttribute(
-    "aria-selected",
+  await slide.getByRole("radio", { name: other.name, exact: true }).click();
+  await expect(slide.getByRole("radio", { name: other.name, exact: true })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
-  await expect(slide.getByRole("button", { name: "Most progress" })).toHaveAttribute(
-    "aria-selected",
+  await expect(slide.getByRole("radio", { name: "Most progress" })).toHaveAttribute(
+    "aria-checked",
     "false",
   );
   await shot("chosen");
 
   await page.reload();
   await openSlide(page, "Horizon");
-  await expect(slide.getByRole("button", { name: other.name, exact: true })).toHaveAttribute(
-    "aria-selected",
+  await expect(slide.getByRole("radio", { name: other.name, exact: true })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
   await shot("chosen-after-reload");
 
   // Back to automatic, which also survives a reload.
-  await slide.getByRole("button", { name: "Most progress" }).click();
+  await slide.getByRole("radio", { name: "Most progress" }).click();
   await page.reload();
   await openSlide(page, "Horizon");
-  await expect(slide.getByRole("button", { name: "Most progress" })).toHaveAttribute(
-    "aria-selected",
+  await expect(slide.getByRole("radio", { name: "Most progress" })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
 });

@@ -57,7 +57,7 @@ test("switch the language to Spanish and back", async ({ page, service, shot }) 
   await registerAndOpenProfile(page, service, "Franco Vidal");
   await expect(page.getByRole("tab", { name: "Inbox" })).toBeVisible();
 
-  await page.getByRole("button", { name: "Español" }).click();
+  await page.getByRole("radio", { name: "Español" }).click();
   await expect(page.getByRole("tab", { name: "Avisos" })).toBeVisible();
   await expect(page.getByRole("tab", { name: "Perfil" })).toBeVisible();
   await expect(page.getByText("Preferencias", { exact: true })).toBeVisible();
@@ -67,7 +67,7 @@ test("switch the language to Spanish and back", async ({ page, service, shot }) 
   await page.reload();
   await expect(page.getByRole("tab", { name: "Avisos" })).toBeVisible();
 
-  await page.getByRole("button", { name: "English" }).click();
+  await page.getByRole("radio", { name: "English" }).click();
   await expect(page.getByRole("tab", { name: "Inbox" })).toBeVisible();
   await expect(page.getByRole("tab", { name: "Profile" })).toBeVisible();
   await shot("english");

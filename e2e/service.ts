@@ -4,6 +4,8 @@ import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
+import type { APIRequestContext } from "@playwright/test";
+
 const ROOT = path.resolve(__dirname, "..");
 const TSX = path.join(ROOT, "node_modules", ".bin", "tsx");
 
@@ -53,6 +55,8 @@ export class LocalService {
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
         SEED_DEMO: this.options.demo ? "true" : "false",
+        // Journeys follow mailed links (a reset) as a person reads them in the log.
+        LOG_MAIL_LINKS: "true",
         ...this.options.env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -79,6 +83,39 @@ export class LocalService {
         reject(new Error(`service exited with ${code}:\n${this.log}`));
       });
     });
+  }
+
+  /** The links of the mails the service has logged so far, oldest first. */
+  mailLinks(kind: string, to: string): string[] {
+    const links: string[] = [];
+    for (const line of this.log.split("\n")) {
+      if (!line.startsWith("{")) continue;
+      try {
+        const entry = JSON.parse(line) as { mail?: { kind?: string; to?: string; link?: string } };
+        if (entry.mail?.kind === kind && entry.mail.to === to && entry.mail.link) {
+          links.push(entry.mail.link);
+        }
+      } catch {
+        // a line that is not a log record
+      }
+    }
+    return links;
+  }
+
+  /** Asks for a password reset in a language and returns the link the mail carries. */
+  async resetLink(request: APIRequestContext, email: string, language: string): Promise<string> {
+    const before = this.mailLinks("password_reset", email).length;
+    const answer = await request.post(`${this.url}/api/v1/auth/password/forgot`, {
+      data: { email },
+      headers: { "Accept-Language": language },
+    });
+    if (!answer.ok()) throw new Error(`reset request failed with ${answer.status()}`);
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      const links = this.mailLinks("password_reset", email);
+      if (links.length > before) return links[links.length - 1]!;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    throw new Error(`no reset mail to ${email} in the log`);
   }
 
   async stop(): Promise<void> {

@@ -58,7 +58,7 @@ function lastMailedLink(dataDir: string, to: string): string {
 }
 
 function spaceRow(page: Page, name: string) {
-  return page.getByRole("button", { name: new RegExp(`^${name}, `) });
+  return page.getByRole("button", { name: new RegExp(`^${name}\\b`) });
 }
 
 function inboxTab(page: Page) {

@@ -9,7 +9,7 @@ import { subsetIcons } from "./subset-icons";
 export const ROOT = path.resolve(__dirname, "..");
 export const DIST = path.join(ROOT, "dist");
 /** What the web build is made from; a change to any of them makes dist/ stale. */
-export const SOURCES = ["src", "app.json", "package.json", "babel.config.js"];
+export const SOURCES = ["src", "public", "assets", "app.json", "package.json", "babel.config.js"];
 
 function newestMtime(target: string): number {
   let stat: fs.Stats;
@@ -45,14 +45,22 @@ export function staleReason(
   return null;
 }
 
-/** Runs the export; resolves when dist/ holds the new build. */
-export async function buildWeb(root: string = ROOT): Promise<void> {
-  // The icon font follows the glyph list before every export.
-  if (root === ROOT) await subsetIcons();
-  return exportWeb(root);
+export interface BuildOptions {
+  /** Keep the export's own output (its list of every asset) unless the build fails. */
+  quiet?: boolean;
 }
 
-function exportWeb(root: string): Promise<void> {
+/** Runs the export; resolves when dist/ holds the new build. */
+export async function buildWeb(
+  root: string = ROOT,
+  { quiet = false }: BuildOptions = {},
+): Promise<void> {
+  // The icon font follows the glyph list before every export.
+  if (root === ROOT) await subsetIcons();
+  return exportWeb(root, quiet);
+}
+
+function exportWeb(root: string, quiet: boolean): Promise<void> {
   const dist = path.join(root, "dist");
   // Inside .expo/ (ignored by git), on the same disk as dist/ so the final rename is atomic; one
   // folder per process, so two builds at once never share a half-written export.
@@ -62,9 +70,12 @@ function exportWeb(root: string): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     const child = spawn("npx", ["expo", "export", "-p", "web", "--output-dir", staging], {
       cwd: root,
-      stdio: "inherit",
+      stdio: quiet ? ["ignore", "pipe", "pipe"] : "inherit",
       env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
     });
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on("data", (chunk: Buffer) => (output += chunk.toString()));
     child.on("error", reject);
     child.on("exit", (code, signal) => {
       if (code === 0 && fs.existsSync(path.join(staging, "index.html"))) {
@@ -74,6 +85,8 @@ function exportWeb(root: string): Promise<void> {
         resolve();
       } else {
         fs.rmSync(staging, { recursive: true, force: true });
+        // What went wrong is somewhere in the export's own output.
+        if (quiet) process.stderr.write(output);
         reject(new Error(`expo export failed (${signal ?? `exit code ${code}`})`));
       }
     });

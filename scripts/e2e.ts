@@ -9,7 +9,7 @@ async function main() {
   const reason = staleReason();
   if (reason) {
     console.log(`Building the web app: ${reason}.`);
-    await buildWeb();
+    await buildWeb(ROOT, { quiet: true });
   }
   const playwright = path.join(ROOT, "node_modules", ".bin", "playwright");
   const args = ["test", "-c", "e2e/playwright.config.ts", ...process.argv.slice(2)];

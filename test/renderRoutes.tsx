@@ -15,6 +15,7 @@ import TabsLayout from "../src/app/(tabs)/_layout";
 import ProfileScreen from "../src/app/(tabs)/profile";
 import SpacesLayout from "../src/app/(tabs)/spaces/_layout";
 import { RootNavigator } from "../src/app/_layout";
+import NotFoundScreen from "../src/app/+not-found";
 import PasswordScreen from "../src/app/password";
 import {
   harnessQueryClient,
@@ -45,6 +46,7 @@ export const APP_ROUTES: Record<string, ComponentType> = {
   "(tabs)/inbox": placeholder("Inbox screen"),
   "(tabs)/profile": ProfileScreen,
   password: PasswordScreen,
+  "+not-found": NotFoundScreen,
 };
 
 export interface RouteOptions extends SessionOptions {

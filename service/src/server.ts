@@ -1,5 +1,5 @@
 // Starts the service as the environment configures it.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyServerOptions } from "fastify";
 
 import { buildApp } from "./app";
 import { ConfigError, loadConfig, type ServiceConfig } from "./config";
@@ -14,12 +14,20 @@ export interface RunningService {
   demoAccounts: DemoAccount[];
 }
 
+export interface StartOptions {
+  /** The logger; by default JSON lines at info level, for a log collector. */
+  logger?: FastifyServerOptions["logger"];
+}
+
 /** Builds the app, seeds the demo data when configured, and listens. */
-export async function startService(config: ServiceConfig): Promise<RunningService> {
+export async function startService(
+  config: ServiceConfig,
+  options: StartOptions = {},
+): Promise<RunningService> {
   const app = await buildApp(config, {
     // Info level so that mails are noted in the log (their links only with LOG_MAIL_LINKS);
     // request lines only with LOG_REQUESTS.
-    logger: { level: "info" },
+    logger: options.logger ?? { level: "info" },
   });
 
   let demoAccounts: DemoAccount[] = [];
@@ -39,13 +47,17 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const port = typeof address === "object" && address ? address.port : config.port;
   const host = config.host.includes(":") ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}`;
-  console.log(`Tovra service listening on ${url}`);
   return { app, url, demoAccounts };
 }
 
-export function closeOnSignals(app: FastifyInstance): void {
+/**
+ * Closes the service on Ctrl+C or a stop request. That is an ordinary end, logged at info level
+ * (or, with `onStop`, reported by the caller instead of the log).
+ */
+export function closeOnSignals(app: FastifyInstance, onStop?: (signal: string) => void): void {
   const shutdown = (signal: string) => {
-    app.log.warn(`${signal}: closing`);
+    if (onStop) onStop(signal);
+    else app.log.info(`${signal}: closing`);
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -67,7 +79,9 @@ async function main() {
     throw error;
   }
   try {
-    const { app } = await startService(config);
+    const { app, url } = await startService(config);
+    // Plain text beside the JSON log: what a person, or a harness waiting for the port, reads.
+    console.log(`Tovra service listening on ${url}`);
     closeOnSignals(app);
   } catch (error) {
     console.error(`Tovra service could not start: ${(error as Error).message}`);

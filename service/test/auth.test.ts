@@ -83,18 +83,18 @@ describe("registration", () => {
     [
       "a password without a symbol",
       { name: "A", email: "a@b.co", password: "Abcdefg1" },
-      "The password needs",
+      "At least 8 characters",
     ],
     [
       "a password without a capital",
       { name: "A", email: "a@b.co", password: "abcdef1!" },
-      "The password needs",
+      "At least 8 characters",
     ],
-    ["seven characters", { name: "A", email: "a@b.co", password: "Abcd1!x" }, "The password needs"],
+    ["seven characters", { name: "A", email: "a@b.co", password: "Abcd1!x" }, "At least 8 characters"],
     [
       "a capital that is accented only",
       { name: "A", email: "a@b.co", password: "Ébcdef1!" },
-      "The password needs",
+      "At least 8 characters",
     ],
     [
       "a blank name",
@@ -359,7 +359,7 @@ describe("password reset", () => {
     expect(mismatch.statusCode).toBe(400);
     expect(mismatch.body).toContain("As senhas não coincidem.");
     const weak = await form("weakpass", "weakpass");
-    expect(weak.body).toContain("A senha precisa");
+    expect(weak.body).toContain("Mínimo de 8 caracteres");
     const ok = await form("Brand-new1", "Brand-new1");
     expect(ok.statusCode).toBe(200);
     expect((await login("ana@example.test", "Brand-new1")).status).toBe(200);

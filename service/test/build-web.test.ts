@@ -49,6 +49,14 @@ test.each([
     ],
     "package.json changed",
   ],
+  [
+    "the page template changed after the build",
+    [
+      ["dist/index.html", 10],
+      ["public/index.html", 20],
+    ],
+    "public changed",
+  ],
 ] as [string, [string, number][], string | null][])("%s", (_case, files, reason) => {
   for (const [file, seconds] of files) write(file, seconds);
   // Writing a new file touches its folders; pin them to the file's own time.

@@ -187,7 +187,7 @@ describe("password change", () => {
     const wrong = await change("Not-it-1", "Brand-new1");
     expect(wrong.status).toBe(400);
     expect(wrong.body.error).toBe("The current password is incorrect.");
-    expect((await change(TEST_PASSWORD, "weak")).body.error).toMatch(/^The password needs/);
+    expect((await change(TEST_PASSWORD, "weak")).body.error).toMatch(/^At least 8 characters/);
     expect((await change(TEST_PASSWORD, TEST_PASSWORD)).status).toBe(400);
 
     const ok = await change(TEST_PASSWORD, "Brand-new1");

@@ -1,6 +1,7 @@
 import { Stack, ThemeProvider } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
+import { StyleSheet, View } from "react-native";
 
 import { AppProviders } from "../shell/AppProviders";
 import { webBackOptions } from "../shell/headerBack";
@@ -50,43 +51,49 @@ export function RootNavigator() {
   return (
     <ThemeProvider value={theme}>
       <StatusBar style={palette.scheme === "light" ? "dark" : "light"} />
-      {/* Every header of this stack belongs to a modal: its way back closes it. */}
-      <Stack screenOptions={{ ...headerOptions(palette), ...webBackOptions(t("common.close")) }}>
-        <Stack.Protected guard={status === "signedIn"}>
-          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-          <Stack.Screen
-            name="task/[id]"
-            options={{ presentation: "modal", title: t("task.details") }}
-          />
-          <Stack.Screen
-            name="new-task"
-            options={{ presentation: "modal", title: t("item.title") }}
-          />
-          <Stack.Screen name="new-container" options={sheetOptions(palette, [0.5, 0.9])} />
-          <Stack.Screen name="new-space" options={sheetOptions(palette, [0.5, 0.9])} />
-          <Stack.Screen name="join" options={sheetOptions(palette, [0.45, 0.9])} />
-          <Stack.Screen
-            name="space-members/[id]"
-            options={{ presentation: "modal", title: t("members.title") }}
-          />
-          <Stack.Screen
-            name="password"
-            options={{ presentation: "modal", title: t("security.change_password") }}
-          />
-        </Stack.Protected>
-        <Stack.Protected guard={status === "signedOut"}>
-          <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-        </Stack.Protected>
-      </Stack>
-      {status === "signedIn" ? (
-        <>
-          <ReminderScheduler />
-          <NotificationsBridge />
-        </>
-      ) : null}
-      <AlertHost colors={palette} />
-      <PickerHost colors={palette} />
-      <ToastHost />
+      {/* The page's one main landmark; the tab bar inside it is a navigation landmark. */}
+      <View role="main" style={styles.main}>
+        {/* Every header of this stack belongs to a modal: its way back closes it. */}
+        <Stack screenOptions={{ ...headerOptions(palette), ...webBackOptions(t("common.close")) }}>
+          <Stack.Protected guard={status === "signedIn"}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen
+              name="task/[id]"
+              options={{ presentation: "modal", title: t("task.details") }}
+            />
+            <Stack.Screen
+              name="new-task"
+              options={{ presentation: "modal", title: t("item.title") }}
+            />
+            <Stack.Screen name="new-container" options={sheetOptions(palette, [0.5, 0.9])} />
+            <Stack.Screen name="new-space" options={sheetOptions(palette, [0.5, 0.9])} />
+            <Stack.Screen name="join" options={sheetOptions(palette, [0.45, 0.9])} />
+            <Stack.Screen
+              name="space-members/[id]"
+              options={{ presentation: "modal", title: t("members.title") }}
+            />
+            <Stack.Screen
+              name="password"
+              options={{ presentation: "modal", title: t("security.change_password") }}
+            />
+          </Stack.Protected>
+          <Stack.Protected guard={status === "signedOut"}>
+            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+          </Stack.Protected>
+          <Stack.Screen name="+not-found" options={{ headerShown: false }} />
+        </Stack>
+        {status === "signedIn" ? (
+          <>
+            <ReminderScheduler />
+            <NotificationsBridge />
+          </>
+        ) : null}
+        <AlertHost colors={palette} />
+        <PickerHost colors={palette} />
+        <ToastHost />
+      </View>
     </ThemeProvider>
   );
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

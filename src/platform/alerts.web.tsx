@@ -101,7 +101,16 @@ export function AlertHost({ colors = DEFAULT_COLORS }: AlertHostProps) {
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onEscape}>
+    // The modal layer is a dialog of its own around the alert dialog: it takes the same name, so
+    // neither is announced without one.
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onEscape}
+      aria-labelledby={titleId}
+      aria-describedby={alert.message ? messageId : undefined}
+    >
       <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
         <View
           role="alertdialog"

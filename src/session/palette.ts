@@ -183,3 +183,40 @@ export const font = Object.freeze({
   xxl: 28,
   stat: 32,
 } as const);
+
+type SoftToken = "accentSoft" | "dangerSoft" | "warningSoft" | "successSoft";
+
+function channels(color: string): [number, number, number, number] | null {
+  const hex = /^#([0-9a-f]{6})$/i.exec(color);
+  if (hex) {
+    const n = parseInt(hex[1]!, 16);
+    return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+  }
+  const rgba = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(
+    color,
+  );
+  if (!rgba) return null;
+  return [
+    Number(rgba[1]),
+    Number(rgba[2]),
+    Number(rgba[3]),
+    rgba[4] === undefined ? 1 : Number(rgba[4]),
+  ];
+}
+
+const hex2 = (value: number) => Math.round(value).toString(16).padStart(2, "0").toUpperCase();
+
+/**
+ * A soft tint as the opaque colour it makes over the theme's base: the screen colour in the dark
+ * theme, the lightest surface in the light one. Drawn over whatever lay beneath, the see-through
+ * tints left text in their own tone under 4.5:1 (the light accent on the screen colour: 4.38:1);
+ * over this base every tone keeps at least 4.9:1.
+ */
+export function softFill(palette: Palette, token: SoftToken): string {
+  const tint = channels(palette[token]);
+  const base = channels(palette.scheme === "light" ? palette.bgSurface : palette.bgApp);
+  if (!tint || !base) return palette[token];
+  const [r, g, b, a] = tint;
+  const mix = (top: number, under: number) => top * a + under * (1 - a);
+  return `#${hex2(mix(r, base[0]))}${hex2(mix(g, base[1]))}${hex2(mix(b, base[2]))}`;
+}

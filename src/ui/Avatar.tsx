@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { api } from "../api/client";
 import { initials } from "../rules/initials";
+import { softFill } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
 
@@ -48,9 +49,17 @@ export function Avatar({ name, url, size = 36 }: AvatarProps) {
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
-      style={[styles.disc, circle, { backgroundColor: palette.accentSoft }]}
+      style={[styles.disc, circle, { backgroundColor: softFill(palette, "accentSoft") }]}
     >
-      <AppText tone="accent" numberOfLines={1} style={[styles.initials, { fontSize: 0.38 * size }]}>
+      {/* The letters stand for the name the picture is labelled with; read, they would only
+          spell it out again (and contradict a button's own label around it). */}
+      <AppText
+        tone="accent"
+        numberOfLines={1}
+        aria-hidden
+        importantForAccessibility="no"
+        style={[styles.initials, { fontSize: 0.38 * size }]}
+      >
         {initials(name)}
       </AppText>
     </View>

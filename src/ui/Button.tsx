@@ -7,7 +7,7 @@ import {
   type ViewStyle,
 } from "react-native";
 
-import { font, radius, space, type Palette } from "../session/palette";
+import { font, radius, softFill, space, type Palette } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
 import { Icon, type IconName } from "./Icon";
@@ -31,7 +31,11 @@ function kindColors(palette: Palette, kind: ButtonKind): KindColors {
     case "ghost":
       return { background: "transparent", content: palette.accent, border: "transparent" };
     case "danger":
-      return { background: palette.dangerSoft, content: palette.danger, border: palette.danger };
+      return {
+        background: softFill(palette, "dangerSoft"),
+        content: palette.danger,
+        border: palette.danger,
+      };
     default:
       return { background: palette.accent, content: palette.textOnAccent, border: palette.accent };
   }

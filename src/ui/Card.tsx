@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 
 import { radius, space } from "../session/palette";
@@ -12,10 +12,20 @@ export interface CardProps {
   accessibilityLabel?: string;
 }
 
+// A card has inner spacing of its own; rows inside it line up with its other content instead of
+// adding theirs.
+const InsideCard = createContext(false);
+
+/** Whether the caller stands inside a card's inner spacing. */
+export function useInsideCard(): boolean {
+  return useContext(InsideCard);
+}
+
 export function Card({ children, style, onPress, accessibilityLabel }: CardProps) {
   const { palette } = usePreferences();
   const frame = { backgroundColor: palette.bgPanel, borderColor: palette.borderSubtle };
-  if (!onPress) return <View style={[styles.card, frame, style]}>{children}</View>;
+  const content = <InsideCard.Provider value>{children}</InsideCard.Provider>;
+  if (!onPress) return <View style={[styles.card, frame, style]}>{content}</View>;
   return (
     <Pressable
       onPress={onPress}
@@ -28,7 +38,7 @@ export function Card({ children, style, onPress, accessibilityLabel }: CardProps
         style,
       ]}
     >
-      {children}
+      {content}
     </Pressable>
   );
 }

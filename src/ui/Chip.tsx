@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, View } from "react-native";
+import { createContext, useContext, type ReactNode } from "react";
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 
-import { font, radius, space } from "../session/palette";
+import { font, radius, softFill, space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
 import { Icon, type IconName } from "./Icon";
@@ -16,19 +17,42 @@ export interface ChipProps {
 
 const DOT = 8;
 
+// Inside a ChipGroup the chips are the options of one choice (radio buttons); on its own a chip
+// is a toggle button. Either way its state is one assistive technology knows.
+const InChoice = createContext(false);
+
+export interface ChipGroupProps {
+  /** Names the choice, such as the caption above it. */
+  label: string;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A wrapping row of chips of which one is chosen. */
+export function ChipGroup({ label, children, style }: ChipGroupProps) {
+  return (
+    <View role="radiogroup" aria-label={label} style={[styles.group, style]}>
+      <InChoice.Provider value>{children}</InChoice.Provider>
+    </View>
+  );
+}
+
 export function Chip({ label, selected = false, onPress, color, icon }: ChipProps) {
   const { palette } = usePreferences();
+  const inChoice = useContext(InChoice);
   const content = selected ? palette.accent : palette.textSecondary;
+  const state = inChoice
+    ? { role: "radio" as const, "aria-checked": selected }
+    : { role: "button" as const, "aria-pressed": selected, accessibilityState: { selected } };
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      {...state}
       accessibilityLabel={label}
-      aria-selected={selected}
       style={({ pressed }) => [
         styles.chip,
         {
-          backgroundColor: selected ? palette.accentSoft : palette.bgSurface,
+          backgroundColor: selected ? softFill(palette, "accentSoft") : palette.bgSurface,
           borderColor: selected ? palette.accentBorder : palette.borderSubtle,
           opacity: pressed ? 0.75 : 1,
         },
@@ -44,6 +68,7 @@ export function Chip({ label, selected = false, onPress, color, icon }: ChipProp
 }
 
 const styles = StyleSheet.create({
+  group: { flexDirection: "row", flexWrap: "wrap", gap: space[2] },
   chip: {
     height: 34,
     maxWidth: 220,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { Animated, Pressable, StyleSheet } from "react-native";
+import { Animated, Pressable, StyleSheet, View } from "react-native";
 
 import type { DayKey, Task } from "../api/records";
 import { useCompleteTask } from "../data/taskMutations";
@@ -18,6 +18,8 @@ export interface CompleteToggleProps {
 }
 
 const HIT_SLOP = 10;
+const RING = 2;
+const OUTLINE = 1;
 
 /** The round toggle that completes a task in one tap. A done task cannot be reopened here. */
 export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) {
@@ -56,6 +58,7 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
   };
 
   const circle = { width: size, height: size, borderRadius: size / 2 };
+  const inner = size - 2 * OUTLINE;
   return (
     <Pressable
       onPress={press}
@@ -69,20 +72,31 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
       <Animated.View
         testID="complete-toggle-circle"
         style={[
-          styles.circle,
+          styles.centre,
           circle,
-          done
-            ? { borderColor: palette.success, backgroundColor: palette.success }
-            : { borderColor: palette.borderStrong },
+          // The open ring's own colour stands out from a row by barely 1.3:1; the outline in the
+          // muted text colour around it reaches 5:1, so the control can be found.
+          { borderWidth: OUTLINE, borderColor: done ? palette.success : palette.textMuted },
+          done ? { backgroundColor: palette.success } : null,
           { transform: [{ scale }] },
         ]}
       >
-        {done ? <Icon name="checkmark" size={0.62 * size} color={palette.textOnSuccess} /> : null}
+        <View
+          style={[
+            styles.centre,
+            { width: inner, height: inner, borderRadius: inner / 2, borderWidth: RING },
+            { borderColor: done ? palette.success : palette.borderStrong },
+          ]}
+        >
+          {done ? (
+            <Icon name="checkmark" size={0.62 * size} color={palette.textOnSuccess} />
+          ) : null}
+        </View>
       </Animated.View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  circle: { borderWidth: 2, alignItems: "center", justifyContent: "center" },
+  centre: { alignItems: "center", justifyContent: "center" },
 });

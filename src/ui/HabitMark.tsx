@@ -2,7 +2,7 @@ import { StyleSheet, View } from "react-native";
 
 import type { Task } from "../api/records";
 import { habitStreak, isHabit } from "../rules/done";
-import { font, radius, space } from "../session/palette";
+import { font, radius, softFill, space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
 import { Icon } from "./Icon";
@@ -20,7 +20,7 @@ export function HabitMark({ task }: HabitMarkProps) {
     <View style={styles.mark}>
       <Icon name="repeat" size={13} color={palette.textMuted} />
       {streak > 0 ? (
-        <View style={[styles.badge, { backgroundColor: palette.warningSoft }]}>
+        <View style={[styles.badge, { backgroundColor: softFill(palette, "warningSoft") }]}>
           <Icon name="flame" size={11} color={palette.warning} />
           <AppText tone="warning" style={styles.streak}>
             {String(streak)}

@@ -7,6 +7,8 @@ import { usePreferences } from "../session/preferences";
 export interface ProgressBarProps {
   /** 0 to 100; values outside are held at the nearest end. */
   percent: number;
+  /** Names what the bar measures; a progress bar without a name is announced as just a number. */
+  label: string;
   color?: string;
 }
 
@@ -17,7 +19,7 @@ function clampPercent(value: number): number {
   return Math.min(100, Math.max(0, value));
 }
 
-export function ProgressBar({ percent, color }: ProgressBarProps) {
+export function ProgressBar({ percent, label, color }: ProgressBarProps) {
   const { palette, reducedMotion } = usePreferences();
   const target = clampPercent(percent);
   // Starts empty so the first show fills up to the value too.
@@ -49,6 +51,7 @@ export function ProgressBar({ percent, color }: ProgressBarProps) {
     <View
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={target}

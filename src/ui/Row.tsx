@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from "react-native";
 import { space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
+import { useInsideCard } from "./Card";
 import { Icon, type IconName } from "./Icon";
 
 export interface RowProps {
@@ -19,6 +20,7 @@ export interface RowProps {
 /** A list row: glyph, title with an optional subtitle, and an end element or a chevron. */
 export function Row({ icon, title, subtitle, onPress, right, destructive = false }: RowProps) {
   const { palette } = usePreferences();
+  const flush = useInsideCard() ? styles.flush : null;
   const content = (
     <>
       {icon ? (
@@ -39,14 +41,19 @@ export function Row({ icon, title, subtitle, onPress, right, destructive = false
       ) : null}
     </>
   );
-  if (!onPress) return <View style={styles.row}>{content}</View>;
+  if (!onPress) return <View style={[styles.row, flush]}>{content}</View>;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
-      style={({ pressed }) => [styles.row, pressed ? { backgroundColor: palette.bgSurface } : null]}
+      // With a subtitle the row is named by both texts as they show, so its name holds all of its
+      // visible text; a label of the title alone would hide the subtitle.
+      accessibilityLabel={subtitle ? undefined : title}
+      style={({ pressed }) => [
+        styles.row,
+        flush,
+        pressed ? { backgroundColor: palette.bgSurface } : null,
+      ]}
     >
       {content}
     </Pressable>
@@ -62,5 +69,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[4],
     paddingVertical: space[3],
   },
+  flush: { paddingHorizontal: 0 },
   texts: { flex: 1, gap: space[0.5] },
 });

@@ -16,11 +16,11 @@ export interface SectionLabelProps {
 
 const DOT = 6;
 
-/** The heading line above a section. */
+/** The heading line above a section: one level under the screen's title. */
 export function SectionLabel({ children, right, count, dot }: SectionLabelProps) {
   const { palette } = usePreferences();
   return (
-    <View style={styles.line} accessibilityRole="header">
+    <View style={styles.line} accessibilityRole="header" aria-level={2}>
       {dot !== undefined ? (
         <View
           style={[

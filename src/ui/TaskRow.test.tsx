@@ -38,10 +38,11 @@ const RUN: Task = {
 };
 
 function metaLine(): string[] | null {
-  const meta = screen.queryByTestId("task-row-meta");
+  // The row's texts are hidden from screen readers: its label says it all.
+  const meta = screen.queryByTestId("task-row-meta", { includeHiddenElements: true });
   if (!meta) return null;
   return within(meta)
-    .queryAllByText(/./)
+    .queryAllByText(/./, { includeHiddenElements: true })
     .map((text) => String(text.props.children));
 }
 
@@ -103,7 +104,8 @@ describe("TaskRow", () => {
 
   test("a done one-off task is struck through and its toggle is checked and disabled", async () => {
     await renderRow({ task: { ...RENT, status: "completed" } });
-    expect(flat(screen.getByText("Pay rent").props.style).textDecorationLine).toBe("line-through");
+    const title = screen.getByText("Pay rent", { includeHiddenElements: true });
+    expect(flat(title.props.style).textDecorationLine).toBe("line-through");
     expect(screen.getByRole("checkbox", { name: "Mark as done", checked: true, disabled: true }));
   });
 
@@ -117,7 +119,7 @@ describe("TaskRow", () => {
       const hidden = { includeHiddenElements: true };
       expect(screen.getByText(glyph("repeat"), hidden)).toBeTruthy();
       expect(screen.queryByText(glyph("flame"), hidden) !== null).toBe(flame);
-      expect(screen.queryByText("3") !== null).toBe(flame);
+      expect(screen.queryByText("3", hidden) !== null).toBe(flame);
     },
   );
 

@@ -119,19 +119,33 @@ function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: 
     });
   }
 
+  const label = taskRowLabel(task, today, t, locale, subtitle, assignee?.name);
+  // The row's press target and its toggle are two sibling controls, never one inside the other:
+  // the target spans the whole row underneath, the toggle sits above it, and the texts let
+  // presses through. The target carries the row's spoken label, so the texts themselves are
+  // hidden from screen readers instead of being read a second time.
   return (
-    <Pressable
-      onPress={onPress ? () => onPress(task) : undefined}
-      accessibilityRole={onPress ? "button" : undefined}
-      accessibilityLabel={taskRowLabel(task, today, t, locale, subtitle, assignee?.name)}
-      style={({ pressed }) => [
-        styles.row,
-        pressed && onPress ? { backgroundColor: palette.bgHover } : null,
-      ]}
+    <View
+      style={styles.row}
+      role={onPress ? undefined : "group"}
+      aria-label={onPress ? undefined : label}
     >
+      {onPress ? (
+        <Pressable
+          onPress={() => onPress(task)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          style={({ pressed }) => [
+            styles.target,
+            pressed ? { backgroundColor: palette.bgHover } : null,
+          ]}
+        />
+      ) : null}
       {accentColor ? <View style={[styles.stripe, { backgroundColor: accentColor }]} /> : null}
-      <CompleteToggle task={task} today={today} size={24} />
-      <View style={styles.main}>
+      <View style={styles.toggle}>
+        <CompleteToggle task={task} today={today} size={24} />
+      </View>
+      <View style={[styles.main, styles.passThrough]} {...HIDDEN}>
         <View style={styles.titleLine}>
           <AppText
             numberOfLines={2}
@@ -160,10 +174,17 @@ function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: 
           </View>
         ) : null}
       </View>
-      {assignee ? <Avatar name={assignee.name} url={assignee.avatar_url} size={26} /> : null}
-    </Pressable>
+      {assignee ? (
+        <View style={styles.passThrough} {...HIDDEN}>
+          <Avatar name={assignee.name} url={assignee.avatar_url} size={26} />
+        </View>
+      ) : null}
+    </View>
   );
 }
+
+// What the row's label already says, kept from screen readers on both platforms.
+const HIDDEN = { "aria-hidden": true, importantForAccessibility: "no-hide-descendants" } as const;
 
 /** A task in a list. Redrawn only when one of its inputs changes, so long lists stay cheap. */
 export const TaskRow = memo(TaskRowView);
@@ -179,6 +200,9 @@ const styles = StyleSheet.create({
     paddingVertical: space[3],
     minHeight: 56,
   },
+  target: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
+  toggle: { zIndex: 1 },
+  passThrough: { pointerEvents: "none" },
   stripe: {
     position: "absolute",
     left: 0,

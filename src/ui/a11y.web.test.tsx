@@ -1,8 +1,8 @@
 // The browser build is driven by role and accessible name (by people with assistive technology,
 // and by the journeys), so states must reach the DOM as aria attributes.
-import { getAllByRole, getByRole, waitFor } from "@testing-library/dom";
+import { getAllByRole, getByRole, getByText, queryAllByRole, waitFor } from "@testing-library/dom";
 import { QueryClientProvider } from "@tanstack/react-query";
-import { act, type ReactNode } from "react";
+import { act, useState, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 
 import { createTestQueryClient } from "../../test/queryWrapper";
@@ -10,14 +10,16 @@ import type { Task } from "../api/records";
 import { AuthProvider } from "../session/auth";
 import { PreferencesProvider } from "../session/preferences";
 import { Button } from "./Button";
+import { Chip, ChipGroup } from "./Chip";
 import { CompleteToggle } from "./CompleteToggle";
 import { ProgressBar } from "./ProgressBar";
 import { Segmented } from "./Segmented";
+import { Switch } from "./Switch";
+import { TaskRow } from "./TaskRow";
 import { toast, ToastHost } from "./Toast";
 
 // The icon font is an asset the test environment cannot load; the glyphs carry no state anyway.
 jest.mock("@expo/vector-icons/Ionicons", () => () => null);
-
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -63,7 +65,7 @@ test("states of the kit's controls reach the DOM", async () => {
         onChange={() => {}}
       />
       <CompleteToggle task={DONE} today="2024-05-15" />
-      <ProgressBar percent={42} />
+      <ProgressBar percent={42} label="Health" />
       <ToastHost />
     </>,
   );
@@ -85,6 +87,7 @@ test("states of the kit's controls reach the DOM", async () => {
     (element) => element.getAttribute("aria-valuemax") === "100",
   );
   expect(bar?.getAttribute("aria-valuenow")).toBe("42");
+  expect(bar?.getAttribute("aria-label")).toBe("Health");
 
   await act(async () => toast("Saved", "success"));
   const live = await waitFor(() => {
@@ -95,4 +98,84 @@ test("states of the kit's controls reach the DOM", async () => {
   expect(live.getAttribute("aria-live")).toBe("polite");
   expect(live.textContent).toContain("Saved");
   expect(getComputedStyle(live).pointerEvents).toBe("none");
+});
+
+test("a chip on its own is a toggle button; in a group it is one option of a named choice", async () => {
+  await show(
+    <>
+      <Chip label="Mine" selected onPress={() => {}} />
+      <ChipGroup label="Language">
+        <Chip label="English" selected onPress={() => {}} />
+        <Chip label="Español" onPress={() => {}} />
+      </ChipGroup>
+    </>,
+  );
+  // aria-selected is not allowed on a button: the state would never be announced.
+  const alone = getByRole(container, "button", { name: "Mine" });
+  expect(alone.getAttribute("aria-pressed")).toBe("true");
+  expect(alone.hasAttribute("aria-selected")).toBe(false);
+
+  const group = getByRole(container, "radiogroup", { name: "Language" });
+  const options = getAllByRole(group, "radio").map((radio) => [
+    radio.getAttribute("aria-label"),
+    radio.getAttribute("aria-checked"),
+  ]);
+  expect(options).toEqual([
+    ["English", "true"],
+    ["Español", "false"],
+  ]);
+});
+
+describe("a task row's controls", () => {
+  const PENDING: Task = { id: 2, workspace_id: 1, title: "Water the plants", status: "pending" };
+
+  test("with a press action, the row and its toggle are sibling controls", async () => {
+    const onPress = jest.fn();
+    await show(<TaskRow task={PENDING} today="2024-05-15" onPress={onPress} />);
+    const row = getByRole(container, "button", { name: "Water the plants, No date" });
+    const toggle = getByRole(container, "checkbox", { name: "Mark as done" });
+    // Neither holds the other: a control inside a control is unreachable for assistive technology.
+    expect(row.contains(toggle)).toBe(false);
+    expect(toggle.contains(row)).toBe(false);
+    // The row's texts are in its label, and not read a second time.
+    expect(getByText(container, "Water the plants").closest("[aria-hidden='true']")).not.toBeNull();
+
+    await act(async () => row.click());
+    expect(onPress).toHaveBeenCalledWith(PENDING);
+  });
+
+  test("without one, the row is a named group around its toggle and has no button", async () => {
+    await show(<TaskRow task={PENDING} today="2024-05-15" />);
+    const group = getByRole(container, "group", { name: "Water the plants, No date" });
+    expect(getByRole(group, "checkbox", { name: "Mark as done" })).toBeTruthy();
+    expect(queryAllByRole(container, "button")).toHaveLength(0);
+  });
+});
+
+test("a switch reports its state and turns with a click and with the space bar", async () => {
+  const changes: boolean[] = [];
+  function Harness() {
+    const [on, setOn] = useState(false);
+    return (
+      <Switch
+        value={on}
+        label="Reduce motion"
+        onValueChange={(next) => {
+          changes.push(next);
+          setOn(next);
+        }}
+      />
+    );
+  }
+  await show(<Harness />);
+  const control = getByRole(container, "switch", { name: "Reduce motion" });
+  expect(control.getAttribute("aria-checked")).toBe("false");
+
+  await act(async () => control.click());
+  expect(control.getAttribute("aria-checked")).toBe("true");
+  await act(async () => {
+    control.dispatchEvent(new KeyboardEvent("keydown", { key: " ", bubbles: true }));
+  });
+  expect(control.getAttribute("aria-checked")).toBe("false");
+  expect(changes).toEqual([true, false]);
 });

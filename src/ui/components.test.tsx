@@ -5,7 +5,7 @@ import type { TextInput } from "react-native";
 import { setServerUrl } from "../api/client";
 import * as haptics from "../platform/haptics";
 import { flat, glyph, renderWithProviders } from "../../test/render";
-import { dark, light } from "../session/palette";
+import { dark, light, softFill } from "../session/palette";
 import { Avatar } from "./Avatar";
 import { Button } from "./Button";
 import { Field } from "./Field";
@@ -108,7 +108,9 @@ describe("Avatar without a picture shows initials", () => {
     { name: "Bo", url: undefined, shown: "B" },
   ])("$name → $shown", async ({ name, url, shown }) => {
     await renderWithProviders(<Avatar name={name} url={url} />);
-    expect(screen.getByText(shown)).toBeTruthy();
+    // The letters only spell out the picture's label, so they are hidden from screen readers.
+    expect(screen.getByText(shown, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole("image", name ? { name } : undefined)).toBeTruthy();
   });
 });
 
@@ -124,11 +126,11 @@ test("an Avatar loads its picture through the client with its headers, and falls
       headers: expect.objectContaining({ "Accept-Language": "en" }),
     },
   ]);
-  expect(screen.queryByText("AR")).toBeNull();
+  expect(screen.queryByText("AR", { includeHiddenElements: true })).toBeNull();
 
   // A picture that cannot load leaves the initials rather than an empty circle.
   await fireEvent(image, "error", { nativeEvent: { error: "HTTP 404" } });
-  expect(screen.getByText("AR")).toBeTruthy();
+  expect(screen.getByText("AR", { includeHiddenElements: true })).toBeTruthy();
 });
 
 test("a Row without onPress is not a button and draws no chevron", async () => {
@@ -152,7 +154,7 @@ describe("ProgressBar", () => {
   test("fills over 500 ms from empty", async () => {
     jest.useFakeTimers();
     try {
-      await renderWithProviders(<ProgressBar percent={60} />);
+      await renderWithProviders(<ProgressBar percent={60} label="Health" />);
       expect(fillWidth()).toBe("0%");
       await act(async () => jest.advanceTimersByTime(600));
       expect(fillWidth()).toBe("60%");
@@ -162,9 +164,11 @@ describe("ProgressBar", () => {
   });
 
   test("with reduced motion a change shows at once", async () => {
-    const view = await renderWithProviders(<ProgressBar percent={20} />, { reducedMotion: true });
+    const view = await renderWithProviders(<ProgressBar percent={20} label="Health" />, {
+      reducedMotion: true,
+    });
     expect(fillWidth()).toBe("20%");
-    await view.rerender(<ProgressBar percent={80} />);
+    await view.rerender(<ProgressBar percent={80} label="Health" />);
     expect(fillWidth()).toBe("80%");
     expect(screen.getByRole("progressbar").props["aria-valuenow"]).toBe(80);
   });
@@ -178,7 +182,7 @@ describe("Notice without a tone is drawn in the warning colours", () => {
     await renderWithProviders(<Notice text="Check your e-mail" />, { preferences: { theme } });
     const text = screen.getByText("Check your e-mail");
     expect(flat(text.props.style).color).toBe(palette.warning);
-    expect(flat(text.parent?.props.style).backgroundColor).toBe(palette.warningSoft);
+    expect(flat(text.parent?.props.style).backgroundColor).toBe(softFill(palette, "warningSoft"));
   });
 });
 

@@ -2,7 +2,7 @@ export { AppText, toneColor, type AppTextProps, type TextTone, type TextVariant 
 export { Avatar, type AvatarProps } from "./Avatar";
 export { Button, type ButtonKind, type ButtonProps } from "./Button";
 export { Card, type CardProps } from "./Card";
-export { Chip, type ChipProps } from "./Chip";
+export { Chip, ChipGroup, type ChipGroupProps, type ChipProps } from "./Chip";
 export { CompleteToggle, type CompleteToggleProps } from "./CompleteToggle";
 export { Divider } from "./Divider";
 export {
@@ -19,7 +19,7 @@ export { Field, type FieldProps } from "./Field";
 export { HabitMark, type HabitMarkProps } from "./HabitMark";
 export { Icon, type IconName, type IconProps } from "./Icon";
 export { IconButton, type IconButtonProps, type IconButtonTone } from "./IconButton";
-export { Notice, type NoticeProps, type NoticeTone } from "./Notice";
+export { Notice, type NoticeAction, type NoticeProps, type NoticeTone } from "./Notice";
 export { priorityColor, usePriorityColor } from "./priority";
 export { ProgressBar, type ProgressBarProps } from "./ProgressBar";
 export { Row, type RowProps } from "./Row";
@@ -27,6 +27,7 @@ export { RowPanel, type RowPanelProps } from "./RowPanel";
 export { SectionLabel, type SectionLabelProps } from "./SectionLabel";
 export { Segmented, type SegmentedOption, type SegmentedProps } from "./Segmented";
 export { SheetForm, type SheetFormProps } from "./SheetForm";
+export { Switch, type SwitchProps } from "./Switch";
 export { SkeletonRows, skeletonBarWidth, type SkeletonRowsProps } from "./SkeletonRows";
 export { useRefreshControl } from "./useRefreshControl";
 export { TaskRow, taskRowLabel, type TaskRowProps } from "./TaskRow";

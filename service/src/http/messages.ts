@@ -141,9 +141,9 @@ export const messages = {
     pt: "Digite seu nome.",
   },
   "auth.password_rule": {
-    es: "La contraseña debe tener al menos 8 caracteres, con mayúsculas, minúsculas, números y un símbolo.",
-    en: "The password needs at least 8 characters, with upper case, lower case, digits and a symbol.",
-    pt: "A senha precisa de pelo menos 8 caracteres, com maiúsculas, minúsculas, números e um símbolo.",
+    es: "Mínimo 8 caracteres, con mayúscula, minúscula, número y carácter especial.",
+    en: "At least 8 characters, with uppercase, lowercase, a number and a symbol.",
+    pt: "Mínimo de 8 caracteres, com maiúscula, minúscula, número e símbolo.",
   },
   "auth.refresh_invalid": {
     es: "La sesión expiró. Inicia sesión de nuevo.",
@@ -156,27 +156,27 @@ export const messages = {
     pt: "Sessão encerrada.",
   },
   "auth.forgot_sent": {
-    es: "Si existe una cuenta con ese correo, te enviamos un enlace para restablecer la contraseña.",
+    es: "Si existe una cuenta con ese correo, te mandamos un link para restablecer la contraseña.",
     en: "If an account with that e-mail exists, we sent it a link to reset the password.",
     pt: "Se existir uma conta com esse e-mail, enviamos um link para redefinir a senha.",
   },
   "auth.reset_invalid": {
-    es: "El enlace para restablecer la contraseña no es válido o expiró.",
+    es: "El link para restablecer la contraseña no es válido o venció.",
     en: "The password reset link is invalid or has expired.",
     pt: "O link de redefinição de senha é inválido ou expirou.",
   },
   "auth.reset_done": {
-    es: "Tu contraseña se cambió. Ya puedes iniciar sesión en la app.",
+    es: "Tu contraseña se cambió. Ya podés iniciar sesión en la app.",
     en: "Your password was changed. You can now sign in in the app.",
     pt: "Sua senha foi alterada. Você já pode entrar no app.",
   },
   "auth.reset_mismatch": {
     es: "Las contraseñas no coinciden.",
-    en: "The passwords don't match.",
+    en: "Passwords don't match.",
     pt: "As senhas não coincidem.",
   },
   "auth.verify_sent": {
-    es: "Te enviamos un nuevo enlace de verificación a {email}.",
+    es: "Te mandamos un link de verificación nuevo a {email}.",
     en: "We sent a new verification link to {email}.",
     pt: "Enviamos um novo link de verificação para {email}.",
   },
@@ -191,7 +191,7 @@ export const messages = {
     pt: "Seu e-mail foi verificado. Obrigado.",
   },
   "auth.verify_invalid": {
-    es: "El enlace de verificación no es válido o expiró.",
+    es: "El link de verificación no es válido o venció.",
     en: "The verification link is invalid or has expired.",
     pt: "O link de verificação é inválido ou expirou.",
   },
@@ -259,36 +259,36 @@ export const messages = {
 
   // E-mail texts
   "mail.reset_subject": {
-    es: "Restablece tu contraseña de Tovra",
+    es: "Restablecé tu contraseña de Tovra",
     en: "Reset your Tovra password",
     pt: "Redefina sua senha do Tovra",
   },
   "mail.reset_body": {
-    es: "Hola {name}:\n\nPara elegir una contraseña nueva abre este enlace (vale {hours} horas):\n{link}\n\nSi no lo pediste, ignora este correo.",
+    es: "Hola {name}:\n\nPara elegir una contraseña nueva abrí este link (vale {hours} horas):\n{link}\n\nSi no lo pediste, ignorá este correo.",
     en: "Hi {name},\n\nTo choose a new password open this link (valid for {hours} hours):\n{link}\n\nIf you didn't ask for it, ignore this e-mail.",
     pt: "Olá {name},\n\nPara escolher uma nova senha abra este link (válido por {hours} horas):\n{link}\n\nSe você não pediu, ignore este e-mail.",
   },
   "mail.verify_subject": {
-    es: "Confirma tu correo en Tovra",
+    es: "Confirmá tu correo en Tovra",
     en: "Confirm your e-mail for Tovra",
     pt: "Confirme seu e-mail no Tovra",
   },
   "mail.verify_body": {
-    es: "Hola {name}:\n\nConfirma tu dirección abriendo este enlace:\n{link}\n",
+    es: "Hola {name}:\n\nConfirmá tu dirección abriendo este link:\n{link}\n",
     en: "Hi {name},\n\nConfirm your address by opening this link:\n{link}\n",
     pt: "Olá {name},\n\nConfirme seu endereço abrindo este link:\n{link}\n",
   },
 
   // Reset page
   "page.reset_title": {
-    es: "Nueva contraseña",
-    en: "New password",
-    pt: "Nova senha",
+    es: "Restablecer contraseña",
+    en: "Reset password",
+    pt: "Redefinir senha",
   },
   "page.reset_password": { es: "Contraseña nueva", en: "New password", pt: "Nova senha" },
   "page.reset_confirm": {
-    es: "Repite la contraseña",
-    en: "Repeat the password",
+    es: "Repetí la contraseña",
+    en: "Repeat password",
     pt: "Repita a senha",
   },
   "page.reset_submit": { es: "Guardar", en: "Save", pt: "Salvar" },

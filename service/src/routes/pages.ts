@@ -27,6 +27,27 @@ function pageLang(query: { lang?: string }, fallback: Language): Language {
   return isLanguage(query.lang) ? query.lang : fallback;
 }
 
+// The app's palettes (dark by default, light where the device asks for it), its font stack and its
+// mark, so the page opened from a mail looks like the app it belongs to.
+const PAGE_STYLE = `:root{color-scheme:dark;--app:#222222;--panel:#2D2D2D;--sunken:#1C1C1C;--line:rgba(255,255,255,0.06);--field:rgba(255,255,255,0.10);--text:#FFFFFF;--text2:#B0B6BF;--muted:#9EA4AE;--accent:#2DD4BF;--on-accent:#0B1F1C;--danger:#F87171;--success:#10B981}
+@media (prefers-color-scheme: light){:root{color-scheme:light;--app:#D4D6DA;--panel:#E4E6E9;--sunken:#C9CCD1;--line:rgba(15,23,42,0.16);--field:rgba(15,23,42,0.30);--text:#111318;--text2:#3A3F47;--muted:#50565F;--accent:#0B5F58;--on-accent:#FFFFFF;--danger:#A61B1B;--success:#03664A}}
+*{box-sizing:border-box}
+body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:24px;padding:24px 20px;background:var(--app);color:var(--text);font:15px/1.4 -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif}
+header{display:flex;flex-direction:column;align-items:center;gap:8px}
+header svg{width:64px;height:64px}
+.name{font-size:28px;font-weight:700;letter-spacing:-0.4px;margin:0}
+main{width:100%;max-width:440px;background:var(--panel);border:1px solid var(--line);border-radius:16px;padding:20px;display:flex;flex-direction:column;gap:16px}
+h1{font-size:20px;font-weight:700;letter-spacing:-0.2px;margin:0}
+form{display:flex;flex-direction:column;gap:16px;margin:0}
+label{display:flex;flex-direction:column;gap:6px;font-size:13px;font-weight:600;color:var(--text2)}
+input{min-height:48px;padding:12px;border-radius:10px;border:1px solid var(--field);background:var(--sunken);color:var(--text);font:inherit;font-size:15px;font-weight:400}
+input:focus-visible,button:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
+p{margin:0}.hint{font-size:13px;color:var(--muted)}
+button{min-height:48px;border:1px solid var(--accent);border-radius:10px;background:var(--accent);color:var(--on-accent);font:inherit;font-size:15px;font-weight:600;cursor:pointer}
+.error{color:var(--danger)}.ok{color:var(--success)}`;
+
+const MARK = `<svg viewBox="0 0 64 64" aria-hidden="true"><rect width="64" height="64" rx="16" fill="#2DD4BF"/><g fill="none" stroke="#0B1F1C" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"><path d="M12 34l9 9 18-20"/><path d="M30 41l2.5 2.5L52 23"/></g></svg>`;
+
 function sendPage(
   reply: FastifyReply,
   status: number,
@@ -36,14 +57,10 @@ function sendPage(
 ) {
   const html = `<!doctype html>
 <html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Tovra</title>
-<style>body{font-family:system-ui,sans-serif;background:#101418;color:#e8ecef;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
-main{background:#1a2027;border:1px solid #2a323b;border-radius:16px;padding:24px;width:min(360px,90vw);box-sizing:border-box}
-h1{font-size:20px;margin:0 0 16px}label{display:block;margin:12px 0 4px;font-size:14px}
-input{width:100%;box-sizing:border-box;padding:10px;border-radius:8px;border:1px solid #3a444f;background:#101418;color:inherit;font-size:16px}
-button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:8px;background:#3b82f6;color:#fff;font-size:16px}
-.error{color:#f87171}.ok{color:#4ade80}</style></head>
-<body><main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`;
+<meta name="referrer" content="no-referrer"><meta name="theme-color" content="#222222"><title>${escapeHtml(title)} · Tovra</title>
+<style>${PAGE_STYLE}</style></head>
+<body><header>${MARK}<p class="name">Tovra</p></header>
+<main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`;
   return reply
     .code(status)
     .header("content-security-policy", PAGE_CSP)
@@ -73,11 +90,11 @@ function resetForm(lang: Language, token: string, error?: string): string {
   return `${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ""}
 <form method="post" action="${RESET_PAGE}?lang=${lang}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">${escapeHtml(t(lang, "page.reset_password"))}</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">
-<label for="confirm">${escapeHtml(t(lang, "page.reset_confirm"))}</label>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" required minlength="8">
-<p>${escapeHtml(t(lang, "auth.password_rule"))}</p>
+<label>${escapeHtml(t(lang, "page.reset_password"))}
+<input name="password" type="password" autocomplete="new-password" required minlength="8" aria-describedby="rule"></label>
+<label>${escapeHtml(t(lang, "page.reset_confirm"))}
+<input name="confirm" type="password" autocomplete="new-password" required minlength="8"></label>
+<p class="hint" id="rule">${escapeHtml(t(lang, "auth.password_rule"))}</p>
 <button type="submit">${escapeHtml(t(lang, "page.reset_submit"))}</button></form>`;
 }
 

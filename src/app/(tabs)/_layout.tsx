@@ -1,12 +1,13 @@
 import { Tabs } from "expo-router/js-tabs";
 import { memo, useEffect, useState } from "react";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { inboxBadge } from "../../shell/inboxBadge";
+import { TabBarLandmark, tabBarLook } from "../../shell/tabBar";
 import { TABS } from "../../shell/tabs";
 import { useInbox } from "../../data/inbox";
 import * as haptics from "../../platform/haptics";
 import { useI18n } from "../../session/i18n";
-import { font } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { Icon } from "../../ui";
 
@@ -27,18 +28,21 @@ const InboxBadgeWatch = memo(function InboxBadgeWatch({
 export default function TabsLayout() {
   const { palette } = usePreferences();
   const { t } = useI18n();
+  const insets = useSafeAreaInsets();
   const [badge, setBadge] = useState<string | undefined>(undefined);
+  const look = tabBarLook(palette, insets.bottom);
 
   return (
     <>
       <InboxBadgeWatch onBadge={setBadge} />
       <Tabs
+        tabBar={TabBarLandmark}
         screenOptions={{
           headerShown: false,
-          tabBarStyle: { backgroundColor: palette.bgPanel, borderTopColor: palette.borderSubtle },
+          tabBarStyle: look.bar,
           tabBarActiveTintColor: palette.accent,
           tabBarInactiveTintColor: palette.textMuted,
-          tabBarLabelStyle: { fontSize: font.label, fontWeight: "600" },
+          tabBarLabelStyle: look.label,
           sceneStyle: { backgroundColor: palette.bgApp },
         }}
         // Also on the tab that is already selected.
@@ -58,14 +62,7 @@ export default function TabsLayout() {
                 />
               ),
               ...(tab.name === "inbox"
-                ? {
-                    tabBarBadge: badge,
-                    tabBarBadgeStyle: {
-                      backgroundColor: palette.accent,
-                      color: palette.textOnAccent,
-                      fontSize: 10,
-                    },
-                  }
+                ? { tabBarBadge: badge, tabBarBadgeStyle: look.badge }
                 : null),
             }}
           />

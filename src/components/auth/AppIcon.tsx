@@ -1,29 +1,21 @@
-import { StyleSheet, View } from "react-native";
+import { Image } from "expo-image";
+import { StyleSheet } from "react-native";
 
 import { radius } from "../../session/palette";
-import { usePreferences } from "../../session/preferences";
-import { Icon } from "../../ui";
 
-/** The app's mark: a checked sun on the accent colour. */
+const ICON = require("../../../assets/icon.png");
+
+/** The app's mark, the same picture as the launcher icon, the browser tab and the splash. */
 export function AppIcon() {
-  const { palette } = usePreferences();
   return (
-    <View
-      style={[styles.icon, { backgroundColor: palette.accent }]}
+    <Image
+      source={ICON}
+      style={styles.icon}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-    >
-      <Icon name="checkmark-done" size={36} color={palette.textOnAccent} />
-    </View>
+      aria-hidden
+    />
   );
 }
 
-const styles = StyleSheet.create({
-  icon: {
-    width: 64,
-    height: 64,
-    borderRadius: radius.xl,
-    alignItems: "center",
-    justifyContent: "center",
-  },
-});
+const styles = StyleSheet.create({ icon: { width: 64, height: 64, borderRadius: radius.xl } });

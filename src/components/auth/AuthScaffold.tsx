@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { radius, space } from "../../session/palette";
@@ -21,7 +21,12 @@ export function AuthScaffold({ title, subtitle, children, footer }: AuthScaffold
   const { t } = useI18n();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.fill, { backgroundColor: palette.bgApp }]}>
+    <KeyboardAvoidingView
+      style={[styles.fill, { backgroundColor: palette.bgApp }]}
+      // Edge to edge, Android no longer resizes the window for the keyboard: the view pads itself
+      // there as on iOS.
+      behavior="padding"
+    >
       <ScrollView
         style={styles.fill}
         contentContainerStyle={[
@@ -32,9 +37,7 @@ export function AuthScaffold({ title, subtitle, children, footer }: AuthScaffold
       >
         <View style={styles.brand}>
           <AppIcon />
-          <AppText variant="display" accessibilityRole="header">
-            {t("app.name")}
-          </AppText>
+          <AppText variant="display">{t("app.name")}</AppText>
           <AppText tone="secondary">{t("app.tagline")}</AppText>
         </View>
         <View
@@ -44,7 +47,7 @@ export function AuthScaffold({ title, subtitle, children, footer }: AuthScaffold
           ]}
         >
           <View style={styles.heading}>
-            <AppText variant="title" accessibilityRole="header">
+            <AppText variant="title" accessibilityRole="header" aria-level={1}>
               {title}
             </AppText>
             {subtitle ? <AppText tone="secondary">{subtitle}</AppText> : null}
@@ -53,7 +56,7 @@ export function AuthScaffold({ title, subtitle, children, footer }: AuthScaffold
         </View>
         {footer ? <View style={styles.footer}>{footer}</View> : null}
       </ScrollView>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -71,5 +74,6 @@ const styles = StyleSheet.create({
   brand: { alignItems: "center", gap: space[2] },
   card: { borderWidth: 1, borderRadius: radius.xl, padding: space[5], gap: space[4] },
   heading: { gap: space[1] },
-  footer: { flexDirection: "row", justifyContent: "center", alignItems: "center", gap: space[1] },
+  // Baseline, not centre: the link is a size smaller than the text before it.
+  footer: { flexDirection: "row", justifyContent: "center", alignItems: "baseline", gap: space[1] },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { StyleSheet, View, type AccessibilityRole } from "react-native";
 
-import { radius, space } from "../../session/palette";
+import { radius, softFill, space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { AppText } from "../../ui";
 
@@ -19,8 +19,8 @@ export function BannerBox({ tone, title, text, accessibilityRole, children }: Ba
   const { palette } = usePreferences();
   const colors =
     tone === "accent"
-      ? { backgroundColor: palette.accentSoft, borderColor: palette.accent }
-      : { backgroundColor: palette.warningSoft, borderColor: palette.warning };
+      ? { backgroundColor: softFill(palette, "accentSoft"), borderColor: palette.accent }
+      : { backgroundColor: softFill(palette, "warningSoft"), borderColor: palette.warning };
   return (
     <View style={[styles.box, colors]} accessibilityRole={accessibilityRole}>
       <AppText style={styles.title}>{title}</AppText>

@@ -7,12 +7,12 @@ import { space } from "../../session/palette";
 import {
   Button,
   EmptyState,
-  Notice,
   RowPanel,
   SectionLabel,
   SkeletonRows,
   TaskRow,
 } from "../../ui";
+import { LoadFailedNotice } from "../LoadFailedNotice";
 import { focusSections } from "./hubRules";
 
 export interface FocusSlideProps {
@@ -27,6 +27,9 @@ export interface FocusSlideProps {
   onOpen?: (task: Task) => void;
   /** Moves to the spaces list, where every pending task is. */
   onMore: () => void;
+  /** The refresh a pull runs, offered by the failure notice where nobody can pull. */
+  onRetry: () => void;
+  refreshing?: boolean;
 }
 
 export const FocusSlide = memo(function FocusSlide({
@@ -37,6 +40,8 @@ export const FocusSlide = memo(function FocusSlide({
   spaceName,
   onOpen,
   onMore,
+  onRetry,
+  refreshing,
 }: FocusSlideProps) {
   const { t } = useI18n();
   const { sections, hidden } = focusSections(focus, today);
@@ -91,7 +96,7 @@ export const FocusSlide = memo(function FocusSlide({
     <View>
       {failed ? (
         <View style={styles.notice}>
-          <Notice tone="danger" text={t("error.load")} />
+          <LoadFailedNotice onRetry={onRetry} refreshing={refreshing} />
         </View>
       ) : null}
       {body}

@@ -47,7 +47,7 @@ export function HorizonCard({ horizon, spaceName, highlighted = false }: Horizon
       </View>
       {total > 0 ? (
         <View style={styles.progress}>
-          <ProgressBar percent={horizon.percent} color={marker} />
+          <ProgressBar percent={horizon.percent} label={objective.name} color={marker} />
           <AppText variant="caption" tone="muted">
             {t("horizon.tasks_ratio", { done: completed, total })}
           </AppText>

@@ -62,7 +62,8 @@ async function renderSlide(
   );
 }
 
-const chip = (name: string) => screen.getByRole("button", { name });
+// The chips are the options of one choice.
+const chip = (name: string) => screen.getByRole("radio", { name });
 
 describe("the stored choice", () => {
   test.each([
@@ -72,23 +73,23 @@ describe("the stored choice", () => {
     ["an unreadable entry", "soon", "Garden", "Most progress"],
   ])("%s", async (_case, stored, shown, selected) => {
     await renderSlide(stored === undefined ? {} : { [STORAGE_NAMES.hubHorizon]: stored });
-    await waitFor(() => expect(chip(selected)).toBeSelected());
+    await waitFor(() => expect(chip(selected)).toBeChecked());
     expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
     expect(screen.getByText(shown === "Garden" ? "1/2 tasks" : "0/1 tasks")).toBeTruthy();
     for (const other of ["Most progress", "Garden", "Reading"].filter((n) => n !== selected)) {
-      expect(chip(other)).not.toBeSelected();
+      expect(chip(other)).not.toBeChecked();
     }
   });
 
   test("a chip stores its objective and the automatic chip removes the entry", async () => {
     await renderSlide();
-    await waitFor(() => expect(chip("Most progress")).toBeSelected());
+    await waitFor(() => expect(chip("Most progress")).toBeChecked());
     await fireEvent.press(chip("Reading"));
-    expect(chip("Reading")).toBeSelected();
+    expect(chip("Reading")).toBeChecked();
     await waitFor(async () => expect(await storage.get("hubHorizon")).toBe("20"));
 
     await fireEvent.press(chip("Most progress"));
-    expect(chip("Most progress")).toBeSelected();
+    expect(chip("Most progress")).toBeChecked();
     await waitFor(async () => expect(await storage.get("hubHorizon")).toBeNull());
   });
 
@@ -99,11 +100,11 @@ describe("the stored choice", () => {
         containers: CONTAINERS.slice(0, 2).concat(objective(30, "Music")),
       },
     );
-    await waitFor(() => expect(chip("Most progress")).toBeSelected());
+    await waitFor(() => expect(chip("Most progress")).toBeChecked());
     await view.rerender(
       <HorizonSlide tasks={TASKS} containers={CONTAINERS} spaces={[HOME, TEAM]} />,
     );
-    await waitFor(() => expect(chip("Reading")).toBeSelected());
+    await waitFor(() => expect(chip("Reading")).toBeChecked());
     expect(await storage.get("hubHorizon")).toBe("20");
   });
 });

@@ -8,7 +8,7 @@ import { containerColor, horizonProgress, objectives, topHorizon } from "../../r
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { Button, Chip, EmptyState, SectionLabel } from "../../ui";
+import { Button, Chip, ChipGroup, EmptyState, SectionLabel } from "../../ui";
 import { HorizonCard } from "./HorizonCard";
 
 export interface HorizonSlideProps {
@@ -85,7 +85,7 @@ export const HorizonSlide = memo(function HorizonSlide({
       {goals.length > 1 ? (
         <>
           <SectionLabel>{t("horizon.pick")}</SectionLabel>
-          <View style={styles.chips}>
+          <ChipGroup label={t("horizon.pick")}>
             <Chip
               label={t("horizon.auto")}
               icon="trending-up"
@@ -101,7 +101,7 @@ export const HorizonSlide = memo(function HorizonSlide({
                 onPress={() => choose(goal.id)}
               />
             ))}
-          </View>
+          </ChipGroup>
         </>
       ) : null}
     </View>
@@ -110,5 +110,4 @@ export const HorizonSlide = memo(function HorizonSlide({
 
 const styles = StyleSheet.create({
   top: { marginTop: space[4] },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: space[2] },
 });

@@ -78,7 +78,9 @@ describe("focus slide", () => {
     expect(groupCounts()).toEqual({ Overdue: "3", Today: "4", Upcoming: "3" });
     expect(focusPage().queryByText("Soon 4")).toBeNull();
     // Each row names its space.
-    expect(focusPage().getAllByText("Garden club")).toHaveLength(4);
+    expect(focusPage().getAllByText("Garden club", { includeHiddenElements: true })).toHaveLength(
+      4,
+    );
 
     await fireEvent.press(
       focusPage().getByRole("button", { name: "+2 more pending in your spaces" }),
@@ -107,7 +109,9 @@ describe("focus slide", () => {
       [TEAM.public_id]: fail(500, "Database unavailable"),
     });
     await findText("Couldn't load. Pull down to retry.");
-    expect(focusPage().getByText("Late -3")).toBeTruthy();
+    // A touch screen pulls to retry; the notice carries no control of its own here.
+    expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
+    expect(focusPage().getByText("Late -3", { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText(/3 pending · 0 done today/)).toBeTruthy();
   });
 

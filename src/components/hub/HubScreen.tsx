@@ -23,7 +23,7 @@ import { AppText, IconButton, Segmented, useRefreshControl } from "../../ui";
 import { UpdateBanner, VerifyEmailBanner } from "../banners";
 import { FocusSlide } from "./FocusSlide";
 import { HorizonSlide } from "./HorizonSlide";
-import { doneTodayCount, firstName, greetingKey, spaceNamer } from "./hubRules";
+import { doneTodayCount, firstName, greetingKey, spaceNamer, summaryLine } from "./hubRules";
 import { WeekSlide } from "./WeekSlide";
 
 export const HUB_SLIDES = ["focus", "horizon", "week"] as const;
@@ -95,6 +95,8 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
 
   // The notice on the focus slide reports a failed refresh.
   const refreshControl = useRefreshControl(all.refetch);
+  // The same refresh, for the notice's retry where nobody can pull.
+  const retry = () => refreshControl.props.onRefresh?.();
 
   // Pager: the segmented control follows its offset continuously.
   const [slide, setSlide] = useState<HubSlide>("focus");
@@ -173,7 +175,13 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
     <View style={[styles.screen, { backgroundColor: palette.bgApp, paddingTop: insets.top }]}>
       <View style={styles.header}>
         <View style={styles.greetingRow}>
-          <AppText variant="display" numberOfLines={1} style={styles.greeting}>
+          <AppText
+            variant="display"
+            numberOfLines={1}
+            accessibilityRole="header"
+            aria-level={1}
+            style={styles.greeting}
+          >
             {t(greetingKey(now.getHours()), { name })}
           </AppText>
           {onNewTask ? (
@@ -187,10 +195,7 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
           ) : null}
         </View>
         <AppText tone="secondary" testID="hub-summary">
-          {`${longDate(now, locale)}  ·  ${t("hub.today_summary", {
-            n: focus.length,
-            done: doneToday,
-          })}`}
+          {summaryLine(t, longDate(now, locale), focus.length, doneToday)}
         </AppText>
         <VerifyEmailBanner />
         <UpdateBanner />
@@ -199,6 +204,9 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
       <Animated.ScrollView
         ref={pager}
         testID="hub-pager"
+        // Reachable from the keyboard, where the arrow keys then move between the slides.
+        focusable
+        aria-label={t("hub.focus") + ", " + t("hub.horizon") + ", " + t("hub.week")}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -217,6 +225,8 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
             spaceName={spaceName}
             onOpen={onOpenTask}
             onMore={onSpaces}
+            onRetry={retry}
+            refreshing={refreshControl.props.refreshing}
           />,
         )}
         {page(

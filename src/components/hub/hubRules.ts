@@ -7,6 +7,7 @@ import {
   MAX_FOCUS_TASKS,
   type FocusGroup,
 } from "../../rules";
+import type { Translate } from "../../session/i18n";
 
 export type GreetingKey =
   "hub.greeting_morning" | "hub.greeting_afternoon" | "hub.greeting_evening";
@@ -61,4 +62,21 @@ export function focusSections(focus: readonly Task[], today: DayKey): FocusView 
 export function spaceNamer(workspaces: readonly Workspace[]): (id: number) => string | undefined {
   const names = new Map(workspaces.map((w) => [w.id, w.name]));
   return (id) => names.get(id);
+}
+
+const NBSP = "\u00A0";
+const together = (phrase: string) => phrase.replace(/ /g, NBSP);
+
+/**
+ * The line under the greeting: the date, the pending count and the count done today. Blanks
+ * inside each phrase do not break, so a narrow screen wraps the line only between phrases, after
+ * a "·". A count of one takes the singular phrase.
+ */
+export function summaryLine(t: Translate, date: string, pending: number, done: number): string {
+  const line = t("hub.today_summary", { n: pending, done });
+  const parts = line.split(" · ");
+  if (parts.length !== 2) return `${together(date)}${NBSP}${NBSP}·  ${line}`;
+  const pendingText = pending === 1 ? t("hub.pending_one", { n: pending }) : parts[0]!;
+  const doneText = done === 1 ? t("hub.done_today_one", { done }) : parts[1]!;
+  return `${together(date)}${NBSP}${NBSP}·  ${together(pendingText)}${NBSP}· ${together(doneText)}`;
 }

@@ -112,7 +112,7 @@ export function InboxScreen() {
       stickySectionHeadersEnabled={false}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={
-        <AppText variant="display" accessibilityRole="header">
+        <AppText variant="display" accessibilityRole="header" aria-level={1}>
           {t("inbox.title")}
         </AppText>
       }

@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import { errorText } from "../../api/client";
 import { LANGUAGE_PREFERENCES } from "../../api/contract";
@@ -6,7 +6,18 @@ import type { Preferences, ThemePreference } from "../../api/records";
 import { LANGUAGE_NAMES, useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences, type PreferenceName } from "../../session/preferences";
-import { AppText, Card, Chip, Divider, Notice, Row, Segmented, toast } from "../../ui";
+import {
+  AppText,
+  Card,
+  Chip,
+  ChipGroup,
+  Divider,
+  Notice,
+  Row,
+  Segmented,
+  Switch,
+  toast,
+} from "../../ui";
 
 export interface PreferencesCardProps {
   /** The profile has loaded, so whether the server keeps preferences is known. */
@@ -15,7 +26,7 @@ export interface PreferencesCardProps {
 
 export function PreferencesCard({ profileLoaded }: PreferencesCardProps) {
   const { t } = useI18n();
-  const { preferences, serverBacked, setPreference, palette } = usePreferences();
+  const { preferences, serverBacked, setPreference } = usePreferences();
 
   const choose = <K extends PreferenceName>(name: K, value: Preferences[K]) => {
     setPreference(name, value).catch((error: unknown) => toast(errorText(error)));
@@ -31,13 +42,7 @@ export function PreferencesCard({ profileLoaded }: PreferencesCardProps) {
       title={title}
       subtitle={hint}
       right={
-        <Switch
-          value={value}
-          onValueChange={onChange}
-          accessibilityLabel={title}
-          trackColor={{ false: palette.bgSurfaceHover, true: palette.accent }}
-          thumbColor={palette.textPrimary}
-        />
+        <Switch value={value} onValueChange={onChange} label={title} />
       }
     />
   );
@@ -63,7 +68,7 @@ export function PreferencesCard({ profileLoaded }: PreferencesCardProps) {
         <AppText variant="caption" tone="secondary" style={styles.caption}>
           {t("prefs.language")}
         </AppText>
-        <View style={styles.chips}>
+        <ChipGroup label={t("prefs.language")}>
           {LANGUAGE_PREFERENCES.map((language) => (
             <Chip
               key={language}
@@ -73,7 +78,7 @@ export function PreferencesCard({ profileLoaded }: PreferencesCardProps) {
               onPress={() => choose("language", language)}
             />
           ))}
-        </View>
+        </ChipGroup>
       </View>
       <Divider />
       <View>
@@ -98,5 +103,4 @@ const styles = StyleSheet.create({
   card: { gap: space[4] },
   group: { gap: space[2] },
   caption: { fontWeight: "600" },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: space[2] },
 });

@@ -22,20 +22,27 @@ export function ProfileHead({ name, avatarUrl, createdAt, onAvatarPress }: Profi
   const since = createdAt ? formatLongDate(createdAt, locale) : "";
   return (
     <View style={styles.head}>
-      <Pressable
-        onPress={onAvatarPress}
-        accessibilityRole="button"
-        accessibilityLabel={t("profile.avatar_change")}
-        style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
-      >
+      <View style={styles.avatar}>
         <Avatar name={name} url={avatarUrl} size={AVATAR_SIZE} />
-        <View
-          style={[styles.badge, { backgroundColor: palette.accent, borderColor: palette.bgApp }]}
+        {/* The button lies over the picture instead of around it: the initials are not what the
+            button is called, and a button's visible text must be part of its name. */}
+        <Pressable
+          onPress={onAvatarPress}
+          accessibilityRole="button"
+          accessibilityLabel={t("profile.avatar_change")}
+          style={({ pressed }) => [
+            styles.press,
+            pressed ? { backgroundColor: palette.bgHover } : null,
+          ]}
         >
-          <Icon name="camera" size={16} color={palette.textOnAccent} />
-        </View>
-      </Pressable>
-      <AppText variant="title" accessibilityRole="header">
+          <View
+            style={[styles.badge, { backgroundColor: palette.accent, borderColor: palette.bgApp }]}
+          >
+            <Icon name="camera" size={16} color={palette.textOnAccent} />
+          </View>
+        </Pressable>
+      </View>
+      <AppText variant="title" accessibilityRole="header" aria-level={1}>
         {name}
       </AppText>
       {since ? (
@@ -49,6 +56,15 @@ export function ProfileHead({ name, avatarUrl, createdAt, onAvatarPress }: Profi
 
 const styles = StyleSheet.create({
   head: { alignItems: "center", gap: space[2], paddingVertical: space[4] },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  press: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: AVATAR_SIZE / 2,
+  },
   badge: {
     position: "absolute",
     right: 0,

@@ -200,10 +200,9 @@ describe("preferences", () => {
       ok({ preferences: { ...ANA.preferences, ...(request.body as object) } }),
     );
     await openProfile();
-    const toggle = screen.getByLabelText("Reduce motion");
-    // The service's "reduced" shows as on (`on` is the Android switch's value).
-    await waitFor(() => expect(toggle.props.on).toBe(true));
-    await fireEvent(toggle, "valueChange", false);
+    // The service's "reduced" shows as on.
+    const toggle = await screen.findByRole("switch", { name: "Reduce motion", checked: true });
+    await fireEvent.press(toggle);
     await waitFor(() =>
       expect(stub.calls("PUT", "/users/preferences")[0]?.body).toEqual({ motion: "system" }),
     );
@@ -214,11 +213,11 @@ describe("preferences", () => {
       ok({ preferences: { ...ANA.preferences, ...(request.body as object) } }),
     );
     await openProfile();
-    await press("Español");
+    await fireEvent.press(screen.getByRole("radio", { name: "Español" }));
     expect(await screen.findByText("Avisos")).toBeTruthy();
     expect(screen.getByText("Perfil")).toBeTruthy();
     // The chips keep their own names in every language.
-    expect(screen.getByRole("button", { name: "English" })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "English" })).toBeTruthy();
   });
 });
 

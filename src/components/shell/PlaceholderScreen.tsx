@@ -13,7 +13,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
     <View
       style={[styles.screen, { backgroundColor: palette.bgApp, paddingTop: insets.top + space[4] }]}
     >
-      <AppText variant="display" accessibilityRole="header">
+      <AppText variant="display" accessibilityRole="header" aria-level={1}>
         {title}
       </AppText>
     </View>

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from "react-native";
 
 import type { Workspace } from "../../api/records";
-import { font, radius, space } from "../../session/palette";
+import { font, radius, softFill, space } from "../../session/palette";
 import { useI18n } from "../../session/i18n";
 import { usePreferences } from "../../session/preferences";
 import { AppText, Icon } from "../../ui";
@@ -21,12 +21,15 @@ export function SpaceRow({ workspace, openCount, onPress }: SpaceRowProps) {
   const team = workspace.type === "team";
   const kind = team ? t("space.kind.team") : t("space.kind.personal");
   const pending = openCount > 0;
-  const badge = pending ? t("space.pending_count", { n: openCount }) : t("space.all_done");
+  const badge = !pending
+    ? t("space.all_done")
+    : t(openCount === 1 ? "space.pending_one" : "space.pending_count", { n: openCount });
   return (
+    // Named by its texts (name, kind, badge) as they show; the tile's letter is hidden from
+    // screen readers, since the name it comes from follows.
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${workspace.name.trim()}, ${kind}, ${badge}`}
       style={({ pressed }) => [
         styles.row,
         {
@@ -38,7 +41,7 @@ export function SpaceRow({ workspace, openCount, onPress }: SpaceRowProps) {
       <SpaceTile name={workspace.name} team={team} />
       <View style={styles.texts}>
         <AppText style={styles.name} numberOfLines={2}>
-          {workspace.name}
+          {workspace.name.trim()}
         </AppText>
         <View style={styles.kind}>
           <Icon
@@ -55,7 +58,7 @@ export function SpaceRow({ workspace, openCount, onPress }: SpaceRowProps) {
         testID="space-badge"
         style={[
           styles.badge,
-          { backgroundColor: pending ? palette.accentSoft : palette.successSoft },
+          { backgroundColor: softFill(palette, pending ? "accentSoft" : "successSoft") },
         ]}
       >
         <AppText

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from "react-native";
 
-import { radius } from "../../session/palette";
+import { radius, softFill } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { AppText } from "../../ui";
 import { spaceInitial } from "./openTaskCounts";
@@ -10,15 +10,21 @@ export interface SpaceTileProps {
   team: boolean;
 }
 
-const TILE = 44;
+export const TILE = 44;
 
 /** The square with a space's letter: tinted for a team space, plain for a personal one. */
 export function SpaceTile({ name, team }: SpaceTileProps) {
   const { palette } = usePreferences();
   return (
+    // Decorative: the row's label starts with the name the letter comes from.
     <View
       testID="space-tile"
-      style={[styles.tile, { backgroundColor: team ? palette.accentSoft : palette.bgSurface }]}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.tile,
+        { backgroundColor: team ? softFill(palette, "accentSoft") : palette.bgSurface },
+      ]}
     >
       <AppText variant="heading" tone={team ? "accent" : "primary"} style={styles.letter}>
         {spaceInitial(name)}

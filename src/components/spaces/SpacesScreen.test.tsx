@@ -68,7 +68,8 @@ function routeSpaces(lists: Record<string, Task[] | (() => ReturnType<typeof ok>
 }
 
 function row(name: string) {
-  return screen.getByRole("button", { name: new RegExp(`^${name}, `) });
+  // Named by its texts; the tile's letter and the glyphs before them are hidden on the device.
+  return screen.getByRole("button", { name: new RegExp(`(^|\\s)${name}(\\s|$)`) });
 }
 
 describe("open-task counts", () => {
@@ -99,14 +100,13 @@ describe("open-task counts", () => {
     expect(within(row("Garden")).getByText("Team")).toBeTruthy();
     // One row per space, in the service's order.
     expect(
-      screen
-        .getAllByRole("button", { name: /pending|caught up/ })
-        .map((r) => r.props.accessibilityLabel),
-    ).toEqual([
-      "Garden, Team, 2 pending",
-      "Home, Personal, 3 pending",
-      "über club, Team, All caught up",
-    ]);
+      screen.getAllByRole("button", { name: /pending|caught up/ }).map((r) =>
+        within(r)
+          .getAllByText(/\S/)
+          .map((text) => text.props.children)
+          .join(" "),
+      ),
+    ).toEqual(["Garden Team 2 pending", "Home Personal 3 pending", "über club Team All caught up"]);
   });
 
   test("a row opens its space by public id", async () => {
@@ -144,7 +144,10 @@ describe("open-task counts", () => {
 test("the tile shows the first letter after leading blanks, upper-cased", async () => {
   routeSpaces({ [CLUB.public_id]: [] });
   await openSpaces();
-  await waitFor(() => expect(within(row("über club")).getByText("Ü")).toBeTruthy());
+  // The letter is drawn for the eye only: the name it comes from follows it.
+  await waitFor(() =>
+    expect(within(row("über club")).getByText("Ü", { includeHiddenElements: true })).toBeTruthy(),
+  );
 });
 
 test("a failed list shows the notice above the cached rows", async () => {

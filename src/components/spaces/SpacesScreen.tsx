@@ -8,7 +8,9 @@ import { useToday } from "../../data/today";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { Button, EmptyState, IconButton, Notice, useRefreshControl } from "../../ui";
+import { largeTitleOptions } from "../../shell/navigationTheme";
+import { Button, EmptyState, IconButton, useRefreshControl } from "../../ui";
+import { LoadFailedNotice } from "../LoadFailedNotice";
 import { openTaskCounts } from "./openTaskCounts";
 import { SpaceRow } from "./SpaceRow";
 
@@ -39,7 +41,7 @@ export function SpacesScreen() {
       <Stack.Screen
         options={{
           title: t("space.title_plural"),
-          headerLargeTitle: true,
+          ...largeTitleOptions(palette),
           headerRight: () => (
             <View style={styles.actions}>
               <IconButton
@@ -69,7 +71,10 @@ export function SpacesScreen() {
         ListHeaderComponent={
           isError ? (
             <View style={styles.notice}>
-              <Notice tone="danger" text={t("error.load")} />
+              <LoadFailedNotice
+                onRetry={() => refreshControl.props.onRefresh?.()}
+                refreshing={refreshControl.props.refreshing}
+              />
             </View>
           ) : null
         }

@@ -50,6 +50,8 @@ export const es = Object.freeze({
   "hub.greeting_afternoon": "Buenas tardes, {name}",
   "hub.greeting_evening": "Buenas noches, {name}",
   "hub.today_summary": "{n} pendientes · {done} hechas hoy",
+  "hub.pending_one": "{n} pendiente",
+  "hub.done_today_one": "{done} hecha hoy",
   "hub.focus": "Foco",
   "hub.focus_empty": "No hay tareas pendientes.",
   "hub.horizon": "Horizonte",
@@ -105,6 +107,7 @@ export const es = Object.freeze({
   "space.join": "Unirme con código",
   "space.empty": "Todavía no tenés spaces.",
   "space.pending_count": "{n} pendientes",
+  "space.pending_one": "{n} pendiente",
   "space.all_done": "Todo al día",
   "space.members_count": "{n} miembros",
   "space.name": "Nombre del space",
@@ -317,6 +320,9 @@ export const es = Object.freeze({
   "error.offline": "No se pudo conectar con el servidor.",
   "error.server_status": "El servidor respondió con un error ({status}).",
   "error.load": "No se pudo cargar. Deslizá hacia abajo para reintentar.",
+  "notfound.title": "Esta página no existe",
+  "notfound.hint": "Puede que el link esté viejo o mal escrito.",
+  "notfound.go_hub": "Ir al Hub",
 });
 
 /** Every key the app may look up; `es` is the reference the other tables must match. */

@@ -1,4 +1,5 @@
 import { messages } from "../../api/client";
+import { setDocumentLanguage } from "../../platform/documentLanguage";
 import { getDeviceLocales, type DeviceLocale } from "../../platform/locales";
 import { es } from "./es";
 import {
@@ -40,6 +41,7 @@ let currentLanguage: Language = START_LANGUAGE;
  */
 export function applyLanguage(language: Language): void {
   currentLanguage = language;
+  setDocumentLanguage(language);
   messages.offline = t("error.offline");
   // "{status}" stays in: the client puts the HTTP status there itself.
   messages.server = t("error.server_status");

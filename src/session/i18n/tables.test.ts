@@ -12,10 +12,21 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
+// Beyond the other keys: singular counts and the not-found screen.
+const ADDED = [
+  "hub.pending_one",
+  "hub.done_today_one",
+  "space.pending_one",
+  "notfound.title",
+  "notfound.hint",
+  "notfound.go_hub",
+];
+
 describe("translation tables", () => {
-  test("Spanish holds its 282 keys, as dotted lower-case paths", () => {
+  test("Spanish holds its 282 keys and the added ones, as dotted lower-case paths", () => {
     const keys = Object.keys(es);
-    expect(keys).toHaveLength(282);
+    expect(keys).toHaveLength(282 + ADDED.length);
+    expect(keys).toEqual(expect.arrayContaining(ADDED));
     expect(new Set(keys).size).toBe(keys.length);
     for (const key of keys) expect(key).toMatch(/^[a-z]+(\.[a-z][a-z0-9_]*){1,2}$/);
   });

@@ -1,0 +1,182 @@
+// Every screen of the app, in one list, for the tour journeys. A new screen joins by adding an
+// entry: how to bring the page to it and what shows once it is there. The tour audits each one
+// in both themes, and in Spanish and Portuguese checks that no text is cut off.
+import { expect, type Page } from "@playwright/test";
+
+import { translatorFor, type Language, type Translate } from "../src/session/i18n/translate";
+import type { LocalService } from "./service";
+
+export interface TourContext {
+  page: Page;
+  service: LocalService;
+  language: Language;
+  t: Translate;
+}
+
+export interface TourScreen {
+  name: string;
+  /** Whether the screen belongs to the signed-in part of the app. */
+  signedIn: boolean;
+  /** Brings the page to the screen from wherever the previous entry left it. */
+  open: (context: TourContext) => Promise<void>;
+}
+
+export function tourContext(page: Page, service: LocalService, language: Language): TourContext {
+  return { page, service, language, t: translatorFor(language) };
+}
+
+async function openPath(context: TourContext, pathname: string): Promise<void> {
+  await context.page.goto(context.service.url + pathname);
+}
+
+/** Waits for the signed-in tab bar, whichever tab is selected. */
+async function tabsShown({ page, t }: TourContext): Promise<void> {
+  await expect(page.getByRole("tab", { name: t("tab.hub") })).toBeVisible();
+}
+
+async function hubSlide(context: TourContext, slide: "focus" | "horizon" | "week") {
+  const { page, t } = context;
+  await openPath(context, "/");
+  await tabsShown(context);
+  const tab = page.getByRole("tab", { name: t(`hub.${slide}`), exact: true });
+  await tab.click();
+  await expect(tab).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId(`hub-page-${slide}`)).toBeInViewport({ ratio: 0.95 });
+  if (slide === "focus") {
+    await expect(page.getByRole("checkbox", { name: t("task.mark_done") }).first()).toBeVisible();
+  }
+  // Past the progress bar's fill and the indicator's slide.
+  await page.waitForTimeout(600);
+}
+
+async function profileDialog(context: TourContext, button: "account.logout" | "account.delete") {
+  const { page, t } = context;
+  await openPath(context, "/profile");
+  await page.getByRole("button", { name: t(button), exact: true }).click();
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+}
+
+export const SIGNED_OUT_SCREENS: readonly TourScreen[] = [
+  {
+    name: "sign-in",
+    signedIn: false,
+    open: async (context) => {
+      await openPath(context, "/");
+      await expect(
+        context.page.getByRole("heading", { name: context.t("auth.login_title") }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "register",
+    signedIn: false,
+    open: async (context) => {
+      await openPath(context, "/register");
+      await expect(
+        context.page.getByRole("heading", { name: context.t("auth.register_title") }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "forgot",
+    signedIn: false,
+    open: async (context) => {
+      await openPath(context, "/forgot");
+      await expect(
+        context.page.getByRole("heading", { name: context.t("auth.forgot_title") }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "not-found-signed-out",
+    signedIn: false,
+    open: async (context) => {
+      await openPath(context, "/no/such/place");
+      await expect(
+        context.page.getByRole("heading", { name: context.t("notfound.title") }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "reset-page",
+    signedIn: false,
+    open: async (context) => {
+      const { page, service, language } = context;
+      const link = await service.resetLink(page.request, "lucia@demo.tovra.test", language);
+      await page.goto(link);
+      await expect(page.locator("input[type=password]").first()).toBeVisible();
+    },
+  },
+];
+
+export const SIGNED_IN_SCREENS: readonly TourScreen[] = [
+  { name: "hub-focus", signedIn: true, open: (context) => hubSlide(context, "focus") },
+  { name: "hub-horizon", signedIn: true, open: (context) => hubSlide(context, "horizon") },
+  { name: "hub-week", signedIn: true, open: (context) => hubSlide(context, "week") },
+  {
+    name: "spaces",
+    signedIn: true,
+    open: async (context) => {
+      await openPath(context, "/spaces");
+      await expect(context.page.getByTestId("space-tile").first()).toBeVisible();
+    },
+  },
+  {
+    name: "space",
+    signedIn: true,
+    open: async (context) => {
+      const { page } = context;
+      await openPath(context, "/spaces");
+      await page.getByTestId("space-tile").first().click();
+      await expect(page).toHaveURL(/\/spaces\/[^/]+$/);
+      await expect(page.getByRole("heading", { name: "Personal" })).toBeVisible();
+    },
+  },
+  {
+    name: "inbox",
+    signedIn: true,
+    open: async (context) => {
+      await openPath(context, "/inbox");
+      await expect(
+        context.page.getByRole("heading", { name: context.t("inbox.title") }),
+      ).toBeVisible();
+      await expect(context.page.getByTestId("inbox-list")).toBeVisible();
+    },
+  },
+  {
+    name: "profile",
+    signedIn: true,
+    open: async (context) => {
+      await openPath(context, "/profile");
+      await expect(
+        context.page.getByRole("heading", { name: context.t("prefs.title") }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "change-password",
+    signedIn: true,
+    open: async (context) => {
+      const { page, t } = context;
+      await openPath(context, "/password");
+      await expect(
+        page.getByLabel(t("security.current_password"), { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+    },
+  },
+  { name: "sign-out-dialog", signedIn: true, open: (c) => profileDialog(c, "account.logout") },
+  { name: "delete-dialog", signedIn: true, open: (c) => profileDialog(c, "account.delete") },
+  {
+    name: "not-found-signed-in",
+    signedIn: true,
+    open: async (context) => {
+      await openPath(context, "/no/such/place");
+      await expect(
+        context.page.getByRole("heading", { name: context.t("notfound.title") }),
+      ).toBeVisible();
+    },
+  },
+];
+
+/** Every screen, signed-out ones first. */
+export const TOUR: readonly TourScreen[] = [...SIGNED_OUT_SCREENS, ...SIGNED_IN_SCREENS];
