@@ -1,6 +1,6 @@
 // The accessibility check every journey runs on the screens it visits: axe-core with its default
 // rules, and a measure of text cut off by its own box.
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 
 export interface AuditException {

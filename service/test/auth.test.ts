@@ -90,7 +90,11 @@ describe("registration", () => {
       { name: "A", email: "a@b.co", password: "abcdef1!" },
       "At least 8 characters",
     ],
-    ["seven characters", { name: "A", email: "a@b.co", password: "Abcd1!x" }, "At least 8 characters"],
+    [
+      "seven characters",
+      { name: "A", email: "a@b.co", password: "Abcd1!x" },
+      "At least 8 characters",
+    ],
     [
       "a capital that is accented only",
       { name: "A", email: "a@b.co", password: "Ébcdef1!" },

@@ -18,7 +18,7 @@ test.each([
   expect(readableMessage(record, "msg")).toBe(shown);
 });
 
-test("the service's log reads as lines for a person, with the reset link to copy", async () => {
+test("the service's log reads as lines for a person, with a mailed link to copy", async () => {
   const out = new PassThrough();
   let text = "";
   out.on("data", (chunk: Buffer) => (text += chunk.toString()));
@@ -32,11 +32,6 @@ test("the service's log reads as lines for a person, with the reset link to copy
       url: "/api/v1/auth/register",
       payload: { name: "Ana", email: "ana@example.test", password: "Secret-pass1" },
     });
-    await app.inject({
-      method: "POST",
-      url: "/api/v1/auth/password/forgot",
-      payload: { email: "ana@example.test" },
-    });
     // The start script says where the service runs itself; the server's own line is dropped.
     app.log.info("Server listening at http://127.0.0.1:8080");
   } finally {
@@ -47,8 +42,9 @@ test("the service's log reads as lines for a person, with the reset link to copy
 
   const lines = text.split("\n").filter((line) => line.trim() !== "");
   expect(lines.some((line) => line.startsWith("{"))).toBe(false);
-  const link = lines.findIndex((line) => line.includes("/reset-password?token="));
-  expect(lines[link]).toMatch(/^ {4}http:\/\/\S+\/reset-password\?token=\S+$/);
+  // Registering mails the address's confirmation link.
+  const link = lines.findIndex((line) => line.includes("?token="));
+  expect(lines[link]).toMatch(/^ {4}http:\/\/\S+\?token=\S+$/);
   expect(lines[link - 1]).toMatch(/INFO: mail to ana@example\.test: /);
   expect(text).not.toContain("Server listening at");
 });

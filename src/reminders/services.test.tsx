@@ -142,7 +142,7 @@ describe("the reminder scheduler", () => {
   test("a new language reschedules every text in it", async () => {
     await signedIn("/profile");
     await waitFor(() => expect(scheduledIds()).toHaveLength(2));
-    await fireEvent.press(await screen.findByRole("button", { name: "Português" }));
+    await fireEvent.press(await screen.findByRole("radio", { name: "Português" }));
     await waitFor(() =>
       expect(facility.scheduled.get("task:21")?.body).toBe("Vence em 60 minutos"),
     );
@@ -153,11 +153,11 @@ describe("the reminder scheduler", () => {
   test("turning due reminders off cancels them all; on again schedules them", async () => {
     await signedIn("/profile");
     await waitFor(() => expect(scheduledIds()).toHaveLength(2));
-    const toggle = await screen.findByLabelText("Due dates and reminders");
-    await fireEvent(toggle, "valueChange", false);
+    const toggle = await screen.findByRole("switch", { name: "Due dates and reminders" });
+    await fireEvent.press(toggle);
     await waitFor(() => expect(scheduledIds()).toEqual([]));
     expect(getLastSignature()).toBeNull();
-    await fireEvent(toggle, "valueChange", true);
+    await fireEvent.press(toggle);
     await waitFor(() => expect(scheduledIds()).toEqual(["summary", "task:21"]));
   });
 
@@ -181,7 +181,7 @@ describe("the notifications bridge", () => {
   test("registers the device with the language, again when it changes", async () => {
     await signedIn("/profile");
     await waitFor(() => expect(stub.calls("POST", "/users/push-token")).toHaveLength(1));
-    await fireEvent.press(await screen.findByRole("button", { name: "Español" }));
+    await fireEvent.press(await screen.findByRole("radio", { name: "Español" }));
     await waitFor(() => expect(stub.calls("POST", "/users/push-token")).toHaveLength(2));
     expect(stub.calls("POST", "/users/push-token").map((call) => call.body)).toEqual([
       { token: "ExponentPushToken[device]", platform: "android", language: "en" },

@@ -88,9 +88,7 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
             { borderColor: done ? palette.success : palette.borderStrong },
           ]}
         >
-          {done ? (
-            <Icon name="checkmark" size={0.62 * size} color={palette.textOnSuccess} />
-          ) : null}
+          {done ? <Icon name="checkmark" size={0.62 * size} color={palette.textOnSuccess} /> : null}
         </View>
       </Animated.View>
     </Pressable>

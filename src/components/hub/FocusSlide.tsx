@@ -4,14 +4,7 @@ import { StyleSheet, View } from "react-native";
 import type { DayKey, Task } from "../../api/records";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
-import {
-  Button,
-  EmptyState,
-  RowPanel,
-  SectionLabel,
-  SkeletonRows,
-  TaskRow,
-} from "../../ui";
+import { Button, EmptyState, RowPanel, SectionLabel, SkeletonRows, TaskRow } from "../../ui";
 import { LoadFailedNotice } from "../LoadFailedNotice";
 import { focusSections } from "./hubRules";
 

@@ -41,9 +41,7 @@ export function PreferencesCard({ profileLoaded }: PreferencesCardProps) {
     <Row
       title={title}
       subtitle={hint}
-      right={
-        <Switch value={value} onValueChange={onChange} label={title} />
-      }
+      right={<Switch value={value} onValueChange={onChange} label={title} />}
     />
   );
 
