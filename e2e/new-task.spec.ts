@@ -83,7 +83,7 @@ test.describe("a new account", () => {
     await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
     await openNewTask(page);
     await page.getByLabel("Title", { exact: true }).fill("Renew the passport");
-    await page.getByRole("button", { name: "High" }).click();
+    await page.getByRole("radio", { name: "High" }).click();
     await shot("form");
 
     // The date dialog starts tomorrow and refuses yesterday.
@@ -170,8 +170,8 @@ test.describe("a new account", () => {
     const description = page.getByLabel("Description", { exact: true });
     await title.fill("Water the ferns");
     await description.fill("The ones on the balcony");
-    await page.getByRole("button", { name: "Urgent" }).click();
-    await page.getByRole("button", { name: "Every N days" }).click();
+    await page.getByRole("radio", { name: "Urgent" }).click();
+    await page.getByRole("radio", { name: "Every N days" }).click();
     const every = page.getByLabel("Repeat every (days)");
     await every.fill("3");
 
@@ -180,12 +180,12 @@ test.describe("a new account", () => {
     await expect(page.getByText("Couldn't reach the server.")).toBeVisible();
     await expect(title).toHaveValue("Water the ferns");
     await expect(description).toHaveValue("The ones on the balcony");
-    await expect(page.getByRole("button", { name: "Urgent" })).toHaveAttribute(
-      "aria-selected",
+    await expect(page.getByRole("radio", { name: "Urgent" })).toHaveAttribute(
+      "aria-checked",
       "true",
     );
-    await expect(page.getByRole("button", { name: "Every N days" })).toHaveAttribute(
-      "aria-selected",
+    await expect(page.getByRole("radio", { name: "Every N days" })).toHaveAttribute(
+      "aria-checked",
       "true",
     );
     await expect(every).toHaveValue("3");
@@ -216,10 +216,10 @@ test.describe("a new account", () => {
     await openNewTask(page);
     await footSave(page).click();
     await expect(page.getByText("Title is required.")).toBeVisible();
-    await page.getByRole("button", { name: "Weekly" }).click();
+    await page.getByRole("radio", { name: "Weekly" }).click();
     await page.getByRole("button", { name: "Mon", exact: true }).click();
     await shot("form");
-    await page.getByRole("button", { name: "No", exact: true }).click();
+    await page.getByRole("radio", { name: "No", exact: true }).click();
     await page.getByRole("button", { name: "Pick a date" }).click();
     await expect(picker(page)).toBeVisible();
     await shot("date-dialog");
@@ -246,25 +246,25 @@ test.describe("the demo team", () => {
     await signInDemo(page, service.url, LUCIA);
     await openNewTask(page);
     // Opened from the Hub, the personal space is chosen; a team space brings its own routes.
-    await expect(page.getByRole("button", { name: "Personal" })).toHaveAttribute(
-      "aria-selected",
+    await expect(page.getByRole("radio", { name: "Personal" })).toHaveAttribute(
+      "aria-checked",
       "true",
     );
-    await page.getByRole("button", { name: "Huerta comunitaria" }).click();
-    await expect(page.getByRole("button", { name: "No route" })).toHaveAttribute(
-      "aria-selected",
+    await page.getByRole("radio", { name: "Huerta comunitaria" }).click();
+    await expect(page.getByRole("radio", { name: "No route" })).toHaveAttribute(
+      "aria-checked",
       "true",
     );
     await page.getByLabel("Title", { exact: true }).fill("Revisar los goteros");
-    await page.getByRole("button", { name: "Weekly" }).click();
+    await page.getByRole("radio", { name: "Weekly" }).click();
     // No weekday yet: the save is refused with its own message.
     await footSave(page).click();
     await expect(page.getByText("Pick at least one weekday.")).toBeVisible();
     await page.getByRole("button", { name: "Thu", exact: true }).click();
     await page.getByRole("button", { name: "Mon", exact: true }).click();
-    await page.getByRole("button", { name: "Cosecha de verano › Riego por goteo" }).click();
-    await page.getByRole("button", { name: "Tomás Herrera" }).click();
-    await expect(page.getByRole("button", { name: "Lucía Romero (you)" })).toBeVisible();
+    await page.getByRole("radio", { name: "Cosecha de verano › Riego por goteo" }).click();
+    await page.getByRole("radio", { name: "Tomás Herrera" }).click();
+    await expect(page.getByRole("radio", { name: "Lucía Romero (you)" })).toBeVisible();
     await shot("team-form");
     await footSave(page).click();
     await expect(page.getByText("Task created")).toBeVisible();

@@ -29,6 +29,51 @@ async function openPath(context: TourContext, pathname: string): Promise<void> {
   await context.page.goto(context.service.url + pathname);
 }
 
+interface DemoIds {
+  personal: string;
+  team: string;
+  task: number;
+}
+
+const demoIdsByUrl = new Map<string, DemoIds>();
+
+/** Public ids of the demo account's spaces and one of its tasks, read from the service once. */
+async function demoIds({ page, service }: TourContext): Promise<DemoIds> {
+  const known = demoIdsByUrl.get(service.url);
+  if (known) return known;
+  const login = await page.request.post(`${service.url}/api/v1/auth/token`, {
+    data: { email: "lucia@demo.tovra.test", password: "Demo-2026!" },
+  });
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const get = async <T>(path: string) => {
+    const answer = await page.request.get(`${service.url}/api/v1${path}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return ((await answer.json()) as { data: T }).data;
+  };
+  const spaces = await get<{ public_id: string; type: string }[]>("/workspaces");
+  const personal = spaces.find((entry) => entry.type === "personal")!.public_id;
+  const team = spaces.find((entry) => entry.type === "team")!.public_id;
+  const tasks = await get<{ id: number }[]>(`/workspaces/${personal}/tasks`);
+  const ids = { personal, team, task: tasks[0]!.id };
+  demoIdsByUrl.set(service.url, ids);
+  return ids;
+}
+
+/** Opens a screen by its address and waits for one of its fields. */
+function byField(name: string, pathname: (ids: DemoIds) => string, field: string): TourScreen {
+  return {
+    name,
+    signedIn: true,
+    open: async (context) => {
+      await openPath(context, pathname(await demoIds(context)));
+      await expect(
+        context.page.getByLabel(context.t(field), { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+    },
+  };
+}
+
 /** Waits for the signed-in tab bar, whichever tab is selected. */
 async function tabsShown({ page, t }: TourContext): Promise<void> {
   await expect(page.getByRole("tab", { name: t("tab.hub") })).toBeVisible();
@@ -161,6 +206,34 @@ export const SIGNED_IN_SCREENS: readonly TourScreen[] = [
       await openPath(context, "/password");
       await expect(
         page.getByLabel(t("security.current_password"), { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+    },
+  },
+  byField("new-task", () => "/new-task", "item.field_title"),
+  {
+    name: "task",
+    signedIn: true,
+    open: async (context) => {
+      const { task } = await demoIds(context);
+      await openPath(context, `/task/${task}`);
+      await expect(context.page.getByText(context.t("task.not_found"))).toBeVisible();
+    },
+  },
+  byField("join", () => "/join", "join.code"),
+  byField("new-space", () => "/new-space", "space.name"),
+  byField(
+    "new-container",
+    (ids) => `/new-container?space=${ids.team}&kind=project`,
+    "container.name",
+  ),
+  {
+    name: "members",
+    signedIn: true,
+    open: async (context) => {
+      const { team } = await demoIds(context);
+      await openPath(context, `/space-members/${team}`);
+      await expect(
+        context.page.getByRole("heading", { name: context.t("members.title") }),
       ).toBeVisible();
     },
   },

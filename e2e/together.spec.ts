@@ -125,11 +125,11 @@ test("a team space is created, shared by code, managed and joined by invitation"
   // Nothing selected: a standalone route, unless a horizon is picked in the sheet.
   expect(await addMenu("New route")).toEqual({ space: publicId, kind: "project", parent: "" });
   await expect(page.getByText("Inside horizon")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Standalone route" })).toHaveAttribute(
-    "aria-selected",
+  await expect(page.getByRole("radio", { name: "Standalone route" })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
-  await page.getByRole("button", { name: "Spring season" }).click();
+  await page.getByRole("radio", { name: "Spring season" }).click();
   await page.getByLabel("Name").fill("Plant the reeds");
   await snap(page, "new-route");
   await page.getByRole("button", { name: "Save" }).click();

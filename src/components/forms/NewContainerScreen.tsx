@@ -8,7 +8,7 @@ import { containerColor, objectives } from "../../rules";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { AppText, Button, Chip, Field, SheetForm, toast } from "../../ui";
+import { AppText, Button, Chip, ChipGroup, Field, SheetForm, toast } from "../../ui";
 import { containerKind, parentParam } from "./containerForm";
 import { useSheetExit } from "./useSheetExit";
 
@@ -78,11 +78,11 @@ export function NewContainerScreen({ space: publicId, kind, parent }: NewContain
         onSubmitEditing={submit}
       />
       {horizons.length > 0 ? (
-        <View style={styles.group} role="group" aria-label={t("container.parent")}>
+        <View style={styles.group}>
           <AppText variant="caption" tone="secondary" style={styles.caption}>
             {t("container.parent")}
           </AppText>
-          <View style={styles.chips}>
+          <ChipGroup label={t("container.parent")}>
             <Chip
               label={t("container.parent_none")}
               selected={chosen === null}
@@ -102,7 +102,7 @@ export function NewContainerScreen({ space: publicId, kind, parent }: NewContain
                 onPress={() => setParentChoice(horizon.id)}
               />
             ))}
-          </View>
+          </ChipGroup>
         </View>
       ) : null}
       <Button title={t("common.save")} onPress={submit} loading={create.isPending} />
@@ -113,5 +113,4 @@ export function NewContainerScreen({ space: publicId, kind, parent }: NewContain
 const styles = StyleSheet.create({
   group: { gap: space[2] },
   caption: { fontWeight: "600" },
-  chips: { flexDirection: "row", flexWrap: "wrap", gap: space[2] },
 });

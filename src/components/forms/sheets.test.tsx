@@ -87,7 +87,9 @@ const field = (label: string) => screen.getByLabelText(label);
 const button = (name: string) => screen.getByRole("button", { name });
 const isSelected = (element: { props: { accessibilityState?: { selected?: boolean } } }) =>
   element.props.accessibilityState?.selected;
-const selected = (name: string) => isSelected(button(name));
+// The parent chips are the options of one choice: radio buttons.
+const option = (name: string) => screen.getByRole("radio", { name });
+const selected = (name: string) => option(name).props.accessibilityState?.checked;
 const bodies = (method: string, path: string) => stub.calls(method, path).map((call) => call.body);
 
 describe("join sheet", () => {
@@ -202,7 +204,7 @@ describe("new-container sheet", () => {
     const view = await openAt(url as Href);
     expect(await screen.findByText("New route")).toBeTruthy();
     await screen.findByText("Inside horizon");
-    for (const name of presses) await fireEvent.press(button(name));
+    for (const name of presses) await fireEvent.press(option(name));
     await fireEvent.changeText(field("Name"), " Sprint 2 ");
     await fireEvent.press(button("Save"));
 
@@ -220,7 +222,7 @@ describe("new-container sheet", () => {
     await waitFor(() => expect(selected("Compost")).toBe(true));
     expect(selected("Standalone route")).toBe(false);
     const chips = screen
-      .getAllByRole("button")
+      .getAllByRole("radio")
       .map((chip) => chip.props.accessibilityLabel as string)
       .filter((name) => ["Standalone route", "Harvest", "Compost"].includes(name));
     expect(chips).toEqual(["Standalone route", "Harvest", "Compost"]);

@@ -17,7 +17,7 @@ import { shareText } from "../../platform/share";
 import { canManage, myRole } from "../../rules";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
-import { font, radius, space } from "../../session/palette";
+import { font, radius, softFill, space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import {
   AppText,
@@ -212,10 +212,12 @@ function MemberRow({ publicId, member, isSelf, canChangeRole }: MemberRowProps) 
     <View style={styles.row}>
       <Avatar name={member.name} url={member.avatar_url} />
       <View style={styles.who}>
-        <AppText numberOfLines={1} style={styles.name}>
+        {/* Two lines each, so a long name or address beside a wider button (Portuguese's "Remover
+            admin") wraps instead of being cut. */}
+        <AppText numberOfLines={2} style={styles.name}>
           {isSelf ? t("members.you", { name: member.name }) : member.name}
         </AppText>
-        <AppText variant="caption" tone="muted" numberOfLines={1}>
+        <AppText variant="caption" tone="muted" numberOfLines={2}>
           {member.email}
         </AppText>
       </View>
@@ -252,7 +254,10 @@ function RoleBadge({ role }: { role: Member["role"] }) {
   const color = strong ? palette.accent : palette.textSecondary;
   return (
     <View
-      style={[styles.badge, { backgroundColor: strong ? palette.accentSoft : palette.bgSurface }]}
+      style={[
+        styles.badge,
+        { backgroundColor: strong ? softFill(palette, "accentSoft") : palette.bgSurface },
+      ]}
     >
       {known === "owner" ? <Icon name="star" size={12} color={color} /> : null}
       <AppText style={[styles.badgeText, { color }]}>{t(`members.role.${known}`)}</AppText>

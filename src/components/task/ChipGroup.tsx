@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 
 import { space } from "../../session/palette";
-import { AppText } from "../../ui";
+import { AppText, ChipGroup as Choice } from "../../ui";
 
 export interface ChipGroupProps {
   label: string;
@@ -13,12 +13,24 @@ export interface ChipGroupProps {
    * more.
    */
   scrolls?: boolean;
+  /** Any number of the chips may be on (toggles); otherwise they are the options of one choice. */
+  several?: boolean;
 }
 
-/** A labelled row of chips, announced as one group. */
-export function ChipGroup({ label, children, scrolls = false }: ChipGroupProps) {
+/** A labelled row of chips, announced as one choice or, with `several`, as a group of toggles. */
+export function ChipGroup({ label, children, scrolls = false, several = false }: ChipGroupProps) {
+  const layout = scrolls ? styles.line : styles.chips;
+  const chips = several ? (
+    <View style={layout} role="group" aria-label={label}>
+      {children}
+    </View>
+  ) : (
+    <Choice label={label} style={layout}>
+      {children}
+    </Choice>
+  );
   return (
-    <View style={styles.group} role="group" aria-label={label}>
+    <View style={styles.group}>
       <AppText variant="caption" tone="secondary" style={styles.caption}>
         {label}
       </AppText>
@@ -27,13 +39,13 @@ export function ChipGroup({ label, children, scrolls = false }: ChipGroupProps) 
           horizontal
           showsHorizontalScrollIndicator={false}
           style={styles.bleed}
-          contentContainerStyle={styles.line}
+          contentContainerStyle={styles.inset}
           keyboardShouldPersistTaps="handled"
         >
-          {children}
+          {chips}
         </ScrollView>
       ) : (
-        <View style={styles.chips}>{children}</View>
+        chips
       )}
     </View>
   );
@@ -44,5 +56,6 @@ const styles = StyleSheet.create({
   caption: { fontWeight: "600" },
   chips: { flexDirection: "row", flexWrap: "wrap", gap: space[2] },
   bleed: { marginHorizontal: -space[4] },
-  line: { flexDirection: "row", gap: space[2], paddingHorizontal: space[4] },
+  inset: { paddingHorizontal: space[4] },
+  line: { flexDirection: "row", flexWrap: "nowrap", gap: space[2] },
 });

@@ -75,9 +75,13 @@ async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create
   await screen.findByLabelText("Title");
 }
 
-const chip = (name: string) => screen.getByRole("button", { name });
-const selected = (name: string) =>
-  chip(name).props.accessibilityState?.selected ?? chip(name).props["aria-selected"];
+// Options of one choice are radio buttons; the weekdays, any number of which may be on, toggles.
+const chip = (name: string) =>
+  screen.queryByRole("radio", { name }) ?? screen.getByRole("button", { name });
+const selected = (name: string) => {
+  const state = chip(name).props.accessibilityState;
+  return state?.checked ?? state?.selected;
+};
 const saves = () => screen.getAllByRole("button", { name: "Save" });
 const posted = () => stub.calls("POST", "/workspaces/:id/tasks");
 
@@ -93,10 +97,10 @@ describe("new-task screen", () => {
     await screen.findByText("Route");
     expect(selected("No route")).toBe(true);
     // Harvest's bucket is left out (Harvest has a route); Compost's bucket stands for it.
-    expect(screen.getByRole("button", { name: "Harvest › Drip lines" })).toBeTruthy();
-    expect(screen.getByRole("button", { name: "Compost" })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Harvest › Drip lines" })).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "Compost" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Harvest" })).toBeNull();
-    expect(await screen.findByRole("button", { name: "Ana Paz (you)" })).toBeTruthy();
+    expect(await screen.findByRole("radio", { name: "Ana Paz (you)" })).toBeTruthy();
     expect(selected("Unassigned")).toBe(true);
   });
 
@@ -127,7 +131,7 @@ describe("new-task screen", () => {
     await fireEvent.press(chip("Weekly"));
     await fireEvent.press(chip("Fri"));
     await fireEvent.press(chip("Mon"));
-    await fireEvent.press(await screen.findByRole("button", { name: "Bruno Gil" }));
+    await fireEvent.press(await screen.findByRole("radio", { name: "Bruno Gil" }));
     // The header's Save.
     await fireEvent.press(saves()[0]!);
 

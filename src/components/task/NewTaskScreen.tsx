@@ -205,7 +205,7 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
         </AppText>
       ) : null}
       {recurrenceType === "weekly" ? (
-        <ChipGroup label={t("item.days")}>
+        <ChipGroup label={t("item.days")} several>
           {weekdayOptions(locale).map((day) => (
             <Chip
               key={day.value}
