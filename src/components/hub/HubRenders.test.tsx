@@ -46,7 +46,8 @@ async function renderCounted() {
     { server, signedIn: true, language: "en", reducedMotion: true },
   );
   cache = view.queryClient;
-  await screen.findByText(tasks[0]!.title);
+  // The row's texts are hidden from screen readers: its label says them.
+  await screen.findByText(tasks[0]!.title, { includeHiddenElements: true });
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   rowRenders.length = 0;
   commits = 0;

@@ -110,8 +110,9 @@ async function openDetails(url: string, scene: Scene, hub = APP_ROUTES["(tabs)/i
 }
 
 const button = (name: string) => screen.getByRole("button", { name });
-const selected = (name: string) =>
-  button(name).props.accessibilityState?.selected ?? button(name).props["aria-selected"];
+// The priority and assignee chips are the options of one choice each: radio buttons.
+const option = (name: string) => screen.getByRole("radio", { name });
+const selected = (name: string) => option(name).props.accessibilityState?.checked;
 const puts = (path: string) => server.calls("PUT", path).map((call) => call.body);
 
 describe("reading", () => {
@@ -294,7 +295,7 @@ describe("editing", () => {
     expect(selected("Low")).toBe(true);
     await fireEvent.changeText(screen.getByLabelText("Title"), "  Sweep and oil the shed ");
     await fireEvent.changeText(screen.getByLabelText("Description"), "   ");
-    await fireEvent.press(button("Urgent"));
+    await fireEvent.press(option("Urgent"));
     await fireEvent.press(button("Save"));
 
     // Shown at once, before the service has answered.
@@ -313,7 +314,7 @@ describe("editing", () => {
   test("Cancel drops the changes, and Edit starts again from the task", async () => {
     await openEditor(chores());
     await fireEvent.changeText(screen.getByLabelText("Title"), "Something else");
-    await fireEvent.press(button("High"));
+    await fireEvent.press(option("High"));
     await fireEvent.press(button("Cancel"));
     expect(screen.getByRole("header", { name: "Sweep the shed" })).toBeTruthy();
 
@@ -346,16 +347,16 @@ describe("editing", () => {
 test("reassigning runs once per change; the selected chip does nothing", async () => {
   const shared = task({ workspace_id: TEAM.id, assignee_id: null });
   await openDetails(`/task/${shared.id}`, { tasks: [shared] });
-  const you = await screen.findByRole("button", { name: `${ME.name} (you)` });
+  const you = await screen.findByRole("radio", { name: `${ME.name} (you)` });
   expect(selected("Unassigned")).toBe(true);
   expect(selected(you.props.accessibilityLabel as string)).toBe(false);
 
-  await fireEvent.press(button("Unassigned"));
-  await fireEvent.press(button("Bruno Gil"));
+  await fireEvent.press(option("Unassigned"));
+  await fireEvent.press(option("Bruno Gil"));
   // Shown at once in the facts and on the rail.
   await waitFor(() => expect(selected("Bruno Gil")).toBe(true));
   expect(screen.getAllByText("Bruno Gil")).toHaveLength(2);
-  await fireEvent.press(button("Bruno Gil"));
+  await fireEvent.press(option("Bruno Gil"));
   await waitFor(() => expect(puts("/tasks/:id/assignee")).toEqual([{ assignee_id: 99 }]));
 });
 
