@@ -103,8 +103,8 @@ test("a task opens from the Hub with all its facts", async ({ page, service, sho
 
   await details(page).getByRole("button", { name: "Edit" }).click();
   await expect(page.getByLabel("Title", { exact: true })).toHaveValue("Renovar el pasaporte");
-  await expect(details(page).getByRole("button", { name: "High" })).toHaveAttribute(
-    "aria-selected",
+  await expect(details(page).getByRole("radio", { name: "High" })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
   await shot("editing-dark");
@@ -141,12 +141,12 @@ test("the Inbox opens the task of a notice and of a due item", async ({ page, se
   await expect(details(page).getByText(/ · Today$/)).toBeVisible();
   await expect(details(page).getByText("06:00 PM")).toBeVisible();
   // Lucía owns the team space: she may reassign, and she sees the conversation's heading.
-  await expect(details(page).getByRole("group", { name: "Assign" })).toBeVisible();
+  await expect(details(page).getByRole("radiogroup", { name: "Assign" })).toBeVisible();
   await expect(details(page).getByText("Task conversation")).toBeVisible();
   await shot("team-task");
 
   await page.goBack();
-  await page.getByRole("button", { name: /^Renovar el pasaporte\. / }).click();
+  await page.getByRole("button", { name: /^Renovar el pasaporte\b/ }).click();
   await expect(heading(page, "Renovar el pasaporte")).toBeVisible();
   await expect(details(page).getByText(/ · Overdue$/)).toBeVisible();
 });
@@ -188,17 +188,17 @@ test("reassigning in the team space reaches the service", async ({ page, service
   ).user.id;
   const hoses = (await lucia.taskNamed("Revisar las mangueras del riego"))!;
   await page.goto(`${service.url}/task/${hoses.id}`);
-  const rail = details(page).getByRole("group", { name: "Assign" });
-  await expect(rail.getByRole("button", { name: "Lucía Romero (you)" })).toHaveAttribute(
-    "aria-selected",
+  const rail = details(page).getByRole("radiogroup", { name: "Assign" });
+  await expect(rail.getByRole("radio", { name: "Lucía Romero (you)" })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
 
   const sent = page.waitForRequest((r) => r.method() === "PUT" && r.url().endsWith("/assignee"));
-  await rail.getByRole("button", { name: "Tomás Herrera" }).click();
+  await rail.getByRole("radio", { name: "Tomás Herrera" }).click();
   expect((await sent).postDataJSON()).toEqual({ assignee_id: tomasId });
-  await expect(rail.getByRole("button", { name: "Tomás Herrera" })).toHaveAttribute(
-    "aria-selected",
+  await expect(rail.getByRole("radio", { name: "Tomás Herrera" })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
   await shot("reassigned");
@@ -263,6 +263,6 @@ test("the details in the light theme, reading and editing", async ({ page, servi
   await expect(details(page).getByText("Cosecha de verano", { exact: true })).toBeVisible();
   await shot("reading-light");
   await details(page).getByRole("button", { name: "Edit" }).click();
-  await expect(details(page).getByRole("group", { name: "Priority" })).toBeVisible();
+  await expect(details(page).getByRole("radiogroup", { name: "Priority" })).toBeVisible();
   await shot("editing-light");
 });

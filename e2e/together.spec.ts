@@ -235,7 +235,7 @@ test("a team space is created, shared by code, managed and joined by invitation"
   await page.getByRole("button", { name: "Accept" }).click();
   await toast(page, `You joined ${SPACE}`);
   await page.getByRole("tab", { name: "Spaces" }).click();
-  await expect(page.getByRole("button", { name: new RegExp(`^${SPACE}, `) })).toBeVisible();
+  await expect(page.getByRole("button", { name: new RegExp(`^${SPACE}\\b`) })).toBeVisible();
 
   // The same screens in the light theme.
   page = bruno.page;

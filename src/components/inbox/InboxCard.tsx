@@ -81,8 +81,8 @@ export function InboxCard({ item, unread, onPress, onAccept, accepting = false }
     <Pressable
       testID={`inbox-item-${item.id}`}
       onPress={onPress}
+      // Named by its texts as they show (title, body, time), so the name holds all of them.
       accessibilityRole="button"
-      accessibilityLabel={`${item.title}. ${item.body}`}
       style={({ pressed }) => [
         styles.card,
         frame,
