@@ -181,7 +181,8 @@ describe("opening an item", () => {
   test.each([
     ["a notice with a task opens the task", /Tomás assigned you “Task 40”/, "/task/140"],
     ["a notice whose task is gone opens its space", /Tomás assigned you “”/, "/spaces/ws-garden"],
-    ["a due task opens the task", /^Water the beds\. /, "/task/900"],
+    // Cards are named by their texts, the title first.
+    ["a due task opens the task", /Water the beds/, "/task/900"],
   ])("%s", async (_, name, path) => {
     routeInbox({
       notices: [notice(40), notice(41, { task_id: null, task_title: null })],

@@ -243,8 +243,10 @@ describe("the list", () => {
       "Sweep the shed",
     ]);
     drawn.length = 0;
-    const target = screen.getByRole("button", { name: /^Buy seeds, / });
-    await fireEvent.press(within(target).getByRole("checkbox", { name: "Mark as done" }));
+    // A row's toggle is its sibling, never inside the row's button: the second row's toggle.
+    expect(screen.getByRole("button", { name: /^Buy seeds, / })).toBeTruthy();
+    const toggles = screen.getAllByRole("checkbox", { name: "Mark as done" });
+    await fireEvent.press(toggles[1]!);
     // Its section is gone and it sits among the done ones; the rows below it did not move.
     await waitFor(() =>
       expect(headerTexts()).toEqual(["Overdue 1", "Next 7 days 1", "No date 1", "Completed 2"]),
