@@ -216,7 +216,7 @@ export const SIGNED_IN_SCREENS: readonly TourScreen[] = [
     open: async (context) => {
       const { task } = await demoIds(context);
       await openPath(context, `/task/${task}`);
-      await expect(context.page.getByText(context.t("task.not_found"))).toBeVisible();
+      await expect(context.page.getByTestId("task-details")).toBeVisible();
     },
   },
   byField("join", () => "/join", "join.code"),
@@ -233,7 +233,7 @@ export const SIGNED_IN_SCREENS: readonly TourScreen[] = [
       const { team } = await demoIds(context);
       await openPath(context, `/space-members/${team}`);
       await expect(
-        context.page.getByRole("heading", { name: context.t("members.title") }),
+        context.page.getByRole("heading", { name: context.t("members.title"), level: 2 }),
       ).toBeVisible();
     },
   },

@@ -46,7 +46,7 @@ function routeChip(page: Page, name: string): Locator {
 async function openGarden(page: Page, url: string): Promise<void> {
   await signIn(page, url, LUCIA);
   await page.getByRole("tab", { name: "Spaces" }).click();
-  await page.getByRole("button", { name: new RegExp(`^${GARDEN}, `) }).click();
+  await page.getByRole("button", { name: new RegExp(`^${GARDEN}\\b`) }).click();
   await expect(page).toHaveURL(/\/spaces\/[^/]+$/);
   await expect(list(page).getByRole("heading").first()).toBeVisible();
 }
@@ -115,7 +115,7 @@ test("narrow by a horizon, then by its route, and back", async ({ page, service,
   await openGarden(page, service.url);
 
   await chip(page, "Cosecha de verano").click();
-  await expect(chip(page, "Cosecha de verano")).toHaveAttribute("aria-selected", "true");
+  await expect(chip(page, "Cosecha de verano")).toHaveAttribute("aria-pressed", "true");
   // The route first; the horizon's own bucket (named after it) last, as it holds tasks.
   const routes = page.getByTestId("project-rail").getByRole("button");
   await expect(routes).toHaveCount(2);
@@ -133,8 +133,8 @@ test("narrow by a horizon, then by its route, and back", async ({ page, service,
   await shot("horizon");
 
   await routeChip(page, "Riego por goteo").click();
-  await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-selected", "true");
-  await expect(chip(page, "Cosecha de verano")).toHaveAttribute("aria-selected", "true");
+  await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-pressed", "true");
+  await expect(chip(page, "Cosecha de verano")).toHaveAttribute("aria-pressed", "true");
   await expect
     .poll(() => rowTitles(page))
     .toEqual([
@@ -146,10 +146,10 @@ test("narrow by a horizon, then by its route, and back", async ({ page, service,
 
   // The route again goes back up to its horizon; the horizon again shows everything.
   await routeChip(page, "Riego por goteo").click();
-  await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-selected", "false");
+  await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-pressed", "false");
   await expect.poll(() => rowTitles(page)).toHaveLength(5);
   await chip(page, "Cosecha de verano").click();
-  await expect(chip(page, "All")).toHaveAttribute("aria-selected", "true");
+  await expect(chip(page, "All")).toHaveAttribute("aria-pressed", "true");
   await expect(page.getByTestId("project-rail")).toHaveCount(0);
   await expect.poll(() => rowTitles(page)).toHaveLength(10);
 });
@@ -195,7 +195,8 @@ test("complete a task from the list", async ({ page, service }) => {
   const spacePath = new URL(page.url()).pathname;
 
   const target = row(page, "Pagar la cuota del agua");
-  await target.getByRole("checkbox", { name: "Mark as done" }).click();
+  // The toggle sits beside the row's button, in the same row.
+  await target.locator("xpath=..").getByRole("checkbox", { name: "Mark as done" }).click();
   await expect(target).toHaveCount(0);
   await expect.poll(() => headings(page)).toContain("Today3");
   await expect
@@ -354,7 +355,7 @@ test("the personal space offers no Mine, no members and no conversation", async 
 }) => {
   await signIn(page, service.url, LUCIA);
   await page.getByRole("tab", { name: "Spaces" }).click();
-  await page.getByRole("button", { name: /^Personal, / }).click();
+  await page.getByRole("button", { name: /^Personal\b/ }).click();
   await expect(list(page).getByRole("heading").first()).toBeVisible();
 
   await expect(page.getByRole("tab", { name: "Pending" })).toBeVisible();
@@ -378,7 +379,7 @@ test("the space in the light theme", async ({ page, service, shot }) => {
   await page.getByRole("tab", { name: "Profile" }).click();
   await page.getByRole("tab", { name: "Light" }).click();
   await page.getByRole("tab", { name: "Spaces" }).click();
-  await page.getByRole("button", { name: new RegExp(`^${GARDEN}, `) }).click();
+  await page.getByRole("button", { name: new RegExp(`^${GARDEN}\\b`) }).click();
   await expect(list(page).getByRole("heading").first()).toBeVisible();
   await shot("light");
   await page.getByRole("button", { name: "New task" }).click();

@@ -181,6 +181,9 @@ export function SpaceScreen() {
     <Stack.Screen
       options={{
         title: workspace?.name ?? "",
+        // No name yet (loading) or none at all (unknown space): no title, rather than an empty
+        // heading.
+        headerTitle: workspace ? undefined : () => null,
         // Only then: an undefined headerLeft would also clear the stack's own back arrow.
         ...(firstInStack
           ? {
