@@ -178,6 +178,17 @@ export const SIGNED_IN_SCREENS: readonly TourScreen[] = [
     },
   },
   {
+    name: "space-conversation",
+    signedIn: true,
+    open: async (context) => {
+      const { page, t } = context;
+      const { team } = await demoIds(context);
+      await openPath(context, `/spaces/${team}`);
+      await page.getByRole("tab", { name: t("ws.feed") }).click();
+      await expect(page.getByPlaceholder(t("posts.placeholder_feed"))).toBeVisible();
+    },
+  },
+  {
     name: "inbox",
     signedIn: true,
     open: async (context) => {
