@@ -296,7 +296,7 @@ test.describe("the demo team", () => {
   }) => {
     await signInDemo(page, service.url, LUCIA);
     await page.getByRole("tab", { name: "Spaces" }).click();
-    await page.getByRole("button", { name: /^Huerta comunitaria, / }).click();
+    await page.getByRole("button", { name: /^Huerta comunitaria\b/ }).click();
     const spacePath = new URL(page.url()).pathname;
     await page
       .getByTestId("container-rail")
@@ -312,22 +312,22 @@ test.describe("the demo team", () => {
     const params = new URL(page.url()).searchParams;
     expect(params.get("space")).toBe(spacePath.split("/").pop());
     expect(params.get("container")).toMatch(/^\d+$/);
-    await expect(page.getByRole("button", { name: "Personal" })).toHaveCount(0);
+    await expect(page.getByRole("radio", { name: "Personal" })).toHaveCount(0);
     await expect(
-      page.getByRole("button", { name: "Cosecha de verano › Riego por goteo" }),
-    ).toHaveAttribute("aria-selected", "true");
+      page.getByRole("radio", { name: "Cosecha de verano › Riego por goteo" }),
+    ).toHaveAttribute("aria-checked", "true");
     await page.getByLabel("Title", { exact: true }).fill("Limpiar los filtros");
-    await page.getByRole("button", { name: "Weekly" }).click();
+    await page.getByRole("radio", { name: "Weekly" }).click();
     await page.getByRole("button", { name: "Mon", exact: true }).click();
     await page.getByRole("button", { name: "Thu", exact: true }).click();
-    await page.getByRole("button", { name: "Tomás Herrera" }).click();
+    await page.getByRole("radio", { name: "Tomás Herrera" }).click();
     await shot("form");
     await footSave(page).click();
     await expect(page.getByText("Task created")).toBeVisible();
 
     // Back on the space, still narrowed to the route, with the new habit in it.
     await expect(page).toHaveURL(new RegExp(`${spacePath}$`));
-    await expect(route).toHaveAttribute("aria-selected", "true");
+    await expect(route).toHaveAttribute("aria-pressed", "true");
     const created = page
       .getByTestId("space-task-list")
       .getByRole("button", { name: /^Limpiar los filtros, / });

@@ -249,14 +249,14 @@ test("the add menu opens and closes, and leads to its forms", async ({ page, ser
   // The sheet files it under that horizon, and the horizon's rail shows it once it is created.
   await expect(
     page
-      .getByRole("group", { name: "Inside horizon" })
-      .getByRole("button", { name: "Cosecha de verano" }),
-  ).toHaveAttribute("aria-selected", "true");
+      .getByRole("radiogroup", { name: "Inside horizon" })
+      .getByRole("radio", { name: "Cosecha de verano" }),
+  ).toHaveAttribute("aria-checked", "true");
   await page.getByLabel("Name").fill("Riego por aspersión");
   await page.getByLabel("Name").press("Enter");
   await expect(page).toHaveURL(new RegExp(`/spaces/${publicId}$`));
   await expect(routeChip(page, "Riego por aspersión")).toBeVisible();
-  await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-selected", "true");
+  await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-pressed", "true");
 
   // A new horizon has no parent, whatever is selected, and joins the first rail.
   await add.click();
@@ -310,10 +310,10 @@ test("a task reassigned from its details shows its new assignee in the list", as
   await expect(hoses).toHaveAttribute("aria-label", /Assigned to Lucía Romero$/);
 
   await hoses.click();
-  const rail = details(page).getByRole("group", { name: "Assign" });
-  await rail.getByRole("button", { name: "Tomás Herrera" }).click();
-  await expect(rail.getByRole("button", { name: "Tomás Herrera" })).toHaveAttribute(
-    "aria-selected",
+  const rail = details(page).getByRole("radiogroup", { name: "Assign" });
+  await rail.getByRole("radio", { name: "Tomás Herrera" }).click();
+  await expect(rail.getByRole("radio", { name: "Tomás Herrera" })).toHaveAttribute(
+    "aria-checked",
     "true",
   );
   await page.goBack();
