@@ -74,7 +74,8 @@ export function useInbox(): Inbox {
     await Promise.all([refetchInvitations(), notifyAssigned ? refetchNotices() : null]);
   }, [refetchInvitations, refetchNotices, notifyAssigned]);
 
-  const isLoading = invitations.data === undefined && invitations.isFetching;
+  // Read as one flag: reading the fetch status itself would redraw every consumer on each poll.
+  const isLoading = invitations.isLoading;
 
   return useMemo(
     () => ({ items, unreadCount, isUnread, markLocalSeen, isLoading, refetch }),

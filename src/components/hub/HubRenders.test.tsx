@@ -6,9 +6,30 @@ import { Profiler, type ReactNode } from "react";
 
 import { HOME, serveWorld, task } from "../../../test/fixtures";
 import { renderWithProviders } from "../../../test/render";
+import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
+import HubRoute from "../../app/(tabs)/index";
+import { RootNavigator } from "../../app/_layout";
+import { prepareApp } from "../../shell/startup";
 import { useStubServer } from "../../../test/stubService";
 import { ok } from "../../../test/stubServer";
 import { HubScreen } from "./HubScreen";
+
+// The app's foreground state, changed by the test as the platform would. Built in the factory:
+// the root layout subscribes as soon as it is imported.
+type MockAppStateListener = (state: string) => void;
+jest.mock("../../platform/appState", () => {
+  const listeners = new Set<MockAppStateListener>();
+  return {
+    onAppStateChange: (listener: MockAppStateListener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setAppState: (next: string) => [...listeners].forEach((listener) => listener(next)),
+  };
+});
+const { setAppState } = jest.requireMock<{ setAppState: (state: string) => void }>(
+  "../../platform/appState",
+);
 
 jest.mock("../../platform/haptics", () => ({
   selection: jest.fn(),
@@ -59,6 +80,40 @@ test("a refetch of every list answering the same data commits nothing", async ()
   await act(() => cache!.refetchQueries());
   expect(hub.commits()).toBe(0);
   expect(rowRenders).toEqual([]);
+});
+
+test("a return to the app that refetches every stale list commits nothing anywhere", async () => {
+  // The whole signed-in app, tab bar and invisible services included: any commit there costs
+  // the same frame as one in the Hub.
+  prepareApp();
+  serveWorld(server, { workspaces: [HOME], tasks: { [HOME.public_id]: tasks } });
+  let commits = 0;
+  const view = await renderRoutes(
+    {
+      ...APP_ROUTES,
+      _layout: () => (
+        <Profiler id="app" onRender={() => void commits++}>
+          <RootNavigator />
+        </Profiler>
+      ),
+      "(tabs)/index": HubRoute,
+    },
+    { server, signedIn: true, language: "en", reducedMotion: true },
+  );
+  await screen.findByText(tasks[0]!.title);
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  const listFetches = () => server.calls("GET", `/workspaces/${HOME.public_id}/tasks`).length;
+  const before = listFetches();
+  commits = 0;
+
+  await act(async () => {
+    await view.queryClient.invalidateQueries({ refetchType: "none" });
+    setAppState("background");
+    setAppState("active");
+  });
+  await waitFor(() => expect(listFetches()).toBe(before + 1));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  expect(commits).toBe(0);
 });
 
 test("a completion redraws no row but its own", async () => {
