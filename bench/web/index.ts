@@ -43,6 +43,7 @@ const FILL_CONCURRENCY = 8;
 const FIRST_ROW_TIMEOUT_MS = 60_000;
 /** A focus row's completion circle, on the Hub's first page. */
 const FIRST_ROW = '[data-testid="hub-page-focus"] [data-testid="complete-toggle-circle"]';
+const SNAPSHOT_KEY = "tovra.query-cache";
 
 function option(name: string, fallback: number, max: number): number {
   const raw = process.argv.find((a) => a.startsWith(`--${name}=`))?.split("=")[1];
@@ -227,10 +228,13 @@ async function within<T>(what: string, page: Page, wait: (page: Page) => Promise
   }
 }
 
-/** The stored snapshot's text, or null. */
+/**
+ * The stored snapshot as text, or null: its header and then each query's entry, one a line, as
+ * the app keeps them in IndexedDB under the snapshot's key.
+ */
 function readSnapshot(page: Page): Promise<string | null> {
   return page.evaluate(
-    () =>
+    (key) =>
       new Promise<string | null>((resolve) => {
         const open = indexedDB.open("tovra");
         open.onerror = () => resolve(null);
@@ -241,17 +245,20 @@ function readSnapshot(page: Page): Promise<string | null> {
             resolve(null);
             return;
           }
-          const get = db.transaction("key-value").objectStore("key-value").get("tovra.query-cache");
-          get.onsuccess = () => {
+          const range = IDBKeyRange.bound(key, `${key}\uffff`);
+          const all = db.transaction("key-value").objectStore("key-value").getAll(range);
+          all.onsuccess = () => {
             db.close();
-            resolve(typeof get.result === "string" ? get.result : null);
+            const values = (all.result as unknown[]).filter((v) => typeof v === "string");
+            resolve(values.length > 0 ? values.join("\n") : null);
           };
-          get.onerror = () => {
+          all.onerror = () => {
             db.close();
             resolve(null);
           };
         };
       }),
+    SNAPSHOT_KEY,
   );
 }
 
@@ -275,17 +282,32 @@ async function snapshotWritten(page: Page, tasks: number): Promise<void> {
   }
 }
 
-/** Leaves the app for a page of its origin that does not run it, optionally dropping the snapshot. */
+/**
+ * Leaves the app for a page of its origin that does not run it, optionally dropping the
+ * snapshot. Only the snapshot goes, not the database that holds it: a start without a snapshot
+ * (after a sign-out, or an expired one) still finds the store, so creating it is not counted as
+ * part of a cold start.
+ */
 async function leaveApp(page: Page, origin: string, dropSnapshot: boolean) {
   await page.goto(`${origin}${QUIET_PATH}`);
   if (dropSnapshot) {
     await page.evaluate(
-      () =>
+      (key) =>
         new Promise<void>((resolve, reject) => {
-          const request = indexedDB.deleteDatabase("tovra");
-          request.onsuccess = () => resolve();
-          request.onerror = () => reject(new Error("could not drop the snapshot"));
+          const open = indexedDB.open("tovra");
+          open.onerror = () => reject(new Error("could not open the store"));
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction("key-value", "readwrite");
+            tx.objectStore("key-value").delete(IDBKeyRange.bound(key, `${key}\uffff`));
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(new Error("could not drop the snapshot"));
+          };
         }),
+      SNAPSHOT_KEY,
     );
   }
 }

@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from "idb-keyval";
+import { createStore, del, get, promisifyRequest, set, type UseStore } from "idb-keyval";
 
 // IndexedDB rather than localStorage: localStorage holds about 5 Mi characters per origin and
 // blocks the page for every write, while IndexedDB's quota is a share of the disk.
@@ -21,6 +21,9 @@ function clearLegacy(key: string): void {
   }
 }
 
+/** Every key that starts with `prefix`, and no other. */
+const startingWith = (prefix: string) => IDBKeyRange.bound(prefix, `${prefix}\uffff`);
+
 /**
  * The browser's plain (not secure) key-value store, for what the app can rebuild from the
  * service: the cache snapshot.
@@ -38,5 +41,36 @@ export const keyValueStore = {
   removeItem: async (key: string): Promise<void> => {
     clearLegacy(key);
     await del(key, idb());
+  },
+  /** Every entry whose key starts with `prefix`, read in one request. */
+  readPrefix: async (prefix: string): Promise<[string, string][]> => {
+    // The legacy value is freed by the next write: localStorage's first use blocks the page,
+    // which a read made during start-up must not.
+    return idb()("readonly", async (store) => {
+      const range = startingWith(prefix);
+      const [keys, values] = await Promise.all([
+        promisifyRequest(store.getAllKeys(range)),
+        promisifyRequest(store.getAll(range)),
+      ]);
+      return keys.flatMap((key, i): [string, string][] =>
+        typeof key === "string" && typeof values[i] === "string" ? [[key, values[i]]] : [],
+      );
+    });
+  },
+  /** Writes and removes in one transaction: all of it lands, or none. */
+  writeItems: async (entries: [string, string][], remove: string[]): Promise<void> => {
+    for (const [key] of entries) clearLegacy(key);
+    await idb()("readwrite", (store) => {
+      for (const key of remove) store.delete(key);
+      for (const [key, value] of entries) store.put(value, key);
+      return promisifyRequest(store.transaction);
+    });
+  },
+  removePrefix: async (prefix: string): Promise<void> => {
+    clearLegacy(prefix);
+    await idb()("readwrite", (store) => {
+      store.delete(startingWith(prefix));
+      return promisifyRequest(store.transaction);
+    });
   },
 };

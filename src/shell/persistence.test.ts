@@ -14,18 +14,24 @@ import {
   type SnapshotStore,
 } from "./persistence";
 
-function memoryStore(): SnapshotStore & { values: Map<string, string>; writes: string[] } {
+/** A store in memory; `writes` holds the keys each write stored. */
+function memoryStore(): SnapshotStore & { values: Map<string, string>; writes: string[][] } {
   const values = new Map<string, string>();
-  const writes: string[] = [];
+  const writes: string[][] = [];
+  const under = (prefix: string) => [...values.keys()].filter((key) => key.startsWith(prefix));
   return {
     values,
     writes,
     getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      writes.push(value);
-      values.set(key, value);
-    },
+    setItem: async (key, value) => void values.set(key, value),
     removeItem: async (key) => void values.delete(key),
+    readPrefix: async (prefix) => under(prefix).map((key) => [key, values.get(key)!]),
+    writeItems: async (entries, remove) => {
+      for (const key of remove) values.delete(key);
+      for (const [key, value] of entries) values.set(key, value);
+      writes.push(entries.map(([key]) => key));
+    },
+    removePrefix: async (prefix) => under(prefix).forEach((key) => values.delete(key)),
   };
 }
 
@@ -118,6 +124,70 @@ test("an unreadable snapshot is dropped and the cache starts empty", async () =>
   expect(restored.getQueryCache().getAll()).toHaveLength(0);
 });
 
+const dehydrated = (key: unknown[], data: unknown) => ({
+  queryKey: key,
+  queryHash: JSON.stringify(key),
+  state: { data, status: "success", dataUpdatedAt: Date.now() },
+});
+const header = { buster: SNAPSHOT_BUSTER, timestamp: Date.now() };
+const profileQuery = dehydrated(["profile"], { user: { id: 1 } });
+const listQuery = dehydrated(["tasks", "a"], [{ id: 5 }]);
+
+test.each([
+  [
+    "one JSON document",
+    JSON.stringify({
+      ...header,
+      clientState: { mutations: [], queries: [profileQuery, listQuery] },
+    }),
+  ],
+  [
+    "one line per query",
+    [header, profileQuery, listQuery].map((part) => JSON.stringify(part)).join("\n"),
+  ],
+])(
+  "a snapshot stored as %s is read, and the next write keeps each query apart",
+  async (_, text) => {
+    const store = memoryStore();
+    store.values.set(SNAPSHOT_KEY, text);
+    const options = snapshotOptions(store);
+    const restored = client();
+    await persistQueryClientRestore({ queryClient: restored, ...options });
+    expect(restored.getQueryData(["profile"])).toEqual({ user: { id: 1 } });
+    expect(restored.getQueryData(["tasks", "a"])).toEqual([{ id: 5 }]);
+
+    jest.useFakeTimers();
+    try {
+      const stop = persistQueryClientSubscribe({ queryClient: restored, ...options });
+      restored.setQueryData(["tasks", "a"], [{ id: 5, done: true }]);
+      await jest.advanceTimersByTimeAsync(SNAPSHOT_THROTTLE_MS + 100);
+      stop();
+    } finally {
+      jest.useRealTimers();
+    }
+    expect([...store.values.keys()].sort()).toEqual(
+      [SNAPSHOT_KEY, `${SNAPSHOT_KEY}:["profile"]`, `${SNAPSHOT_KEY}:["tasks","a"]`].sort(),
+    );
+    const again = client();
+    await persistQueryClientRestore({ queryClient: again, ...snapshotOptions(store) });
+    expect(again.getQueryData(["profile"])).toEqual({ user: { id: 1 } });
+    expect(again.getQueryData(["tasks", "a"])).toEqual([{ id: 5, done: true }]);
+  },
+);
+
+test("an entry the header names but the store lost is left out; the others are read", async () => {
+  const store = memoryStore();
+  store.values.set(
+    SNAPSHOT_KEY,
+    JSON.stringify({ ...header, entries: [profileQuery.queryHash, listQuery.queryHash] }),
+  );
+  store.values.set(`${SNAPSHOT_KEY}:${listQuery.queryHash}`, JSON.stringify(listQuery));
+  const restored = client();
+  await persistQueryClientRestore({ queryClient: restored, ...snapshotOptions(store) });
+  expect(restored.getQueryData(["profile"])).toBeUndefined();
+  expect(restored.getQueryData(["tasks", "a"])).toEqual([{ id: 5 }]);
+});
+
 describe("writes", () => {
   const stops: (() => void)[] = [];
   beforeEach(() => jest.useFakeTimers());
@@ -192,6 +262,22 @@ describe("writes", () => {
     expect(store.writes).toHaveLength(4);
   });
 
+  test("a change stores its own query and the header; a removed query's entry goes", async () => {
+    const { source, store } = persisted();
+    await answer(source, ["tasks", "a"], [{ id: 1 }]);
+    await answer(source, ["tasks", "b"], [{ id: 2 }]);
+    await settle();
+    await answer(source, ["tasks", "a"], [{ id: 1, done: true }]);
+    await settle();
+    expect(store.writes.at(-1)).toEqual([`${SNAPSHOT_KEY}:["tasks","a"]`, SNAPSHOT_KEY]);
+
+    source.removeQueries({ queryKey: ["tasks", "b"] });
+    await settle();
+    expect(store.writes.at(-1)).toEqual([SNAPSHOT_KEY]);
+    expect(store.values.has(`${SNAPSHOT_KEY}:["tasks","b"]`)).toBe(false);
+    expect(store.values.has(`${SNAPSHOT_KEY}:["tasks","a"]`)).toBe(true);
+  });
+
   test("a warm start whose lists answer unchanged writes nothing", async () => {
     const first = persisted();
     await answer(first.source, ["tasks", "a"], [{ id: 1 }]);
@@ -209,12 +295,12 @@ describe("writes", () => {
     await answer(source, ["profile"], { user: { id: 1 } });
     await options.persister.removeClient();
     await settle();
-    expect(store.values.has(SNAPSHOT_KEY)).toBe(false);
+    expect([...store.values.keys()]).toEqual([]);
   });
 
   test.each([
-    ["full", { setItem: () => Promise.reject(new DOMException("full", "QuotaExceededError")) }],
-    ["unreadable", { getItem: () => Promise.reject(new Error("closed")) }],
+    ["full", { writeItems: () => Promise.reject(new DOMException("full", "QuotaExceededError")) }],
+    ["unreadable", { readPrefix: () => Promise.reject(new Error("closed")) }],
   ])("a %s store leaves no snapshot and raises nothing", async (_case, failure) => {
     const store = { ...memoryStore(), ...failure };
     store.values.set(SNAPSHOT_KEY, JSON.stringify({ buster: SNAPSHOT_BUSTER, timestamp: 1 }));

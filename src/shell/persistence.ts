@@ -9,8 +9,9 @@ import type {
 
 import { RETENTION_MS } from "../data";
 import { keyValueStore } from "../platform/keyValueStore";
+import { SNAPSHOT_KEY, takeSnapshotRead } from "./snapshotRead";
 
-export const SNAPSHOT_KEY = "tovra.query-cache";
+export { SNAPSHOT_KEY };
 /** Bursts of cache changes (a fan-out over every space) become one write. */
 export const SNAPSHOT_THROTTLE_MS = 1000;
 /** Bump when the snapshot's shape changes: a snapshot of another shape is dropped at start. */
@@ -30,6 +31,11 @@ export interface SnapshotStore {
   getItem: (key: string) => Promise<string | null>;
   setItem: (key: string, value: string) => Promise<void>;
   removeItem: (key: string) => Promise<void>;
+  /** Every entry whose key starts with the prefix. */
+  readPrefix: (prefix: string) => Promise<[string, string][]>;
+  /** Removes `remove`, then writes `entries`, as one step where the store can. */
+  writeItems: (entries: [string, string][], remove: string[]) => Promise<void>;
+  removePrefix: (prefix: string) => Promise<void>;
 }
 
 type DehydratedQuery = DehydratedState["queries"][number];
@@ -37,27 +43,41 @@ type DehydratedQuery = DehydratedState["queries"][number];
 interface Header {
   buster: string;
   timestamp: number;
-  /** Only in snapshots written whole as one JSON document by earlier versions. */
+  /** The hashes of the queries stored beside the header, one entry each. */
+  entries?: string[];
+  /** Only in snapshots written whole as one JSON document by the first version. */
   clientState?: DehydratedState;
 }
+
+/** Where one query of the snapshot is kept, beside the header under SNAPSHOT_KEY. */
+const entryKey = (queryHash: string) => `${SNAPSHOT_KEY}:${queryHash}`;
 
 /** Yields to the event loop, so a long serialisation never holds a frame. */
 const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * The snapshot is one header line and one JSON line per query. Each query's line is kept with
- * the data it was made from: the cache shares structure, so a list whose answer did not change
- * keeps its data object, and its line is reused instead of serialised again. A write after one
- * completion then serialises one list, not the whole cache.
+ * The snapshot is a header under SNAPSHOT_KEY naming its queries, and one entry per query beside
+ * it. A write stores only the entries whose data changed, with the header, so a completion
+ * serialises and stores one list, not the whole cache; earlier versions kept everything in the
+ * header's value (one JSON document, or one line per query) and are still read.
+ *
+ * Each query's entry is kept with the data it was made from: the cache shares structure, so a
+ * list whose answer did not change keeps its data object, and its entry is not made again.
+ *
+ * The first restore takes `read` when given (a read of the store's entries under SNAPSHOT_KEY
+ * started earlier), else a read started as the persister is made.
  */
 export function snapshotPersister(
   store: SnapshotStore,
   throttleMs: number = SNAPSHOT_THROTTLE_MS,
+  read: Promise<[string, string][]> | null = null,
 ): Persister {
-  /** The line last made for each query, with the data it was made from. */
+  /** The entry last made for each query, with the data it was made from. */
   let lines = new Map<string, { data: unknown; line: string }>();
-  /** The data of each query in the snapshot as stored (or being stored); null when unknown. */
+  /** The data of each query entry as stored (or being stored); null when unknown. */
   let stored: Map<string, unknown> | null = null;
+  /** Keys found under the prefix that the header does not name: removed by the next write. */
+  let strays: string[] = [];
   let pending: PersistedClient | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   // Store operations run one after another, so a write never lands after a later removal.
@@ -66,6 +86,9 @@ export function snapshotPersister(
     queue = queue.then(work).catch(() => undefined);
     return queue;
   };
+  // A read started before anything was written; a write or removal makes it out of date.
+  let early: Promise<[string, string][]> | null = read ?? store.readPrefix(SNAPSHOT_KEY);
+  early.catch(() => undefined);
 
   const unchanged = (queries: readonly DehydratedQuery[]) =>
     stored !== null &&
@@ -75,7 +98,7 @@ export function snapshotPersister(
   /** A full or failing store means no snapshot, never a stale one or an error on screen. */
   const dropAfterFailure = async () => {
     stored = null;
-    await store.removeItem(SNAPSHOT_KEY).catch(() => undefined);
+    await store.removePrefix(SNAPSHOT_KEY).catch(() => undefined);
   };
 
   const write = async () => {
@@ -85,9 +108,7 @@ export function snapshotPersister(
     if (!client) return;
     const queries = client.clientState.queries;
     const next = new Map<string, { data: unknown; line: string }>();
-    const out: string[] = [
-      JSON.stringify({ buster: client.buster, timestamp: client.timestamp } satisfies Header),
-    ];
+    const entries: [string, string][] = [];
     let fresh = 0;
     for (const query of queries) {
       let entry = lines.get(query.queryHash);
@@ -97,15 +118,55 @@ export function snapshotPersister(
         entry = { data: query.state.data, line: JSON.stringify(query) };
       }
       next.set(query.queryHash, entry);
-      out.push(entry.line);
+      if (!stored || !stored.has(query.queryHash) || stored.get(query.queryHash) !== entry.data) {
+        entries.push([entryKey(query.queryHash), entry.line]);
+      }
     }
+    const header: Header = {
+      buster: client.buster,
+      timestamp: client.timestamp,
+      entries: queries.map((q) => q.queryHash),
+    };
+    entries.push([SNAPSHOT_KEY, JSON.stringify(header)]);
+    const gone = stored ? [...stored.keys()].filter((hash) => !next.has(hash)).map(entryKey) : [];
+    const remove = [...gone, ...strays];
     lines = next;
+    const previous = stored;
     stored = new Map(queries.map((q) => [q.queryHash, q.state.data]));
     try {
-      await store.setItem(SNAPSHOT_KEY, out.join("\n"));
+      // Not knowing what is stored, start from nothing, so no entry of another time is left.
+      if (!previous) await store.removePrefix(SNAPSHOT_KEY);
+      await store.writeItems(entries, remove);
+      strays = [];
     } catch {
       await dropAfterFailure();
     }
+  };
+
+  /** The queries of a header and its entries; a missing or unreadable entry is left out. */
+  const fromEntries = (header: Header, found: Map<string, string>): DehydratedQuery[] => {
+    const queries: DehydratedQuery[] = [];
+    stored = new Map();
+    lines = new Map();
+    for (const hash of header.entries ?? []) {
+      const line = found.get(entryKey(hash));
+      if (line === undefined) continue;
+      let query: DehydratedQuery;
+      try {
+        query = JSON.parse(line) as DehydratedQuery;
+      } catch {
+        continue;
+      }
+      queries.push(query);
+      // Hydrating keeps these data objects, so an unchanged cache later writes nothing.
+      lines.set(hash, { data: query.state.data, line });
+      stored.set(hash, query.state.data);
+    }
+    const named = new Set((header.entries ?? []).map(entryKey));
+    strays = [...found.keys()].filter((key) => key !== SNAPSHOT_KEY && !named.has(key));
+    // An entry that could not be read is not stored as far as the next write is concerned.
+    for (const hash of header.entries ?? []) if (!lines.has(hash)) strays.push(entryKey(hash));
+    return queries;
   };
 
   return {
@@ -114,25 +175,42 @@ export function snapshotPersister(
         pending = null;
         return;
       }
+      early = null;
       pending = client;
       timer ??= setTimeout(() => void enqueue(write), throttleMs);
     },
 
     restoreClient: async () => {
-      let text: string | null;
+      const reading = early ?? store.readPrefix(SNAPSHOT_KEY);
+      early = null;
+      let found: Map<string, string>;
       try {
-        text = await store.getItem(SNAPSHOT_KEY);
+        found = new Map(await reading);
       } catch {
         return undefined;
       }
-      if (text === null) return undefined;
+      const text = found.get(SNAPSHOT_KEY);
+      if (text === undefined) {
+        // Entries without a header belong to no snapshot.
+        strays = [...found.keys()];
+        stored = new Map();
+        return undefined;
+      }
       const [first = "", ...rest] = text.split("\n");
       const header = JSON.parse(first) as Header;
       if (header.clientState) return header as PersistedClient;
-      const queries = rest.map((line) => JSON.parse(line) as DehydratedQuery);
-      // Hydrating keeps these data objects, so an unchanged cache later writes nothing.
-      lines = new Map(queries.map((q, i) => [q.queryHash, { data: q.state.data, line: rest[i]! }]));
-      stored = new Map(queries.map((q) => [q.queryHash, q.state.data]));
+      let queries: DehydratedQuery[];
+      if (header.entries) {
+        queries = fromEntries(header, found);
+      } else {
+        // One line per query after the header, as the previous version stored them: the next
+        // write stores every query in an entry of its own.
+        queries = rest.map((line) => JSON.parse(line) as DehydratedQuery);
+        lines = new Map(
+          queries.map((q, i) => [q.queryHash, { data: q.state.data, line: rest[i]! }]),
+        );
+        stored = null;
+      }
       return {
         buster: header.buster,
         timestamp: header.timestamp,
@@ -144,11 +222,13 @@ export function snapshotPersister(
       if (timer) clearTimeout(timer);
       timer = null;
       pending = null;
+      early = null;
       return enqueue(async () => {
         // After any write already under way, which this removal supersedes.
         lines = new Map();
         stored = null;
-        await store.removeItem(SNAPSHOT_KEY).catch(() => undefined);
+        strays = [];
+        await store.removePrefix(SNAPSHOT_KEY).catch(() => undefined);
       });
     },
   };
@@ -157,7 +237,11 @@ export function snapshotPersister(
 /** Persister options for `PersistQueryClientProvider`. */
 export function snapshotOptions(store: SnapshotStore = keyValueStore): SnapshotOptions {
   return {
-    persister: snapshotPersister(store),
+    persister: snapshotPersister(
+      store,
+      SNAPSHOT_THROTTLE_MS,
+      store === keyValueStore ? takeSnapshotRead() : null,
+    ),
     maxAge: RETENTION_MS,
     buster: SNAPSHOT_BUSTER,
     dehydrateOptions: {

@@ -1,5 +1,5 @@
 import { Tabs } from "expo-router/js-tabs";
-import { memo, useEffect, useState } from "react";
+import { memo, useDeferredValue, useEffect, useState } from "react";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { inboxBadge } from "../../shell/inboxBadge";
@@ -11,18 +11,25 @@ import { useI18n } from "../../session/i18n";
 import { usePreferences } from "../../session/preferences";
 import { Icon } from "../../ui";
 
+interface BadgeProps {
+  onBadge: (badge: string | undefined) => void;
+}
+
 /**
  * Keeps the inbox feed and its polling alive on every tab, and reports the badge text. Each poll
  * redraws this empty component only; the navigator redraws when the badge text changes.
  */
-const InboxBadgeWatch = memo(function InboxBadgeWatch({
-  onBadge,
-}: {
-  onBadge: (badge: string | undefined) => void;
-}) {
+function InboxFeedWatch({ onBadge }: BadgeProps) {
   const badge = inboxBadge(useInbox().unreadCount);
   useEffect(() => onBadge(badge), [badge, onBadge]);
   return null;
+}
+
+// The feed is built over every task of every space: it starts just after the first screen has
+// drawn, so that screen's rows never wait for a badge.
+const InboxBadgeWatch = memo(function InboxBadgeWatch({ onBadge }: BadgeProps) {
+  const started = useDeferredValue(true, false);
+  return started ? <InboxFeedWatch onBadge={onBadge} /> : null;
 });
 
 export default function TabsLayout() {

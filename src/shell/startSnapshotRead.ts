@@ -1,0 +1,3 @@
+import { startSnapshotRead } from "./snapshotRead";
+
+startSnapshotRead();
