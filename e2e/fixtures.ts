@@ -87,7 +87,10 @@ export async function signInDemo(page: Page, url: string, email: string = LUCIA)
   await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
 }
 
-/** The persisted cache snapshot as the app wrote it (IndexedDB "tovra"), or "" when none. */
+/**
+ * The persisted cache snapshot as the app wrote it (IndexedDB "tovra": a header and one entry
+ * per query, under keys that start with "tovra.query-cache"), as one text, or "" when none.
+ */
 export async function readSnapshot(page: Page): Promise<string> {
   return page.evaluate(
     () =>
@@ -101,11 +104,15 @@ export async function readSnapshot(page: Page): Promise<string> {
             resolve("");
             return;
           }
-          const get = db.transaction("key-value").objectStore("key-value").get("tovra.query-cache");
-          get.onerror = () => resolve("");
-          get.onsuccess = () => {
+          const key = "tovra.query-cache";
+          const all = db
+            .transaction("key-value")
+            .objectStore("key-value")
+            .getAll(IDBKeyRange.bound(key, `${key}\uffff`));
+          all.onerror = () => resolve("");
+          all.onsuccess = () => {
             db.close();
-            resolve(typeof get.result === "string" ? get.result : "");
+            resolve((all.result as unknown[]).filter((v) => typeof v === "string").join("\n"));
           };
         };
       }),
