@@ -100,7 +100,7 @@ test("a return to the app that refetches every stale list commits nothing anywhe
     },
     { server, signedIn: true, language: "en", reducedMotion: true },
   );
-  await screen.findByText(tasks[0]!.title);
+  await screen.findByText(tasks[0]!.title, { includeHiddenElements: true });
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
   const listFetches = () => server.calls("GET", `/workspaces/${HOME.public_id}/tasks`).length;
   const before = listFetches();
