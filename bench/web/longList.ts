@@ -205,7 +205,7 @@ export async function longListBench(browser: Browser): Promise<string[]> {
         await page.goto(`${service.url}/`);
         hub.push(await mark(page, "hub"));
         await page.getByRole("tab", { name: "Spaces" }).click();
-        await page.getByRole("button", { name: new RegExp(`^${SPACE}, `) }).click();
+        await page.getByRole("button", { name: new RegExp(`^${SPACE}\\b`) }).click();
         const space = await mark(page, "space");
         const tap = await page.evaluate(
           () => (window as unknown as { __marks: { tap: number } }).__marks.tap,
