@@ -65,6 +65,8 @@ import {
   MAX_PARAM_LENGTH,
   onFrameworkError,
 } from "./http/envelope";
+import { fastLanes, type FastLanes } from "./http/fastLanes";
+import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
@@ -109,6 +111,8 @@ declare module "fastify" {
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
     requireUser: preHandlerHookHandler;
+    /** Answers served past the framework (see http/fastLanes.ts). */
+    lanes: FastLanes;
   }
 }
 
@@ -166,7 +170,10 @@ export async function buildApp(
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
+  // With every request logged, each one must take the framework's path to be logged alike.
+  const lanes = fastLanes();
   const app = Fastify({
+    ...(config.logRequests ? {} : { serverFactory: lanes.serverFactory }),
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
@@ -213,6 +220,7 @@ export async function buildApp(
   workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
+  app.decorate("lanes", lanes);
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
@@ -221,12 +229,13 @@ export async function buildApp(
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {
-    reply.header("x-content-type-options", "nosniff");
-    if (isApiPath(request.url)) {
-      reply.header("cache-control", "no-store");
-      reply.header("referrer-policy", "no-referrer");
-    }
+    reply.headers(EVERY_ANSWER_HEADERS);
+    if (isApiPath(request.url)) reply.headers(API_ANSWER_HEADERS);
     done(null, payload);
+  });
+  app.addHook("preClose", (done) => {
+    lanes.close();
+    done();
   });
 
   app.addHook("onClose", async () => {

@@ -38,6 +38,12 @@ export function accessGuards(
     return space;
   }
 
+  /** The space if the user belongs to it, else null (without the cost of an error). */
+  function spaceOfMember(publicId: string, userId: number): SpaceAccess | null {
+    const space = spaceOf(publicId, userId);
+    return space?.role == null ? null : space;
+  }
+
   /** The space of a task or post, for a member of it. */
   function spaceOfItem(workspaceId: number, userId: number, missing: MessageKey): SpaceAccess {
     const space = workspaces.byId(workspaceId, userId);
@@ -64,6 +70,7 @@ export function accessGuards(
   return {
     /** A space the user belongs to. */
     memberSpace,
+    spaceOfMember,
 
     /** A space the user belongs to and manages. */
     managedSpace(publicId: string, userId: number): SpaceAccess {

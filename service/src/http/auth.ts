@@ -1,5 +1,7 @@
 // The sign-in check for protected routes: a live access token in "Authorization: Bearer ...".
-import type { FastifyRequest, preHandlerHookHandler } from "fastify";
+import type { IncomingHttpHeaders } from "node:http";
+
+import type { preHandlerHookHandler } from "fastify";
 
 import type { ServiceClock } from "../clock";
 import type { TokensRepo } from "../db/tokens";
@@ -12,7 +14,7 @@ declare module "fastify" {
   }
 }
 
-export function bearerToken(request: FastifyRequest): string | null {
+export function bearerToken(request: { headers: IncomingHttpHeaders }): string | null {
   const header = request.headers.authorization;
   if (typeof header !== "string") return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

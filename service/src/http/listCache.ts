@@ -89,29 +89,39 @@ export function answerCache({ budgetBytes, db }: AnswerCacheOptions) {
     return true;
   }
 
+  /**
+   * The kept answer for `key` if it still stands at `version` on `day` (restamped when `second`
+   * moved on), else null. `timestamp` is asked only when the stamp must be written.
+   */
+  function kept(
+    key: number,
+    stand: { version: number; day: string; second: number },
+    timestamp: () => string,
+  ): KeptAnswer | null {
+    const entry = entries.get(key);
+    if (!entry || entry.version !== stand.version || entry.day !== stand.day) return null;
+    // Most recently used goes last.
+    entries.delete(key);
+    entries.set(key, entry);
+    if (entry.second === stand.second) return entry;
+    const before = entry.bytes.length;
+    if (!restamp(entry, stand.second, timestamp())) return null;
+    used += entry.bytes.length - before;
+    return entry;
+  }
+
   return {
-    /**
-     * The answer for `key` at `version` on `day`: the kept one (restamped when `second` moved
-     * on), else built now and kept. `timestamp` is asked only when the stamp must be written.
-     */
+    kept,
+
+    /** The kept answer for `key` (see `kept`), else built now and kept. */
     answer(
       key: number,
       stand: { version: number; day: string; second: number },
       build: () => Build,
       timestamp: () => string,
     ): KeptAnswer {
-      const kept = entries.get(key);
-      if (kept && kept.version === stand.version && kept.day === stand.day) {
-        // Most recently used goes last.
-        entries.delete(key);
-        entries.set(key, kept);
-        if (kept.second === stand.second) return kept;
-        const before = kept.bytes.length;
-        if (restamp(kept, stand.second, timestamp())) {
-          used += kept.bytes.length - before;
-          return kept;
-        }
-      }
+      const current = kept(key, stand, timestamp);
+      if (current) return current;
       const { text, timestamp: stampText } = build();
       const bytes = Buffer.from(text);
       const stamp = JSON.stringify(stampText);

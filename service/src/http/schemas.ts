@@ -11,12 +11,21 @@ export const idParams = {
   additionalProperties: false,
 } as const;
 
+/** A workspace's public id: 1 to 64 of these characters. */
+export const PUBLIC_ID_CHARACTERS = "A-Za-z0-9_-";
+export const PUBLIC_ID_MAX_LENGTH = 64;
+
 /** A workspace's public id in a path. */
 export const publicIdParams = {
   type: "object",
   required: ["public_id"],
   properties: {
-    public_id: { type: "string", minLength: 1, maxLength: 64, pattern: "^[A-Za-z0-9_-]+$" },
+    public_id: {
+      type: "string",
+      minLength: 1,
+      maxLength: PUBLIC_ID_MAX_LENGTH,
+      pattern: `^[${PUBLIC_ID_CHARACTERS}]+$`,
+    },
   },
 } as const;
 

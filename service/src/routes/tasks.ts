@@ -16,12 +16,21 @@ import { isDayKey } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
 import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
-import { envelopeOf } from "../http/envelope";
+import { bearerToken } from "../http/auth";
+import { API_PREFIX, envelopeOf } from "../http/envelope";
+import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS, JSON_TYPE } from "../http/headers";
 import { badRequest, invalidField } from "../http/errors";
 import { answerCache, LIST_CACHE_BYTES, matchesEtag } from "../http/listCache";
 import { t } from "../http/messages";
 import { completeSchema, ok, taskListSchema, taskSchema } from "../http/responses";
-import { id, idParams, object, publicIdParams } from "../http/schemas";
+import {
+  id,
+  idParams,
+  object,
+  PUBLIC_ID_CHARACTERS,
+  PUBLIC_ID_MAX_LENGTH,
+  publicIdParams,
+} from "../http/schemas";
 
 const nullableId = { anyOf: [id, { type: "null" }] } as const;
 const dueDate = { type: ["string", "null"], maxLength: 25 } as const;
@@ -61,6 +70,11 @@ const updateBody = object({
   due_date: dueDate,
   container_id: nullableId,
 });
+
+/** The list's path exactly as the app asks for it: no query, no trailing slash, no escapes. */
+const LIST_PATH = new RegExp(
+  `^${API_PREFIX}/workspaces/([${PUBLIC_ID_CHARACTERS}]{1,${PUBLIC_ID_MAX_LENGTH}})/tasks$`,
+);
 
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -129,8 +143,37 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     if (matchesEtag(request.headers["if-none-match"], answer.etag)) {
       return reply.code(304).send();
     }
-    return reply.type("application/json; charset=utf-8").send(answer.bytes);
+    return reply.type(JSON_TYPE).send(answer.bytes);
   }
+
+  // The list polled by every open app, answered past the framework when it is kept and current
+  // and the caller is a signed-in member: the same checks as the route's, the same bytes and
+  // headers. Any other case (a 304 asked for, a refusal, a list to build) takes the route.
+  app.lanes.add((request, response) => {
+    if (request.method !== "GET" || request.headers["if-none-match"] !== undefined) return false;
+    const path = LIST_PATH.exec(request.url!);
+    if (!path) return false;
+    const token = bearerToken(request);
+    const userId = token ? app.tokens.userOfAccess(token, app.clock.nowMs()) : null;
+    const space = userId ? app.access.spaceOfMember(path[1]!, userId) : null;
+    if (!space) return false;
+    const now = clockNow();
+    const answer = lists.kept(
+      space.id,
+      { version: versions.of(space.id), day: now.today, second: now.second },
+      () => app.clock.timestamp(),
+    );
+    if (!answer) return false;
+    response.writeHead(200, {
+      etag: answer.etag,
+      "content-type": JSON_TYPE,
+      ...EVERY_ANSWER_HEADERS,
+      ...API_ANSWER_HEADERS,
+      "content-length": answer.bytes.length,
+    });
+    response.end(answer.bytes);
+    return true;
+  });
 
   function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
     if (assigneeId !== null && workspaces.roleOf(space.id, assigneeId) === null) {
@@ -164,11 +207,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     { ...guard, schema: { params: publicIdParams, response: ok(taskListSchema) } },
     // Synchronous (a throw still becomes the error answer): the busiest read skips a promise.
     (request, reply) => {
-      sendList(
-        request,
-        reply,
-        app.access.memberSpace(request.params.public_id, request.userId).id,
-      );
+      sendList(request, reply, app.access.memberSpace(request.params.public_id, request.userId).id);
     },
   );
 

@@ -1,0 +1,13 @@
+// Headers every answer carries, and those of API answers on top: set by the onSend hook for
+// answers that go through the framework, and by the fast lanes for those that do not, so the
+// two can never disagree.
+
+export const EVERY_ANSWER_HEADERS = { "x-content-type-options": "nosniff" } as const;
+
+/** API answers are never stored, and leak no address of the app to other sites. */
+export const API_ANSWER_HEADERS = {
+  "cache-control": "no-store",
+  "referrer-policy": "no-referrer",
+} as const;
+
+export const JSON_TYPE = "application/json; charset=utf-8";
