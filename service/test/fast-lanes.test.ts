@@ -117,7 +117,8 @@ describe("the task list's fast lane", () => {
 
   // Each with the list kept and current: the lane must leave the request to the route, whose
   // answer (status and body) it must not change.
-  test.each<[string, (f: Fixture) => [string, string, Record<string, string>], number]>([
+  type Request = [method: string, path: string, headers: Record<string, string>];
+  test.each<[string, (f: Fixture) => Request, number]>([
     ["no sign-in", (f) => ["GET", f.list, {}], 401],
     ["an unknown token", (f) => ["GET", f.list, { authorization: "Bearer nope" }], 401],
     ["a caller outside the space", (f) => ["GET", f.list, f.outsider.auth], 403],
@@ -141,5 +142,15 @@ describe("the task list's fast lane", () => {
     });
     expect(answer.status).toBe(routed.statusCode);
     expect(answer.body).toBe(routed.body);
+  });
+
+  test("a lane that fails leaves the request to the route", async () => {
+    const { owner } = await fixture();
+    ctx.app.lanes.add(() => {
+      throw new Error("broken lane");
+    });
+    const answer = await wire("GET", "/workspaces", owner.auth);
+    expect(answer.status).toBe(200);
+    expect(ctx.app.lanes.served).toBe(0);
   });
 });

@@ -49,7 +49,14 @@ export function fastLanes() {
   const serverFactory: FastifyServerFactory = (handler, options) => {
     const settings = options as unknown as ServerSettings;
     const server = http.createServer(settings.http ?? {}, (request, response) => {
-      if (!serve(request, response)) handler(request, response);
+      let answered: boolean;
+      try {
+        answered = serve(request, response);
+      } catch {
+        // The route meets the same fault and answers it as it answers any other.
+        answered = response.headersSent;
+      }
+      if (!answered) handler(request, response);
     });
     server.keepAliveTimeout = settings.keepAliveTimeout;
     server.requestTimeout = settings.requestTimeout;
