@@ -297,7 +297,7 @@ describe("tokens", () => {
         headers: { authorization: header },
       });
       expect(res.status).toBe(401);
-      expect(res.body.error).toBe("Tu sesión no es válida o expiró. Inicia sesión de nuevo.");
+      expect(res.body.error).toBe("Tu sesión no es válida o expiró. Iniciá sesión de nuevo.");
     },
   );
 });

@@ -207,7 +207,7 @@ describe("completing through the task mutation", () => {
   });
 
   test("a refusal turns the toggle back and reports the service's message", async () => {
-    const reply = held(fail(403, "No tienes permiso"));
+    const reply = held(fail(403, "No tenés permiso"));
     stub.api("POST", "/tasks/:id/complete", reply.handler);
     const toggle = await renderToggle();
 
@@ -215,6 +215,6 @@ describe("completing through the task mutation", () => {
     await screen.findByRole("checkbox", { checked: true });
     reply.open();
     await screen.findByRole("checkbox", { name: "Mark as done", checked: false, disabled: false });
-    await waitFor(() => expect(reported).toEqual(["No tienes permiso"]));
+    await waitFor(() => expect(reported).toEqual(["No tenés permiso"]));
   });
 });

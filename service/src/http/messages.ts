@@ -7,7 +7,7 @@ type Table = Record<Language, string>;
 export const messages = {
   // Generic failures
   "error.internal": {
-    es: "Ocurrió un error inesperado. Intenta de nuevo.",
+    es: "Ocurrió un error inesperado. Intentá de nuevo.",
     en: "Something went wrong. Please try again.",
     pt: "Ocorreu um erro inesperado. Tente novamente.",
   },
@@ -22,12 +22,12 @@ export const messages = {
     pt: "A rota {method} {path} não existe.",
   },
   "error.forbidden": {
-    es: "No tienes permiso para hacer esto.",
+    es: "No tenés permiso para hacer esto.",
     en: "You don't have permission to do this.",
     pt: "Você não tem permissão para fazer isso.",
   },
   "error.unauthorized": {
-    es: "Tu sesión no es válida o expiró. Inicia sesión de nuevo.",
+    es: "Tu sesión no es válida o expiró. Iniciá sesión de nuevo.",
     en: "Your session is invalid or has expired. Please sign in again.",
     pt: "Sua sessão é inválida ou expirou. Entre novamente.",
   },
@@ -52,7 +52,7 @@ export const messages = {
     pt: "A solicitação é grande demais.",
   },
   "error.too_many_requests": {
-    es: "Demasiadas solicitudes. Intenta más tarde.",
+    es: "Demasiadas solicitudes. Intentá más tarde.",
     en: "Too many requests. Please try later.",
     pt: "Solicitações demais. Tente mais tarde.",
   },
@@ -121,7 +121,7 @@ export const messages = {
     pt: "E-mail ou senha incorretos.",
   },
   "auth.locked": {
-    es: "Demasiados intentos fallidos. Intenta de nuevo en {minutes} min.",
+    es: "Demasiados intentos fallidos. Intentá de nuevo en {minutes} min.",
     en: "Too many failed attempts. Try again in {minutes} min.",
     pt: "Tentativas falhas demais. Tente novamente em {minutes} min.",
   },
@@ -136,7 +136,7 @@ export const messages = {
     pt: "O e-mail não é válido.",
   },
   "auth.name_required": {
-    es: "Escribe tu nombre.",
+    es: "Escribí tu nombre.",
     en: "Please enter your name.",
     pt: "Digite seu nome.",
   },
@@ -146,7 +146,7 @@ export const messages = {
     pt: "Mínimo de 8 caracteres, com maiúscula, minúscula, número e símbolo.",
   },
   "auth.refresh_invalid": {
-    es: "La sesión expiró. Inicia sesión de nuevo.",
+    es: "La sesión expiró. Iniciá sesión de nuevo.",
     en: "The session has expired. Please sign in again.",
     pt: "A sessão expirou. Entre novamente.",
   },
@@ -206,7 +206,7 @@ export const messages = {
     pt: "A nova senha deve ser diferente da atual.",
   },
   "user.password_changed": {
-    es: "Contraseña actualizada. Vuelve a iniciar sesión en tus otros dispositivos.",
+    es: "Contraseña actualizada. Volvé a iniciar sesión en tus otros dispositivos.",
     en: "Password updated. Sign in again on your other devices.",
     pt: "Senha atualizada. Entre novamente nos seus outros dispositivos.",
   },
@@ -305,7 +305,7 @@ export const messages = {
     pt: "Espaço não encontrado.",
   },
   "space.not_member": {
-    es: "No eres miembro de este espacio.",
+    es: "No sos miembro de este espacio.",
     en: "You're not a member of this space.",
     pt: "Você não é membro deste espaço.",
   },
@@ -350,17 +350,17 @@ export const messages = {
     pt: "O convite não existe ou já foi usado.",
   },
   "invite.unconfirmed": {
-    es: "Confirma tu dirección de correo para aceptar esta invitación.",
+    es: "Confirmá tu dirección de correo para aceptar esta invitación.",
     en: "Confirm your e-mail address to accept this invitation.",
     pt: "Confirme seu endereço de e-mail para aceitar este convite.",
   },
   "space.join_locked": {
-    es: "Demasiados códigos incorrectos. Intenta de nuevo en {minutes} min.",
+    es: "Demasiados códigos incorrectos. Intentá de nuevo en {minutes} min.",
     en: "Too many wrong codes. Try again in {minutes} min.",
     pt: "Códigos incorretos demais. Tente novamente em {minutes} min.",
   },
   "error.busy": {
-    es: "El servidor está ocupado. Intenta de nuevo en unos segundos.",
+    es: "El servidor está ocupado. Intentá de nuevo en unos segundos.",
     en: "The server is busy. Please try again in a few seconds.",
     pt: "O servidor está ocupado. Tente novamente em alguns segundos.",
   },
@@ -395,7 +395,7 @@ export const messages = {
     pt: "Seu endereço de e-mail agora é {email}.",
   },
   "auth.email_change_invalid": {
-    es: "Este enlace no es válido o expiró. Pide el cambio de nuevo desde tu perfil.",
+    es: "Este enlace no es válido o expiró. Pedí el cambio de nuevo desde tu perfil.",
     en: "This link is invalid or has expired. Ask for the change again from your profile.",
     pt: "Este link é inválido ou expirou. Peça a alteração novamente no seu perfil.",
   },
@@ -405,7 +405,7 @@ export const messages = {
     pt: "Seu endereço volta a ser {email} e todas as sessões da conta são encerradas.",
   },
   "auth.email_undo_done": {
-    es: "Tu dirección volvió a ser {email} y se cerraron todas las sesiones. Si no fuiste tú, cambia tu contraseña con «¿Olvidaste tu contraseña?».",
+    es: "Tu dirección volvió a ser {email} y se cerraron todas las sesiones. Si no fuiste vos, cambiá tu contraseña con «¿Olvidaste tu contraseña?».",
     en: 'Your address is {email} again and every session was signed out. If it wasn\'t you, choose a new password with "Forgot your password?".',
     pt: 'Seu endereço voltou a ser {email} e todas as sessões foram encerradas. Se não foi você, escolha uma nova senha em "Esqueceu a senha?".',
   },
@@ -415,12 +415,12 @@ export const messages = {
     pt: "Este link é inválido ou expirou.",
   },
   "mail.email_change_subject": {
-    es: "Confirma tu nueva dirección de correo",
+    es: "Confirmá tu nueva dirección de correo",
     en: "Confirm your new e-mail address",
     pt: "Confirme seu novo endereço de e-mail",
   },
   "mail.email_change_body": {
-    es: "Hola {name}:\n\nPara usar esta dirección en tu cuenta de Tovra, abre este enlace:\n{link}\n\nSi no lo pediste, ignora este correo.\n",
+    es: "Hola {name}:\n\nPara usar esta dirección en tu cuenta de Tovra, abrí este enlace:\n{link}\n\nSi no lo pediste, ignorá este correo.\n",
     en: "Hi {name},\n\nTo use this address for your Tovra account, open this link:\n{link}\n\nIf you did not ask for this, ignore this mail.\n",
     pt: "Olá {name},\n\nPara usar este endereço na sua conta Tovra, abra este link:\n{link}\n\nSe você não pediu isso, ignore este e-mail.\n",
   },
@@ -430,7 +430,7 @@ export const messages = {
     pt: "Seu endereço de e-mail foi alterado",
   },
   "mail.email_changed_body": {
-    es: "Hola {name}:\n\nTu cuenta de Tovra ahora usa la dirección {email}. Si no fuiste tú, abre este enlace para volver a esta dirección y cerrar todas las sesiones:\n{link}\n",
+    es: "Hola {name}:\n\nTu cuenta de Tovra ahora usa la dirección {email}. Si no fuiste vos, abrí este enlace para volver a esta dirección y cerrar todas las sesiones:\n{link}\n",
     en: "Hi {name},\n\nYour Tovra account now uses the address {email}. If this wasn't you, open this link to go back to this address and sign out every session:\n{link}\n",
     pt: "Olá {name},\n\nSua conta Tovra agora usa o endereço {email}. Se não foi você, abra este link para voltar a este endereço e encerrar todas as sessões:\n{link}\n",
   },
@@ -475,7 +475,7 @@ export const messages = {
     pt: "A pessoa atribuída deve ser membro do espaço.",
   },
   "task.due_date_invalid": {
-    es: 'La fecha "{value}" no es válida; usa AAAA-MM-DD HH:MM:SS.',
+    es: 'La fecha "{value}" no es válida; usá AAAA-MM-DD HH:MM:SS.',
     en: 'The date "{value}" is not valid; use YYYY-MM-DD HH:MM:SS.',
     pt: 'A data "{value}" não é válida; use AAAA-MM-DD HH:MM:SS.',
   },
@@ -510,7 +510,7 @@ export const messages = {
     pt: "{actor} convidou você para {space} no Tovra",
   },
   "mail.invite_body": {
-    es: "Hola:\n\n{actor} te invitó a sumarte al espacio “{space}”. Entra en Tovra con esta dirección de correo y acepta la invitación en tu bandeja: {link}\n",
+    es: "Hola:\n\n{actor} te invitó a sumarte al espacio “{space}”. Entrá en Tovra con esta dirección de correo y aceptá la invitación en tu bandeja: {link}\n",
     en: "Hello,\n\n{actor} invited you to join the space “{space}”. Sign in to Tovra with this e-mail address and accept the invitation in your Inbox: {link}\n",
     pt: "Olá,\n\n{actor} convidou você para entrar no espaço “{space}”. Entre no Tovra com este endereço de e-mail e aceite o convite na sua caixa de entrada: {link}\n",
   },
