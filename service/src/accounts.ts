@@ -65,7 +65,7 @@ function mailLink(
   if (app.mail.countSince(kind, user.email, hourAgo) >= MAILS_PER_HOUR) return false;
   const { purpose, page, ttlS, subject, body } = LINK_MAILS[kind];
   const token = app.tokens.issueEmailToken(user.id, purpose, app.clock.nowMs(), ttlS);
-  const link = `${app.config.publicUrl}${page}?token=${token}&lang=${lang}`;
+  const link = `${app.linkOrigin()}${page}?token=${token}&lang=${lang}`;
   app.mail.send({
     kind,
     to: user.email,
@@ -131,7 +131,7 @@ export function requestEmailChange(
     EMAIL_CHANGE_TTL_S,
     newEmail,
   );
-  const link = `${app.config.publicUrl}${CONFIRM_CHANGE_PAGE}?token=${token}&lang=${lang}`;
+  const link = `${app.linkOrigin()}${CONFIRM_CHANGE_PAGE}?token=${token}&lang=${lang}`;
   app.mail.send({
     kind: "email_change",
     to: newEmail,
@@ -165,7 +165,7 @@ export function confirmEmailChange(
   if (result.ok && result.left) {
     const old = result.left;
     const undo = app.tokens.issueEmailToken(old.id, "email_undo", now, EMAIL_UNDO_TTL_S, old.email);
-    const link = `${app.config.publicUrl}${UNDO_CHANGE_PAGE}?token=${undo}&lang=${lang}`;
+    const link = `${app.linkOrigin()}${UNDO_CHANGE_PAGE}?token=${undo}&lang=${lang}`;
     app.mail.send({
       kind: "email_changed",
       to: old.email,

@@ -13,6 +13,7 @@
 //   - `app.clock` is the service clock: `today()` day key, `wallNow()` "YYYY-MM-DD HH:MM:SS" for
 //     record texts, `nowMs()` for expiries (never read Date.now() in a route);
 //   - `app.config` holds the settings (e.g. `postsEnabled`);
+//   - `app.linkOrigin()` is the origin to write into mailed links;
 //   - `{ preHandler: app.requireUser }` on a route makes it signed-in only and sets
 //     `request.userId`; it is moved to the route's onRequest, so an anonymous call is a 401
 //     before its body is read or validated;
@@ -44,7 +45,7 @@ import Fastify, {
 } from "fastify";
 
 import { createClock, type ServiceClock } from "./clock";
-import type { ServiceConfig } from "./config";
+import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
 import { openDatabase, privateDir, type Db } from "./db/connection";
 import { containersRepo, type ContainersRepo } from "./db/containers";
@@ -107,6 +108,8 @@ declare module "fastify" {
     access: Access;
     /** The token of an invitation (only its hash is stored). */
     invitationToken(invitationId: number): string;
+    /** Origin of mailed links: PUBLIC_URL, else the address the service listens on. */
+    linkOrigin(): string;
     /** Hashes a password at the configured cost. */
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
@@ -200,6 +203,13 @@ export async function buildApp(
   const workspaces = workspacesRepo(db);
   const tasks = tasksRepo(db);
   app.decorate("config", config);
+  app.decorate("linkOrigin", () => {
+    if (config.publicUrl) return config.publicUrl;
+    // Asked at mail time: with PORT=0 only the bound socket knows the port.
+    const address = app.server.address();
+    const port = typeof address === "object" && address ? address.port : config.port;
+    return originOf(config.host, port);
+  });
   app.decorate("clock", clock);
   app.decorate("db", db);
   app.decorate("filesDir", filesDir);

@@ -22,8 +22,8 @@ export interface ServiceConfig {
   demoPassword: string;
   /** Folder of the exported web build served at "/"; null serves nothing there. */
   webDir: string | null;
-  /** Origin written into e-mailed links; by default the listening address. */
-  publicUrl: string;
+  /** Origin of mailed links (PUBLIC_URL); null: the address the service listens on. */
+  publicUrl: string | null;
   /** Largest JSON body in bytes. */
   bodyLimitBytes: number;
   /** Whether to log requests (pino). */
@@ -86,6 +86,11 @@ export function isValidTimeZone(zone: string): boolean {
   }
 }
 
+/** The http origin of a host and port (an IPv6 host in brackets). */
+export function originOf(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
 /** Reads the settings; throws ConfigError naming the variable when one is malformed. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServiceConfig {
   const port = integer(env, "PORT", 8080, 0, 65535);
@@ -119,7 +124,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const webRaw = env.WEB_DIR?.trim();
   const webDir = webRaw === "" || webRaw === "none" ? null : path.resolve(cwd, webRaw ?? "./dist");
-  const displayHost = host.includes(":") ? `[${host}]` : host;
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
 
   return {
     port,
@@ -135,7 +140,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     seedDemo: flag(env, "SEED_DEMO", false),
     demoPassword: text(env, "DEMO_PASSWORD", DEFAULT_DEMO_PASSWORD),
     webDir,
-    publicUrl: text(env, "PUBLIC_URL", `http://${displayHost}:${port}`).replace(/\/+$/, ""),
+    publicUrl: publicUrl || null,
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 256 * 1024, 1024, 16 * 1024 * 1024),
     logRequests: flag(env, "LOG_REQUESTS", false),
     pushDelivery,

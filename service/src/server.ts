@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyServerOptions } from "fastify";
 
 import { buildApp } from "./app";
-import { ConfigError, loadConfig, type ServiceConfig } from "./config";
+import { ConfigError, loadConfig, originOf, type ServiceConfig } from "./config";
 import { startPushDelivery } from "./jobs/pushDelivery";
 import { startUnverifiedSweep } from "./jobs/unverifiedSweep";
 import { seedDemo, type DemoAccount } from "./seed";
@@ -45,9 +45,7 @@ export async function startService(
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  const host = config.host.includes(":") ? `[${config.host}]` : config.host;
-  const url = `http://${host}:${port}`;
-  return { app, url, demoAccounts };
+  return { app, url: originOf(config.host, port), demoAccounts };
 }
 
 /**

@@ -91,7 +91,8 @@ describe("settings", () => {
       accessTokenTtlS: 900,
       seedDemo: false,
       webDir: path.resolve("/srv/tovra/dist"),
-      publicUrl: "http://127.0.0.1:8080",
+      // Mailed links then take the address the service ends up listening on.
+      publicUrl: null,
     });
   });
 

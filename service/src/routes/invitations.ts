@@ -40,7 +40,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       if (created) {
         // Someone without an account yet reads it in the inviter's language.
         const lang = invitee ? app.users.languageOf(invitee.id) : request.lang;
-        const link = `${app.config.publicUrl}/inbox`;
+        const link = `${app.linkOrigin()}/inbox`;
         app.mail.send({
           kind: "workspace_invitation",
           to: address,
