@@ -1,7 +1,7 @@
 // The browser has no system alert (React Native Web's Alert.alert does nothing), so alerts are
 // drawn here: showAlert queues a request and the AlertHost mounted near the root draws the oldest
 // one as a modal dialog. Requests made before the host mounts wait in the queue.
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useEffect, useRef } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import {
@@ -10,47 +10,28 @@ import {
   type AlertColors,
   type AlertHostProps,
 } from "./alerts.types";
+import { createRequestQueue, type Queued } from "./requestQueue";
 
 export type { AlertButton, AlertButtonStyle, AlertColors, AlertHostProps } from "./alerts.types";
 
 interface PendingAlert {
-  key: number;
   title: string;
   message?: string;
   buttons: readonly AlertButton[];
 }
 
-let queue: readonly PendingAlert[] = [];
-let nextKey = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function snapshot(): readonly PendingAlert[] {
-  return queue;
-}
+const alerts = createRequestQueue<PendingAlert>();
 
 /** Shows an alert. Without buttons it gets a single dismiss button. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const list = buttons && buttons.length > 0 ? [...buttons] : [{ text: DEFAULT_BUTTON_TEXT }];
-  queue = [...queue, { key: nextKey++, title, message, buttons: list }];
-  emit();
+  alerts.push({ title, message, buttons: list });
 }
 
 // Closes first, then runs the action, so an action that shows another alert queues it behind
 // nothing.
-function close(alert: PendingAlert, button: AlertButton | undefined): void {
-  queue = queue.filter((entry) => entry.key !== alert.key);
-  emit();
+function close(alert: Queued<PendingAlert>, button: AlertButton | undefined): void {
+  alerts.remove(alert.key);
   button?.onPress?.();
 }
 
@@ -81,8 +62,7 @@ function buttonColor(button: AlertButton, colors: AlertColors): string {
 
 /** Draws the oldest pending alert; mount once, above the screens. */
 export function AlertHost({ colors = DEFAULT_COLORS }: AlertHostProps) {
-  const pending = useSyncExternalStore(subscribe, snapshot, snapshot);
-  const alert = pending[0];
+  const alert = alerts.useOldest();
   const primaryRef = useRef<View>(null);
 
   useEffect(() => {

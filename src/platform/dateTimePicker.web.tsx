@@ -2,10 +2,11 @@
 // request and the PickerHost mounted near the root shows the oldest one as a modal dialog around
 // the browser's own date or time input. The modal layer keeps focus inside and takes Escape as
 // dismissal, as the system dialogs take Back.
-import { useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent } from "react";
+import { useState, type CSSProperties, type KeyboardEvent } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { PickerColors, PickerHostProps, PickerRequest } from "./dateTimePicker.types";
+import { createRequestQueue, type Queued } from "./requestQueue";
 
 export type {
   PickerColors,
@@ -15,30 +16,14 @@ export type {
   PickerTexts,
 } from "./dateTimePicker.types";
 
-interface Pending {
-  key: number;
+interface PendingPicker {
   request: PickerRequest;
   resolve: (value: Date | null) => void;
 }
 
-let queue: readonly Pending[] = [];
-let nextKey = 1;
-const listeners = new Set<() => void>();
+type Pending = Queued<PendingPicker>;
 
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function snapshot(): readonly Pending[] {
-  return queue;
-}
+const pickers = createRequestQueue<PendingPicker>();
 
 /**
  * Opens the date or time dialog. Resolves with the confirmed value, or null when it is dismissed.
@@ -46,14 +31,12 @@ function snapshot(): readonly Pending[] {
  */
 export function openPicker(request: PickerRequest): Promise<Date | null> {
   return new Promise((resolve) => {
-    queue = [...queue, { key: nextKey++, request, resolve }];
-    emit();
+    pickers.push({ request, resolve });
   });
 }
 
 function close(pending: Pending, value: Date | null): void {
-  queue = queue.filter((entry) => entry.key !== pending.key);
-  emit();
+  pickers.remove(pending.key);
   pending.resolve(value);
 }
 
@@ -210,7 +193,7 @@ function PickerDialog({ pending, colors }: { pending: Pending; colors: PickerCol
 
 /** Draws the oldest pending picker dialog; mount once, above the screens. */
 export function PickerHost({ colors }: PickerHostProps) {
-  const pending = useSyncExternalStore(subscribe, snapshot, snapshot)[0];
+  const pending = pickers.useOldest();
   if (!pending) return null;
   // Keyed by request, so each dialog starts from its own value.
   return <PickerDialog key={pending.key} pending={pending} colors={colors} />;
