@@ -30,6 +30,7 @@ export { SheetForm, type SheetFormProps } from "./SheetForm";
 export { Switch, type SwitchProps } from "./Switch";
 export { SkeletonRows, skeletonBarWidth, type SkeletonRowsProps } from "./SkeletonRows";
 export { useRefreshControl } from "./useRefreshControl";
+export { useFieldChain, type ChainLink } from "./useFieldChain";
 export { TaskRow, taskRowLabel, type TaskRowProps } from "./TaskRow";
 export {
   toast,

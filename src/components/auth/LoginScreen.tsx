@@ -1,11 +1,18 @@
 import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
-import { StyleSheet, View, type TextInput } from "react-native";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
 
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
-import { AppText, Button, CURRENT_PASSWORD_INPUT, EMAIL_INPUT, Field } from "../../ui";
+import {
+  AppText,
+  Button,
+  CURRENT_PASSWORD_INPUT,
+  EMAIL_INPUT,
+  Field,
+  useFieldChain,
+} from "../../ui";
 import { AuthScaffold } from "./AuthScaffold";
 import { TextLink } from "./TextLink";
 import { useAuthSubmit } from "./useAuthSubmit";
@@ -14,7 +21,6 @@ export function LoginScreen() {
   const { t } = useI18n();
   const { login } = useAuth();
   const router = useRouter();
-  const passwordRef = useRef<TextInput>(null);
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const { error, busy, submit: run } = useAuthSubmit();
@@ -25,6 +31,7 @@ export function LoginScreen() {
       // Success changes the session; the root then swaps this whole group for the tabs.
       () => login(email, password),
     );
+  const link = useFieldChain(2, submit);
 
   return (
     <AuthScaffold
@@ -41,18 +48,14 @@ export function LoginScreen() {
         value={email}
         onChangeText={setEmail}
         {...EMAIL_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        {...link(0)}
       />
       <Field
-        ref={passwordRef}
         label={t("auth.password")}
         value={password}
         onChangeText={setPassword}
         {...CURRENT_PASSWORD_INPUT}
-        returnKeyType="go"
-        onSubmitEditing={submit}
+        {...link(1)}
         error={error}
       />
       <Button title={t("auth.submit_login")} onPress={submit} loading={busy} />

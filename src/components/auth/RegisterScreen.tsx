@@ -1,10 +1,9 @@
 import { useRouter } from "expo-router";
-import { useRef, useState } from "react";
-import type { TextInput } from "react-native";
+import { useState } from "react";
 
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
-import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT } from "../../ui";
+import { AppText, Button, EMAIL_INPUT, Field, NEW_PASSWORD_INPUT, useFieldChain } from "../../ui";
 import { AuthScaffold } from "./AuthScaffold";
 import { passwordIsValid } from "../../api/contract";
 import { TextLink } from "./TextLink";
@@ -14,9 +13,6 @@ export function RegisterScreen() {
   const { t } = useI18n();
   const { register } = useAuth();
   const router = useRouter();
-  const emailRef = useRef<TextInput>(null);
-  const passwordRef = useRef<TextInput>(null);
-  const confirmRef = useRef<TextInput>(null);
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -34,6 +30,7 @@ export function RegisterScreen() {
   };
 
   const submit = () => run(problem(), () => register(name, email, password));
+  const link = useFieldChain(4, submit);
 
   return (
     <AuthScaffold
@@ -52,39 +49,29 @@ export function RegisterScreen() {
         autoComplete="name"
         textContentType="name"
         autoCapitalize="words"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
+        {...link(0)}
       />
       <Field
-        ref={emailRef}
         label={t("auth.email")}
         value={email}
         onChangeText={setEmail}
         {...EMAIL_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        {...link(1)}
       />
       <Field
-        ref={passwordRef}
         label={t("auth.password")}
         hint={t("auth.password_rules")}
         value={password}
         onChangeText={setPassword}
         {...NEW_PASSWORD_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
+        {...link(2)}
       />
       <Field
-        ref={confirmRef}
         label={t("auth.password_confirm")}
         value={confirm}
         onChangeText={setConfirm}
         {...NEW_PASSWORD_INPUT}
-        returnKeyType="go"
-        onSubmitEditing={submit}
+        {...link(3)}
         error={error}
       />
       <Button title={t("auth.submit_register")} onPress={submit} loading={busy} />

@@ -1,20 +1,25 @@
 import { Stack, useRouter } from "expo-router";
-import { useRef, useState } from "react";
-import { ScrollView, StyleSheet, type TextInput } from "react-native";
+import { useState } from "react";
+import { ScrollView, StyleSheet } from "react-native";
 
 import { useChangePassword } from "../../data";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { Button, CURRENT_PASSWORD_INPUT, Field, NEW_PASSWORD_INPUT, toast } from "../../ui";
+import {
+  Button,
+  CURRENT_PASSWORD_INPUT,
+  Field,
+  NEW_PASSWORD_INPUT,
+  toast,
+  useFieldChain,
+} from "../../ui";
 
 export function PasswordScreen() {
   const { t } = useI18n();
   const { palette } = usePreferences();
   const router = useRouter();
   const changePassword = useChangePassword();
-  const newRef = useRef<TextInput>(null);
-  const confirmRef = useRef<TextInput>(null);
   const [current, setCurrent] = useState("");
   const [next, setNext] = useState("");
   const [confirm, setConfirm] = useState("");
@@ -49,6 +54,7 @@ export function PasswordScreen() {
       },
     );
   };
+  const link = useFieldChain(3, submit, "done");
 
   return (
     <ScrollView
@@ -68,29 +74,22 @@ export function PasswordScreen() {
         value={current}
         onChangeText={setCurrent}
         {...CURRENT_PASSWORD_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => newRef.current?.focus()}
+        {...link(0)}
       />
       <Field
-        ref={newRef}
         label={t("security.new_password")}
         hint={t("auth.password_rules")}
         value={next}
         onChangeText={setNext}
         {...NEW_PASSWORD_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
+        {...link(1)}
       />
       <Field
-        ref={confirmRef}
         label={t("security.confirm_password")}
         value={confirm}
         onChangeText={setConfirm}
         {...NEW_PASSWORD_INPUT}
-        returnKeyType="done"
-        onSubmitEditing={submit}
+        {...link(2)}
         error={error}
       />
       <Button title={t("common.save")} onPress={submit} loading={changePassword.isPending} />
