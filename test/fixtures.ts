@@ -1,7 +1,16 @@
-// The records the render tests share: one signed-in account, its personal space and a team space,
-// tasks dated relative to today, and a stub service that answers the reads of the signed-in tabs.
+// The records the render tests share: one signed-in account, its personal space and a team space
+// with its containers and members, tasks dated relative to today, and a stub service that answers
+// the reads of the signed-in tabs.
 import { shiftDay, todayKey } from "../src/api/clock";
-import type { Container, Post, PostPage, Profile, Task, Workspace } from "../src/api/records";
+import type {
+  Container,
+  Member,
+  Post,
+  PostPage,
+  Profile,
+  Task,
+  Workspace,
+} from "../src/api/records";
 import { ok, type StubReply, type StubServer } from "./stubServer";
 
 /** The account the render tests sign in as. */
@@ -28,6 +37,69 @@ export const TEAM: Workspace = {
   type: "team",
   owner_id: 99,
 };
+
+/** A project in TEAM at the second level, under no objective. */
+export function container(fields: Partial<Container> & Pick<Container, "id" | "name">): Container {
+  return {
+    workspace_id: TEAM.id,
+    type: "project",
+    level: 2,
+    parent_id: null,
+    is_default_bucket: false,
+    ...fields,
+  };
+}
+
+// The team's objectives: Harvest has a route and its bucket; Compost has its bucket alone.
+export const HARVEST = container({ id: 10, name: "Harvest", type: "objective", level: 1 });
+export const DRIP = container({ id: 11, name: "Drip lines", parent_id: 10 });
+export const HARVEST_BUCKET = container({
+  id: 12,
+  name: "Harvest",
+  parent_id: 10,
+  is_default_bucket: true,
+});
+export const COMPOST = container({ id: 20, name: "Compost", type: "objective", level: 1 });
+export const COMPOST_BUCKET = container({
+  id: 21,
+  name: "Compost",
+  parent_id: 20,
+  is_default_bucket: true,
+});
+
+export function member(id: number, name: string, role: string): Member {
+  return { id, name, email: `${id}@example.com`, role };
+}
+
+type Person = Pick<Member, "id" | "name">;
+
+/** The owner of a team space, as its member list names them. */
+export function teamOwner(team: Workspace = TEAM): Member {
+  return member(team.owner_id, "Bruno Gil", "owner");
+}
+
+/** A team space's members: its owner and `me` in `role`. */
+export function teamMembers(role = "admin", team: Workspace = TEAM, me: Person = ME): Member[] {
+  return [teamOwner(team), member(me.id, me.name, role)];
+}
+
+/**
+ * Makes `server` answer `team`'s members with `me` in `role`, and any other space's with `me`
+ * alone, as its owner.
+ */
+export function serveMembers(
+  server: StubServer,
+  role: string,
+  { team = TEAM, me = ME }: { team?: Workspace; me?: Person } = {},
+): void {
+  server.api("GET", "/workspaces/:id/members", (request) =>
+    ok(
+      request.params.id === team.public_id
+        ? teamMembers(role, team, me)
+        : [member(me.id, me.name, "owner")],
+    ),
+  );
+}
 
 /** Today on the device calendar (no server offset is set in these tests) and days around it. */
 export function days(offset: number): string {

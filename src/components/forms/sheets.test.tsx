@@ -1,14 +1,14 @@
 import { router, useLocalSearchParams, type Href } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
-import type { Container, Workspace } from "../../api/records";
+import type { Workspace } from "../../api/records";
 import HubRoute from "../../app/(tabs)/index";
 import SpacesRoute from "../../app/(tabs)/spaces/index";
 import JoinRoute from "../../app/join";
 import NewContainerRoute from "../../app/new-container";
 import NewSpaceRoute from "../../app/new-space";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
-import { HOME, profileOf, TEAM } from "../../../test/fixtures";
+import { COMPOST, container, DRIP, HARVEST, HOME, profileOf, TEAM } from "../../../test/fixtures";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, ok, type StubReply } from "../../../test/stubServer";
@@ -20,21 +20,7 @@ function SpaceStandIn() {
   return <PlaceholderScreen title={`Space ${id}`} />;
 }
 
-const container = (fields: Partial<Container> & Pick<Container, "id" | "name">): Container => ({
-  workspace_id: TEAM.id,
-  type: "project",
-  level: 2,
-  parent_id: null,
-  is_default_bucket: false,
-  ...fields,
-});
-const HARVEST = container({ id: 10, name: "Harvest", type: "objective", level: 1 });
-const COMPOST = container({ id: 20, name: "Compost", type: "objective", level: 1 });
-const TEAM_CONTAINERS = [
-  HARVEST,
-  container({ id: 11, name: "Drip lines", parent_id: 10 }),
-  COMPOST,
-];
+const TEAM_CONTAINERS = [HARVEST, DRIP, COMPOST];
 
 const JOINED: Workspace = {
   id: 5,

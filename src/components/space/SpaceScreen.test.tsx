@@ -2,11 +2,28 @@ import { router } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { DeviceEventEmitter } from "react-native";
 
-import type { Container, Member, Task, Workspace } from "../../api/records";
+import type { Task, Workspace } from "../../api/records";
 import SpaceRoute from "../../app/(tabs)/spaces/[id]";
 import { keys } from "../../data/keys";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
-import { HOME, ME, page, post, profileOf, serveWorld, task, TEAM } from "../../../test/fixtures";
+import {
+  COMPOST,
+  COMPOST_BUCKET,
+  container,
+  DRIP,
+  HARVEST,
+  HARVEST_BUCKET,
+  HOME,
+  ME,
+  member,
+  page,
+  post,
+  profileOf,
+  serveWorld,
+  task,
+  TEAM,
+  teamMembers,
+} from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
@@ -41,41 +58,11 @@ const ROUTES = {
   "space-members/[id]": stand("Members screen"),
 };
 
-const container = (fields: Partial<Container> & Pick<Container, "id" | "name">): Container => ({
-  workspace_id: TEAM.id,
-  type: "project",
-  level: 2,
-  parent_id: null,
-  is_default_bucket: false,
-  ...fields,
-});
-
 // Harvest has a route and a bucket; Compost has its bucket alone; Tools stands alone.
-const HARVEST = container({ id: 10, name: "Harvest", type: "objective", level: 1 });
-const DRIP = container({ id: 11, name: "Drip lines", parent_id: 10 });
-const HARVEST_BUCKET = container({
-  id: 12,
-  name: "Harvest",
-  parent_id: 10,
-  is_default_bucket: true,
-});
-const COMPOST = container({ id: 20, name: "Compost", type: "objective", level: 1 });
-const COMPOST_BUCKET = container({
-  id: 21,
-  name: "Compost",
-  parent_id: 20,
-  is_default_bucket: true,
-});
 const TOOLS = container({ id: 30, name: "Tools" });
 const CONTAINERS = [HARVEST, DRIP, HARVEST_BUCKET, COMPOST, COMPOST_BUCKET, TOOLS];
 
-const member = (id: number, name: string, role: string): Member => ({
-  id,
-  name,
-  email: `${id}@example.com`,
-  role,
-});
-const MEMBERS = [member(99, "Bruno Gil", "owner"), member(ME.id, ME.name, "admin")];
+const MEMBERS = teamMembers();
 
 const inTeam = (fields: Partial<Task> & { due?: number }) =>
   task({ workspace_id: TEAM.id, ...fields });

@@ -1,8 +1,16 @@
 import { router, type Href } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
-import type { Container, Member, Profile, Workspace } from "../../api/records";
+import type { Profile, Workspace } from "../../api/records";
 import NewTaskRoute from "../../app/new-task";
+import {
+  COMPOST,
+  COMPOST_BUCKET,
+  DRIP,
+  HARVEST,
+  HARVEST_BUCKET,
+  serveMembers,
+} from "../../../test/fixtures";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, ok, type StubReply } from "../../../test/stubServer";
@@ -19,28 +27,7 @@ const HOME: Workspace = {
 };
 const TEAM: Workspace = { id: 2, public_id: "team", name: "Garden", type: "team", owner_id: 9 };
 
-const container = (fields: Partial<Container> & Pick<Container, "id" | "name">): Container => ({
-  workspace_id: TEAM.id,
-  type: "project",
-  level: 2,
-  parent_id: null,
-  is_default_bucket: false,
-  ...fields,
-});
-// Harvest has a route and a bucket; Compost has its bucket alone.
-const TEAM_CONTAINERS: Container[] = [
-  container({ id: 10, name: "Harvest", type: "objective", level: 1 }),
-  container({ id: 11, name: "Drip lines", parent_id: 10 }),
-  container({ id: 12, name: "Harvest", parent_id: 10, is_default_bucket: true }),
-  container({ id: 20, name: "Compost", type: "objective", level: 1 }),
-  container({ id: 21, name: "Compost", parent_id: 20, is_default_bucket: true }),
-];
-const member = (id: number, name: string, role: string): Member => ({
-  id,
-  name,
-  email: `${id}@example.com`,
-  role,
-});
+const TEAM_CONTAINERS = [HARVEST, DRIP, HARVEST_BUCKET, COMPOST, COMPOST_BUCKET];
 
 const stub = useStubServer();
 
@@ -57,13 +44,7 @@ async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create
   stub.api("GET", "/workspaces/:id/containers", (request) =>
     ok(request.params.id === "team" ? TEAM_CONTAINERS : []),
   );
-  stub.api("GET", "/workspaces/:id/members", (request) =>
-    ok(
-      request.params.id === "team"
-        ? [member(9, "Bruno Gil", "owner"), member(ME.id, ME.name, role)]
-        : [member(ME.id, ME.name, "owner")],
-    ),
-  );
+  serveMembers(stub, role, { team: TEAM, me: ME });
   stub.api("GET", "/workspaces/:id/tasks", ok([]));
   stub.api("POST", "/workspaces/:id/tasks", create ?? ok({ id: 500, workspace_id: 2, title: "x" }));
   await renderRoutes(

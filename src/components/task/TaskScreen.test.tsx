@@ -2,21 +2,26 @@ import { router, type Href } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Alert, type AlertButton } from "react-native";
 
-import type { Container, Member, Task, Workspace } from "../../api/records";
+import type { Task, Workspace } from "../../api/records";
 import HubRoute from "../../app/(tabs)/index";
 import TaskRoute from "../../app/task/[id]";
 import { keys } from "../../data";
 import { dark } from "../../session/palette";
 import {
   days,
+  DRIP,
+  HARVEST,
+  HARVEST_BUCKET,
   HOME,
   ME,
   page,
   post,
   profileOf,
+  serveMembers,
   serveWorld,
   task,
   TEAM,
+  teamOwner,
 } from "../../../test/fixtures";
 import { flat } from "../../../test/render";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
@@ -31,28 +36,10 @@ jest.mock("../../platform/haptics", () => ({
 
 const server = useStubServer();
 
-const member = (id: number, name: string, role: string): Member => ({
-  id,
-  name,
-  email: `${id}@example.com`,
-  role,
-});
-const BRUNO = member(99, "Bruno Gil", "owner");
+const BRUNO = teamOwner();
 
-const container = (fields: Partial<Container> & Pick<Container, "id" | "name">): Container => ({
-  workspace_id: TEAM.id,
-  type: "project",
-  level: 2,
-  parent_id: null,
-  is_default_bucket: false,
-  ...fields,
-});
 // Harvest is a horizon with a route and its default bucket.
-const TEAM_CONTAINERS: Container[] = [
-  container({ id: 10, name: "Harvest", type: "objective", level: 1 }),
-  container({ id: 11, name: "Drip lines", parent_id: 10 }),
-  container({ id: 12, name: "Harvest", parent_id: 10, is_default_bucket: true }),
-];
+const TEAM_CONTAINERS = [HARVEST, DRIP, HARVEST_BUCKET];
 
 interface Scene {
   tasks: Task[];
@@ -78,13 +65,7 @@ function serve({ tasks, role = "admin", update }: Scene) {
     ),
     containers: { [TEAM.public_id]: TEAM_CONTAINERS },
   });
-  server.api("GET", "/workspaces/:id/members", (request) =>
-    ok(
-      request.params.id === TEAM.public_id
-        ? [BRUNO, member(ME.id, ME.name, role)]
-        : [member(ME.id, ME.name, "owner")],
-    ),
-  );
+  serveMembers(server, role);
   const byId = (id: string | undefined) => tasks.find((t) => String(t.id) === id)!;
   server.api(
     "PUT",
