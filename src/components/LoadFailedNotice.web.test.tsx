@@ -2,8 +2,8 @@
 import { getByRole, getByText } from "@testing-library/dom";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
+import { useDomRoot } from "../../test/domRoot";
 import { createTestQueryClient } from "../../test/queryWrapper";
 import { AuthProvider } from "../session/auth";
 import { I18nProvider } from "../session/i18n";
@@ -12,25 +12,11 @@ import { LoadFailedNotice } from "./LoadFailedNotice";
 
 jest.mock("@expo/vector-icons/Ionicons", () => () => null);
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = useDomRoot();
 
 async function show(onRetry: () => void, refreshing = false) {
   await act(async () =>
-    root.render(
+    dom.root.render(
       <QueryClientProvider client={createTestQueryClient()}>
         <AuthProvider>
           <PreferencesProvider>
@@ -47,15 +33,15 @@ async function show(onRetry: () => void, refreshing = false) {
 test("the notice's retry runs the refresh", async () => {
   const onRetry = jest.fn();
   await show(onRetry);
-  expect(getByText(container, "Couldn't load. Pull down to retry.")).toBeTruthy();
-  await act(async () => getByRole(container, "button", { name: "Retry" }).click());
+  expect(getByText(dom.container, "Couldn't load. Pull down to retry.")).toBeTruthy();
+  await act(async () => getByRole(dom.container, "button", { name: "Retry" }).click());
   expect(onRetry).toHaveBeenCalledTimes(1);
 });
 
 test("while the refresh runs, the retry is busy and cannot be pressed again", async () => {
   const onRetry = jest.fn();
   await show(onRetry, true);
-  const retry = getByRole(container, "button");
+  const retry = getByRole(dom.container, "button");
   expect(retry.getAttribute("aria-busy")).toBe("true");
   await act(async () => retry.click());
   expect(onRetry).not.toHaveBeenCalled();

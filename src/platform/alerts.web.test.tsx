@@ -2,34 +2,22 @@
 // technology reads it: by role and accessible name.
 import { fireEvent, getByRole, queryByRole, within } from "@testing-library/dom";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
+import { useDomRoot } from "../../test/domRoot";
 import { AlertHost, showAlert } from "./alerts";
-
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const dialog = () => getByRole(document.body, "alertdialog");
 const noDialog = () => queryByRole(document.body, "alertdialog");
 
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-  act(() => root.render(<AlertHost />));
-});
-
-afterEach(() => {
+useDomRoot({
+  mount: <AlertHost />,
   // The queue outlives a host; close whatever a failed test left open.
-  for (let open = noDialog(); open; open = noDialog()) {
-    const buttons = within(open).getAllByRole("button");
-    act(() => fireEvent.click(buttons[buttons.length - 1]!));
-  }
-  act(() => root.unmount());
-  container.remove();
+  beforeUnmount: () => {
+    for (let open = noDialog(); open; open = noDialog()) {
+      const buttons = within(open).getAllByRole("button");
+      act(() => fireEvent.click(buttons[buttons.length - 1]!));
+    }
+  },
 });
 
 async function flush() {

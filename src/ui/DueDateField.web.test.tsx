@@ -3,8 +3,8 @@
 import { fireEvent, getByRole, queryByRole, waitFor, within } from "@testing-library/dom";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, useState } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
+import { useDomRoot } from "../../test/domRoot";
 import { createTestQueryClient } from "../../test/queryWrapper";
 import { storage } from "../api/storage";
 import { PickerHost } from "../platform/dateTimePicker";
@@ -17,28 +17,17 @@ import { DueDateField } from "./DueDateField";
 // The icon font is an asset the test environment cannot load.
 jest.mock("@expo/vector-icons/Ionicons", () => () => null);
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(async () => {
+const dom = useDomRoot({
   // A dialog a failed test left open is dismissed, so its request does not reach the next test.
-  for (
-    let open = queryByRole(document.body, "dialog");
-    open;
-    open = queryByRole(document.body, "dialog")
-  ) {
-    await press(within(open).getByRole("button", { name: "Cancel" }));
-  }
-  act(() => root.unmount());
-  container.remove();
+  beforeUnmount: async () => {
+    for (
+      let open = queryByRole(document.body, "dialog");
+      open;
+      open = queryByRole(document.body, "dialog")
+    ) {
+      await press(within(open).getByRole("button", { name: "Cancel" }));
+    }
+  },
 });
 
 function Owner({
@@ -65,7 +54,7 @@ async function renderField(initial: Moment | null = null) {
   const onChange = jest.fn();
   const queryClient = createTestQueryClient();
   await act(async () =>
-    root.render(
+    dom.root.render(
       <QueryClientProvider client={queryClient}>
         <AuthProvider>
           <PreferencesProvider>

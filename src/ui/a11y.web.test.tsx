@@ -3,8 +3,8 @@
 import { getAllByRole, getByRole, getByText, queryAllByRole, waitFor } from "@testing-library/dom";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, useState, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
+import { useDomRoot } from "../../test/domRoot";
 import { createTestQueryClient } from "../../test/queryWrapper";
 import type { Task } from "../api/records";
 import { AuthProvider } from "../session/auth";
@@ -21,28 +21,14 @@ import { toast, ToastHost } from "./Toast";
 // The icon font is an asset the test environment cannot load; the glyphs carry no state anyway.
 jest.mock("@expo/vector-icons/Ionicons", () => () => null);
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const DONE: Task = { id: 1, workspace_id: 1, title: "Pay rent", status: "completed" };
 
-let container: HTMLElement;
-let root: Root;
-
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = useDomRoot();
 
 async function show(node: ReactNode) {
   const queryClient = createTestQueryClient();
   await act(async () =>
-    root.render(
+    dom.root.render(
       <QueryClientProvider client={queryClient}>
         <AuthProvider>
           <PreferencesProvider>{node}</PreferencesProvider>
@@ -70,20 +56,20 @@ test("states of the kit's controls reach the DOM", async () => {
     </>,
   );
 
-  const save = getByRole(container, "button", { name: "Save" });
+  const save = getByRole(dom.container, "button", { name: "Save" });
   expect(save.getAttribute("aria-busy")).toBe("true");
   expect(save.getAttribute("aria-disabled")).toBe("true");
 
-  expect(getByRole(container, "tablist")).toBeTruthy();
-  const tabs = getAllByRole(container, "tab").map((tab) => tab.getAttribute("aria-selected"));
+  expect(getByRole(dom.container, "tablist")).toBeTruthy();
+  const tabs = getAllByRole(dom.container, "tab").map((tab) => tab.getAttribute("aria-selected"));
   expect(tabs).toEqual(["false", "true"]);
 
-  const toggle = getByRole(container, "checkbox");
+  const toggle = getByRole(dom.container, "checkbox");
   expect(toggle.getAttribute("aria-checked")).toBe("true");
   expect(toggle.getAttribute("aria-disabled")).toBe("true");
 
   // The busy button's spinner is a progress bar too; ours is the one with a 0-100 range.
-  const bar = getAllByRole(container, "progressbar").find(
+  const bar = getAllByRole(dom.container, "progressbar").find(
     (element) => element.getAttribute("aria-valuemax") === "100",
   );
   expect(bar?.getAttribute("aria-valuenow")).toBe("42");
@@ -91,7 +77,7 @@ test("states of the kit's controls reach the DOM", async () => {
 
   await act(async () => toast("Saved", "success"));
   const live = await waitFor(() => {
-    const region = container.querySelector<HTMLElement>("[aria-live]");
+    const region = dom.container.querySelector<HTMLElement>("[aria-live]");
     if (!region) throw new Error("no live region yet");
     return region;
   });
@@ -111,11 +97,11 @@ test("a chip on its own is a toggle button; in a group it is one option of a nam
     </>,
   );
   // aria-selected is not allowed on a button: the state would never be announced.
-  const alone = getByRole(container, "button", { name: "Mine" });
+  const alone = getByRole(dom.container, "button", { name: "Mine" });
   expect(alone.getAttribute("aria-pressed")).toBe("true");
   expect(alone.hasAttribute("aria-selected")).toBe(false);
 
-  const group = getByRole(container, "radiogroup", { name: "Language" });
+  const group = getByRole(dom.container, "radiogroup", { name: "Language" });
   const options = getAllByRole(group, "radio").map((radio) => [
     radio.getAttribute("aria-label"),
     radio.getAttribute("aria-checked"),
@@ -132,13 +118,15 @@ describe("a task row's controls", () => {
   test("with a press action, the row and its toggle are sibling controls", async () => {
     const onPress = jest.fn();
     await show(<TaskRow task={PENDING} today="2024-05-15" onPress={onPress} />);
-    const row = getByRole(container, "button", { name: "Water the plants, No date" });
-    const toggle = getByRole(container, "checkbox", { name: "Mark as done" });
+    const row = getByRole(dom.container, "button", { name: "Water the plants, No date" });
+    const toggle = getByRole(dom.container, "checkbox", { name: "Mark as done" });
     // Neither holds the other: a control inside a control is unreachable for assistive technology.
     expect(row.contains(toggle)).toBe(false);
     expect(toggle.contains(row)).toBe(false);
     // The row's texts are in its label, and not read a second time.
-    expect(getByText(container, "Water the plants").closest("[aria-hidden='true']")).not.toBeNull();
+    expect(
+      getByText(dom.container, "Water the plants").closest("[aria-hidden='true']"),
+    ).not.toBeNull();
 
     await act(async () => row.click());
     expect(onPress).toHaveBeenCalledWith(PENDING);
@@ -146,9 +134,9 @@ describe("a task row's controls", () => {
 
   test("without one, the row is a named group around its toggle and has no button", async () => {
     await show(<TaskRow task={PENDING} today="2024-05-15" />);
-    const group = getByRole(container, "group", { name: "Water the plants, No date" });
+    const group = getByRole(dom.container, "group", { name: "Water the plants, No date" });
     expect(getByRole(group, "checkbox", { name: "Mark as done" })).toBeTruthy();
-    expect(queryAllByRole(container, "button")).toHaveLength(0);
+    expect(queryAllByRole(dom.container, "button")).toHaveLength(0);
   });
 });
 
@@ -168,7 +156,7 @@ test("a switch reports its state and turns with a click and with the space bar",
     );
   }
   await show(<Harness />);
-  const control = getByRole(container, "switch", { name: "Reduce motion" });
+  const control = getByRole(dom.container, "switch", { name: "Reduce motion" });
   expect(control.getAttribute("aria-checked")).toBe("false");
 
   await act(async () => control.click());

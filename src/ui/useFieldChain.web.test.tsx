@@ -1,12 +1,10 @@
 // Driven through the DOM, where the enter key and focus are the browser's own.
 import { fireEvent, getByLabelText } from "@testing-library/dom";
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { TextInput, type ReturnKeyTypeOptions } from "react-native";
 
+import { useDomRoot } from "../../test/domRoot";
 import { useFieldChain } from "./useFieldChain";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const LABELS = ["Name", "Email", "Password"];
 
@@ -17,26 +15,14 @@ function Form({ submit, lastKey }: { submit: () => void; lastKey?: ReturnKeyType
   ));
 }
 
-let container: HTMLElement;
-let root: Root;
+const dom = useDomRoot();
 
-beforeEach(() => {
-  container = document.createElement("div");
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
-
-const field = (label: string) => getByLabelText(container, label) as HTMLInputElement;
+const field = (label: string) => getByLabelText(dom.container, label) as HTMLInputElement;
 const enter = (label: string) => act(() => fireEvent.keyDown(field(label), { key: "Enter" }));
 
 test("enter moves focus field by field and only the last one submits", () => {
   const submit = jest.fn();
-  act(() => root.render(<Form submit={submit} />));
+  act(() => dom.root.render(<Form submit={submit} />));
   field("Name").focus();
 
   enter("Name");
@@ -52,7 +38,7 @@ test.each([
   ["go", undefined],
   ["done", "done" as const],
 ])("the keyboard offers next on every field but the last, which offers %s", (last, lastKey) => {
-  act(() => root.render(<Form submit={() => {}} lastKey={lastKey} />));
+  act(() => dom.root.render(<Form submit={() => {}} lastKey={lastKey} />));
   expect(LABELS.map((label) => field(label).getAttribute("enterkeyhint"))).toEqual([
     "next",
     "next",
@@ -63,8 +49,8 @@ test.each([
 test("the last field submits with the latest submit, not the first render's", () => {
   const first = jest.fn();
   const latest = jest.fn();
-  act(() => root.render(<Form submit={first} />));
-  act(() => root.render(<Form submit={latest} />));
+  act(() => dom.root.render(<Form submit={first} />));
+  act(() => dom.root.render(<Form submit={latest} />));
   enter("Password");
   expect(first).not.toHaveBeenCalled();
   expect(latest).toHaveBeenCalledTimes(1);
