@@ -2,7 +2,7 @@
 // drawn here: showAlert queues a request and the AlertHost mounted near the root draws the oldest
 // one as a modal dialog. Requests made before the host mounts wait in the queue.
 import { useEffect, useRef } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import {
   DEFAULT_BUTTON_TEXT,
@@ -10,6 +10,7 @@ import {
   type AlertColors,
   type AlertHostProps,
 } from "./alerts.types";
+import { DialogFrame } from "./dialogFrame";
 import { createRequestQueue, type Queued } from "./requestQueue";
 
 export type { AlertButton, AlertButtonStyle, AlertColors, AlertHostProps } from "./alerts.types";
@@ -81,89 +82,50 @@ export function AlertHost({ colors = DEFAULT_COLORS }: AlertHostProps) {
   };
 
   return (
-    // The modal layer is a dialog of its own around the alert dialog: it takes the same name, so
-    // neither is announced without one.
-    <Modal
-      transparent
-      visible
-      animationType="none"
+    // The alert dialog inside the modal layer takes the same name, as the layer is a dialog too.
+    <DialogFrame
+      titleId={titleId}
+      detailId={messageId}
+      title={alert.title}
+      detail={alert.message}
+      colors={colors}
       onRequestClose={onEscape}
-      aria-labelledby={titleId}
-      aria-describedby={alert.message ? messageId : undefined}
+      cardRole="alertdialog"
+      cardStyle={styles.card}
+      detailStyle={styles.message}
     >
-      <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
-        <View
-          role="alertdialog"
-          aria-modal
-          aria-labelledby={titleId}
-          aria-describedby={alert.message ? messageId : undefined}
-          style={[
-            styles.card,
-            { backgroundColor: colors.bgElevated, borderColor: colors.borderStrong },
-          ]}
-        >
-          <Text
-            nativeID={titleId}
-            role="heading"
-            style={[styles.title, { color: colors.textPrimary }]}
+      <View style={styles.buttons}>
+        {alert.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}:${button.text}`}
+            ref={index === alert.buttons.length - 1 ? primaryRef : undefined}
+            role="button"
+            onPress={() => close(alert, button)}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           >
-            {alert.title}
-          </Text>
-          {alert.message ? (
-            <Text nativeID={messageId} style={[styles.message, { color: colors.textSecondary }]}>
-              {alert.message}
+            <Text
+              style={[
+                styles.buttonText,
+                { color: buttonColor(button, colors) },
+                button.style === "cancel" ? null : styles.buttonTextStrong,
+              ]}
+            >
+              {button.text}
             </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {alert.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}:${button.text}`}
-                ref={index === alert.buttons.length - 1 ? primaryRef : undefined}
-                role="button"
-                onPress={() => close(alert, button)}
-                style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    { color: buttonColor(button, colors) },
-                    button.style === "cancel" ? null : styles.buttonTextStrong,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 24,
-  },
   card: {
-    width: "100%",
-    maxWidth: 340,
-    borderRadius: 16,
-    borderWidth: 1,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: {
-    fontSize: 16,
-    fontWeight: "600",
-  },
   message: {
-    fontSize: 14,
-    lineHeight: 20,
     marginTop: 8,
   },
   buttons: {

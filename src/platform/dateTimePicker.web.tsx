@@ -3,9 +3,10 @@
 // the browser's own date or time input. The modal layer keeps focus inside and takes Escape as
 // dismissal, as the system dialogs take Back.
 import { useState, type CSSProperties, type KeyboardEvent } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { PickerColors, PickerHostProps, PickerRequest } from "./dateTimePicker.types";
+import { DialogFrame } from "./dialogFrame";
 import { createRequestQueue, type Queued } from "./requestQueue";
 
 export type {
@@ -116,78 +117,56 @@ function PickerDialog({ pending, colors }: { pending: Pending; colors: PickerCol
     color: colors.textPrimary,
   };
 
-  // The modal layer is itself the dialog element: naming it, rather than nesting a second
-  // dialog inside, gives assistive technology one dialog with its title and day.
-  const naming = {
-    "aria-labelledby": titleId,
-    "aria-describedby": texts.detail ? detailId : undefined,
-  } as object;
-
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss} {...naming}>
-      <View style={[styles.backdrop, { backgroundColor: colors.overlay }]}>
-        <View
-          style={[
-            styles.card,
-            { backgroundColor: colors.bgElevated, borderColor: colors.borderStrong },
+    // The modal layer is the one dialog, named by its title and day: no second dialog inside.
+    <DialogFrame
+      titleId={titleId}
+      detailId={detailId}
+      title={texts.title}
+      detail={texts.detail}
+      colors={colors}
+      onRequestClose={dismiss}
+      cardStyle={styles.card}
+      detailStyle={styles.detail}
+    >
+      <input
+        type={request.mode}
+        value={text}
+        min={
+          request.mode === "date" && request.minimumDate ? localDay(request.minimumDate) : undefined
+        }
+        onChange={(event) => setText(event.currentTarget.value)}
+        onKeyDown={onKeyDown}
+        aria-labelledby={texts.detail ? `${titleId} ${detailId}` : titleId}
+        aria-invalid={choice ? undefined : true}
+        autoFocus
+        style={input}
+      />
+      <View style={styles.buttons}>
+        <Pressable
+          role="button"
+          onPress={dismiss}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        >
+          <Text style={[styles.buttonText, { color: colors.textSecondary }]}>{texts.cancel}</Text>
+        </Pressable>
+        <Pressable
+          role="button"
+          onPress={confirm}
+          disabled={!choice}
+          aria-disabled={!choice}
+          style={({ pressed }) => [
+            styles.button,
+            { backgroundColor: colors.accent, opacity: choice ? 1 : 0.55 },
+            pressed && styles.pressed,
           ]}
         >
-          <Text
-            nativeID={titleId}
-            role="heading"
-            style={[styles.title, { color: colors.textPrimary }]}
-          >
-            {texts.title}
+          <Text style={[styles.buttonText, styles.strong, { color: colors.textOnAccent }]}>
+            {texts.confirm}
           </Text>
-          {texts.detail ? (
-            <Text nativeID={detailId} style={[styles.detail, { color: colors.textSecondary }]}>
-              {texts.detail}
-            </Text>
-          ) : null}
-          <input
-            type={request.mode}
-            value={text}
-            min={
-              request.mode === "date" && request.minimumDate
-                ? localDay(request.minimumDate)
-                : undefined
-            }
-            onChange={(event) => setText(event.currentTarget.value)}
-            onKeyDown={onKeyDown}
-            aria-labelledby={texts.detail ? `${titleId} ${detailId}` : titleId}
-            aria-invalid={choice ? undefined : true}
-            autoFocus
-            style={input}
-          />
-          <View style={styles.buttons}>
-            <Pressable
-              role="button"
-              onPress={dismiss}
-              style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-            >
-              <Text style={[styles.buttonText, { color: colors.textSecondary }]}>
-                {texts.cancel}
-              </Text>
-            </Pressable>
-            <Pressable
-              role="button"
-              onPress={confirm}
-              disabled={!choice}
-              aria-disabled={!choice}
-              style={({ pressed }) => [
-                styles.button,
-                { backgroundColor: colors.accent, opacity: choice ? 1 : 0.55 },
-                pressed && styles.pressed,
-              ]}
-            >
-              <Text style={[styles.buttonText, styles.strong, { color: colors.textOnAccent }]}>
-                {texts.confirm}
-              </Text>
-            </Pressable>
-          </View>
-        </View>
+        </Pressable>
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
@@ -200,17 +179,8 @@ export function PickerHost({ colors }: PickerHostProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: "center", justifyContent: "center", padding: 24 },
-  card: {
-    width: "100%",
-    maxWidth: 340,
-    borderRadius: 16,
-    borderWidth: 1,
-    padding: 20,
-    gap: 12,
-  },
-  title: { fontSize: 16, fontWeight: "600" },
-  detail: { fontSize: 14, lineHeight: 20, marginTop: -4 },
+  card: { padding: 20, gap: 12 },
+  detail: { marginTop: -4 },
   buttons: { flexDirection: "row", justifyContent: "flex-end", gap: 8, marginTop: 4 },
   button: {
     minHeight: 44,
