@@ -24,8 +24,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 
 import { chromiumPath } from "../../e2e/chromium";
-import { LocalService } from "../../e2e/service";
-import { buildWeb, staleReason } from "../../scripts/build-web";
+import { buildIfStale, FILL_CONCURRENCY, signUp, withService, type Tokens } from "./benchService";
 import { longListBench } from "./longList";
 
 const ROOT = path.resolve(__dirname, "..", "..");
@@ -36,10 +35,7 @@ const MORE_TASKS = 10_000;
 const START_GOAL = 0.5;
 const WRITE_GOAL_MS = 16.7;
 const BUNDLE_GOAL = 1.5;
-const PASSWORD = "Bench#2026pw";
 const EMAIL = "bench@example.com";
-/** Parallel writes while filling the service: enough to be quick, few enough to stay gentle. */
-const FILL_CONCURRENCY = 8;
 const FIRST_ROW_TIMEOUT_MS = 60_000;
 /** A focus row's completion circle, on the Hub's first page. */
 const FIRST_ROW = '[data-testid="hub-page-focus"] [data-testid="complete-toggle-circle"]';
@@ -57,38 +53,6 @@ function option(name: string, fallback: number, max: number): number {
 
 const ROUNDS = option("rounds", 5, 50);
 
-interface Envelope<T> {
-  success: boolean;
-  data: T;
-  error?: string;
-}
-
-/** A small client of the service's REST interface, for filling it. */
-function client(origin: string) {
-  let token = "";
-  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
-    const response = await fetch(`${origin}/api/v1${route}`, {
-      method,
-      headers: {
-        "Content-Type": "application/json",
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const payload = (await response.json()) as Envelope<T>;
-    if (!response.ok || !payload.success) {
-      throw new Error(`${method} ${route}: ${response.status} ${payload.error ?? ""}`);
-    }
-    return payload.data;
-  };
-  return {
-    call,
-    setToken(value: string) {
-      token = value;
-    },
-  };
-}
-
 function dayOffset(base: Date, days: number): string {
   const date = new Date(base.getTime() + days * 86_400_000);
   return date.toISOString().slice(0, 10);
@@ -105,31 +69,18 @@ async function inParallel<T>(items: T[], limit: number, work: (item: T) => Promi
   await Promise.all(workers);
 }
 
-interface Tokens {
-  access: string;
-  refresh: string;
-}
-
 /** One account with SPACES spaces (its personal one and team spaces) holding TASKS tasks. */
 async function fill(
   origin: string,
 ): Promise<Tokens & { addTasks: (count: number) => Promise<void> }> {
-  const api = client(origin);
-  await api.call("POST", "/auth/register", {
+  const { call, tokens } = await signUp(origin, {
     name: "Bench Person",
     email: EMAIL,
-    password: PASSWORD,
   });
-  const login = await api.call<{ access_token: string; refresh_token: string }>(
-    "POST",
-    "/auth/token",
-    { email: EMAIL, password: PASSWORD, client_type: "mobile" },
-  );
-  api.setToken(login.access_token);
 
-  const spaces = await api.call<{ public_id: string }[]>("GET", "/workspaces");
+  const spaces = await call<{ public_id: string }[]>("GET", "/workspaces");
   for (let i = spaces.length; i < SPACES; i++) {
-    spaces.push(await api.call("POST", "/workspaces", { name: `Team ${i + 1}`, type: "team" }));
+    spaces.push(await call("POST", "/workspaces", { name: `Team ${i + 1}`, type: "team" }));
   }
   const today = new Date();
   const priorities = ["low", "medium", "high", "urgent"];
@@ -142,7 +93,7 @@ async function fill(
     await inParallel(jobs, FILL_CONCURRENCY, async ({ space, n }) => {
       // Overdue, due soon, later and undated tasks, as a busy account has them.
       const due = n % 5 === 0 ? null : `${dayOffset(today, (n % 41) - 10)} 18:00:00`;
-      await api.call("POST", `/workspaces/${space}/tasks`, {
+      await call("POST", `/workspaces/${space}/tasks`, {
         title: `Task ${n + 1} of the bench`,
         priority: priorities[n % priorities.length],
         due_date: due,
@@ -153,14 +104,14 @@ async function fill(
 
   let total = 0;
   for (const space of spaces) {
-    total += (await api.call<unknown[]>("GET", `/workspaces/${space.public_id}/tasks`)).length;
+    total += (await call<unknown[]>("GET", `/workspaces/${space.public_id}/tasks`)).length;
   }
   if (spaces.length !== SPACES || total !== TASKS) {
     throw new Error(
       `expected ${TASKS} tasks in ${SPACES} spaces, found ${total} in ${spaces.length}`,
     );
   }
-  return { access: login.access_token, refresh: login.refresh_token, addTasks };
+  return { ...tokens, addTasks };
 }
 
 /** A page of the app's origin that does not start the app: storage can be cleared from it. */
@@ -470,112 +421,105 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const verdict = (met: boolean) => (met ? "goal met" : "goal not met");
 
 async function main(): Promise<void> {
-  // The same build the service serves; rebuilt only when its sources changed.
-  const stale = staleReason();
-  if (stale) {
-    console.log(`Building the web app: ${stale}`);
-    await buildWeb();
-  }
+  await buildIfStale();
 
-  const service = new LocalService();
-  let browser: Browser | null = null;
-  let context: BrowserContext | null = null;
   const goals: string[] = [];
-  try {
-    await service.start();
-    const origin = service.url;
-    const started = performance.now();
-    const tokens = await fill(origin);
-    console.log(
-      `${TASKS} tasks in ${SPACES} spaces written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
+  await withService(async (origin) => {
+    let browser: Browser | null = null;
+    let context: BrowserContext | null = null;
+    try {
+      const started = performance.now();
+      const tokens = await fill(origin);
+      console.log(
+        `${TASKS} tasks in ${SPACES} spaces written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-    context = await benchContext(browser, tokens);
-    const page = await context.newPage();
-    // A first visit fills the HTTP cache, so cold and warm find the same files in it.
-    await page.goto(`${origin}/`);
-    await within("no focus row on the first visit", page, firstRowMs);
-    await within("the snapshot was not written", page, (p) => snapshotWritten(p, TASKS));
+      browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+      context = await benchContext(browser, tokens);
+      const page = await context.newPage();
+      // A first visit fills the HTTP cache, so cold and warm find the same files in it.
+      await page.goto(`${origin}/`);
+      await within("no focus row on the first visit", page, firstRowMs);
+      await within("the snapshot was not written", page, (p) => snapshotWritten(p, TASKS));
 
-    const cold: number[] = [];
-    const warm: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+      const cold: number[] = [];
+      const warm: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await leaveApp(page, origin, true);
+        await page.goto(`${origin}/`);
+        cold.push(await within("no focus row on a cold start", page, firstRowMs));
+        await within("the snapshot was not written", page, (p) => snapshotWritten(p, TASKS));
+        await leaveApp(page, origin, false);
+        await page.goto(`${origin}/`);
+        warm.push(await within("no focus row on a warm start", page, firstRowMs));
+      }
+      const ratio = median(warm) / median(cold);
+      console.log(`navigation to the Hub's first focus row, ${ROUNDS} rounds in one context:`);
+      console.log(
+        `  cold (no snapshot)  median ${ms(median(cold))}   [${cold.map((v) => v.toFixed(0)).join(", ")}]`,
+      );
+      console.log(
+        `  warm (snapshot)     median ${ms(median(warm))}   [${warm.map((v) => v.toFixed(0)).join(", ")}]`,
+      );
+      goals.push(
+        `warm start / cold start: ${ratio.toFixed(2)} (at most ${START_GOAL}): ${verdict(ratio <= START_GOAL)}`,
+      );
+
+      // Commits while the Hub shows: an idle refetch of every list, then one completion.
+      await pause(16_000); // every list stale, so a return to the page refetches them all
+      const idle0 = await commits(page);
+      // As text: a named inner function would need the TypeScript runner's helper in the page.
+      await page.evaluate(`
+        for (const state of ["hidden", "visible"]) {
+          Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }
+      `);
+      await pause(3_000);
+      const idleCommits = (await commits(page)) - idle0;
+      const done0 = await commits(page);
+      await page.locator(FIRST_ROW).first().click();
+      await pause(3_000);
+      const completionCommits = (await commits(page)) - done0;
+      console.log(
+        `React commits while the Hub shows: ${idleCommits} for a refetch of every list answering equal data, ${completionCommits} for one completion`,
+      );
+      goals.push(
+        `commits on an idle refetch with equal data: ${idleCommits} (goal 0): ${verdict(idleCommits === 0)}`,
+      );
+
+      const writes: [number, WriteCost][] = [];
+      await pause(2_000);
+      writes.push([TASKS, await completionWrite(browser, page)]);
+      const fillMore = performance.now();
+      await tokens.addTasks(MORE_TASKS - TASKS);
+      console.log(
+        `${MORE_TASKS - TASKS} more tasks written in ${((performance.now() - fillMore) / 1000).toFixed(1)} s`,
+      );
       await leaveApp(page, origin, true);
       await page.goto(`${origin}/`);
-      cold.push(await within("no focus row on a cold start", page, firstRowMs));
-      await within("the snapshot was not written", page, (p) => snapshotWritten(p, TASKS));
-      await leaveApp(page, origin, false);
-      await page.goto(`${origin}/`);
-      warm.push(await within("no focus row on a warm start", page, firstRowMs));
-    }
-    const ratio = median(warm) / median(cold);
-    console.log(`navigation to the Hub's first focus row, ${ROUNDS} rounds in one context:`);
-    console.log(
-      `  cold (no snapshot)  median ${ms(median(cold))}   [${cold.map((v) => v.toFixed(0)).join(", ")}]`,
-    );
-    console.log(
-      `  warm (snapshot)     median ${ms(median(warm))}   [${warm.map((v) => v.toFixed(0)).join(", ")}]`,
-    );
-    goals.push(
-      `warm start / cold start: ${ratio.toFixed(2)} (at most ${START_GOAL}): ${verdict(ratio <= START_GOAL)}`,
-    );
-
-    // Commits while the Hub shows: an idle refetch of every list, then one completion.
-    await pause(16_000); // every list stale, so a return to the page refetches them all
-    const idle0 = await commits(page);
-    // As text: a named inner function would need the TypeScript runner's helper in the page.
-    await page.evaluate(`
-      for (const state of ["hidden", "visible"]) {
-        Object.defineProperty(document, "visibilityState", { value: state, configurable: true });
-        document.dispatchEvent(new Event("visibilitychange"));
+      await within("no focus row at 10,000 tasks", page, firstRowMs);
+      await within("the snapshot was not written", page, (p) => snapshotWritten(p, MORE_TASKS));
+      await pause(2_000);
+      writes.push([MORE_TASKS, await completionWrite(browser, page)]);
+      for (const [count, cost] of writes) {
+        console.log(
+          `snapshot write after one completion at ${count} tasks: ${ms(cost.totalMs)} of main-thread time ` +
+            `in ${cost.tasks} tasks, the longest ${ms(cost.longestMs)}`,
+        );
       }
-    `);
-    await pause(3_000);
-    const idleCommits = (await commits(page)) - idle0;
-    const done0 = await commits(page);
-    await page.locator(FIRST_ROW).first().click();
-    await pause(3_000);
-    const completionCommits = (await commits(page)) - done0;
-    console.log(
-      `React commits while the Hub shows: ${idleCommits} for a refetch of every list answering equal data, ${completionCommits} for one completion`,
-    );
-    goals.push(
-      `commits on an idle refetch with equal data: ${idleCommits} (goal 0): ${verdict(idleCommits === 0)}`,
-    );
-
-    const writes: [number, WriteCost][] = [];
-    await pause(2_000);
-    writes.push([TASKS, await completionWrite(browser, page)]);
-    const fillMore = performance.now();
-    await tokens.addTasks(MORE_TASKS - TASKS);
-    console.log(
-      `${MORE_TASKS - TASKS} more tasks written in ${((performance.now() - fillMore) / 1000).toFixed(1)} s`,
-    );
-    await leaveApp(page, origin, true);
-    await page.goto(`${origin}/`);
-    await within("no focus row at 10,000 tasks", page, firstRowMs);
-    await within("the snapshot was not written", page, (p) => snapshotWritten(p, MORE_TASKS));
-    await pause(2_000);
-    writes.push([MORE_TASKS, await completionWrite(browser, page)]);
-    for (const [count, cost] of writes) {
-      console.log(
-        `snapshot write after one completion at ${count} tasks: ${ms(cost.totalMs)} of main-thread time ` +
-          `in ${cost.tasks} tasks, the longest ${ms(cost.longestMs)}`,
+      const atMost = writes.find(([count]) => count === MORE_TASKS)![1];
+      goals.push(
+        `snapshot write at ${MORE_TASKS} tasks: ${ms(atMost.totalMs)} of main-thread time ` +
+          `(at most ${WRITE_GOAL_MS} ms): ${verdict(atMost.totalMs <= WRITE_GOAL_MS)}`,
       );
-    }
-    const atMost = writes.find(([count]) => count === MORE_TASKS)![1];
-    goals.push(
-      `snapshot write at ${MORE_TASKS} tasks: ${ms(atMost.totalMs)} of main-thread time ` +
-        `(at most ${WRITE_GOAL_MS} ms): ${verdict(atMost.totalMs <= WRITE_GOAL_MS)}`,
-    );
 
-    goals.push(...(await longListBench(browser)));
-  } finally {
-    await context?.close().catch(() => undefined);
-    await browser?.close();
-    await service.dispose();
-  }
+      goals.push(...(await longListBench(browser)));
+    } finally {
+      await context?.close().catch(() => undefined);
+      await browser?.close();
+    }
+  });
 
   const ours = exportSizes(DIST);
   const blank = await blankAppSizes();

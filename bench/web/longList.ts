@@ -6,7 +6,7 @@
 // Runs on its own local service and data directory, filled through the service's API.
 import type { Browser, Page } from "@playwright/test";
 
-import { LocalService } from "../../e2e/service";
+import { FILL_CONCURRENCY, signUp, withService, type Tokens } from "./benchService";
 
 const TASKS = 2_000;
 const ROUNDS = 3;
@@ -21,59 +21,20 @@ const CLOCK_GRAIN_MS = 0.15;
 const SCROLL_PX_PER_S = 3_000;
 const SCROLL_TIMEOUT_MS = 180_000;
 const WAIT_MS = 60_000;
-const FILL_CONCURRENCY = 8;
 const EMAIL = "long.list@example.com";
-const PASSWORD = "Bench#2026pw";
 const SPACE = "Long list";
 
 const HUB_ROW = '[data-testid="hub-page-focus"] [data-testid="complete-toggle-circle"]';
 const SPACE_ROW = '[data-testid="space-task-list"] [data-testid="complete-toggle-circle"]';
 const LIST = '[data-testid="space-task-list"]';
 
-interface Envelope<T> {
-  success: boolean;
-  data: T;
-  error?: string;
-}
-
-async function call<T>(
-  origin: string,
-  token: string,
-  method: string,
-  route: string,
-  body?: unknown,
-) {
-  const response = await fetch(`${origin}/api/v1${route}`, {
-    method,
-    headers: {
-      "Content-Type": "application/json",
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const payload = (await response.json()) as Envelope<T>;
-  if (!response.ok || !payload.success) {
-    throw new Error(`${method} ${route}: ${response.status} ${payload.error ?? ""}`);
-  }
-  return payload.data;
-}
-
 /** One team space of TASKS tasks: overdue, due this week, later and undated, some described. */
-async function fill(origin: string): Promise<{ access: string; refresh: string }> {
-  await call(origin, "", "POST", "/auth/register", {
+async function fill(origin: string): Promise<Tokens> {
+  const { call, tokens } = await signUp(origin, {
     name: "Long List",
     email: EMAIL,
-    password: PASSWORD,
   });
-  const login = await call<{ access_token: string; refresh_token: string }>(
-    origin,
-    "",
-    "POST",
-    "/auth/token",
-    { email: EMAIL, password: PASSWORD, client_type: "mobile" },
-  );
-  const token = login.access_token;
-  const space = await call<{ public_id: string }>(origin, token, "POST", "/workspaces", {
+  const space = await call<{ public_id: string }>("POST", "/workspaces", {
     name: SPACE,
     type: "team",
   });
@@ -84,7 +45,7 @@ async function fill(origin: string): Promise<{ access: string; refresh: string }
     while (next < TASKS) {
       const n = next++;
       const day = new Date(today + ((n % 41) - 10) * 86_400_000).toISOString().slice(0, 10);
-      await call(origin, token, "POST", `/workspaces/${space.public_id}/tasks`, {
+      await call("POST", `/workspaces/${space.public_id}/tasks`, {
         title: `Task ${n + 1} of the long list`,
         description: n % 3 === 0 ? `Notes for task ${n + 1}` : undefined,
         priority: priorities[n % priorities.length],
@@ -93,11 +54,11 @@ async function fill(origin: string): Promise<{ access: string; refresh: string }
     }
   };
   await Promise.all(Array.from({ length: FILL_CONCURRENCY }, worker));
-  return { access: login.access_token, refresh: login.refresh_token };
+  return tokens;
 }
 
 /** Marks in the page's clock: the Hub's first row, the tap on the space, the space's first row. */
-function marksScript(tokens: { access: string; refresh: string }): string {
+function marksScript(tokens: Tokens): string {
   return `
     if (!sessionStorage.getItem("tovra.refresh_token")) {
       sessionStorage.setItem("tovra.access_token", ${JSON.stringify(tokens.access)});
@@ -182,11 +143,9 @@ const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 /** Opens the long space and scrolls it; prints the figures and returns the goal's line. */
 export async function longListBench(browser: Browser): Promise<string[]> {
-  const service = new LocalService();
-  try {
-    await service.start();
+  return withService(async (origin) => {
     const started = performance.now();
-    const tokens = await fill(service.url);
+    const tokens = await fill(origin);
     console.log(
       `long list: ${TASKS} tasks in one space written in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
@@ -202,7 +161,7 @@ export async function longListBench(browser: Browser): Promise<string[]> {
       try {
         await context.addInitScript(marksScript(tokens));
         const page = await context.newPage();
-        await page.goto(`${service.url}/`);
+        await page.goto(`${origin}/`);
         hub.push(await mark(page, "hub"));
         await page.getByRole("tab", { name: "Spaces" }).click();
         await page.getByRole("button", { name: new RegExp(`^${SPACE}\\b`) }).click();
@@ -239,7 +198,5 @@ export async function longListBench(browser: Browser): Promise<string[]> {
       `frames under ${FRAME_MS} ms scrolling a ${TASKS}-task space: ${(onTime * 100).toFixed(1)}% ` +
         `(at least ${GOAL * 100}%): ${met ? "goal met" : "goal not met"}`,
     ];
-  } finally {
-    await service.dispose();
-  }
+  });
 }
