@@ -112,6 +112,105 @@ test("a chip on its own is a toggle button; in a group it is one option of a nam
   ]);
 });
 
+describe("a chip group on the keyboard", () => {
+  const LANGUAGES = ["Español", "English", "Português"];
+
+  /** A choice with a "none" option before the mapped ones, as the forms build theirs. */
+  function Languages({ initial }: { initial: string | null }) {
+    const [chosen, setChosen] = useState(initial);
+    return (
+      <ChipGroup label="Language">
+        <Chip label="Automatic" selected={chosen === null} onPress={() => setChosen(null)} />
+        {LANGUAGES.map((name) => (
+          <Chip
+            key={name}
+            label={name}
+            selected={chosen === name}
+            onPress={() => setChosen(name)}
+          />
+        ))}
+      </ChipGroup>
+    );
+  }
+
+  const radios = () => getAllByRole(getByRole(container, "radiogroup"), "radio");
+  const radio = (name: string) => getByRole(container, "radio", { name });
+  const tabStops = () =>
+    radios()
+      .filter((element) => element.tabIndex === 0)
+      .map((element) => element.getAttribute("aria-label"));
+  const checked = () =>
+    radios()
+      .filter((element) => element.getAttribute("aria-checked") === "true")
+      .map((element) => element.getAttribute("aria-label"));
+  async function press(key: string) {
+    await act(async () => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    });
+  }
+
+  test.each([
+    ["the checked option", "English", "English"],
+    ["the first option while none is checked", "Deutsch", "Automatic"],
+  ])("Tab stops once, at %s", async (_, initial, stop) => {
+    await show(<Languages initial={initial} />);
+    expect(tabStops()).toEqual([stop]);
+  });
+
+  test.each([
+    ["ArrowRight", "English", "Português"],
+    ["ArrowDown", "English", "Português"],
+    ["ArrowLeft", "English", "Español"],
+    ["ArrowUp", "English", "Español"],
+    ["ArrowRight", "Português", "Automatic"],
+    ["ArrowDown", "Português", "Automatic"],
+    ["ArrowLeft", "Automatic", "Português"],
+    ["ArrowUp", "Automatic", "Português"],
+  ])("%s from %s moves focus and the choice to %s", async (key, from, to) => {
+    await show(<Languages initial={from === "Automatic" ? null : from} />);
+    await act(async () => radio(from).focus());
+    await press(key);
+    expect(document.activeElement).toBe(radio(to));
+    expect(checked()).toEqual([to]);
+    // The tab stop follows, so Tab out and back returns to the new choice.
+    expect(tabStops()).toEqual([to]);
+  });
+
+  test("the arrows walk the whole group and come round again", async () => {
+    await show(<Languages initial={null} />);
+    await act(async () => radio("Automatic").focus());
+    const seen: (string | null)[] = [];
+    for (let step = 0; step < 5; step += 1) {
+      await press("ArrowRight");
+      seen.push(document.activeElement!.getAttribute("aria-label"));
+    }
+    expect(seen).toEqual(["Español", "English", "Português", "Automatic", "Español"]);
+    expect(checked()).toEqual(["Español"]);
+  });
+
+  test("the space bar chooses the focused option; other keys leave the choice alone", async () => {
+    await show(<Languages initial="English" />);
+    // Focus can land off the choice (a click, a screen reader), where Space then chooses.
+    await act(async () => radio("Español").focus());
+    for (const key of ["a", "Tab", "Home"]) await press(key);
+    expect(checked()).toEqual(["English"]);
+    await press(" ");
+    expect(checked()).toEqual(["Español"]);
+    expect(document.activeElement).toBe(radio("Español"));
+  });
+
+  test("a chip on its own keeps its place in the tab order and ignores the arrows", async () => {
+    const onPress = jest.fn();
+    await show(<Chip label="Mine" onPress={onPress} />);
+    const alone = getByRole(container, "button", { name: "Mine" });
+    expect(alone.tabIndex).toBe(0);
+    await act(async () => alone.focus());
+    await press("ArrowRight");
+    expect(onPress).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(alone);
+  });
+});
+
 describe("a task row's controls", () => {
   const PENDING: Task = { id: 2, workspace_id: 1, title: "Water the plants", status: "pending" };
 
