@@ -396,9 +396,17 @@ test("the space in the light theme", async ({ page, service, shot }) => {
   await page.getByRole("button", { name: "Members" }).click();
   await expect(page.getByText("Invite to space")).toBeVisible();
   await shot("light-members");
-  await page.goBack();
+  // One way out, the header's: over the space and opened by its address alike.
+  const close = page.getByRole("button", { name: "Close", exact: true });
+  await expect(close).toHaveCount(1);
+  await close.click();
   await expect(page.getByRole("tab", { name: "Completed" })).toHaveAttribute(
     "aria-selected",
     "true",
   );
+  await page.goto(`${service.url}/space-members/${new URL(page.url()).pathname.split("/").pop()}`);
+  await expect(page.getByText("Invite to space")).toBeVisible();
+  await expect(close).toHaveCount(1);
+  await close.click();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
 });

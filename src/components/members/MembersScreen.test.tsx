@@ -242,10 +242,21 @@ describe("members screen", () => {
     expect(screen.queryByText(`${ME.name} (you)`)).toBeNull();
   });
 
-  test("Close leaves the screen", async () => {
-    const view = await openMembers();
+  test("over another screen it adds no Close of its own: the stack's way back is the one", async () => {
+    await openMembers();
+    expect(screen.queryByRole("button", { name: "Close" })).toBeNull();
+  });
+
+  test("opened by its address, the header offers Close, which leads to the Hub", async () => {
+    stub.api("GET", "/workspaces", ok([TEAM]));
+    stub.api("GET", "/workspaces/:id/members", ok([member(ME.id, ME.name, "owner"), PLAIN]));
+    const view = await renderRoutes(
+      { ...APP_ROUTES, "space-members/[id]": MembersRoute },
+      { server: stub, profile: profileOf(), initialUrl: `/space-members/${TEAM.public_id}` },
+    );
+    await screen.findByText("Dario Paz");
     await fireEvent.press(button("Close"));
-    await waitFor(() => expect(screen.queryByText("Dario Paz")).toBeNull());
+    expect(await screen.findByText("Hub screen")).toBeTruthy();
     expect(view.getPathname()).toBe("/");
   });
 });

@@ -31,6 +31,7 @@ import {
   SectionLabel,
   toast,
 } from "../../ui";
+import { useCloseOption } from "../shell/useCloseOption";
 
 export interface MembersScreenProps {
   /** The space's public id. */
@@ -52,6 +53,8 @@ export function MembersScreen({ publicId, onClose }: MembersScreenProps) {
   // Rights are not known without the list, so nothing to manage shows until it has arrived.
   const mayManage = members !== undefined && canManage(workspace, members, userId);
   const isOwner = myRole(members, userId) === "owner";
+  // Over another screen the stack's way back closes this one; alone, the header gets a Close.
+  const closeOption = useCloseOption(onClose);
 
   return (
     <ScrollView
@@ -59,14 +62,7 @@ export function MembersScreen({ publicId, onClose }: MembersScreenProps) {
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space[6] }]}
       keyboardShouldPersistTaps="handled"
     >
-      <Stack.Screen
-        options={{
-          title: workspace?.name ?? t("members.title"),
-          headerRight: () => (
-            <Button title={t("common.close")} kind="ghost" compact onPress={onClose} />
-          ),
-        }}
-      />
+      <Stack.Screen options={{ title: workspace?.name ?? t("members.title"), ...closeOption }} />
       {mayManage ? (
         <InviteSection
           publicId={publicId}

@@ -1,6 +1,6 @@
-import { Stack, useNavigation } from "expo-router";
+import { Stack } from "expo-router";
 import { useState } from "react";
-import { Platform, ScrollView, StyleSheet, View } from "react-native";
+import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Container } from "../../api/records";
@@ -11,8 +11,9 @@ import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { EmptyState, IconButton } from "../../ui";
+import { EmptyState } from "../../ui";
 import { PostChannel } from "../posts";
+import { useCloseOption } from "../shell/useCloseOption";
 import { TaskDetails } from "./TaskDetails";
 
 export interface TaskScreenProps {
@@ -48,17 +49,7 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
   // flash the not-found state while it closes.
   const [leaving, setLeaving] = useState(false);
   // Opened from a link or after a reload, the modal has nothing under it and draws no way back.
-  const alone = !useNavigation().canGoBack();
-  // Only when alone: an undefined headerLeft would also clear the stack's own back arrow.
-  const closeOption = alone
-    ? {
-        headerLeft: () => (
-          <View style={styles.close}>
-            <IconButton icon="close" label={t("common.close")} onPress={onClose} />
-          </View>
-        ),
-      }
-    : null;
+  const closeOption = useCloseOption(onClose);
 
   const screen = { flex: 1, backgroundColor: palette.bgApp };
 
@@ -120,6 +111,4 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
 
 const styles = StyleSheet.create({
   missing: { padding: space[5] },
-  // The native header insets its left button by itself; the browser's header does not.
-  close: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
 });
