@@ -71,6 +71,32 @@ test("switch the language to Spanish and back", async ({ page, service, shot }) 
   await expect(page.getByRole("tab", { name: "Inbox" })).toBeVisible();
   await expect(page.getByRole("tab", { name: "Profile" })).toBeVisible();
   await shot("english");
+
+  // On the keyboard: Tab from the theme reaches the language once, at the chosen one; the arrows
+  // choose as they move, wrapping at the ends; the next Tab leaves the group.
+  const languages = page.getByRole("radiogroup", { name: "Language" });
+  await page.getByRole("tab", { name: "Light" }).focus();
+  await page.keyboard.press("Tab");
+  await expect(languages.getByRole("radio", { name: "English" })).toBeFocused();
+  await page.keyboard.press("ArrowRight");
+  const portuguese = page.getByRole("radio", { name: "Português" });
+  await expect(portuguese).toBeFocused();
+  await expect(portuguese).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByText("Preferências", { exact: true })).toBeVisible();
+  await shot("keyboard-portuguese");
+  // Past the last comes the first: the device's language, English here.
+  await page.keyboard.press("ArrowDown");
+  await expect(page.getByRole("radio", { name: "Automatic" })).toBeFocused();
+  await expect(page.getByRole("tab", { name: "Inbox" })).toBeVisible();
+  await page.keyboard.press("ArrowLeft");
+  await expect(portuguese).toBeFocused();
+  await page.keyboard.press("ArrowUp");
+  const english = page.getByRole("radio", { name: "English" });
+  await expect(english).toBeFocused();
+  await expect(english).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByRole("tab", { name: "Inbox" })).toBeVisible();
+  await page.keyboard.press("Tab");
+  await expect(page.getByRole("radio").and(page.locator(":focus"))).toHaveCount(0);
 });
 
 test("switch to the light theme", async ({ page, service, shot }) => {
