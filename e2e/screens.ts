@@ -37,27 +37,56 @@ interface DemoIds {
 
 const demoIdsByUrl = new Map<string, DemoIds>();
 
-/** Public ids of the demo account's spaces and one of its tasks, read from the service once. */
-async function demoIds({ page, service }: TourContext): Promise<DemoIds> {
-  const known = demoIdsByUrl.get(service.url);
-  if (known) return known;
+/** The service's API as the demo account sees it. */
+async function asLucia({ page, service }: TourContext) {
   const login = await page.request.post(`${service.url}/api/v1/auth/token`, {
     data: { email: "lucia@demo.tovra.test", password: "Demo-2026!" },
   });
   const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
-  const get = async <T>(path: string) => {
-    const answer = await page.request.get(`${service.url}/api/v1${path}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    return ((await answer.json()) as { data: T }).data;
+  const headers = { Authorization: `Bearer ${token}` };
+  const url = (path: string) => `${service.url}/api/v1${path}`;
+  return {
+    get: async <T>(path: string) => {
+      const answer = await page.request.get(url(path), { headers });
+      return ((await answer.json()) as { data: T }).data;
+    },
+    post: (path: string, data: object) => page.request.post(url(path), { headers, data }),
   };
+}
+
+/** Public ids of the demo account's spaces and one of its tasks, read from the service once. */
+async function demoIds(context: TourContext): Promise<DemoIds> {
+  const known = demoIdsByUrl.get(context.service.url);
+  if (known) return known;
+  const { get } = await asLucia(context);
   const spaces = await get<{ public_id: string; type: string }[]>("/workspaces");
   const personal = spaces.find((entry) => entry.type === "personal")!.public_id;
   const team = spaces.find((entry) => entry.type === "team")!.public_id;
   const tasks = await get<{ id: number }[]>(`/workspaces/${personal}/tasks`);
   const ids = { personal, team, task: tasks[0]!.id };
-  demoIdsByUrl.set(service.url, ids);
+  demoIdsByUrl.set(context.service.url, ids);
   return ids;
+}
+
+/** A project whose route label ("Salud › " and this) is far longer than a chip's line. */
+export const LONG_ROUTE = "Preparar la media maratón de otoño con el grupo del barrio";
+
+/**
+ * What the tour adds to the demo's data before it signs in (so the app's first lists hold it):
+ * LONG_ROUTE, under the personal space's horizon.
+ */
+export async function addTourData(context: TourContext): Promise<void> {
+  const { personal } = await demoIds(context);
+  const { get, post } = await asLucia(context);
+  const containers = await get<{ id: number; name: string }[]>(
+    `/workspaces/${personal}/containers`,
+  );
+  const horizon = containers.find((entry) => entry.name === "Salud")!;
+  const created = await post(`/workspaces/${personal}/containers/projects`, {
+    name: LONG_ROUTE,
+    parent_objective_id: horizon.id,
+  });
+  expect(created.status()).toBe(201);
 }
 
 /** Opens a screen by its address and waits for one of its fields. */
@@ -220,7 +249,17 @@ export const SIGNED_IN_SCREENS: readonly TourScreen[] = [
       ).toBeVisible();
     },
   },
-  byField("new-task", () => "/new-task", "item.field_title"),
+  {
+    // Its route chips include one too long for a line: it must wrap, not be cut.
+    name: "new-task",
+    signedIn: true,
+    open: async (context) => {
+      await openPath(context, "/new-task");
+      await expect(
+        context.page.getByRole("radio", { name: `Salud › ${LONG_ROUTE}`, exact: true }),
+      ).toBeVisible();
+    },
+  },
   {
     name: "task",
     signedIn: true,

@@ -6,6 +6,7 @@ import type { Language } from "../src/session/i18n/translate";
 import { clippedTexts } from "./a11y";
 import { DEMO_PASSWORD, expect, LUCIA, test } from "./fixtures";
 import {
+  addTourData,
   SIGNED_IN_SCREENS,
   SIGNED_OUT_SCREENS,
   tourContext,
@@ -60,6 +61,7 @@ async function tour(context: TourContext, check: (screen: TourScreen) => Promise
     await screen.open(context);
     await check(screen);
   }
+  await addTourData(context);
   await signIn(context);
   for (const screen of SIGNED_IN_SCREENS) {
     await screen.open(context);
