@@ -67,7 +67,10 @@ export interface ChipGroupProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A wrapping row of chips of which one is chosen. */
+/**
+ * A wrapping row of chips of which one is chosen. In the browser it is one stop for Tab, and the
+ * arrow keys move through it and choose.
+ */
 export function ChipGroup({ label, children, style }: ChipGroupProps) {
   const options = useRef<(OptionHandle | undefined)[]>([]);
   const items = Children.toArray(children);
@@ -105,6 +108,9 @@ export function ChipGroup({ label, children, style }: ChipGroupProps) {
 
 interface WebKey {
   key: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
   preventDefault: () => void;
 }
 
@@ -129,6 +135,8 @@ export function Chip({ label, selected = false, onPress, color, icon }: ChipProp
       ? {
           tabIndex: choice.tabStop ? (0 as const) : (-1 as const),
           onKeyDown: (event: WebKey) => {
+            // With a modifier the keys are the browser's (Alt+Left goes back a page).
+            if (event.altKey || event.ctrlKey || event.metaKey) return;
             if (event.key === " ") {
               event.preventDefault();
               onPress?.();

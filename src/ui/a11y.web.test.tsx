@@ -143,9 +143,11 @@ describe("a chip group on the keyboard", () => {
     radios()
       .filter((element) => element.getAttribute("aria-checked") === "true")
       .map((element) => element.getAttribute("aria-label"));
-  async function press(key: string) {
+  async function press(key: string, modifiers: KeyboardEventInit = {}) {
     await act(async () => {
-      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key, bubbles: true, ...modifiers }),
+      );
     });
   }
 
@@ -188,12 +190,16 @@ describe("a chip group on the keyboard", () => {
     expect(checked()).toEqual(["Español"]);
   });
 
-  test("the space bar chooses the focused option; other keys leave the choice alone", async () => {
+  test("the space bar chooses the focused option; other keys and modified arrows do nothing", async () => {
     await show(<Languages initial="English" />);
     // Focus can land off the choice (a click, a screen reader), where Space then chooses.
     await act(async () => radio("Español").focus());
     for (const key of ["a", "Tab", "Home"]) await press(key);
+    // Alt+Left is the browser's Back, Ctrl+Right a word jump elsewhere: not ours.
+    await press("ArrowLeft", { altKey: true });
+    await press("ArrowRight", { ctrlKey: true });
     expect(checked()).toEqual(["English"]);
+    expect(document.activeElement).toBe(radio("Español"));
     await press(" ");
     expect(checked()).toEqual(["Español"]);
     expect(document.activeElement).toBe(radio("Español"));
