@@ -133,8 +133,8 @@ describe("a chip group on the keyboard", () => {
     );
   }
 
-  const radios = () => getAllByRole(getByRole(container, "radiogroup"), "radio");
-  const radio = (name: string) => getByRole(container, "radio", { name });
+  const radios = () => getAllByRole(getByRole(dom.container, "radiogroup"), "radio");
+  const radio = (name: string) => getByRole(dom.container, "radio", { name });
   const tabStops = () =>
     radios()
       .filter((element) => element.tabIndex === 0)
@@ -208,7 +208,7 @@ describe("a chip group on the keyboard", () => {
   test("a chip on its own keeps its place in the tab order and ignores the arrows", async () => {
     const onPress = jest.fn();
     await show(<Chip label="Mine" onPress={onPress} />);
-    const alone = getByRole(container, "button", { name: "Mine" });
+    const alone = getByRole(dom.container, "button", { name: "Mine" });
     expect(alone.tabIndex).toBe(0);
     await act(async () => alone.focus());
     await press("ArrowRight");
