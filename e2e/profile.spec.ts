@@ -110,6 +110,14 @@ test("switch to the light theme", async ({ page, service, shot }) => {
   await expect(page.getByRole("tablist").last()).toBeVisible();
   await shot("light");
 
+  // On the keyboard the theme control is one tab stop whose arrows choose as they move.
+  await page.keyboard.press("ArrowLeft");
+  await expect(page.getByRole("tab", { name: "Dark" })).toBeFocused();
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(34, 34, 34)");
+  await page.keyboard.press("End");
+  await expect(page.getByRole("tab", { name: "Light" })).toBeFocused();
+  await expect(page.locator("body")).toHaveCSS("background-color", "rgb(212, 214, 218)");
+
   await page.getByRole("tab", { name: "Hub" }).click();
   await shot("light-hub");
 });

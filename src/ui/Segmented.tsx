@@ -1,5 +1,12 @@
-import { memo, useEffect, useMemo, useState } from "react";
-import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from "react-native";
+import { memo, useEffect, useMemo, useRef, useState } from "react";
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from "react-native";
 
 import * as haptics from "../platform/haptics";
 import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
@@ -25,6 +32,30 @@ export interface SegmentedProps<T extends string> {
 
 const INSET = 3;
 
+interface WebKey {
+  key: string;
+  altKey?: boolean;
+  ctrlKey?: boolean;
+  metaKey?: boolean;
+  preventDefault: () => void;
+}
+
+/** Where each key of a tab list leads from option `at` of `count`, wrapping; null: not ours. */
+function keyTarget(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case "ArrowLeft":
+      return (at - 1 + count) % count;
+    case "ArrowRight":
+      return (at + 1) % count;
+    case "Home":
+      return 0;
+    case "End":
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 /** Equal-width options with a sliding indicator. The caller owns the selection. */
 function SegmentedView<T extends string>({
   options,
@@ -37,6 +68,7 @@ function SegmentedView<T extends string>({
   const found = options.findIndex((option) => option.value === value);
   const index = Math.max(0, found);
   const [position] = useState(() => new Animated.Value(index));
+  const optionViews = useRef<(View | null)[]>([]);
 
   useEffect(() => {
     if (progress !== undefined) return;
@@ -92,16 +124,40 @@ function SegmentedView<T extends string>({
       />
       {options.map((option, optionIndex) => {
         const selected = optionIndex === found;
+        const choose = () => {
+          if (!selected) haptics.selection();
+          onChange(option.value);
+        };
+        // In the browser a tab list is one stop for Tab; the arrows, Home and End move through
+        // it and choose as they go. Android's accessibility services walk the tabs themselves.
+        const keys =
+          Platform.OS === "web"
+            ? {
+                tabIndex: optionIndex === index ? (0 as const) : (-1 as const),
+                onKeyDown: (event: WebKey) => {
+                  if (event.altKey || event.ctrlKey || event.metaKey) return;
+                  const target = keyTarget(event.key, optionIndex, options.length);
+                  if (target === null) return;
+                  event.preventDefault();
+                  optionViews.current[target]?.focus();
+                  if (target !== found) {
+                    haptics.selection();
+                    onChange(options[target]!.value);
+                  }
+                },
+              }
+            : null;
         return (
           <Pressable
             key={option.value}
+            ref={(view) => {
+              optionViews.current[optionIndex] = view;
+            }}
             accessibilityRole="tab"
             accessibilityLabel={option.label}
             aria-selected={selected}
-            onPress={() => {
-              if (!selected) haptics.selection();
-              onChange(option.value);
-            }}
+            onPress={choose}
+            {...keys}
             style={styles.option}
           >
             <AppText

@@ -217,6 +217,62 @@ describe("a chip group on the keyboard", () => {
   });
 });
 
+describe("a tab list on the keyboard", () => {
+  const VIEWS = ["Today", "Week", "Month"];
+
+  function Views({ initial }: { initial: string }) {
+    const [view, setView] = useState(initial);
+    return (
+      <Segmented
+        options={VIEWS.map((label) => ({ value: label, label }))}
+        value={view}
+        onChange={setView}
+      />
+    );
+  }
+
+  const tabs = () => getAllByRole(dom.container, "tab");
+  const tab = (name: string) => getByRole(dom.container, "tab", { name });
+  const selected = () =>
+    tabs()
+      .filter((element) => element.getAttribute("aria-selected") === "true")
+      .map((element) => element.getAttribute("aria-label"));
+  async function press(key: string, modifiers: KeyboardEventInit = {}) {
+    await act(async () => {
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key, bubbles: true, ...modifiers }),
+      );
+    });
+  }
+
+  test.each([
+    ["ArrowRight", "Today", "Week"],
+    ["ArrowRight", "Month", "Today"],
+    ["ArrowLeft", "Week", "Today"],
+    ["ArrowLeft", "Today", "Month"],
+    ["Home", "Month", "Today"],
+    ["End", "Today", "Month"],
+  ])("%s from %s moves focus and the selection to %s", async (key, from, to) => {
+    await show(<Views initial={from} />);
+    expect(tabs().filter((element) => element.tabIndex === 0)).toEqual([tab(from)]);
+    await act(async () => tab(from).focus());
+    await press(key);
+    expect(document.activeElement).toBe(tab(to));
+    expect(selected()).toEqual([to]);
+    expect(tabs().filter((element) => element.tabIndex === 0)).toEqual([tab(to)]);
+  });
+
+  test("other keys and modified arrows are left to the browser", async () => {
+    await show(<Views initial="Week" />);
+    await act(async () => tab("Week").focus());
+    for (const key of ["ArrowDown", "a"]) await press(key);
+    await press("ArrowLeft", { altKey: true });
+    await press("ArrowRight", { metaKey: true });
+    expect(selected()).toEqual(["Week"]);
+    expect(document.activeElement).toBe(tab("Week"));
+  });
+});
+
 describe("a task row's controls", () => {
   const PENDING: Task = { id: 2, workspace_id: 1, title: "Water the plants", status: "pending" };
 
