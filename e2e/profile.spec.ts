@@ -114,6 +114,7 @@ test("switch to the light theme", async ({ page, service, shot }) => {
   await page.keyboard.press("ArrowLeft");
   await expect(page.getByRole("tab", { name: "Dark" })).toBeFocused();
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(34, 34, 34)");
+  await shot("keyboard-dark");
   await page.keyboard.press("End");
   await expect(page.getByRole("tab", { name: "Light" })).toBeFocused();
   await expect(page.locator("body")).toHaveCSS("background-color", "rgb(212, 214, 218)");
