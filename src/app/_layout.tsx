@@ -5,8 +5,9 @@ import { StyleSheet, View } from "react-native";
 
 import { AppProviders } from "../shell/AppProviders";
 import { webBackOptions } from "../shell/headerBack";
-import { headerOptions, navigationTheme, sheetOptions } from "../shell/navigationTheme";
+import { headerOptions, navigationTheme } from "../shell/navigationTheme";
 import { snapshotOptions } from "../shell/persistence";
+import { sheetLayout, sheetOptions } from "../shell/sheet";
 import { prepareApp } from "../shell/startup";
 import { useRootChrome } from "../shell/useRootChrome";
 import { createQueryClient, registerTaskMutations } from "../data";
@@ -54,7 +55,10 @@ export function RootNavigator() {
       {/* The page's one main landmark; the tab bar inside it is a navigation landmark. */}
       <View role="main" style={styles.main}>
         {/* Every header of this stack belongs to a modal: its way back closes it. */}
-        <Stack screenOptions={{ ...headerOptions(palette), ...webBackOptions(t("common.close")) }}>
+        <Stack
+          screenOptions={{ ...headerOptions(palette), ...webBackOptions(t("common.close")) }}
+          screenLayout={sheetLayout}
+        >
           <Stack.Protected guard={status === "signedIn"}>
             <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
             <Stack.Screen

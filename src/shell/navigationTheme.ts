@@ -56,15 +56,3 @@ export function largeTitleOptions(palette: Palette) {
     ? ({ headerLargeTitle: true, headerLargeTitleStyle: { color: palette.textPrimary } } as const)
     : ({ headerLargeTitle: true, headerTitleAlign: "left", headerTitleStyle: display } as const);
 }
-
-/** A form sheet rising from the bottom with a grabber, opening at the first detent. */
-export function sheetOptions(palette: Palette, detents: number[]) {
-  return {
-    presentation: "formSheet",
-    headerShown: false,
-    sheetGrabberVisible: true,
-    sheetAllowedDetents: detents,
-    sheetInitialDetentIndex: 0,
-    contentStyle: { backgroundColor: palette.bgPanel },
-  } as const;
-}

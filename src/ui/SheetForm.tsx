@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -17,10 +17,17 @@ export interface SheetFormProps {
   onClose?: () => void;
 }
 
+/**
+ * The id the title takes when something around the form is named by it, as a frame drawn as a
+ * dialog is; none where the navigator draws the sheet itself.
+ */
+export const SheetTitleIdContext = createContext<string | undefined>(undefined);
+
 /** The body of a form that opens as a bottom sheet: a title over a scrolling column of controls. */
 export function SheetForm({ title, children, onClose }: SheetFormProps) {
   const insets = useSafeAreaInsets();
   const { t } = useI18n();
+  const titleId = useContext(SheetTitleIdContext);
   return (
     <ScrollView
       // A tap on a control works at once while the keyboard is open, instead of only closing it.
@@ -28,7 +35,7 @@ export function SheetForm({ title, children, onClose }: SheetFormProps) {
       contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + space[6] }]}
     >
       <View style={styles.head}>
-        <AppText variant="title" accessibilityRole="header" style={styles.title}>
+        <AppText variant="title" accessibilityRole="header" nativeID={titleId} style={styles.title}>
           {title}
         </AppText>
         {onClose ? (

@@ -26,7 +26,7 @@ export { Row, type RowProps } from "./Row";
 export { RowPanel, type RowPanelProps } from "./RowPanel";
 export { SectionLabel, type SectionLabelProps } from "./SectionLabel";
 export { Segmented, type SegmentedOption, type SegmentedProps } from "./Segmented";
-export { SheetForm, type SheetFormProps } from "./SheetForm";
+export { SheetForm, SheetTitleIdContext, type SheetFormProps } from "./SheetForm";
 export { Switch, type SwitchProps } from "./Switch";
 export { SkeletonRows, skeletonBarWidth, type SkeletonRowsProps } from "./SkeletonRows";
 export { useRefreshControl } from "./useRefreshControl";

@@ -15,6 +15,7 @@ export const en = Object.freeze({
   "common.save": "Save",
   "common.saving": "Saving…",
   "common.close": "Close",
+  "common.resize": "Resize",
   "common.retry": "Retry",
   "common.delete": "Delete",
   "common.edit": "Edit",

@@ -13,6 +13,7 @@ export const es = Object.freeze({
   "common.save": "Guardar",
   "common.saving": "Guardando…",
   "common.close": "Cerrar",
+  "common.resize": "Cambiar tamaño",
   "common.retry": "Reintentar",
   "common.delete": "Eliminar",
   "common.edit": "Editar",

@@ -15,6 +15,7 @@ export const pt = Object.freeze({
   "common.save": "Salvar",
   "common.saving": "Salvando…",
   "common.close": "Fechar",
+  "common.resize": "Redimensionar",
   "common.retry": "Tentar de novo",
   "common.delete": "Excluir",
   "common.edit": "Editar",
