@@ -95,6 +95,11 @@ export function SheetFrame({ detents, onClose, children }: SheetFrameProps) {
     }).start();
   }, [rise, reducedMotion]);
 
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  // With the focus outside the sheet (on the page after a click on its background).
   useEffect(() => onSystemBack(onClose), [onClose]);
 
   // A modal dialog: what is behind it can be neither reached nor focused, and the focus goes in.
@@ -103,17 +108,29 @@ export function SheetFrame({ detents, onClose, children }: SheetFrameProps) {
     const root = layer.current as unknown as HTMLElement | null;
     if (!node || !root) return;
     const behind = screensBehind(root);
-    for (const screen of behind) screen.inert = true;
+    for (const screen of behind) screen.setAttribute("inert", "");
     node.tabIndex = -1;
     if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
+    // Caught on the way in: a text field keeps its keys from bubbling up to the page.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      closeRef.current();
+    };
+    node.addEventListener("keydown", onKey, true);
     return () => {
-      for (const screen of behind) screen.inert = false;
+      node.removeEventListener("keydown", onKey, true);
+      for (const screen of behind) screen.removeAttribute("inert");
       if (opener?.isConnected && opener !== document.body) opener.focus({ preventScroll: true });
     };
   }, [opener]);
 
   // Dragging the grabber follows the pointer and settles on the nearest height.
   const heightsKey = heights.join(",");
+  const shown = useRef(height);
+  useEffect(() => {
+    shown.current = height;
+  });
   const drag = useRef({ startY: 0, startHeight: 0, moved: false, active: false });
   const justDragged = useRef(false);
   useEffect(() => {
@@ -126,8 +143,12 @@ export function SheetFrame({ detents, onClose, children }: SheetFrameProps) {
     node.style.touchAction = "none";
     const down = (event: PointerEvent) => {
       if (event.button !== 0) return;
-      const start = (panel.current as unknown as HTMLElement | null)?.offsetHeight ?? low;
-      drag.current = { startY: event.clientY, startHeight: start, moved: false, active: true };
+      drag.current = {
+        startY: event.clientY,
+        startHeight: shown.current,
+        moved: false,
+        active: true,
+      };
       node.setPointerCapture?.(event.pointerId);
     };
     const move = (event: PointerEvent) => {
@@ -183,7 +204,8 @@ export function SheetFrame({ detents, onClose, children }: SheetFrameProps) {
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: rise }]}>
           <Pressable
             testID="sheet-backdrop"
-            focusable={false}
+            // For the pointer only: Escape and the close button are its keyboard equivalents.
+            tabIndex={-1}
             aria-hidden
             onPress={onClose}
             style={[StyleSheet.absoluteFill, { backgroundColor: palette.overlay }]}
