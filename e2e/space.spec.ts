@@ -252,6 +252,9 @@ test("the add menu opens and closes, and leads to its forms", async ({ page, ser
       .getByRole("radiogroup", { name: "Inside horizon" })
       .getByRole("radio", { name: "Cosecha de verano" }),
   ).toHaveAttribute("aria-checked", "true");
+  // The sheet rises over the space, which stays in sight behind it.
+  await expect(page.getByRole("dialog", { name: "New route" })).toBeVisible();
+  await shot("new-route-sheet");
   await page.getByLabel("Name").fill("Riego por aspersión");
   await page.getByLabel("Name").press("Enter");
   await expect(page).toHaveURL(new RegExp(`/spaces/${publicId}$`));

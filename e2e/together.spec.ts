@@ -95,10 +95,37 @@ test("a team space is created, shared by code, managed and joined by invitation"
   await page.getByRole("tab", { name: "Spaces" }).click();
   await expect(page.getByRole("button", { name: "Join with code" })).toBeVisible();
   await snap(page, "spaces-list");
-  await page.getByRole("button", { name: "Create space" }).first().click();
+  const createSpace = page.getByRole("button", { name: "Create space" }).first();
+  await createSpace.click();
   const name = page.getByLabel("Space name");
   await expect(name).toBeFocused();
   await snap(page, "new-space");
+  // The sheet's grabber is a button: it lifts the sheet to its taller height and back.
+  const sheet = page.getByRole("dialog", { name: "Create space" });
+  const grabber = sheet.getByRole("button", { name: "Resize" });
+  const low = (await sheet.boundingBox())!.height;
+  await grabber.focus();
+  await page.keyboard.press("Enter");
+  await expect(grabber).toHaveAttribute("aria-expanded", "true");
+  expect((await sheet.boundingBox())!.height).toBeGreaterThan(low * 1.5);
+  await snap(page, "new-space-expanded");
+  await page.keyboard.press("Space");
+  await expect(grabber).toHaveAttribute("aria-expanded", "false");
+  expect((await sheet.boundingBox())!.height).toBe(low);
+  // Escape leaves the sheet as its close button does, with the focus back where it was.
+  await name.fill("Half typed");
+  await page.keyboard.press("Escape");
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(/\/spaces$/);
+  await expect(createSpace).toBeFocused();
+  // So does the browser's Back.
+  await createSpace.click();
+  await expect(name).toBeFocused();
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(createSpace).toBeFocused();
+  await createSpace.click();
+  await expect(name).toBeFocused();
   await name.fill(`  ${SPACE} `);
   await page.getByRole("tab", { name: "Team" }).click();
   await page.getByRole("button", { name: "Create space" }).last().click();
