@@ -12,7 +12,7 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
-// Beyond the other keys: singular counts and the not-found screen.
+// Beyond the other keys: singular counts, the not-found screen and the grabber of a browser sheet.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -20,6 +20,7 @@ const ADDED = [
   "notfound.title",
   "notfound.hint",
   "notfound.go_hub",
+  "common.resize",
 ];
 
 describe("translation tables", () => {
