@@ -103,15 +103,17 @@ test("a team space is created, shared by code, managed and joined by invitation"
   // The sheet's grabber is a button: it lifts the sheet to its taller height and back.
   const sheet = page.getByRole("dialog", { name: "Create space" });
   const grabber = sheet.getByRole("button", { name: "Resize" });
-  const low = (await sheet.boundingBox())!.height;
+  // Half of the 844-pixel window, then nine tenths of it.
+  const sheetHeight = async () => (await sheet.boundingBox())!.height;
+  expect(await sheetHeight()).toBeCloseTo(422, 0);
   await grabber.focus();
   await page.keyboard.press("Enter");
   await expect(grabber).toHaveAttribute("aria-expanded", "true");
-  expect((await sheet.boundingBox())!.height).toBeGreaterThan(low * 1.5);
+  expect(await sheetHeight()).toBeCloseTo(760, 0);
   await snap(page, "new-space-expanded");
   await page.keyboard.press("Space");
   await expect(grabber).toHaveAttribute("aria-expanded", "false");
-  expect((await sheet.boundingBox())!.height).toBe(low);
+  expect(await sheetHeight()).toBeCloseTo(422, 0);
   // Escape leaves the sheet as its close button does, with the focus back where it was.
   await name.fill("Half typed");
   await page.keyboard.press("Escape");
