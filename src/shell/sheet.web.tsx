@@ -280,8 +280,10 @@ const styles = StyleSheet.create({
   },
   grabber: {
     alignSelf: "center",
+    // Room above for the focus ring, which the panel's rounded clip would cut.
+    marginTop: space[1],
     paddingHorizontal: space[6],
-    paddingTop: space[2] + space[0.5],
+    paddingTop: space[1] + space[0.5],
     paddingBottom: space[2],
   },
   bar: { ...GRABBER_BAR, borderRadius: GRABBER_BAR.height / 2 },
