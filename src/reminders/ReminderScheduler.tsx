@@ -1,5 +1,5 @@
 // Keeps the local reminders in step with the tasks while signed in. Draws nothing.
-import { useEffect } from "react";
+import { useDeferredValue, useEffect } from "react";
 
 import { useAllTasks } from "../data/queries";
 import { useToday } from "../data/today";
@@ -16,7 +16,11 @@ import { clearReminders } from "./signature";
  * nothing a reminder shows leave the system's schedule untouched.
  */
 export function ReminderScheduler(): null {
-  const { tasks, isLoading } = useAllTasks();
+  const all = useAllTasks();
+  // Planning walks every task: it follows them in a render of its own, after the screen that
+  // shows them has drawn.
+  const tasks = useDeferredValue(all.tasks);
+  const isLoading = all.isLoading || tasks !== all.tasks;
   const today = useToday();
   const { preferences } = usePreferences();
   const { language, t } = useI18n();

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import {
   Animated,
   Platform,
@@ -40,6 +48,7 @@ export interface HubScreenProps {
 // A swipe on the web has no momentum-end event: the page counts as settled once scrolling has
 // been quiet this long.
 const WEB_SETTLE_MS = 120;
+const NONE: never[] = [];
 const DEVICE_CLOCK_MS = 60_000;
 
 function sameHour(a: Date, b: Date): boolean {
@@ -84,11 +93,17 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
 
   const focus = useMemo(() => focusTasks(all.tasks, today), [all.tasks, today]);
   const doneToday = useMemo(() => doneTodayCount(all.tasks, today), [all.tasks, today]);
+  // The horizon and week slides start off screen: they follow the tasks in a render of their
+  // own after the focus rows have drawn, so a start with every list at once shows rows sooner.
+  const laterTasks = useDeferredValue(all.tasks, NONE);
+  const laterSpaces = useDeferredValue(all.workspaces, NONE);
+  const laterContainers = useDeferredValue(containers, NONE);
+  const laterFocus = useMemo(() => focusTasks(laterTasks, today), [laterTasks, today]);
   // After an offline start the session knows no user yet; the cached profile still does.
   const userId = user?.id ?? profile?.user?.id;
   const mine = useMemo(
-    () => myTasks(all.tasks, all.workspaces, userId),
-    [all.tasks, all.workspaces, userId],
+    () => myTasks(laterTasks, laterSpaces, userId),
+    [laterTasks, laterSpaces, userId],
   );
   const spaceName = useMemo(() => spaceNamer(all.workspaces), [all.workspaces]);
   const name = firstName(profile?.user?.name ?? user?.name ?? "");
@@ -232,13 +247,16 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
         {page(
           "horizon",
           <HorizonSlide
-            tasks={all.tasks}
-            containers={containers}
-            spaces={all.workspaces}
+            tasks={laterTasks}
+            containers={laterContainers}
+            spaces={laterSpaces}
             onCreate={onCreateHorizon}
           />,
         )}
-        {page("week", <WeekSlide myTasks={mine} focus={focus} today={today} locale={locale} />)}
+        {page(
+          "week",
+          <WeekSlide myTasks={mine} focus={laterFocus} today={today} locale={locale} />,
+        )}
       </Animated.ScrollView>
     </View>
   );
