@@ -48,8 +48,9 @@ export interface HubScreenProps {
 // A swipe on the web has no momentum-end event: the page counts as settled once scrolling has
 // been quiet this long.
 const WEB_SETTLE_MS = 120;
-const NONE: never[] = [];
 const DEVICE_CLOCK_MS = 60_000;
+/** What the off-screen slides show until their first deferred render. */
+const NONE: never[] = [];
 
 function sameHour(a: Date, b: Date): boolean {
   return (
