@@ -54,7 +54,7 @@ module.exports = {
       preset: "jest-expo/web",
       roots: ["<rootDir>/src"],
       testMatch: ["**/*.web.test.ts?(x)"],
-      setupFiles: ["<rootDir>/test/setup-fetch.js", "<rootDir>/test/setup-web.js"],
+      setupFiles: ["<rootDir>/test/setup-fetch.js"],
       moduleNameMapper: { "(^|/)icons/icons\\.ttf$": "<rootDir>/test/iconFont.web.js" },
       transformIgnorePatterns,
     },

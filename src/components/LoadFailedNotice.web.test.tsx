@@ -10,8 +10,6 @@ import { I18nProvider } from "../session/i18n";
 import { PreferencesProvider } from "../session/preferences";
 import { LoadFailedNotice } from "./LoadFailedNotice";
 
-jest.mock("@expo/vector-icons/Ionicons", () => () => null);
-
 const dom = useDomRoot();
 
 async function show(onRetry: () => void, refreshing = false) {

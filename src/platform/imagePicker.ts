@@ -1,17 +1,12 @@
 import * as ImagePicker from "expo-image-picker";
 
-/** An image the user picked, as the picker reported it. */
-export interface PickedAsset {
-  uri: string;
-  /** Bytes, when the platform tells. */
-  fileSize?: number;
-  mimeType?: string;
-  fileName?: string;
-}
+import type { PickedAsset } from "./imagePicker.types";
+
+export type { PickedAsset } from "./imagePicker.types";
 
 /**
  * Lets the user pick one image from the photo library, cropped to a square where the platform
- * crops. Null when the user cancels or nothing comes back. In the browser this is the file picker.
+ * crops. Null when the user cancels or nothing comes back.
  */
 export async function pickSquareImage(): Promise<PickedAsset | null> {
   const result = await ImagePicker.launchImageLibraryAsync({

@@ -1,8 +1,8 @@
-import { Image } from "expo-image";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { api } from "../api/client";
+import { Picture } from "../platform/picture";
 import { initials } from "../rules/initials";
 import { softFill } from "../session/palette";
 import { usePreferences } from "../session/preferences";
@@ -34,10 +34,9 @@ export function Avatar({ name, url, size = 36 }: AvatarProps) {
         accessibilityLabel={label}
         style={[styles.clip, circle, { backgroundColor: palette.bgSurface }]}
       >
-        <Image
+        <Picture
           source={source}
-          contentFit="cover"
-          transition={FADE_MS}
+          fadeMs={FADE_MS}
           style={circle}
           onError={() => setFailedUri(source.uri)}
         />

@@ -14,9 +14,6 @@ import { PreferencesProvider } from "../session/preferences";
 import { DUE_SEQUENCES, momentDate, type Moment } from "./DueDateField.cases";
 import { DueDateField } from "./DueDateField";
 
-// The icon font is an asset the test environment cannot load.
-jest.mock("@expo/vector-icons/Ionicons", () => () => null);
-
 const dom = useDomRoot({
   // A dialog a failed test left open is dismissed, so its request does not reach the next test.
   beforeUnmount: async () => {

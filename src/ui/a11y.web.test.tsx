@@ -18,9 +18,6 @@ import { Switch } from "./Switch";
 import { TaskRow } from "./TaskRow";
 import { toast, ToastHost } from "./Toast";
 
-// The icon font is an asset the test environment cannot load; the glyphs carry no state anyway.
-jest.mock("@expo/vector-icons/Ionicons", () => () => null);
-
 const DONE: Task = { id: 1, workspace_id: 1, title: "Pay rent", status: "completed" };
 
 const dom = useDomRoot();
