@@ -2,7 +2,7 @@
 import { act } from "react";
 
 import { useDomRoot } from "../../test/domRoot";
-import { Icon, installIconFont } from "./Icon";
+import { Icon, installIconFont } from "./Icon.web";
 import glyphMap from "./icons/glyphMap.json";
 
 const dom = useDomRoot();
@@ -10,7 +10,7 @@ const dom = useDomRoot();
 test("the subset is declared once as a web font that draws nothing until it has arrived", () => {
   installIconFont();
   installIconFont();
-  const rules = [...document.head.querySelectorAll("style")]
+  const rules = Array.from(document.head.querySelectorAll("style"))
     .map((style) => style.textContent ?? "")
     .filter((text) => text.includes("@font-face"));
   expect(rules).toHaveLength(1);
