@@ -94,8 +94,10 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
 
   const focus = useMemo(() => focusTasks(all.tasks, today), [all.tasks, today]);
   const doneToday = useMemo(() => doneTodayCount(all.tasks, today), [all.tasks, today]);
-  // The horizon and week slides start off screen: they follow the tasks in a render of their
-  // own after the focus rows have drawn, so a start with every list at once shows rows sooner.
+  // The horizon and week slides start off screen: they are first drawn, and then follow the
+  // tasks, in renders of their own after the focus rows, so a start with every list at once
+  // shows rows sooner.
+  const offScreenDrawn = useDeferredValue(true, false);
   const laterTasks = useDeferredValue(all.tasks, NONE);
   const laterSpaces = useDeferredValue(all.workspaces, NONE);
   const laterContainers = useDeferredValue(containers, NONE);
@@ -247,16 +249,20 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
         )}
         {page(
           "horizon",
-          <HorizonSlide
-            tasks={laterTasks}
-            containers={laterContainers}
-            spaces={laterSpaces}
-            onCreate={onCreateHorizon}
-          />,
+          offScreenDrawn ? (
+            <HorizonSlide
+              tasks={laterTasks}
+              containers={laterContainers}
+              spaces={laterSpaces}
+              onCreate={onCreateHorizon}
+            />
+          ) : null,
         )}
         {page(
           "week",
-          <WeekSlide myTasks={mine} focus={laterFocus} today={today} locale={locale} />,
+          offScreenDrawn ? (
+            <WeekSlide myTasks={mine} focus={laterFocus} today={today} locale={locale} />
+          ) : null,
         )}
       </Animated.ScrollView>
     </View>
