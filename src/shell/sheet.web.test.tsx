@@ -14,8 +14,6 @@ import { PreferencesProvider } from "../session/preferences";
 import { SheetForm } from "../ui";
 import { SheetFrame } from "./sheet.web";
 
-jest.mock("@expo/vector-icons/Ionicons", () => () => null);
-
 const dom = useDomRoot();
 const RESIZE = new RegExp(`^(${en["common.resize"]}|Cambiar tamaño|Redimensionar)$`);
 
