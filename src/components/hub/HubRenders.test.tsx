@@ -57,6 +57,21 @@ let cache: QueryClient | undefined;
 
 const tasks = [task({ due: 0 }), task({ due: 1 }), task({ due: -1 }), task({ due: 3 })];
 
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+/**
+ * Waits until 100 ms pass without a commit: the start-up's deferred renders (the off-screen
+ * slides) land late on a loaded machine, and belong to the start, not to what is measured next.
+ */
+async function settled(commits: () => number) {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const seen = commits();
+    await pause(100);
+    if (commits() === seen) return;
+  }
+  throw new Error("the app never stopped drawing");
+}
+
 async function renderCounted() {
   serveWorld(server, { workspaces: [HOME], tasks: { [HOME.public_id]: tasks } });
   let commits = 0;
@@ -69,7 +84,7 @@ async function renderCounted() {
   cache = view.queryClient;
   // The row's texts are hidden from screen readers: its label says them.
   await screen.findByText(tasks[0]!.title, { includeHiddenElements: true });
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  await settled(() => commits);
   rowRenders.length = 0;
   commits = 0;
   return { commits: () => commits };
@@ -101,7 +116,7 @@ test("a return to the app that refetches every stale list commits nothing anywhe
     { server, signedIn: true, language: "en", reducedMotion: true },
   );
   await screen.findByText(tasks[0]!.title, { includeHiddenElements: true });
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  await settled(() => commits);
   const listFetches = () => server.calls("GET", `/workspaces/${HOME.public_id}/tasks`).length;
   const before = listFetches();
   commits = 0;
