@@ -20,6 +20,7 @@ import { font, softFill, space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
 import { Icon, type IconName } from "./Icon";
+import { heldModifier, type WebKey } from "./webKeys";
 
 export interface ChipProps {
   label: string;
@@ -106,14 +107,6 @@ export function ChipGroup({ label, children, style }: ChipGroupProps) {
   );
 }
 
-interface WebKey {
-  key: string;
-  altKey?: boolean;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  preventDefault: () => void;
-}
-
 export function Chip({ label, selected = false, onPress, color, icon }: ChipProps) {
   const { palette } = usePreferences();
   const choice = useContext(InChoice);
@@ -135,8 +128,7 @@ export function Chip({ label, selected = false, onPress, color, icon }: ChipProp
       ? {
           tabIndex: choice.tabStop ? (0 as const) : (-1 as const),
           onKeyDown: (event: WebKey) => {
-            // With a modifier the keys are the browser's (Alt+Left goes back a page).
-            if (event.altKey || event.ctrlKey || event.metaKey) return;
+            if (heldModifier(event)) return;
             if (event.key === " ") {
               event.preventDefault();
               onPress?.();

@@ -13,6 +13,7 @@ import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
 import { font, radius } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
+import { heldModifier, type WebKey } from "./webKeys";
 
 export interface SegmentedOption<T extends string> {
   value: T;
@@ -31,14 +32,6 @@ export interface SegmentedProps<T extends string> {
 }
 
 const INSET = 3;
-
-interface WebKey {
-  key: string;
-  altKey?: boolean;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  preventDefault: () => void;
-}
 
 /** Where each key of a tab list leads from option `at` of `count`, wrapping; null: not ours. */
 function keyTarget(key: string, at: number, count: number): number | null {
@@ -135,7 +128,7 @@ function SegmentedView<T extends string>({
             ? {
                 tabIndex: optionIndex === index ? (0 as const) : (-1 as const),
                 onKeyDown: (event: WebKey) => {
-                  if (event.altKey || event.ctrlKey || event.metaKey) return;
+                  if (heldModifier(event)) return;
                   const target = keyTarget(event.key, optionIndex, options.length);
                   if (target === null) return;
                   event.preventDefault();

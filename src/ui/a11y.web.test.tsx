@@ -109,6 +109,15 @@ test("a chip on its own is a toggle button; in a group it is one option of a nam
   ]);
 });
 
+/** A key pressed on whatever has focus. */
+async function press(key: string, modifiers: KeyboardEventInit = {}) {
+  await act(async () => {
+    document.activeElement!.dispatchEvent(
+      new KeyboardEvent("keydown", { key, bubbles: true, ...modifiers }),
+    );
+  });
+}
+
 describe("a chip group on the keyboard", () => {
   const LANGUAGES = ["Español", "English", "Português"];
 
@@ -140,13 +149,6 @@ describe("a chip group on the keyboard", () => {
     radios()
       .filter((element) => element.getAttribute("aria-checked") === "true")
       .map((element) => element.getAttribute("aria-label"));
-  async function press(key: string, modifiers: KeyboardEventInit = {}) {
-    await act(async () => {
-      document.activeElement!.dispatchEvent(
-        new KeyboardEvent("keydown", { key, bubbles: true, ...modifiers }),
-      );
-    });
-  }
 
   test.each([
     ["the checked option", "English", "English"],
@@ -234,13 +236,6 @@ describe("a tab list on the keyboard", () => {
     tabs()
       .filter((element) => element.getAttribute("aria-selected") === "true")
       .map((element) => element.getAttribute("aria-label"));
-  async function press(key: string, modifiers: KeyboardEventInit = {}) {
-    await act(async () => {
-      document.activeElement!.dispatchEvent(
-        new KeyboardEvent("keydown", { key, bubbles: true, ...modifiers }),
-      );
-    });
-  }
 
   test.each([
     ["ArrowRight", "Today", "Week"],
