@@ -5,24 +5,15 @@ import { Profiler } from "react";
 import { Text } from "react-native";
 
 import { resetServerOffset, setServerOffsetFromTimestamp } from "../api/clock";
+import type { AppStateMock } from "../../test/appStateMock";
 import { TODAY_REFRESH_MS, useToday } from "./today";
 
-type MockAppStateListener = (state: string) => void;
-jest.mock("../platform/appState", () => {
-  const listeners = new Set<MockAppStateListener>();
-  return {
-    onAppStateChange: (listener: MockAppStateListener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setAppState: (next: string) => [...listeners].forEach((listener) => listener(next)),
-    listenerCount: () => listeners.size,
-  };
-});
-const appState = jest.requireMock<{
-  setAppState: (state: string) => void;
-  listenerCount: () => number;
-}>("../platform/appState");
+jest.mock("../platform/appState", () =>
+  jest
+    .requireActual<typeof import("../../test/appStateMock")>("../../test/appStateMock")
+    .appStateMock(),
+);
+const appState = jest.requireMock<AppStateMock>("../platform/appState");
 
 function Day({ id }: { id: string }) {
   return <Text testID={id}>{useToday()}</Text>;

@@ -122,15 +122,21 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     return { second, today: clockToday };
   }
 
+  /** What a kept list of the space must have been built for to still stand now. */
+  function standOf(spaceId: number) {
+    const { second, today } = clockNow();
+    return { version: versions.of(spaceId), day: today, second };
+  }
+
   function sendList(request: FastifyRequest, reply: FastifyReply, spaceId: number) {
-    const now = clockNow();
+    const stand = standOf(spaceId);
     const answer = lists.answer(
       spaceId,
-      { version: versions.of(spaceId), day: now.today, second: now.second },
+      stand,
       () => {
         const envelope = envelopeOf(
           app.clock,
-          tasks.list(spaceId).map((row) => taskRecord(row, now.today)),
+          tasks.list(spaceId).map((row) => taskRecord(row, stand.day)),
         );
         // Written by the route's own answer schema, as any other answer.
         return { text: reply.serialize(envelope) as string, timestamp: envelope.meta.timestamp };
@@ -157,12 +163,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     const userId = token ? app.tokens.userOfAccess(token, app.clock.nowMs()) : null;
     const space = userId ? app.access.spaceOfMember(path[1]!, userId) : null;
     if (!space) return false;
-    const now = clockNow();
-    const answer = lists.kept(
-      space.id,
-      { version: versions.of(space.id), day: now.today, second: now.second },
-      () => app.clock.timestamp(),
-    );
+    const answer = lists.kept(space.id, standOf(space.id), () => app.clock.timestamp());
     if (!answer) return false;
     response.writeHead(200, {
       etag: answer.etag,

@@ -13,23 +13,15 @@ import { prepareApp } from "../../shell/startup";
 import { useStubServer } from "../../../test/stubService";
 import { ok } from "../../../test/stubServer";
 import { HubScreen } from "./HubScreen";
+import type { AppStateMock } from "../../../test/appStateMock";
 
-// The app's foreground state, changed by the test as the platform would. Built in the factory:
-// the root layout subscribes as soon as it is imported.
-type MockAppStateListener = (state: string) => void;
-jest.mock("../../platform/appState", () => {
-  const listeners = new Set<MockAppStateListener>();
-  return {
-    onAppStateChange: (listener: MockAppStateListener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setAppState: (next: string) => [...listeners].forEach((listener) => listener(next)),
-  };
-});
-const { setAppState } = jest.requireMock<{ setAppState: (state: string) => void }>(
-  "../../platform/appState",
+// The app's foreground state, changed by the test as the platform would.
+jest.mock("../../platform/appState", () =>
+  jest
+    .requireActual<typeof import("../../../test/appStateMock")>("../../../test/appStateMock")
+    .appStateMock(),
 );
+const { setAppState } = jest.requireMock<AppStateMock>("../../platform/appState");
 
 jest.mock("../../platform/haptics", () => ({
   selection: jest.fn(),
