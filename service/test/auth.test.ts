@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
 import { LOCKOUT_WINDOW_MS, SPRAY_ACCOUNTS } from "../src/db/attempts";
 import {
   call,
@@ -422,6 +425,57 @@ describe("address verification", () => {
 
   test("resend needs a signed-in user", async () => {
     expect((await call(ctx.app, "POST", "/auth/email/resend", { body: {} })).status).toBe(401);
+  });
+});
+
+describe("the mailed links' pages lead back into the app", () => {
+  const PHONE = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile";
+  const DESKTOP = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126";
+  const WEB_APP = "http://127.0.0.1:8080/";
+  // The scheme and package the Android build really declares.
+  const { expo } = JSON.parse(readFileSync(path.join(__dirname, "../../app.json"), "utf8")) as {
+    expo: { scheme: string; android: { package: string } };
+  };
+  const INTO_APP = `intent://#Intent;scheme=${expo.scheme};package=${expo.android.package};S.browser_fallback_url=${encodeURIComponent(WEB_APP)};end`;
+
+  /** The href of the page's "Open …" link, decoded as a browser would read it. */
+  const openLink = (html: string, label: string) => {
+    const match = new RegExp(`<a class="open" href="([^"]*)">${label}</a>`).exec(html);
+    return match?.[1]?.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(+code));
+  };
+
+  test.each([
+    ["a confirmed address", "verify", 200],
+    ["a used or unknown verification link", "/verify-email?token=nope", 400],
+    ["the reset form", "reset", 200],
+    ["an unknown reset link", "/reset-password?token=nope", 400],
+    ["an unknown change-of-address link", "/email-change/confirm?token=nope", 400],
+    ["an unknown undo link", "/email-change/undo?token=nope", 400],
+  ])("after %s, in the page's language, on a phone and elsewhere", async (_name, target, status) => {
+    let url = target;
+    if (target === "verify") {
+      await signUp(ctx.app);
+      url = mails().at(-1)!.link!;
+    } else if (target === "reset") {
+      await signUp(ctx.app, { email: "ana@example.test", verified: true });
+      await forgot("ana@example.test");
+      url = mails().at(-1)!.link!;
+    }
+    const link = new URL(url, "http://x");
+    const open = (agent: string, lang: string) => {
+      link.searchParams.set("lang", lang);
+      return ctx.app.inject({
+        method: "GET",
+        url: link.pathname + link.search,
+        headers: { "user-agent": agent },
+      });
+    };
+    const desktop = await open(DESKTOP, "en");
+    expect(desktop.statusCode).toBe(status);
+    expect(openLink(desktop.body, "Open Tovra")).toBe(WEB_APP);
+    // The same link may be opened again: the confirmation is spent, the rest only look.
+    const phone = await open(PHONE, "pt");
+    expect(openLink(phone.body, "Abrir o Tovra")).toBe(INTO_APP);
   });
 });
 

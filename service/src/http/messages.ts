@@ -292,6 +292,7 @@ export const messages = {
     pt: "Repita a senha",
   },
   "page.reset_submit": { es: "Guardar", en: "Save", pt: "Salvar" },
+  "page.open_app": { es: "Abrir Tovra", en: "Open Tovra", pt: "Abrir o Tovra" },
   "page.verify_title": {
     es: "Verificación de correo",
     en: "E-mail verification",
