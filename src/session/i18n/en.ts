@@ -253,6 +253,7 @@ export const en = Object.freeze({
   "inbox.due_today": "Due today",
   "inbox.overdue": "{n} d overdue",
   "inbox.mark_all": "Mark all as read",
+  "inbox.unconfirmed": "Invitations sent to {email} will show here once you confirm your email.",
 
   "posts.feed_title": "Conversation",
   "posts.placeholder_feed": "Write something for the team…",

@@ -252,6 +252,8 @@ export const es = Object.freeze({
   "inbox.due_today": "Vence hoy",
   "inbox.overdue": "Vencida hace {n} d",
   "inbox.mark_all": "Marcar todo como leído",
+  "inbox.unconfirmed":
+    "Las invitaciones que te manden a {email} van a aparecer acá cuando confirmes tu correo.",
 
   "posts.feed_title": "Conversación",
   "posts.placeholder_feed": "Escribí algo para el equipo…",

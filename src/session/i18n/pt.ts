@@ -254,6 +254,8 @@ export const pt = Object.freeze({
   "inbox.due_today": "Vence hoje",
   "inbox.overdue": "Atrasada há {n} d",
   "inbox.mark_all": "Marcar tudo como lido",
+  "inbox.unconfirmed":
+    "Os convites enviados para {email} aparecerão aqui assim que você confirmar seu e-mail.",
 
   "posts.feed_title": "Conversa",
   "posts.placeholder_feed": "Escreva algo para a equipe…",

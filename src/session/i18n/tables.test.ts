@@ -12,7 +12,8 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
-// Beyond the other keys: singular counts, the not-found screen and the grabber of a browser sheet.
+// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet and
+// the Inbox's word to an unconfirmed address.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -21,6 +22,7 @@ const ADDED = [
   "notfound.hint",
   "notfound.go_hub",
   "common.resize",
+  "inbox.unconfirmed",
 ];
 
 describe("translation tables", () => {
