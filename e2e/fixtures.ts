@@ -75,7 +75,7 @@ export async function registerThroughUi(
 /** The demo accounts' password: the service's documented default (DEMO_PASSWORD unset). */
 export const DEMO_PASSWORD = "Demo-2026!";
 export const LUCIA = "lucia@demo.tovra.test";
-/** Has not confirmed his address yet; the demo gives him a week from its day. */
+/** Confirmed, as Lucía is: the two can invite each other at once. */
 export const TOMAS = "tomas@demo.tovra.test";
 
 /** Signs a demo account in through the sign-in screen and waits for the Hub tab. */
