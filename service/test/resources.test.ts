@@ -155,6 +155,26 @@ describe("invitations", () => {
 });
 
 describe("invitation messages", () => {
+  test("the inviter's answer is the same whether the address has no account, an unconfirmed or a confirmed one", async () => {
+    await signUp(ctx.app, { email: "unconfirmed@example.test" });
+    await signUp(ctx.app, { email: "confirmed@example.test", verified: true });
+    const answers = [];
+    for (const who of ["nobody", "unconfirmed", "confirmed"]) {
+      const email = `${who}@example.test`;
+      const res = await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
+        user: owner,
+        body: { email },
+      });
+      answers.push({
+        status: res.status,
+        body: { ...res.body, data: { ...res.body.data, email: "" } },
+      });
+      expect(res.body.data.email).toBe(email);
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+  });
+
   test("one mail per open invitation; a push only when the address has an account", async () => {
     const invitee = await signUp(ctx.app, { email: "has.account@example.test" });
     const invite = (email: string) =>
