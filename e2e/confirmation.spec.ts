@@ -2,7 +2,6 @@
 // mailed link confirms it in a second tab, and the first tab finds the invitation on its return.
 // The mailed links' pages lead back into the app.
 import type { CDPSession, Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
@@ -11,6 +10,7 @@ import {
   DEMO_PASSWORD,
   expect,
   LUCIA,
+  outboxLink,
   registerThroughUi,
   STRONG_PASSWORD,
   test,
@@ -22,22 +22,6 @@ import type { LocalService } from "./service";
 test.use({ demo: true });
 
 const SHOTS = path.join(__dirname, "screenshots");
-
-/** The link of the newest mail of a kind to an address, from the service's outbox. */
-function outboxLink(service: LocalService, kind: string, to: string): string {
-  const db = new Database(path.join(service.dataDir, "tovra.sqlite"), { readonly: true });
-  try {
-    const row = db
-      .prepare<[string, string], { link: string | null }>(
-        "SELECT link FROM email_outbox WHERE kind = ? AND to_email = ? COLLATE NOCASE ORDER BY id DESC LIMIT 1",
-      )
-      .get(kind, to);
-    if (!row?.link) throw new Error(`no ${kind} mail to ${to}`);
-    return row.link;
-  } finally {
-    db.close();
-  }
-}
 
 /** Audits a page other than the journey's own, then saves its picture. */
 async function snap(page: Page, name: string) {

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { mkdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
@@ -45,6 +46,22 @@ export const test = base.extend<Journey & { demo: boolean }>({
     });
   },
 });
+
+/** The link of the newest mail of a kind to an address, from the service's outbox. */
+export function outboxLink(service: LocalService, kind: string, to: string): string {
+  const db = new Database(path.join(service.dataDir, "tovra.sqlite"), { readonly: true });
+  try {
+    const row = db
+      .prepare<[string, string], { link: string | null }>(
+        "SELECT link FROM email_outbox WHERE kind = ? AND to_email = ? COLLATE NOCASE ORDER BY id DESC LIMIT 1",
+      )
+      .get(kind, to);
+    if (!row?.link) throw new Error(`no ${kind} mail to ${to}`);
+    return row.link;
+  } finally {
+    db.close();
+  }
+}
 
 let counter = 0;
 

@@ -38,15 +38,24 @@ function serveAccount() {
   return account;
 }
 
+// The root navigator's modal and sheet routes, as blanks: only the Inbox is looked at here.
+const Blank = () => null;
+const ROUTES = {
+  ...APP_ROUTES,
+  "(tabs)/inbox": InboxRoute,
+  ...Object.fromEntries(
+    ["task/[id]", "new-task", "new-container", "new-space", "join", "space-members/[id]"].map(
+      (name) => [name, Blank],
+    ),
+  ),
+};
+
 const NOTICE = "Invitations sent to ana@example.com will show here once you confirm your email.";
 const fetches = (path: string) => server.calls("GET", path).length;
 
 async function openInbox() {
   const account = serveAccount();
-  await renderRoutes(
-    { ...APP_ROUTES, "(tabs)/inbox": InboxRoute },
-    { server, signedIn: true, language: "en", initialUrl: "/inbox" },
-  );
+  await renderRoutes(ROUTES, { server, signedIn: true, language: "en", initialUrl: "/inbox" });
   expect(await screen.findByText(NOTICE)).toBeTruthy();
   return account;
 }
@@ -77,7 +86,7 @@ test("coming back after confirming elsewhere shows the invitation and drops the 
 
 test("signed out, a return to the foreground asks for nothing", async () => {
   serveAccount();
-  await renderRoutes(APP_ROUTES, { server, language: "en", initialUrl: "/" });
+  await renderRoutes(ROUTES, { server, language: "en", initialUrl: "/" });
   expect(await screen.findByText("Forgot your password?")).toBeTruthy();
   const before = { profile: fetches("/users/profile"), invitations: fetches("/invitations") };
   await act(async () => setAppState("active"));
