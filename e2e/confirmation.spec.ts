@@ -5,7 +5,7 @@ import type { CDPSession, Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
-import { auditFindings, describeFindings } from "./a11y";
+import { auditFindings, clippedTexts, describeFindings } from "./a11y";
 import {
   DEMO_PASSWORD,
   expect,
@@ -166,6 +166,7 @@ test("the notice and the mailed links' pages in each language and theme", async 
       await expect(page.getByRole("radio", { name: radio })).toBeChecked();
       await page.goto(`${service.url}/inbox`);
       await expect(page.getByText(notice)).toBeVisible();
+      expect(await clippedTexts(page)).toEqual([]);
       await snap(page, `notice-${code}-${theme}`);
 
       for (const [name, link] of [
