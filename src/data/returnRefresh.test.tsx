@@ -63,8 +63,9 @@ async function openInbox() {
 test("an unconfirmed address reads why no invitation shows, and can ask for the mail again", async () => {
   await openInbox();
   server.api("POST", "/auth/email/resend", ok({ message: "Sent again.", email_verified: false }));
-  fireEvent.press(screen.getByRole("button", { name: "Resend email" }));
+  await fireEvent.press(screen.getByRole("button", { name: "Resend email" }));
   expect(await screen.findByText("Sent again.")).toBeTruthy();
+  await waitFor(() => expect(screen.getByRole("button", { name: "Resend email" })).toBeEnabled());
   expect(screen.getByText(NOTICE)).toBeTruthy();
 });
 
