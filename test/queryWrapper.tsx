@@ -11,7 +11,13 @@ import {
 } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
-import { createQueryClient, registerTaskMutations, setMutationErrorHandler } from "../src/data";
+import {
+  createQueryClient,
+  registerPostMutations,
+  registerTaskMutations,
+  setMutationErrorHandler,
+  watchOutbox,
+} from "../src/data";
 
 /** Delay between retries in tests; the policy's number of attempts stays the app's. */
 export const TEST_RETRY_DELAY_MS = 5;
@@ -19,6 +25,8 @@ export const TEST_RETRY_DELAY_MS = 5;
 export function createTestQueryClient(): QueryClient {
   const queryClient = createQueryClient({ retryDelay: TEST_RETRY_DELAY_MS });
   registerTaskMutations(queryClient);
+  registerPostMutations(queryClient);
+  watchOutbox(queryClient);
   return queryClient;
 }
 

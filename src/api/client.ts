@@ -95,11 +95,13 @@ interface Attempt {
   body: unknown;
   /** false for sign-in, registration and renewal: they must not carry a stale token. */
   auth: boolean;
+  /** Added to the request's own headers. */
+  headers?: Record<string, string>;
 }
 
 /** Sends one request and waits for its status and headers, at most REQUEST_TIMEOUT_MS. */
-async function send({ method, path, body, auth }: Attempt): Promise<Response> {
-  const headers = baseHeaders();
+async function send({ method, path, body, auth, headers: extra }: Attempt): Promise<Response> {
+  const headers = { ...baseHeaders(), ...extra };
   if (auth && state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
   let payload: BodyInit | undefined;
   if (isFormData(body)) {
@@ -242,8 +244,18 @@ async function call<T>(attempt: Attempt, renewable = true): Promise<Outcome<T>> 
   return { data: unwrap<T>(response.status, payload), status: response.status };
 }
 
-async function request<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
-  return (await call<T>({ method, path, body, auth: true })).data;
+/** Per-call settings of a write. */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
+async function request<T>(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  options?: RequestOptions,
+): Promise<T> {
+  return (await call<T>({ method, path, body, auth: true, headers: options?.headers })).data;
 }
 
 async function holdTokens(accessToken: string | null, refreshToken: string | null): Promise<void> {
@@ -268,17 +280,17 @@ export const api = {
   get<T = unknown>(path: string): Promise<T> {
     return request<T>("GET", path);
   },
-  post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-    return request<T>("POST", path, body);
+  post<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<T> {
+    return request<T>("POST", path, body, options);
   },
-  put<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-    return request<T>("PUT", path, body);
+  put<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<T> {
+    return request<T>("PUT", path, body, options);
   },
-  patch<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-    return request<T>("PATCH", path, body);
+  patch<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<T> {
+    return request<T>("PATCH", path, body, options);
   },
-  delete<T = unknown>(path: string, body?: unknown): Promise<T> {
-    return request<T>("DELETE", path, body);
+  delete<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+    return request<T>("DELETE", path, body, options);
   },
 
   /** Replaces only the settings given. */

@@ -3,6 +3,7 @@ import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { OutboxLine } from "../components/shell/OutboxLine";
 import { AppProviders } from "../shell/AppProviders";
 import { webBackOptions } from "../shell/headerBack";
 import { headerOptions, navigationTheme } from "../shell/navigationTheme";
@@ -10,7 +11,13 @@ import { snapshotOptions } from "../shell/persistence";
 import { sheetLayout, sheetOptions } from "../shell/sheet";
 import { prepareApp } from "../shell/startup";
 import { useRootChrome } from "../shell/useRootChrome";
-import { createQueryClient, registerTaskMutations, useRefreshOnReturn } from "../data";
+import {
+  createQueryClient,
+  registerPostMutations,
+  registerTaskMutations,
+  useRefreshOnReturn,
+  watchOutbox,
+} from "../data";
 import { AlertHost } from "../platform/alerts";
 import { PickerHost } from "../platform/dateTimePicker";
 import { NotificationsBridge, ReminderScheduler } from "../reminders";
@@ -26,6 +33,9 @@ export default function RootLayout() {
   const [queryClient] = useState(() => {
     const client = createQueryClient();
     registerTaskMutations(client);
+    registerPostMutations(client);
+    // Before the snapshot is read back, so the writes it restores are watched too.
+    watchOutbox(client);
     return client;
   });
   const [snapshot] = useState(() => snapshotOptions());
@@ -55,38 +65,40 @@ export function RootNavigator() {
       <StatusBar style={palette.scheme === "light" ? "dark" : "light"} />
       {/* The page's one main landmark; the tab bar inside it is a navigation landmark. */}
       <View role="main" style={styles.main}>
-        {/* Every header of this stack belongs to a modal: its way back closes it. */}
-        <Stack
-          screenOptions={{ ...headerOptions(palette), ...webBackOptions(t("common.close")) }}
-          screenLayout={sheetLayout}
-        >
-          <Stack.Protected guard={status === "signedIn"}>
-            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen
-              name="task/[id]"
-              options={{ presentation: "modal", title: t("task.details") }}
-            />
-            <Stack.Screen
-              name="new-task"
-              options={{ presentation: "modal", title: t("item.title") }}
-            />
-            <Stack.Screen name="new-container" options={sheetOptions(palette, [0.5, 0.9])} />
-            <Stack.Screen name="new-space" options={sheetOptions(palette, [0.5, 0.9])} />
-            <Stack.Screen name="join" options={sheetOptions(palette, [0.45, 0.9])} />
-            <Stack.Screen
-              name="space-members/[id]"
-              options={{ presentation: "modal", title: t("members.title") }}
-            />
-            <Stack.Screen
-              name="password"
-              options={{ presentation: "modal", title: t("security.change_password") }}
-            />
-          </Stack.Protected>
-          <Stack.Protected guard={status === "signedOut"}>
-            <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-          </Stack.Protected>
-          <Stack.Screen name="+not-found" options={{ headerShown: false }} />
-        </Stack>
+        <OutboxLine>
+          {/* Every header of this stack belongs to a modal: its way back closes it. */}
+          <Stack
+            screenOptions={{ ...headerOptions(palette), ...webBackOptions(t("common.close")) }}
+            screenLayout={sheetLayout}
+          >
+            <Stack.Protected guard={status === "signedIn"}>
+              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+              <Stack.Screen
+                name="task/[id]"
+                options={{ presentation: "modal", title: t("task.details") }}
+              />
+              <Stack.Screen
+                name="new-task"
+                options={{ presentation: "modal", title: t("item.title") }}
+              />
+              <Stack.Screen name="new-container" options={sheetOptions(palette, [0.5, 0.9])} />
+              <Stack.Screen name="new-space" options={sheetOptions(palette, [0.5, 0.9])} />
+              <Stack.Screen name="join" options={sheetOptions(palette, [0.45, 0.9])} />
+              <Stack.Screen
+                name="space-members/[id]"
+                options={{ presentation: "modal", title: t("members.title") }}
+              />
+              <Stack.Screen
+                name="password"
+                options={{ presentation: "modal", title: t("security.change_password") }}
+              />
+            </Stack.Protected>
+            <Stack.Protected guard={status === "signedOut"}>
+              <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+            </Stack.Protected>
+            <Stack.Screen name="+not-found" options={{ headerShown: false }} />
+          </Stack>
+        </OutboxLine>
         {status === "signedIn" ? (
           <>
             <ReminderScheduler />

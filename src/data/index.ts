@@ -10,3 +10,6 @@ export * from "./pullToRefresh";
 export * from "./release";
 export * from "./posts";
 export * from "./returnRefresh";
+export * from "./outbox";
+export * from "./intentKey";
+export * from "./undoDelete";

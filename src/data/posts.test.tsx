@@ -144,12 +144,18 @@ describe("writing", () => {
       shown = [post(2, { body: (request.body as { body: string }).body }), ...shown];
       return ok(shown[0]);
     });
-    const { result } = await render(channelWith(() => useWritePost(FEED)));
+    const { result } = await render(channelWith(() => useWritePost()));
     await waitFor(() => expect(result.current.channel.posts).toHaveLength(1));
 
-    await settle(() => result.current.mutation, "  Hola equipo \n");
+    await settle(() => result.current.mutation, {
+      channel: FEED,
+      body: "  Hola equipo \n",
+      intentKey: "k-1",
+    });
 
-    expect(stub.calls("POST", FEED_PATH)[0]?.body).toEqual({ body: "Hola equipo" });
+    const [sent] = stub.calls("POST", FEED_PATH);
+    expect(sent?.body).toEqual({ body: "Hola equipo" });
+    expect(sent?.headers["idempotency-key"]).toBe("k-1");
     await waitFor(() => expect(ids(result.current.channel.posts)).toEqual([2, 1]));
   });
 

@@ -5,6 +5,7 @@ import {
   infiniteQueryOptions,
   useInfiniteQuery,
   useMutation,
+  useMutationState,
   useQueryClient,
   type InfiniteData,
   type QueryClient,
@@ -12,10 +13,11 @@ import {
 } from "@tanstack/react-query";
 import { useCallback, useMemo, useState } from "react";
 
-import { api, ApiError } from "../api/client";
+import { api, ApiError, errorText } from "../api/client";
 import { POSTS_POLL_MS } from "../api/constants";
 import type { Post, PostPage } from "../api/records";
 import { keys } from "./keys";
+import { isWaiting, OUTBOX_SCOPE, reportFailure } from "./outbox";
 import { workspacePath } from "./queries";
 
 /** Where a conversation lives: a space's feed or a task's thread. */
@@ -102,13 +104,57 @@ function reload(queryClient: QueryClient, channel: Channel): void {
   void queryClient.invalidateQueries({ queryKey: channelKey(channel) });
 }
 
-/** Writes a post into the channel; the post arrives with the reload that follows. */
-export function useWritePost(channel: Channel): UseMutationResult<Post, ApiError, string> {
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (body: string) => api.post<Post>(channelPath(channel), { body: body.trim() }),
-    onSuccess: () => reload(queryClient, channel),
+export const postMutationKeys = { write: ["posts", "write"] } as const;
+
+export interface WritePostVariables {
+  channel: Channel;
+  body: string;
+  /** Made once per intent: every attempt of it, after a restart too, sends the same key. */
+  intentKey: string;
+}
+
+/**
+ * Installs the post write on the cache, so a post written without a network waits with the other
+ * writes, is kept with the snapshot and goes out when the network returns.
+ */
+export function registerPostMutations(queryClient: QueryClient): void {
+  queryClient.setMutationDefaults<Post, ApiError, WritePostVariables>(postMutationKeys.write, {
+    networkMode: "online",
+    retry: false,
+    scope: OUTBOX_SCOPE,
+    mutationFn: ({ channel, body, intentKey }) =>
+      api.post<Post>(
+        channelPath(channel),
+        { body: body.trim() },
+        { headers: { "Idempotency-Key": intentKey } },
+      ),
+    onSuccess: (_post, { channel }) => reload(queryClient, channel),
+    // The composer tells a failure it waited for; a post that waited is no longer in it.
+    onError: (error, variables) =>
+      reportFailure(variables, { kind: "post", name: variables.body }, errorText(error), () => {}),
   });
+}
+
+/** Writes a post into the channel; the post arrives with the reload that follows. */
+export function useWritePost(): UseMutationResult<Post, ApiError, WritePostVariables> {
+  return useMutation({ mutationKey: postMutationKeys.write });
+}
+
+const sameChannel = (a: Channel, b: Channel) =>
+  a.kind === "feed"
+    ? b.kind === "feed" && a.publicId === b.publicId
+    : b.kind === "thread" && a.taskId === b.taskId;
+
+/** The posts of this channel written without a network and not sent yet, oldest first. */
+export function useWaitingPosts(channel: Channel): WritePostVariables[] {
+  const waiting = useMutationState({
+    filters: { mutationKey: postMutationKeys.write, predicate: isWaiting },
+    select: (mutation) => mutation.state.variables as WritePostVariables,
+  });
+  return useMemo(
+    () => waiting.filter((variables) => sameChannel(variables.channel, channel)),
+    [waiting, channel],
+  );
 }
 
 export function useEditPost(channel: Channel): UseMutationResult<Post, ApiError, EditPostInput> {

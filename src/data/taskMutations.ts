@@ -5,9 +5,10 @@ import { useMutation, type QueryClient, type UseMutationResult } from "@tanstack
 
 import { api, ApiError, errorText } from "../api/client";
 import { serverNowStamp } from "../api/clock";
-import type { CompleteAnswer, Priority, Task, TaskInput } from "../api/records";
+import type { CompleteAnswer, Priority, Task, TaskInput, Workspace } from "../api/records";
 import { isHabit } from "../rules";
 import { keys } from "./keys";
+import { isOffline, OUTBOX_SCOPE, placeholderId, reportFailure, type ChangeKind } from "./outbox";
 import { workspacePath } from "./queries";
 import { patchTask, publicIdOf, restoreTask } from "./taskCache";
 
@@ -23,6 +24,8 @@ export interface CreateTaskVariables {
   /** The target space's public id. */
   publicId: string;
   input: TaskInput;
+  /** Made once per intent: every attempt of it, after a restart too, sends the same key. */
+  intentKey?: string;
 }
 
 export interface UpdateTaskVariables {
@@ -68,15 +71,53 @@ function refresh(queryClient: QueryClient, workspaceId: number): void {
   });
 }
 
-function rollBack(queryClient: QueryClient, error: unknown, task: Task): void {
+function report(error: unknown, variables: unknown, kind: ChangeKind, name: string): void {
+  reportFailure(variables, { kind, name }, errorText(error), reportError);
+}
+
+function rollBack(
+  queryClient: QueryClient,
+  error: unknown,
+  task: Task,
+  variables: unknown,
+  kind: ChangeKind,
+): void {
   restoreTask(queryClient, task);
-  reportError(errorText(error));
+  report(error, variables, kind, task.title);
   refresh(queryClient, task.workspace_id);
 }
 
-// Run whatever the cache believes about the network: an offline attempt must fail and roll back
-// at once rather than sit paused with its local change on screen.
-const shared = { networkMode: "always", retry: false } as const;
+// Without a network a write waits, its change already on screen, and the waiting writes go out
+// in order when the network returns. Never retried: a refusal is final.
+const shared = { networkMode: "online", retry: false, scope: OUTBOX_SCOPE } as const;
+
+/** Shows a task created without a network in its list until the service has it. */
+function showPlaceholder(
+  queryClient: QueryClient,
+  { publicId, input, intentKey }: CreateTaskVariables,
+) {
+  if (!intentKey || !isOffline()) return;
+  const workspaceId = queryClient
+    .getQueryData<Workspace[]>(keys.workspaces())
+    ?.find((workspace) => workspace.public_id === publicId)?.id;
+  if (workspaceId === undefined) return;
+  const placeholder: Task = {
+    ...input,
+    id: placeholderId(intentKey),
+    workspace_id: workspaceId,
+    status: "pending",
+    created_at: serverNowStamp(),
+  };
+  queryClient.setQueryData<Task[]>(keys.tasks(publicId), (old) => [placeholder, ...(old ?? [])]);
+}
+
+function dropPlaceholder(queryClient: QueryClient, { publicId, intentKey }: CreateTaskVariables) {
+  if (!intentKey) return;
+  const id = placeholderId(intentKey);
+  queryClient.setQueryData<Task[]>(keys.tasks(publicId), (old) =>
+    old?.some((task) => task.id === id) ? old.filter((task) => task.id !== id) : old,
+  );
+}
 
 /** Installs the five task mutations on the cache. Call once, before anything uses the cache. */
 export function registerTaskMutations(queryClient: QueryClient): void {
@@ -100,18 +141,28 @@ export function registerTaskMutations(queryClient: QueryClient): void {
       onSuccess: (answer) => {
         if (answer?.task) patchTask(queryClient, answer.task);
       },
-      onError: (error, task, remembered) => rollBack(queryClient, error, remembered?.task ?? task),
+      onError: (error, task, remembered) =>
+        rollBack(queryClient, error, remembered?.task ?? task, task, "complete"),
     },
   );
 
   queryClient.setMutationDefaults<Task, ApiError, CreateTaskVariables>(taskMutationKeys.create, {
     ...shared,
-    mutationFn: ({ publicId, input }) => api.post<Task>(`${workspacePath(publicId)}/tasks`, input),
-    // Nothing is shown before the answer; the mutation settles once the list has been fetched
-    // again, so the screen that created it closes onto a list that holds it.
+    // Online nothing is shown before the answer; the mutation settles once the list has been
+    // fetched again, so the screen that created it closes onto a list that holds it.
+    onMutate: (variables) => showPlaceholder(queryClient, variables),
+    mutationFn: ({ publicId, input, intentKey }) =>
+      api.post<Task>(
+        `${workspacePath(publicId)}/tasks`,
+        input,
+        intentKey ? { headers: { "Idempotency-Key": intentKey } } : undefined,
+      ),
     onSuccess: (_task, { publicId }) =>
       queryClient.invalidateQueries({ queryKey: keys.tasks(publicId) }),
-    onError: (error) => reportError(errorText(error)),
+    onError: (error, variables) => {
+      dropPlaceholder(queryClient, variables);
+      report(error, variables, "create", variables.input.title);
+    },
   });
 
   queryClient.setMutationDefaults<Task, ApiError, UpdateTaskVariables, RememberedTask>(
@@ -126,8 +177,8 @@ export function registerTaskMutations(queryClient: QueryClient): void {
       mutationFn: ({ task, title, description, priority }) =>
         api.put<Task>(`/tasks/${task.id}`, { title, description, priority }),
       onSuccess: (answer) => patchTask(queryClient, answer),
-      onError: (error, { task }, remembered) =>
-        rollBack(queryClient, error, remembered?.task ?? task),
+      onError: (error, variables, remembered) =>
+        rollBack(queryClient, error, remembered?.task ?? variables.task, variables, "update"),
     },
   );
 
@@ -143,8 +194,8 @@ export function registerTaskMutations(queryClient: QueryClient): void {
       mutationFn: ({ task, assigneeId }) =>
         api.put<Task>(`/tasks/${task.id}/assignee`, { assignee_id: assigneeId }),
       onSuccess: (answer) => patchTask(queryClient, answer),
-      onError: (error, { task }, remembered) =>
-        rollBack(queryClient, error, remembered?.task ?? task),
+      onError: (error, variables, remembered) =>
+        rollBack(queryClient, error, remembered?.task ?? variables.task, variables, "assign"),
     },
   );
 
@@ -172,7 +223,7 @@ export function registerTaskMutations(queryClient: QueryClient): void {
         if (remembered?.list) {
           queryClient.setQueryData<Task[]>(keys.tasks(remembered.publicId), remembered.list);
         }
-        reportError(errorText(error));
+        report(error, task, "remove", task.title);
         refresh(queryClient, task.workspace_id);
       },
       // A container that held the task may now show or hide.

@@ -20,7 +20,12 @@ export interface AppProvidersProps {
 export function AppProviders({ queryClient, snapshot, children }: AppProvidersProps) {
   return (
     <SafeAreaProvider>
-      <PersistQueryClientProvider client={queryClient} persistOptions={snapshot}>
+      <PersistQueryClientProvider
+        client={queryClient}
+        persistOptions={snapshot}
+        // Writes restored from the snapshot go out now, or as soon as the network returns.
+        onSuccess={() => queryClient.resumePausedMutations()}
+      >
         <AuthProvider
           clearPersistedCache={async () => {
             await snapshot.persister.removeClient();

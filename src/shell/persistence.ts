@@ -7,7 +7,7 @@ import type {
   PersistQueryClientProviderProps,
 } from "@tanstack/react-query-persist-client";
 
-import { RETENTION_MS } from "../data";
+import { RETENTION_MS, shouldPersistMutation } from "../data";
 import { keyValueStore } from "../platform/keyValueStore";
 import { SNAPSHOT_KEY, takeSnapshotRead } from "./snapshotRead";
 
@@ -39,12 +39,15 @@ export interface SnapshotStore {
 }
 
 type DehydratedQuery = DehydratedState["queries"][number];
+type DehydratedMutation = DehydratedState["mutations"][number];
 
 interface Header {
   buster: string;
   timestamp: number;
   /** The hashes of the queries stored beside the header, one entry each. */
   entries?: string[];
+  /** Writes waiting for the network, in the order they were made. Small, so kept in the header. */
+  mutations?: DehydratedMutation[];
   /** Only in snapshots written whole as one JSON document by the first version. */
   clientState?: DehydratedState;
 }
@@ -79,6 +82,8 @@ export function snapshotPersister(
   /** Keys found under the prefix that the header does not name: removed by the next write. */
   let strays: string[] = [];
   let pending: PersistedClient | null = null;
+  /** The waiting writes as last stored, serialised. */
+  let storedMutations = "[]";
   let timer: ReturnType<typeof setTimeout> | null = null;
   // Store operations run one after another, so a write never lands after a later removal.
   let queue: Promise<void> = Promise.resolve();
@@ -90,7 +95,8 @@ export function snapshotPersister(
   let early: Promise<[string, string][]> | null = read ?? store.readPrefix(SNAPSHOT_KEY);
   early.catch(() => undefined);
 
-  const unchanged = (queries: readonly DehydratedQuery[]) =>
+  const unchanged = ({ queries, mutations }: DehydratedState) =>
+    JSON.stringify(mutations) === storedMutations &&
     stored !== null &&
     stored.size === queries.length &&
     queries.every((q) => stored!.has(q.queryHash) && stored!.get(q.queryHash) === q.state.data);
@@ -122,11 +128,14 @@ export function snapshotPersister(
         entries.push([entryKey(query.queryHash), entry.line]);
       }
     }
+    const mutations = client.clientState.mutations;
     const header: Header = {
       buster: client.buster,
       timestamp: client.timestamp,
       entries: queries.map((q) => q.queryHash),
+      ...(mutations.length > 0 ? { mutations } : {}),
     };
+    storedMutations = JSON.stringify(mutations);
     entries.push([SNAPSHOT_KEY, JSON.stringify(header)]);
     const gone = stored ? [...stored.keys()].filter((hash) => !next.has(hash)).map(entryKey) : [];
     const remove = [...gone, ...strays];
@@ -171,12 +180,19 @@ export function snapshotPersister(
 
   return {
     persistClient: async (client) => {
-      if (unchanged(client.clientState.queries)) {
+      if (unchanged(client.clientState)) {
         pending = null;
         return;
       }
       early = null;
       pending = client;
+      // A write made without a network is stored at once: closing the app a moment after it
+      // must not lose it.
+      if (JSON.stringify(client.clientState.mutations) !== storedMutations) {
+        if (timer) clearTimeout(timer);
+        timer = null;
+        return enqueue(write);
+      }
       timer ??= setTimeout(() => void enqueue(write), throttleMs);
     },
 
@@ -211,10 +227,12 @@ export function snapshotPersister(
         );
         stored = null;
       }
+      const mutations = header.mutations ?? [];
+      storedMutations = JSON.stringify(mutations);
       return {
         buster: header.buster,
         timestamp: header.timestamp,
-        clientState: { mutations: [], queries },
+        clientState: { mutations, queries },
       };
     },
 
@@ -228,6 +246,7 @@ export function snapshotPersister(
         lines = new Map();
         stored = null;
         strays = [];
+        storedMutations = "[]";
         await store.removePrefix(SNAPSHOT_KEY).catch(() => undefined);
       });
     },
@@ -246,8 +265,9 @@ export function snapshotOptions(store: SnapshotStore = keyValueStore): SnapshotO
     buster: SNAPSHOT_BUSTER,
     dehydrateOptions: {
       shouldDehydrateQuery: shouldPersistQuery,
-      // A half-done write replayed after a restart could apply a change the user saw fail.
-      shouldDehydrateMutation: () => false,
+      // Only writes still waiting for the network: one under way may already have landed, and
+      // one that failed was told to the user as failed.
+      shouldDehydrateMutation: shouldPersistMutation,
     },
   };
 }

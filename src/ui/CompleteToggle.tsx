@@ -27,6 +27,8 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
   const { t } = useI18n();
   const complete = useCompleteTask();
   const done = isTaskDone(task, today);
+  // A task made without a network has no service id to complete yet.
+  const locked = done || task.id < 0;
   const [scale] = useState(() => new Animated.Value(1));
   const wasDone = useRef(done);
   // Until the cache patch turns the toggle done, a second tap would complete the task twice.
@@ -47,7 +49,7 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
   }, [done, reducedMotion, scale]);
 
   const press = () => {
-    if (done || sending.current) return;
+    if (locked || sending.current) return;
     sending.current = true;
     haptics.success();
     complete.mutate(task, {
@@ -62,12 +64,12 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
   return (
     <Pressable
       onPress={press}
-      disabled={done}
+      disabled={locked}
       hitSlop={HIT_SLOP}
       accessibilityRole="checkbox"
       accessibilityLabel={t("task.mark_done")}
       aria-checked={done}
-      aria-disabled={done}
+      aria-disabled={locked}
     >
       <Animated.View
         testID="complete-toggle-circle"

@@ -2,6 +2,7 @@ import { memo, type ReactNode } from "react";
 import { Pressable, StyleSheet, View, type TextStyle } from "react-native";
 
 import type { DayKey, Member, Task } from "../api/records";
+import { useTaskWaiting } from "../data/outbox";
 import { isHabit, isTaskDone, priorityKey } from "../rules/done";
 import { dueInfo, type DueTone } from "../rules/due";
 import { useI18n, type Translate } from "../session/i18n";
@@ -12,6 +13,7 @@ import { Avatar } from "./Avatar";
 import { CompleteToggle } from "./CompleteToggle";
 import { HabitMark } from "./HabitMark";
 import { priorityColor } from "./priority";
+import { WaitingMark } from "./WaitingMark";
 
 export interface TaskRowProps {
   task: Task;
@@ -62,8 +64,18 @@ export function taskRowLabel(
   return parts.filter((part) => part !== "").join(", ");
 }
 
-function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: TaskRowProps) {
+function TaskRowView({
+  task,
+  today,
+  onPress: open,
+  accentColor,
+  assignee,
+  subtitle,
+}: TaskRowProps) {
   const { palette } = usePreferences();
+  const waiting = useTaskWaiting(task.id);
+  // A task made without a network has no service id yet: there is nothing to open.
+  const onPress = task.id < 0 ? undefined : open;
   const { t, locale } = useI18n();
   const habit = isHabit(task);
   const done = isTaskDone(task, today);
@@ -71,6 +83,7 @@ function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: 
   const due = dueInfo(task, today, t, locale);
 
   const meta: { key: string; node: ReactNode }[] = [];
+  if (waiting) meta.push({ key: "waiting", node: <WaitingMark /> });
   if (done && habit) {
     meta.push({
       key: "state",
@@ -119,7 +132,9 @@ function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: 
     });
   }
 
-  const label = taskRowLabel(task, today, t, locale, subtitle, assignee?.name);
+  const label =
+    taskRowLabel(task, today, t, locale, subtitle, assignee?.name) +
+    (waiting ? `, ${t("outbox.not_sent")}` : "");
   // The row's press target and its toggle are two sibling controls, never one inside the other:
   // the target spans the whole row underneath, the toggle sits above it, and the texts let
   // presses through. The target carries the row's spoken label, so the texts themselves are

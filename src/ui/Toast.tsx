@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { Animated, Platform, StyleSheet } from "react-native";
+import { Animated, Platform, Pressable, StyleSheet } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
@@ -11,7 +11,19 @@ import { Icon, type IconName } from "./Icon";
 /** "error" and "success" are what callers use; any other kind is drawn as information. */
 export type ToastKind = "error" | "success" | (string & {});
 
-export interface ToastRecord {
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface ToastOptions {
+  /** A button beside the text; pressing it runs the action and hides the toast. */
+  action?: ToastAction;
+  /** How long the toast stays before it fades; TOAST_VISIBLE_MS when absent. */
+  visibleMs?: number;
+}
+
+export interface ToastRecord extends ToastOptions {
   id: number;
   text: string;
   kind: ToastKind;
@@ -27,10 +39,10 @@ let receiver: ((record: ToastRecord) => void) | null = null;
 let lastId = 0;
 
 /** Shows a short message over the top of the screen; an error unless another kind is given. */
-export function toast(text: string, kind: ToastKind = "error"): void {
+export function toast(text: string, kind: ToastKind = "error", options: ToastOptions = {}): void {
   if (!receiver) return;
   lastId += 1;
-  receiver({ id: lastId, text, kind });
+  receiver({ id: lastId, text, kind, ...options });
 }
 
 const useNativeDriver = USE_NATIVE_DRIVER;
@@ -45,6 +57,7 @@ export function ToastHost() {
     opacity.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }),
   );
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const dismiss = useRef<(id: number) => void>(() => {});
   // The receiver outlives renders; it reads the motion setting of the latest one.
   const reduced = useRef(reducedMotion);
   useEffect(() => {
@@ -66,11 +79,17 @@ export function ToastHost() {
       setCurrent(record);
       if (hideTimer.current !== null) clearTimeout(hideTimer.current);
       fade(1);
-      hideTimer.current = setTimeout(() => {
+      hideTimer.current = setTimeout(hide, record.visibleMs ?? TOAST_VISIBLE_MS);
+      function hide() {
         hideTimer.current = null;
         // A newer toast may have arrived during the fade-out: it keeps the screen.
         fade(0, () => setCurrent((shown) => (shown?.id === record.id ? null : shown)));
-      }, TOAST_VISIBLE_MS);
+      }
+    };
+    dismiss.current = (id: number) => {
+      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+      hideTimer.current = null;
+      fade(0, () => setCurrent((shown) => (shown?.id === id ? null : shown)));
     };
 
     receiver = receive;
@@ -85,12 +104,16 @@ export function ToastHost() {
   if (!current) return null;
 
   const look = kindLook(current.kind);
+  const { action } = current;
+  const shownId = current.id;
   return (
     <Animated.View
       testID="toast"
       accessibilityLiveRegion="polite"
       style={[
         styles.box,
+        // Only the action takes touches; the rest lets them through.
+        action ? styles.actionable : null,
         {
           top: (insets?.top ?? 0) + space[2],
           backgroundColor: palette.bgElevated,
@@ -102,6 +125,19 @@ export function ToastHost() {
     >
       <Icon name={look.icon} size={20} color={palette[look.color]} />
       <AppText style={[styles.text, { color: palette.textPrimary }]}>{current.text}</AppText>
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            action.onPress();
+            dismiss.current(shownId);
+          }}
+          hitSlop={8}
+          style={styles.action}
+        >
+          <AppText style={[styles.actionText, { color: palette.accent }]}>{action.label}</AppText>
+        </Pressable>
+      ) : null}
     </Animated.View>
   );
 }
@@ -139,4 +175,7 @@ const styles = StyleSheet.create({
     }),
   },
   text: { flex: 1, fontSize: font.md, fontWeight: "500" },
+  actionable: { pointerEvents: "box-none" },
+  action: { paddingHorizontal: space[2], paddingVertical: space[1] },
+  actionText: { fontSize: font.md, fontWeight: "700" },
 });

@@ -42,3 +42,4 @@ export {
   type ToastRecord,
 } from "./Toast";
 export { CURRENT_PASSWORD_INPUT, EMAIL_INPUT, NEW_PASSWORD_INPUT } from "./inputKinds";
+export { WaitingMark } from "./WaitingMark";

@@ -8,14 +8,25 @@ import {
   useDeletePost,
   useEditPost,
   usePostChannel,
+  useWaitingPosts,
   useWritePost,
   type Channel,
 } from "../../data/posts";
+import { isOffline } from "../../data/outbox";
+import { newIntentKey } from "../../data/intentKey";
 import { showAlert } from "../../platform/alerts";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { Button, EmptyState, Notice, toast, useRefreshControl } from "../../ui";
+import {
+  AppText,
+  Button,
+  EmptyState,
+  Notice,
+  toast,
+  useRefreshControl,
+  WaitingMark,
+} from "../../ui";
 import { PostComposer } from "./PostComposer";
 import { hasPostActions, PostRow } from "./PostRow";
 
@@ -47,7 +58,8 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
   const { palette } = usePreferences();
   const { t } = useI18n();
   const data = usePostChannel(channel);
-  const write = useWritePost(channel);
+  const write = useWritePost();
+  const waiting = useWaitingPosts(channel);
   const edit = useEditPost(channel);
   const remove = useDeletePost(channel);
 
@@ -67,11 +79,17 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
   const send = useCallback(async () => {
     const body = text.trim();
     if (body === "" || inFlight.current) return;
+    if (!editing && isOffline()) {
+      // Without a network the post waits, shown as not sent, and goes out when it returns.
+      write.mutate({ channel, body, intentKey: newIntentKey() });
+      setText("");
+      return;
+    }
     inFlight.current = true;
     setSending(true);
     try {
       if (editing) await edit.mutateAsync({ post: editing, body });
-      else await write.mutateAsync(body);
+      else await write.mutateAsync({ channel, body, intentKey: newIntentKey() });
       setText("");
       setEditing(null);
     } catch (error) {
@@ -81,7 +99,7 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
       inFlight.current = false;
       setSending(false);
     }
-  }, [text, editing, edit, write]);
+  }, [text, editing, edit, write, channel]);
 
   const cancelEdit = useCallback(() => {
     setEditing(null);
@@ -170,6 +188,12 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
           />
         )}
       </View>
+      {waiting.map((post) => (
+        <View key={post.intentKey} style={[styles.pad, styles.waiting]} testID="waiting-post">
+          <WaitingMark />
+          <AppText style={styles.waitingBody}>{post.body}</AppText>
+        </View>
+      ))}
     </View>
   );
 
@@ -238,4 +262,6 @@ const styles = StyleSheet.create({
   first: { paddingTop: space[4] },
   footer: { alignItems: "center", paddingTop: space[2] },
   divider: { height: StyleSheet.hairlineWidth },
+  waiting: { paddingVertical: space[2], gap: space[1] },
+  waitingBody: { opacity: 0.8 },
 });

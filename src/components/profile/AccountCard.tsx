@@ -1,6 +1,6 @@
 import { useRouter } from "expo-router";
 
-import { useDeleteAccount } from "../../data";
+import { sendHeldDeletes, useDeleteAccount, useOutbox } from "../../data";
 import { showAlert } from "../../platform/alerts";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
@@ -11,12 +11,26 @@ export function AccountCard() {
   const router = useRouter();
   const { logout } = useAuth();
   const { mutate: deleteAccount } = useDeleteAccount();
+  const { count: waiting } = useOutbox();
 
+  // Changes still waiting for the network are lost with the session: say so before.
   const confirmLogout = () =>
-    showAlert(t("account.logout_confirm"), undefined, [
-      { text: t("common.cancel"), style: "cancel" },
-      { text: t("account.logout"), style: "destructive", onPress: () => void logout() },
-    ]);
+    showAlert(
+      waiting > 0 ? t("outbox.logout_waiting", { n: waiting }) : t("account.logout_confirm"),
+      undefined,
+      [
+        { text: t("common.cancel"), style: "cancel" },
+        {
+          text: t("account.logout"),
+          style: "destructive",
+          onPress: () => {
+            // A deletion still open to Undo goes out while the session can still send it.
+            sendHeldDeletes();
+            void logout();
+          },
+        },
+      ],
+    );
 
   const confirmDelete = () =>
     showAlert(t("account.delete_confirm_title"), t("account.delete_confirm_body"), [

@@ -5,7 +5,15 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { weekdayOptions } from "../../api/clock";
 import type { Container, Priority, RecurrenceType } from "../../api/records";
-import { useContainers, useCreateTask, useMembers, useProfile, useWorkspaces } from "../../data";
+import {
+  isOffline,
+  newIntentKey,
+  useContainers,
+  useCreateTask,
+  useMembers,
+  useProfile,
+  useWorkspaces,
+} from "../../data";
 import {
   canManage,
   containerColor,
@@ -110,7 +118,7 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
     setError(undefined);
     // A failure is the mutation's toast; the screen stays with everything typed.
     create.mutate(
-      { publicId, input: newTaskInput(form) },
+      { publicId, input: newTaskInput(form), intentKey: newIntentKey() },
       {
         onSuccess: () => {
           toast(t("task.created"), "success");
@@ -118,6 +126,11 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
         },
       },
     );
+    if (isOffline()) {
+      // The task waits for the network, shown in its list as not sent yet.
+      toast(t("outbox.saved_offline"), "info");
+      onClose();
+    }
   };
 
   const showReadOnly =

@@ -1,8 +1,16 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { Container, DayKey, Member, Priority, Task, Workspace } from "../../api/records";
-import { useAssignTask, useDeleteTask, useUpdateTask } from "../../data";
+import {
+  deleteWithUndo,
+  isOffline,
+  UNDO_DELETE_MS,
+  undoDelete,
+  useAssignTask,
+  useUpdateTask,
+} from "../../data";
 import { showAlert } from "../../platform/alerts";
 import { isHabit, PRIORITIES, priorityKey, type UserId } from "../../rules";
 import { useI18n } from "../../session/i18n";
@@ -68,7 +76,7 @@ export function TaskDetails({
   const { t, locale } = useI18n();
   const update = useUpdateTask();
   const assign = useAssignTask();
-  const remove = useDeleteTask();
+  const queryClient = useQueryClient();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => draftOf(task));
 
@@ -96,6 +104,7 @@ export function TaskDetails({
       { task, title, description: text === "" ? null : text, priority: draft.priority },
       { onSuccess: () => toast(t("task.updated"), "success") },
     );
+    if (isOffline()) toast(t("outbox.saved_offline"), "info");
     setEditing(false);
   };
 
@@ -111,7 +120,12 @@ export function TaskDetails({
         text: t("common.delete"),
         style: "destructive",
         onPress: () => {
-          remove.mutate(task);
+          // Leaves the list now; the request waits out the toast, so Undo sends nothing.
+          deleteWithUndo(queryClient, task);
+          toast(t("task.deleted_undo"), "success", {
+            visibleMs: UNDO_DELETE_MS,
+            action: { label: t("common.undo"), onPress: () => undoDelete(task.id) },
+          });
           onDeleted();
         },
       },

@@ -325,4 +325,18 @@ export const en = Object.freeze({
   "notfound.title": "This page doesn't exist",
   "notfound.hint": "The link may be old or mistyped.",
   "notfound.go_hub": "Go to the Hub",
+  "outbox.waiting_one": "1 change not sent yet: it goes out when you are back online",
+  "outbox.waiting_many": "{n} changes not sent yet: they go out when you are back online",
+  "outbox.not_sent": "Not sent yet",
+  "outbox.saved_offline": "Saved on this device. It goes out when you are back online.",
+  "outbox.refused_complete": "Couldn't complete “{name}”: {message}",
+  "outbox.refused_create": "Couldn't create “{name}”: {message}",
+  "outbox.refused_update": "Couldn't save your change to “{name}”: {message}",
+  "outbox.refused_assign": "Couldn't assign “{name}”: {message}",
+  "outbox.refused_remove": "Couldn't delete “{name}”: {message}",
+  "outbox.refused_post": "Couldn't post “{name}”: {message}",
+  "outbox.logout_waiting":
+    "You have {n} changes not sent yet. Signing out now loses them. Sign out anyway?",
+  "task.deleted_undo": "Deleted",
+  "common.undo": "Undo",
 } satisfies Table);

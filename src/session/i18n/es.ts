@@ -326,6 +326,20 @@ export const es = Object.freeze({
   "notfound.title": "Esta página no existe",
   "notfound.hint": "Puede que el link esté viejo o mal escrito.",
   "notfound.go_hub": "Ir al Hub",
+  "outbox.waiting_one": "1 cambio sin enviar: se envía cuando vuelva la conexión",
+  "outbox.waiting_many": "{n} cambios sin enviar: se envían cuando vuelva la conexión",
+  "outbox.not_sent": "Sin enviar",
+  "outbox.saved_offline": "Guardado en este dispositivo. Se envía cuando vuelva la conexión.",
+  "outbox.refused_complete": "No se pudo completar «{name}»: {message}",
+  "outbox.refused_create": "No se pudo crear «{name}»: {message}",
+  "outbox.refused_update": "No se pudo guardar el cambio de «{name}»: {message}",
+  "outbox.refused_assign": "No se pudo asignar «{name}»: {message}",
+  "outbox.refused_remove": "No se pudo eliminar «{name}»: {message}",
+  "outbox.refused_post": "No se pudo publicar «{name}»: {message}",
+  "outbox.logout_waiting":
+    "Tenés {n} cambios sin enviar. Si cerrás sesión ahora, se pierden. ¿Cerrar sesión igual?",
+  "task.deleted_undo": "Eliminada",
+  "common.undo": "Deshacer",
 });
 
 /** Every key the app may look up; `es` is the reference the other tables must match. */

@@ -327,4 +327,18 @@ export const pt = Object.freeze({
   "notfound.title": "Esta página não existe",
   "notfound.hint": "O link pode estar antigo ou digitado errado.",
   "notfound.go_hub": "Ir para o Hub",
+  "outbox.waiting_one": "1 alteração não enviada: vai quando a conexão voltar",
+  "outbox.waiting_many": "{n} alterações não enviadas: vão quando a conexão voltar",
+  "outbox.not_sent": "Não enviado",
+  "outbox.saved_offline": "Salvo neste dispositivo. Vai quando a conexão voltar.",
+  "outbox.refused_complete": "Não foi possível concluir “{name}”: {message}",
+  "outbox.refused_create": "Não foi possível criar “{name}”: {message}",
+  "outbox.refused_update": "Não foi possível salvar a alteração de “{name}”: {message}",
+  "outbox.refused_assign": "Não foi possível atribuir “{name}”: {message}",
+  "outbox.refused_remove": "Não foi possível excluir “{name}”: {message}",
+  "outbox.refused_post": "Não foi possível publicar “{name}”: {message}",
+  "outbox.logout_waiting":
+    "Você tem {n} alterações não enviadas. Se sair agora, elas se perdem. Sair mesmo assim?",
+  "task.deleted_undo": "Excluída",
+  "common.undo": "Desfazer",
 } satisfies Table);
