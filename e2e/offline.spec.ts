@@ -268,6 +268,7 @@ test("Undo within the toast brings a deleted task back and sends nothing", async
     .click();
   await expect(row(page, "Preparar compost nuevo")).toHaveCount(0);
   await expect(page.getByTestId("toast")).toContainText("Deleted");
+  await expect(page.getByTestId("toast")).toHaveCSS("opacity", "1");
   await shot("undo-toast");
   await page.getByRole("button", { name: "Undo" }).click();
   await expect(row(page, "Preparar compost nuevo")).toBeVisible();
@@ -293,5 +294,7 @@ test("the waiting line and rows in the light theme", async ({
   await context.setOffline(true);
   await editTitle(page, "Revisar las mangueras del riego", "Mangueras revisadas");
   await expect(waitingLine(page)).toContainText("1 change not sent yet");
+  await expect(page.getByTestId("toast")).toHaveCount(0);
+  await expect(row(page, "Mangueras revisadas")).toHaveAccessibleName(/Not sent yet$/);
   await shot("waiting-light");
 });

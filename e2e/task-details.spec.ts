@@ -222,10 +222,15 @@ test("a deleted task is gone from the Hub", async ({ page, service, shot }) => {
   await expect(heading(page, "Renovar el pasaporte")).toBeVisible();
 
   await details(page).getByRole("button", { name: "Delete" }).click();
+  // The request waits out the Undo toast.
+  const sent = page.waitForResponse(
+    (r) => r.request().method() === "DELETE" && /\/tasks\/\d+$/.test(r.url()),
+  );
   await dialog.getByRole("button", { name: "Delete" }).click();
   await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
   await expect(hubRow(page, "Renovar el pasaporte")).toHaveCount(0);
   await expect(summary(page)).toContainText(`${pending - 1} pending`);
+  expect((await sent).ok()).toBe(true);
   await expect.poll(() => snapshot(page)).not.toContain("Renovar el pasaporte");
   await page.reload();
   await expect(hubRow(page, "Comprar semillas de tomate")).toBeVisible();

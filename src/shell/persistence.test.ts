@@ -1,11 +1,11 @@
-import { QueryClient } from "@tanstack/react-query";
+import { QueryClient, type MutationState } from "@tanstack/react-query";
 import {
   persistQueryClientRestore,
   persistQueryClientSave,
   persistQueryClientSubscribe,
 } from "@tanstack/react-query-persist-client";
 
-import { RETENTION_MS } from "../data";
+import { OUTBOX_SCOPE, RETENTION_MS } from "../data";
 import {
   SNAPSHOT_BUSTER,
   SNAPSHOT_KEY,
@@ -86,6 +86,49 @@ test("no pending writes are kept", async () => {
   const { restored } = await roundTrip(source);
   expect(restored.getQueryData(["profile"])).toEqual({ user: { id: 1 } });
   expect(restored.getMutationCache().getAll()).toHaveLength(0);
+});
+
+const IDLE: MutationState = {
+  context: undefined,
+  data: undefined,
+  error: null,
+  failureCount: 0,
+  failureReason: null,
+  isPaused: false,
+  status: "idle",
+  variables: undefined,
+  submittedAt: 0,
+};
+
+test("writes waiting for the network are kept in order and come back waiting; others are not", async () => {
+  const source = client();
+  const build = (
+    variables: unknown,
+    state: Partial<MutationState>,
+    scope: { id: string } = OUTBOX_SCOPE,
+  ) =>
+    source.getMutationCache().build(
+      source,
+      { mutationKey: ["tasks", "update"], scope },
+      {
+        ...IDLE,
+        variables,
+        ...state,
+      },
+    );
+  build({ id: 1 }, { status: "pending", isPaused: true });
+  // Under way: it may already have landed, so a replay could apply it twice.
+  build({ id: 2 }, { status: "pending", isPaused: false });
+  // Failed and told to the user as failed.
+  build({ id: 3 }, { status: "error", isPaused: false });
+  build({ id: 4 }, { status: "pending", isPaused: true });
+  // Paused, but not one of the writes that wait for the network.
+  build({ id: 5 }, { status: "pending", isPaused: true }, { id: "other" });
+
+  const { restored } = await roundTrip(source);
+  const back = restored.getMutationCache().getAll();
+  expect(back.map((m) => m.state.variables)).toEqual([{ id: 1 }, { id: 4 }]);
+  expect(back.every((m) => m.state.isPaused && m.options.scope?.id === OUTBOX_SCOPE.id)).toBe(true);
 });
 
 test.each([
@@ -208,6 +251,23 @@ describe("writes", () => {
   };
   const answer = (source: QueryClient, key: unknown[], data: unknown) =>
     source.fetchQuery({ queryKey: key, queryFn: async () => data, staleTime: 0 });
+
+  test("a write made without a network is stored at once, not after the throttle", async () => {
+    const { source, store } = persisted();
+    source.getMutationCache().build(
+      source,
+      { mutationKey: ["tasks", "complete"], scope: OUTBOX_SCOPE },
+      {
+        ...IDLE,
+        status: "pending",
+        isPaused: true,
+        variables: { id: 7 },
+      },
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    expect(store.writes).toHaveLength(1);
+    expect(store.values.get(SNAPSHOT_KEY)).toContain('"variables":{"id":7}');
+  });
 
   test("a burst of changes becomes one write, made after the event that caused it", async () => {
     const { source, store } = persisted();

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { dark } from "../session/palette";
 import { flat, glyph, renderWithProviders } from "../../test/render";
@@ -70,4 +70,21 @@ test("with reduced motion a toast shows at once and vanishes at once after 2800 
   expect(flat(box().props.style).opacity).toBe(1);
   await advance(1);
   expect(screen.queryByText("Quiet")).toBeNull();
+});
+
+test("a toast with an action stays its own time, takes taps only on the action, and closes on it", async () => {
+  const undo = jest.fn();
+  await renderWithProviders(<ToastHost />, { toasts: false });
+  await act(async () =>
+    toast("Deleted", "success", { visibleMs: 5000, action: { label: "Undo", onPress: undo } }),
+  );
+  expect(flat(box().props.style).pointerEvents).toBe("box-none");
+  // Past the usual time it is still there.
+  await advance(4000);
+  expect(screen.getByText("Deleted")).toBeTruthy();
+
+  await act(async () => fireEvent.press(screen.getByRole("button", { name: "Undo" })));
+  expect(undo).toHaveBeenCalledTimes(1);
+  await advance(200);
+  expect(screen.queryByText("Deleted")).toBeNull();
 });

@@ -198,7 +198,7 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
   );
 
   const empty =
-    notice !== null || data.firstLoad ? null : (
+    notice !== null || data.firstLoad || waiting.length > 0 ? null : (
       <View style={styles.pad}>
         <EmptyState
           icon="chatbubbles-outline"
