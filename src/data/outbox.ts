@@ -1,6 +1,7 @@
 // Writes made without a network: they stay in the cache as paused mutations, their change already
 // on screen, are kept with the snapshot, and run one after another once the network returns.
 import {
+  notifyManager,
   onlineManager,
   useQueryClient,
   type Mutation,
@@ -130,7 +131,14 @@ function storeOf(queryClient: QueryClient): Store {
     return state;
   };
   store = {
-    subscribe: (listener) => cache.subscribe(() => listener()),
+    // Only changes of the writes themselves, and never within a render: a screen that mounts a
+    // mutation makes the cache announce its observer while React is drawing.
+    subscribe: (listener) =>
+      cache.subscribe((event) => {
+        if (event.type === "added" || event.type === "removed" || event.type === "updated") {
+          notifyManager.schedule(listener);
+        }
+      }),
     get: read,
   };
   stores.set(queryClient, store);
@@ -180,5 +188,7 @@ export function watchOutbox(queryClient: QueryClient): () => void {
     }
   };
   check();
-  return cache.subscribe(check);
+  return cache.subscribe((event) => {
+    if (event.type === "added" || event.type === "removed" || event.type === "updated") check();
+  });
 }

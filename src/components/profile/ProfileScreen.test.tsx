@@ -1,3 +1,4 @@
+import { onlineManager } from "@tanstack/react-query";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Alert, type AlertButton } from "react-native";
 
@@ -233,6 +234,29 @@ describe("account", () => {
     ]);
     await answerAlert("Sign out");
     expect(await screen.findByText("Forgot your password?")).toBeTruthy();
+  });
+
+  test("with changes waiting for the network, sign out says they would be lost", async () => {
+    const { queryClient } = await openProfile();
+    await act(async () => {
+      onlineManager.setOnline(false);
+      queryClient
+        .getMutationCache()
+        .build(queryClient, { mutationKey: ["tasks", "complete"] })
+        .execute({ id: 1, workspace_id: 1, title: "Water" })
+        .catch(() => undefined);
+    });
+    try {
+      await press("Sign out");
+      expect(alert.mock.lastCall![0]).toBe(
+        "You have 1 changes not sent yet. Signing out now loses them. Sign out anyway?",
+      );
+      await answerAlert("Sign out");
+      expect(await screen.findByText("Forgot your password?")).toBeTruthy();
+      expect(queryClient.getMutationCache().getAll()).toHaveLength(0);
+    } finally {
+      await act(async () => onlineManager.setOnline(true));
+    }
   });
 
   test.each([
