@@ -12,8 +12,8 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
-// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet and
-// the Inbox's word to an unconfirmed address.
+// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
+// the Inbox's word to an unconfirmed address, the changes waiting for the network and Undo.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -23,6 +23,19 @@ const ADDED = [
   "notfound.go_hub",
   "common.resize",
   "inbox.unconfirmed",
+  "outbox.waiting_one",
+  "outbox.waiting_many",
+  "outbox.not_sent",
+  "outbox.saved_offline",
+  "outbox.refused_complete",
+  "outbox.refused_create",
+  "outbox.refused_update",
+  "outbox.refused_assign",
+  "outbox.refused_remove",
+  "outbox.refused_post",
+  "outbox.logout_waiting",
+  "task.deleted_undo",
+  "common.undo",
 ];
 
 describe("translation tables", () => {
