@@ -145,6 +145,11 @@ function storeOf(queryClient: QueryClient): Store {
   return store;
 }
 
+/** How many writes are waiting now. */
+export function waitingCount(queryClient: QueryClient): number {
+  return queryClient.getMutationCache().getAll().filter(isWaiting).length;
+}
+
 /** The waiting writes of the app's cache. */
 export function useOutbox(): OutboxState {
   const store = storeOf(useQueryClient());

@@ -1,6 +1,7 @@
+import { useQueryClient } from "@tanstack/react-query";
 import { useRouter } from "expo-router";
 
-import { sendHeldDeletes, useDeleteAccount, useOutbox } from "../../data";
+import { sendHeldDeletes, useDeleteAccount, waitingCount } from "../../data";
 import { showAlert } from "../../platform/alerts";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
@@ -11,12 +12,17 @@ export function AccountCard() {
   const router = useRouter();
   const { logout } = useAuth();
   const { mutate: deleteAccount } = useDeleteAccount();
-  const { count: waiting } = useOutbox();
+  const queryClient = useQueryClient();
 
   // Changes still waiting for the network are lost with the session: say so before.
-  const confirmLogout = () =>
+  const confirmLogout = () => {
+    const waiting = waitingCount(queryClient);
     showAlert(
-      waiting > 0 ? t("outbox.logout_waiting", { n: waiting }) : t("account.logout_confirm"),
+      waiting === 0
+        ? t("account.logout_confirm")
+        : waiting === 1
+          ? t("outbox.logout_waiting_one")
+          : t("outbox.logout_waiting", { n: waiting }),
       undefined,
       [
         { text: t("common.cancel"), style: "cancel" },
@@ -31,6 +37,7 @@ export function AccountCard() {
         },
       ],
     );
+  };
 
   const confirmDelete = () =>
     showAlert(t("account.delete_confirm_title"), t("account.delete_confirm_body"), [

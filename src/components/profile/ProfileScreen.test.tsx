@@ -249,7 +249,7 @@ describe("account", () => {
     try {
       await press("Sign out");
       expect(alert.mock.lastCall![0]).toBe(
-        "You have 1 changes not sent yet. Signing out now loses them. Sign out anyway?",
+        "You have 1 change not sent yet. Signing out now loses it. Sign out anyway?",
       );
       await answerAlert("Sign out");
       expect(await screen.findByText("Forgot your password?")).toBeTruthy();

@@ -335,6 +335,8 @@ export const en = Object.freeze({
   "outbox.refused_assign": "Couldn't assign “{name}”: {message}",
   "outbox.refused_remove": "Couldn't delete “{name}”: {message}",
   "outbox.refused_post": "Couldn't post “{name}”: {message}",
+  "outbox.logout_waiting_one":
+    "You have 1 change not sent yet. Signing out now loses it. Sign out anyway?",
   "outbox.logout_waiting":
     "You have {n} changes not sent yet. Signing out now loses them. Sign out anyway?",
   "task.deleted_undo": "Deleted",

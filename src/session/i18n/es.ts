@@ -336,6 +336,8 @@ export const es = Object.freeze({
   "outbox.refused_assign": "No se pudo asignar «{name}»: {message}",
   "outbox.refused_remove": "No se pudo eliminar «{name}»: {message}",
   "outbox.refused_post": "No se pudo publicar «{name}»: {message}",
+  "outbox.logout_waiting_one":
+    "Tenés 1 cambio sin enviar. Si cerrás sesión ahora, se pierde. ¿Cerrar sesión igual?",
   "outbox.logout_waiting":
     "Tenés {n} cambios sin enviar. Si cerrás sesión ahora, se pierden. ¿Cerrar sesión igual?",
   "task.deleted_undo": "Eliminada",

@@ -337,6 +337,8 @@ export const pt = Object.freeze({
   "outbox.refused_assign": "Não foi possível atribuir “{name}”: {message}",
   "outbox.refused_remove": "Não foi possível excluir “{name}”: {message}",
   "outbox.refused_post": "Não foi possível publicar “{name}”: {message}",
+  "outbox.logout_waiting_one":
+    "Você tem 1 alteração não enviada. Se sair agora, ela se perde. Sair mesmo assim?",
   "outbox.logout_waiting":
     "Você tem {n} alterações não enviadas. Se sair agora, elas se perdem. Sair mesmo assim?",
   "task.deleted_undo": "Excluída",

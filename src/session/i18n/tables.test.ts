@@ -33,6 +33,7 @@ const ADDED = [
   "outbox.refused_assign",
   "outbox.refused_remove",
   "outbox.refused_post",
+  "outbox.logout_waiting_one",
   "outbox.logout_waiting",
   "task.deleted_undo",
   "common.undo",
