@@ -68,6 +68,7 @@ import {
 } from "./http/envelope";
 import { fastLanes, type FastLanes } from "./http/fastLanes";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
+import { installJsonParser } from "./http/json";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
@@ -234,6 +235,7 @@ export async function buildApp(
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
+  installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
 

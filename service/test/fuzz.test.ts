@@ -1,5 +1,5 @@
-// Malformed requests against every route of the app: broken and mistyped JSON bodies, hostile
-// path parameters and broken multipart bodies, from a fixed seed so a failure replays. Whatever
+// Malformed requests against every route of the app: broken, mistyped and deeply nested JSON
+// bodies, hostile path parameters and broken multipart bodies, from a fixed seed so a failure replays. Whatever
 // arrives, the answer is a 4xx (never a 5xx, never a success), inside the envelope under /api/v1.
 import type { FastifyInstance, InjectOptions } from "fastify";
 
@@ -98,7 +98,7 @@ function malformed(
   const takesBody = route.method !== "GET" && route.method !== "HEAD";
   const kinds = [
     ...(hasParams ? ["param"] : []),
-    ...(takesBody ? ["json", "type", "field", "multipart"] : []),
+    ...(takesBody ? ["json", "type", "field", "multipart", "nest"] : []),
   ];
   if (kinds.length === 0) return null;
   const kind = rnd.pick(kinds);
@@ -121,6 +121,22 @@ function malformed(
         headers: { "content-type": "application/json" },
         payload: rnd.pick(BROKEN_JSON),
       };
+    case "nest": {
+      // Arrays and objects inside each other, under a field name the route may read.
+      const depth = rnd.pick([6, 64, 5000, 100_000]);
+      const [open, close] = rnd.pick([
+        ["[", "]"],
+        ['{"a":', "}"],
+        ['[{"b":', "}]"],
+      ] as const);
+      const inner = `${open.repeat(depth)}${open === "[" ? "" : "1"}${close.repeat(depth)}`;
+      return {
+        method,
+        url,
+        headers: { "content-type": "application/json" },
+        payload: rnd.next() < 0.5 ? inner : `{"${rnd.pick(FIELDS)}":${inner}}`,
+      };
+    }
     case "type":
       return {
         method,

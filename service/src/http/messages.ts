@@ -374,6 +374,11 @@ export const messages = {
     en: "The request's address is not valid.",
     pt: "O endereço da solicitação não é válido.",
   },
+  "error.too_deep": {
+    es: "El cuerpo de la solicitud anida más de {limit} niveles de listas u objetos.",
+    en: "The request body nests lists or objects more than {limit} levels deep.",
+    pt: "O corpo da solicitação aninha listas ou objetos em mais de {limit} níveis.",
+  },
   "error.timeout": {
     es: "La solicitud tardó demasiado en llegar.",
     en: "The request took too long to arrive.",
