@@ -64,6 +64,7 @@ import {
   installEnvelope,
   isApiPath,
   MAX_PARAM_LENGTH,
+  onClientError,
   onFrameworkError,
 } from "./http/envelope";
 import { fastLanes, type FastLanes } from "./http/fastLanes";
@@ -196,6 +197,8 @@ export async function buildApp(
     },
     // Too long a path parameter, or a path that is not a valid URL, is answered in the envelope.
     frameworkErrors: onFrameworkError(clock),
+    // Requests the HTTP parser refuses, and those that time out, are answered in it as well.
+    clientErrorHandler: onClientError(clock),
   });
   app.setValidatorCompiler(validatorCompiler);
 

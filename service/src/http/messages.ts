@@ -379,6 +379,16 @@ export const messages = {
     en: "The request body nests lists or objects more than {limit} levels deep.",
     pt: "O corpo da solicitação aninha listas ou objetos em mais de {limit} níveis.",
   },
+  "error.request_malformed": {
+    es: "No se pudo leer la solicitud: no es HTTP válido.",
+    en: "The request could not be read: it is not valid HTTP.",
+    pt: "Não foi possível ler a solicitação: não é HTTP válido.",
+  },
+  "error.headers_too_large": {
+    es: "Los encabezados de la solicitud son demasiado grandes.",
+    en: "The request's headers are too large.",
+    pt: "Os cabeçalhos da solicitação são grandes demais.",
+  },
   "error.timeout": {
     es: "La solicitud tardó demasiado en llegar.",
     en: "The request took too long to arrive.",
