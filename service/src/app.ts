@@ -182,7 +182,8 @@ export async function buildApp(
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Only the proxies named in TRUST_PROXY may say who the client is (X-Forwarded-For).
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Errors of the JSON parser keep Fastify's codes; the error handler words them.
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
