@@ -263,9 +263,9 @@ describe("behind a proxy", () => {
     ],
   ] as const)("%s is told apart by its own address", async (_case, failing, next, status) => {
     for (let i = 0; i < LOCKOUT_FAILURES; i++) {
-      expect(await attempt("Wrong-pass1", ...failing)).toBe(401);
+      expect(await attempt("Wrong-pass1", failing[0], failing[1])).toBe(401);
     }
-    expect(await attempt(TEST_PASSWORD, ...next)).toBe(status);
+    expect(await attempt(TEST_PASSWORD, next[0], next[1])).toBe(status);
   });
 });
 

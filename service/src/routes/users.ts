@@ -27,12 +27,14 @@ import {
   removeAvatarFile,
   requestEmailChange,
 } from "../accounts";
+import { throttleRepo, type Limit } from "../db/throttle";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
 import {
   badRequest,
   conflict,
   ServiceError,
   tooLarge,
+  tooManyRequests,
   unauthorized,
   unavailable,
   unsupportedMedia,
@@ -92,12 +94,20 @@ const preferenceProperties = {
 
 const AVATAR_ROUTE = "/users/avatar";
 
+/** Requests to move the account to another address (each mails that address) per day. */
+export const EMAIL_CHANGES_PER_ACCOUNT: Limit = {
+  kind: "email_change_user",
+  max: 5,
+  windowMs: 86_400_000,
+};
+
 const usersRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
     limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
   });
   const signedIn = { preHandler: app.requireUser };
   const response = ok(profileSchema);
+  const throttle = throttleRepo(app.db);
   // Only the avatar upload reads a multipart body; anywhere else in this plugin it would be
   // ignored unread, and a request that is not what the route takes is refused instead.
   app.addHook("preValidation", (request, _reply, done) => {
@@ -151,6 +161,20 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (emailChanged) {
         const other = app.users.byEmail(email);
         if (other && other.id !== row.id) throw conflict("auth.email_taken");
+        // Checked before anything is saved: the request is refused whole.
+        const waitMs = throttle.waitMs(
+          EMAIL_CHANGES_PER_ACCOUNT,
+          String(row.id),
+          app.clock.nowMs(),
+        );
+        if (waitMs > 0) {
+          throw tooManyRequests(
+            "user.email_change_budget",
+            { hours: Math.ceil(waitMs / 3_600_000) },
+            waitMs / 1000,
+          );
+        }
+        throttle.record(EMAIL_CHANGES_PER_ACCOUNT, String(row.id), app.clock.nowMs());
       }
       app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
       const updated = currentUser(app, row.id);
