@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 
 import { avatarDir } from "../src/accounts";
+import { PUSH_TOKENS_PER_ACCOUNT } from "../src/db/push";
 import { sweepUnverifiedAccounts } from "../src/jobs/unverifiedSweep";
 import {
   call,
@@ -401,15 +402,39 @@ describe("push token", () => {
     expect(tokens()).toEqual([]);
   });
 
-  test.each([[{}], [{ token: "" }], [{ token: 42 }], [{ token: "x".repeat(513) }]])(
-    "refuses %j",
-    async (body) => {
-      const user = await signUp(ctx.app);
-      const res = await call(ctx.app, "POST", "/users/push-token", { user, body });
-      expect(res.status).toBe(400);
-      expect(res.body.success).toBe(false);
-    },
-  );
+  test.each([
+    [{}],
+    [{ token: "" }],
+    [{ token: 42 }],
+    [{ token: "x".repeat(513) }],
+    [{ token: "someone-elses-guess" }],
+    [{ token: "ExponentPushToken[" }],
+    [{ token: "https://push.example/ExponentPushToken[abc]" }],
+  ])("refuses %j and keeps nothing", async (body) => {
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "POST", "/users/push-token", { user, body });
+    expect(res.status).toBe(400);
+    expect(res.body.success).toBe(false);
+    expect(tokens()).toEqual([]);
+  });
+
+  test("an account holds at most ten devices: another one drops the one registered longest ago", async () => {
+    const user = await signUp(ctx.app);
+    const register = async (n: number) => {
+      ctx.clock.advance(1000);
+      const body = { token: `ExponentPushToken[device-${n}]` };
+      expect((await call(ctx.app, "POST", "/users/push-token", { user, body })).status).toBe(200);
+    };
+    for (let n = 0; n < PUSH_TOKENS_PER_ACCOUNT; n++) await register(n);
+    // Device 0 registers again (a new sign-in), so device 1 is now the oldest.
+    await register(0);
+    await register(PUSH_TOKENS_PER_ACCOUNT);
+    const held = (tokens() as { token: string }[]).map((row) => row.token);
+    expect(held).toHaveLength(PUSH_TOKENS_PER_ACCOUNT);
+    expect(held).toContain("ExponentPushToken[device-0]");
+    expect(held).not.toContain("ExponentPushToken[device-1]");
+    expect(held).toContain(`ExponentPushToken[device-${PUSH_TOKENS_PER_ACCOUNT}]`);
+  });
 });
 
 test.each([

@@ -479,6 +479,11 @@ export const messages = {
     en: "This invitation has expired: they last 7 days. Ask whoever invited you for a new one.",
     pt: "Este convite expirou: eles duram 7 dias. Peça um novo a quem convidou você.",
   },
+  "user.push_token_invalid": {
+    es: "Eso no es un token de notificaciones de un dispositivo.",
+    en: "That is not a device's push notification token.",
+    pt: "Isso não é um token de notificações de um dispositivo.",
+  },
   "user.email_change_budget": {
     es: "Pediste cambiar tu dirección de correo demasiadas veces hoy. Probá de nuevo en {hours} h.",
     en: "You have asked to change your e-mail address too many times today. Try again in {hours} h.",

@@ -17,6 +17,7 @@ import {
   THEMES,
 } from "@shared/contract";
 import type { MessageAnswer, Preferences, PreferencesAnswer, Profile } from "@shared/records";
+import { Expo } from "expo-server-sdk";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 import {
@@ -309,6 +310,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<MessageAnswer> => {
       const token = request.body.token.trim();
       if (token === "") throw badRequest("error.field_empty", { field: "token" });
+      // Only a token the push service could deliver to is kept.
+      if (!Expo.isExpoPushToken(token)) throw badRequest("user.push_token_invalid");
       const language = request.body.language?.toLowerCase().split("-")[0] ?? null;
       app.push.register(
         request.userId,
