@@ -136,7 +136,6 @@ test("pushes reach every device in chunks the service accepts, and are then sent
   // Eleven accounts of ten devices each: 110 messages in one round.
   const users = [];
   for (let u = 0; u < 11; u++) users.push(await userWithTokens(10, 1 + u * 10));
-  const user = users[0]!;
   await sender().runOnce();
 
   const chunks = sends().map((request) => request.body as Record<string, unknown>[]);
