@@ -479,6 +479,16 @@ export const messages = {
     en: "This invitation has expired: they last 7 days. Ask whoever invited you for a new one.",
     pt: "Este convite expirou: eles duram 7 dias. Peça um novo a quem convidou você.",
   },
+  "user.avatar_unreadable": {
+    es: "No se pudo leer el tamaño de la imagen: el archivo está dañado o incompleto.",
+    en: "The image's size could not be read: the file is damaged or incomplete.",
+    pt: "Não foi possível ler o tamanho da imagem: o arquivo está danificado ou incompleto.",
+  },
+  "user.avatar_too_many_pixels": {
+    es: "La imagen mide más de {limit} píxeles de lado. Elegí una más chica.",
+    en: "The image is more than {limit} pixels on a side. Choose a smaller one.",
+    pt: "A imagem tem mais de {limit} pixels de lado. Escolha uma menor.",
+  },
   "user.push_token_invalid": {
     es: "Eso no es un token de notificaciones de un dispositivo.",
     en: "That is not a device's push notification token.",

@@ -30,6 +30,7 @@ import {
 } from "../accounts";
 import { throttleRepo, type Limit } from "../db/throttle";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
+import { imageSize } from "../domain/imageSize";
 import {
   badRequest,
   conflict,
@@ -94,6 +95,8 @@ const preferenceProperties = {
 } as const;
 
 const AVATAR_ROUTE = "/users/avatar";
+/** Longest side of an avatar, in pixels. */
+export const AVATAR_MAX_SIDE = 4096;
 
 /** Requests to move the account to another address (each mails that address) per day. */
 export const EMAIL_CHANGES_PER_ACCOUNT: Limit = {
@@ -269,6 +272,12 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (!content || content.length === 0) throw badRequest("user.avatar_missing");
       const kind = sniffImage(content);
       if (!kind) throw badRequest("user.avatar_type");
+      const size = imageSize(content, kind.ext);
+      if (!size || size.width === 0 || size.height === 0)
+        throw badRequest("user.avatar_unreadable");
+      if (size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE) {
+        throw badRequest("user.avatar_too_many_pixels", { limit: AVATAR_MAX_SIDE });
+      }
 
       const file = `${randomText(32, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789")}.${kind.ext}`;
       await fs.promises.mkdir(avatarDir(app), { recursive: true });
