@@ -48,6 +48,7 @@ import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
 import { openDatabase, privateDir, type Db } from "./db/connection";
+import { lockDataDir } from "./db/dataLock";
 import { containersRepo, type ContainersRepo } from "./db/containers";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
 import { postsRepo, type PostsRepo } from "./db/posts";
@@ -166,12 +167,20 @@ export async function buildApp(
   const clock =
     options.clock ?? createClock(config.timeZone, fixed ? () => new Date(fixed) : undefined);
   const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(config.databasePath);
   const tempFiles = config.dataDir === ":memory:";
   const filesDir = tempFiles
     ? fs.mkdtempSync(path.join(os.tmpdir(), "tovra-files-"))
     : config.dataDir;
   if (!tempFiles) privateDir(filesDir);
+  // Before the database is opened: a second service must not even migrate it.
+  const unlock = tempFiles ? () => undefined : lockDataDir(config.dataDir);
+  let db: Db;
+  try {
+    db = options.db ?? openDatabase(config.databasePath);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
@@ -256,6 +265,7 @@ export async function buildApp(
 
   app.addHook("onClose", async () => {
     if (ownsDb) db.close();
+    unlock();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
   });
 
