@@ -71,6 +71,7 @@ import {
 import { fastLanes, type FastLanes } from "./http/fastLanes";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { installJsonParser } from "./http/json";
+import { requestForLog } from "./http/requestLog";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
@@ -188,7 +189,13 @@ export async function buildApp(
   const lanes = fastLanes();
   const app = Fastify({
     ...(config.logRequests ? {} : { serverFactory: lanes.serverFactory }),
-    logger: options.logger ?? false,
+    logger:
+      options.logger && typeof options.logger === "object"
+        ? {
+            ...options.logger,
+            serializers: { ...options.logger.serializers, req: requestForLog as never },
+          }
+        : (options.logger ?? false),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
     // Only the proxies named in TRUST_PROXY may say who the client is (X-Forwarded-For).
