@@ -138,14 +138,14 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const invitation = workspaces.invitationByToken(request.params.token);
       if (!invitation) throw notFound("invite.not_found");
-      if (invitation.created_at <= invitationsExpiredBefore(app)) {
-        throw new ServiceError(410, "invite.expired");
-      }
       const user = app.users.byId(request.userId);
       if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
         throw forbidden("invite.other_account");
       }
       if (user.email_verified !== 1) throw forbidden("invite.unconfirmed");
+      if (invitation.created_at <= invitationsExpiredBefore(app)) {
+        throw new ServiceError(410, "invite.expired");
+      }
       workspaces.accept(invitation, request.userId, app.clock.wallNow());
       return workspaceRecord(
         workspaces.byId(invitation.workspace_id, request.userId)!,
