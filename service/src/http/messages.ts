@@ -445,9 +445,9 @@ export const messages = {
     pt: "Seu endereço de e-mail foi alterado",
   },
   "mail.email_changed_body": {
-    es: "Hola {name}:\n\nTu cuenta de Tovra ahora usa la dirección {email}. Si no fuiste vos, abrí este enlace para volver a esta dirección y cerrar todas las sesiones:\n{link}\n",
-    en: "Hi {name},\n\nYour Tovra account now uses the address {email}. If this wasn't you, open this link to go back to this address and sign out every session:\n{link}\n",
-    pt: "Olá {name},\n\nSua conta Tovra agora usa o endereço {email}. Se não foi você, abra este link para voltar a este endereço e encerrar todas as sessões:\n{link}\n",
+    es: "Hola:\n\nTu cuenta de Tovra ahora usa la dirección {email}. Si no fuiste vos, abrí este enlace para volver a esta dirección y cerrar todas las sesiones:\n{link}\n",
+    en: "Hello,\n\nYour Tovra account now uses the address {email}. If this wasn't you, open this link to go back to this address and sign out every session:\n{link}\n",
+    pt: "Olá,\n\nSua conta Tovra agora usa o endereço {email}. Se não foi você, abra este link para voltar a este endereço e encerrar todas as sessões:\n{link}\n",
   },
   "page.email_change_title": {
     es: "Cambio de correo",
