@@ -70,7 +70,7 @@ function mailLink(
     kind,
     to: user.email,
     subject: t(lang, subject),
-    body: t(lang, body, { name: user.name, link, hours: ttlS / 3600 }),
+    body: t(lang, body, { link, hours: ttlS / 3600 }),
     link,
   });
   return true;
@@ -136,7 +136,7 @@ export function requestEmailChange(
     kind: "email_change",
     to: newEmail,
     subject: t(lang, "mail.email_change_subject"),
-    body: t(lang, "mail.email_change_body", { name: user.name, link }),
+    body: t(lang, "mail.email_change_body", { link }),
     link,
   });
 }
@@ -170,7 +170,7 @@ export function confirmEmailChange(
       kind: "email_changed",
       to: old.email,
       subject: t(lang, "mail.email_changed_subject"),
-      body: t(lang, "mail.email_changed_body", { name: old.name, email: result.email, link }),
+      body: t(lang, "mail.email_changed_body", { email: result.email, link }),
       link,
     });
   }

@@ -48,6 +48,7 @@ import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
 import { openDatabase, privateDir, type Db } from "./db/connection";
+import { lockDataDir } from "./db/dataLock";
 import { containersRepo, type ContainersRepo } from "./db/containers";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
 import { postsRepo, type PostsRepo } from "./db/posts";
@@ -64,10 +65,13 @@ import {
   installEnvelope,
   isApiPath,
   MAX_PARAM_LENGTH,
+  onClientError,
   onFrameworkError,
 } from "./http/envelope";
 import { fastLanes, type FastLanes } from "./http/fastLanes";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
+import { installJsonParser } from "./http/json";
+import { requestForLog } from "./http/requestLog";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
@@ -164,12 +168,20 @@ export async function buildApp(
   const clock =
     options.clock ?? createClock(config.timeZone, fixed ? () => new Date(fixed) : undefined);
   const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(config.databasePath);
   const tempFiles = config.dataDir === ":memory:";
   const filesDir = tempFiles
     ? fs.mkdtempSync(path.join(os.tmpdir(), "tovra-files-"))
     : config.dataDir;
   if (!tempFiles) privateDir(filesDir);
+  // Before the database is opened: a second service must not even migrate it.
+  const unlock = tempFiles ? () => undefined : lockDataDir(config.dataDir);
+  let db: Db;
+  try {
+    db = options.db ?? openDatabase(config.databasePath);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
@@ -177,10 +189,17 @@ export async function buildApp(
   const lanes = fastLanes();
   const app = Fastify({
     ...(config.logRequests ? {} : { serverFactory: lanes.serverFactory }),
-    logger: options.logger ?? false,
+    logger:
+      options.logger && typeof options.logger === "object"
+        ? {
+            ...options.logger,
+            serializers: { ...options.logger.serializers, req: requestForLog as never },
+          }
+        : (options.logger ?? false),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Only the proxies named in TRUST_PROXY may say who the client is (X-Forwarded-For).
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Errors of the JSON parser keep Fastify's codes; the error handler words them.
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
@@ -195,6 +214,8 @@ export async function buildApp(
     },
     // Too long a path parameter, or a path that is not a valid URL, is answered in the envelope.
     frameworkErrors: onFrameworkError(clock),
+    // Requests the HTTP parser refuses, and those that time out, are answered in it as well.
+    clientErrorHandler: onClientError(clock),
   });
   app.setValidatorCompiler(validatorCompiler);
 
@@ -234,6 +255,7 @@ export async function buildApp(
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
+  installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
 
@@ -250,6 +272,7 @@ export async function buildApp(
 
   app.addHook("onClose", async () => {
     if (ownsDb) db.close();
+    unlock();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
   });
 

@@ -34,7 +34,8 @@ async function fixture(): Promise<Fixture> {
   // Two minutes before midnight, so that the day can move on while the sign-ins still hold.
   ctx = await makeApp({ now: "2026-12-22T23:58:00-03:00" });
   const [owner, admin, member, joiner, invitee] = [
-    await signUp(ctx.app),
+    // Inviting takes a confirmed address.
+    await signUp(ctx.app, { verified: true }),
     await signUp(ctx.app),
     await signUp(ctx.app),
     await signUp(ctx.app),

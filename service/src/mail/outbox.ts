@@ -31,6 +31,14 @@ export interface OutboxRow {
   created_at: string;
 }
 
+/**
+ * Text a user chose (a name), set in a mail as their words: on one line, inside quotation
+ * marks it cannot close, so it can neither pass for the mail's own text nor start a paragraph.
+ */
+export function mailQuote(words: string): string {
+  return `“${words.replace(/\s+/g, " ").replace(/[“”"]/g, "'").trim()}”`;
+}
+
 export type Outbox = ReturnType<typeof outbox>;
 
 export function outbox(db: Db, clock: ServiceClock, log: FastifyBaseLogger, logLinks = false) {

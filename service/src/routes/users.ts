@@ -17,6 +17,7 @@ import {
   THEMES,
 } from "@shared/contract";
 import type { MessageAnswer, Preferences, PreferencesAnswer, Profile } from "@shared/records";
+import { Expo } from "expo-server-sdk";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 import {
@@ -27,12 +28,15 @@ import {
   removeAvatarFile,
   requestEmailChange,
 } from "../accounts";
+import { throttleRepo, type Limit } from "../db/throttle";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
+import { imageSize } from "../domain/imageSize";
 import {
   badRequest,
   conflict,
   ServiceError,
   tooLarge,
+  tooManyRequests,
   unauthorized,
   unavailable,
   unsupportedMedia,
@@ -91,6 +95,15 @@ const preferenceProperties = {
 } as const;
 
 const AVATAR_ROUTE = "/users/avatar";
+/** Longest side of an avatar, in pixels. */
+export const AVATAR_MAX_SIDE = 4096;
+
+/** Requests to move the account to another address (each mails that address) per day. */
+export const EMAIL_CHANGES_PER_ACCOUNT: Limit = {
+  kind: "email_change_user",
+  max: 5,
+  windowMs: 86_400_000,
+};
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
@@ -98,6 +111,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
   });
   const signedIn = { preHandler: app.requireUser };
   const response = ok(profileSchema);
+  const throttle = throttleRepo(app.db);
   // Only the avatar upload reads a multipart body; anywhere else in this plugin it would be
   // ignored unread, and a request that is not what the route takes is refused instead.
   app.addHook("preValidation", (request, _reply, done) => {
@@ -151,6 +165,20 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (emailChanged) {
         const other = app.users.byEmail(email);
         if (other && other.id !== row.id) throw conflict("auth.email_taken");
+        // Checked before anything is saved: the request is refused whole.
+        const waitMs = throttle.waitMs(
+          EMAIL_CHANGES_PER_ACCOUNT,
+          String(row.id),
+          app.clock.nowMs(),
+        );
+        if (waitMs > 0) {
+          throw tooManyRequests(
+            "user.email_change_budget",
+            { hours: Math.ceil(waitMs / 3_600_000) },
+            waitMs / 1000,
+          );
+        }
+        throttle.record(EMAIL_CHANGES_PER_ACCOUNT, String(row.id), app.clock.nowMs());
       }
       app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
       const updated = currentUser(app, row.id);
@@ -244,6 +272,12 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (!content || content.length === 0) throw badRequest("user.avatar_missing");
       const kind = sniffImage(content);
       if (!kind) throw badRequest("user.avatar_type");
+      const size = imageSize(content, kind.ext);
+      if (!size || size.width === 0 || size.height === 0)
+        throw badRequest("user.avatar_unreadable");
+      if (size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE) {
+        throw badRequest("user.avatar_too_many_pixels", { limit: AVATAR_MAX_SIDE });
+      }
 
       const file = `${randomText(32, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789")}.${kind.ext}`;
       await fs.promises.mkdir(avatarDir(app), { recursive: true });
@@ -285,6 +319,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<MessageAnswer> => {
       const token = request.body.token.trim();
       if (token === "") throw badRequest("error.field_empty", { field: "token" });
+      // Only a token the push service could deliver to is kept.
+      if (!Expo.isExpoPushToken(token)) throw badRequest("user.push_token_invalid");
       const language = request.body.language?.toLowerCase().split("-")[0] ?? null;
       app.push.register(
         request.userId,
