@@ -6,6 +6,7 @@ import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import {
   DEMO_PASSWORD,
   expect,
+  expectToastOnTop,
   LUCIA,
   registerThroughUi,
   signInDemo,
@@ -138,6 +139,34 @@ test.describe("a new account", () => {
     await expect(focus.getByRole("heading", { name: `${group} 1` })).toBeVisible();
     await expect(focus.getByLabel(/^Renew the passport, /)).toBeVisible();
     await shot("hub-after");
+  });
+
+  test("a toast stays on top of the next modal, the date dialog and an alert", async ({
+    page,
+    service,
+    shot,
+  }) => {
+    await registerThroughUi(page, service, { name: "Rosa Díaz", email: uniqueEmail("toast") });
+    await openNewTask(page);
+    await page.getByLabel("Title", { exact: true }).fill("Call the plumber");
+    await footSave(page).click();
+    // The next new task opens while "Task created" still shows: it stays above the header.
+    await openNewTask(page);
+    await expectToastOnTop(page, "Task created");
+    await page.getByRole("button", { name: "Pick a date" }).click();
+    await expect(picker(page)).toBeVisible();
+    await expectToastOnTop(page, "Task created");
+    await shot("over-date-dialog");
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: "Cancel" }).first().click();
+    await page.getByRole("tab", { name: "Profile" }).click();
+    await page.getByLabel("Name", { exact: true }).fill("Rosa Díaz Paz");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await expectToastOnTop(page, "Profile updated");
+    await shot("over-alert");
   });
 
   test("a blank title shows the error and sends nothing", async ({ page, service, shot }) => {

@@ -282,6 +282,7 @@ export const en = Object.freeze({
   "profile.avatar_remove": "Remove avatar",
   "profile.avatar_updated": "Avatar updated",
   "profile.avatar_too_big": "The image cannot exceed 2 MB",
+  "profile.avatar_failed": "Couldn't upload the image. Try another one.",
 
   "prefs.title": "Preferences",
   "prefs.local_only": "The server doesn't store preferences: they're kept on this device only.",

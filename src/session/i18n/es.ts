@@ -282,6 +282,7 @@ export const es = Object.freeze({
   "profile.avatar_remove": "Quitar avatar",
   "profile.avatar_updated": "Avatar actualizado",
   "profile.avatar_too_big": "La imagen no puede superar 2 MB",
+  "profile.avatar_failed": "No se pudo subir la imagen. Probá con otra.",
 
   "prefs.title": "Preferencias",
   "prefs.local_only": "El servidor no guarda preferencias: se guardan solo en este dispositivo.",

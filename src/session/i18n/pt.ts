@@ -283,6 +283,7 @@ export const pt = Object.freeze({
   "profile.avatar_remove": "Remover avatar",
   "profile.avatar_updated": "Avatar atualizado",
   "profile.avatar_too_big": "A imagem não pode passar de 2 MB",
+  "profile.avatar_failed": "Não foi possível enviar a imagem. Tente outra.",
 
   "prefs.title": "Preferências",
   "prefs.local_only": "O servidor não guarda preferências: elas ficam só neste dispositivo.",

@@ -21,6 +21,7 @@ const ADDED = [
   "notfound.hint",
   "notfound.go_hub",
   "common.resize",
+  "profile.avatar_failed",
 ];
 
 describe("translation tables", () => {
