@@ -12,7 +12,8 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
-// Beyond the other keys: singular counts, the not-found screen and the grabber of a browser sheet.
+// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
+// what a failed avatar upload says and the names of the time dialog's fields.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -22,6 +23,12 @@ const ADDED = [
   "notfound.go_hub",
   "common.resize",
   "profile.avatar_failed",
+  "picker.hours",
+  "picker.minutes",
+  "picker.hours_up",
+  "picker.hours_down",
+  "picker.minutes_up",
+  "picker.minutes_down",
 ];
 
 describe("translation tables", () => {
