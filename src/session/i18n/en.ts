@@ -131,6 +131,7 @@ export const en = Object.freeze({
   "ws.read_only_hint": "Only the owner and admins create tasks in this space.",
   "ws.horizons": "Horizons",
   "ws.routes": "Routes",
+  "ws.default_bucket": "Without a route",
   "ws.new_task": "New task",
   "ws.new_route": "New route",
   "ws.new_horizon": "New horizon",

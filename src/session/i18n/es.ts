@@ -130,6 +130,7 @@ export const es = Object.freeze({
   "ws.read_only_hint": "Solo el dueño y los admins crean tareas en este space.",
   "ws.horizons": "Horizontes",
   "ws.routes": "Rutas",
+  "ws.default_bucket": "Sin ruta",
   "ws.new_task": "Nueva tarea",
   "ws.new_route": "Nueva ruta",
   "ws.new_horizon": "Nuevo horizonte",

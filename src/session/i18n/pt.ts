@@ -132,6 +132,7 @@ export const pt = Object.freeze({
   "ws.read_only_hint": "Só o dono e os admins criam tarefas neste space.",
   "ws.horizons": "Horizontes",
   "ws.routes": "Rotas",
+  "ws.default_bucket": "Sem rota",
   "ws.new_task": "Nova tarefa",
   "ws.new_route": "Nova rota",
   "ws.new_horizon": "Novo horizonte",

@@ -13,7 +13,8 @@ const placeholders = (text: string) =>
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
 // Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
-// what a failed avatar upload says and the names of the time dialog's fields.
+// what a failed avatar upload says, the names of the time dialog's fields and a horizon's own
+// tasks on the route rail.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -29,6 +30,7 @@ const ADDED = [
   "picker.hours_down",
   "picker.minutes_up",
   "picker.minutes_down",
+  "ws.default_bucket",
 ];
 
 describe("translation tables", () => {
