@@ -5,7 +5,7 @@ import { DeviceEventEmitter } from "react-native";
 import type { Task, Workspace } from "../../api/records";
 import SpaceRoute from "../../app/(tabs)/spaces/[id]";
 import { keys } from "../../data/keys";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { PlaceholderScreen } from "../../../test/PlaceholderScreen";
 import {
   COMPOST,
   COMPOST_BUCKET,
