@@ -205,6 +205,28 @@ test.describe("a new account", () => {
     expect(posts).toEqual([]);
   });
 
+  test("a message goes once its field is mended, and a day of month shows the day it saves", async ({
+    page,
+    service,
+    shot,
+  }) => {
+    await registerThroughUi(page, service, { name: "Rosa Díaz", email: uniqueEmail("mend") });
+    await openNewTask(page);
+    await page.getByLabel("Title", { exact: true }).fill("Water the ferns");
+    await page.getByRole("radio", { name: "Weekly" }).click();
+    await footSave(page).click();
+    await expect(page.getByText("Pick at least one weekday.")).toBeVisible();
+    await page.getByRole("button", { name: "Wed", exact: true }).click();
+    await expect(page.getByText("Pick at least one weekday.")).toHaveCount(0);
+
+    await page.getByRole("radio", { name: "Monthly" }).click();
+    const day = page.getByLabel("Day of month");
+    await day.fill("45");
+    await page.keyboard.press("Tab");
+    await expect(day).toHaveValue("31");
+    await shot("day-of-month");
+  });
+
   test("with the service stopped, Save shows the offline message and keeps the form", async ({
     page,
     service,
