@@ -77,6 +77,7 @@ import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
 import authRoutes from "./routes/auth";
 import avatarsRoutes from "./routes/avatars";
+import capabilitiesRoutes from "./routes/capabilities";
 import containersRoutes from "./routes/containers";
 import invitationsRoutes from "./routes/invitations";
 import membersRoutes from "./routes/members";
@@ -134,6 +135,7 @@ const RESOURCE_PLUGINS: FastifyPluginAsync[] = [
   tasksRoutes,
   notificationsRoutes,
   postsRoutes,
+  capabilitiesRoutes,
 ];
 
 /**

@@ -45,6 +45,16 @@ export const CONTAINER_NAME_MAX_LENGTH = 100;
 /** The four priorities in ascending weight: a priority's index is its weight. */
 export const PRIORITIES = ["low", "medium", "high", "urgent"] as const;
 export const RECURRENCE_TYPES = ["none", "daily", "weekly", "custom", "monthly"] as const;
+/**
+ * Extensions our service offers beyond the hosted contract, announced by `GET /capabilities`; the
+ * app shows an extension's controls only when its name is announced.
+ */
+export const CAPABILITIES = {
+  /** `DELETE /tasks/{id}/complete` takes a completion back. */
+  reopen: "task_reopen",
+} as const;
+export type Capability = (typeof CAPABILITIES)[keyof typeof CAPABILITIES];
+
 export const THEMES = ["system", "dark", "light"] as const;
 export const MOTIONS = ["system", "reduced"] as const;
 

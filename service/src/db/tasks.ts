@@ -3,7 +3,7 @@
 import type { DayKey, Priority, RecurrenceRule, RecurrenceType, Task } from "@shared/records";
 import { daysBetween, dayOfText } from "@shared/days";
 import { scheduleOf } from "../domain/recurrence";
-import { completeHabit, effectiveStreak, nextDueDay } from "../domain/streaks";
+import { completeHabit, effectiveStreak, nextDueDay, replayHabit } from "../domain/streaks";
 import type { Db } from "./connection";
 
 export interface TaskRow {
@@ -140,9 +140,19 @@ export function tasksRepo(db: Db) {
   const logCompletion = db.prepare<[number, number, string, string]>(
     "INSERT INTO habit_completions (task_id, user_id, day, completed_at) VALUES (?, ?, ?, ?) ON CONFLICT (task_id, day) DO NOTHING",
   );
-  const setHabit = db.prepare<[string, number, number, string, number]>(
+  const setHabit = db.prepare<[string | null, number, number, string, number]>(
     `UPDATE tasks SET last_completed_at = ?, current_streak = ?, longest_streak = ?, updated_at = ?
      WHERE id = ?`,
+  );
+
+  const reopenOnce = db.prepare<[string, number]>(
+    "UPDATE tasks SET status = 'pending', completed_at = NULL, updated_at = ? WHERE id = ? AND status = 'completed'",
+  );
+  const dropCompletion = db.prepare<[number, string]>(
+    "DELETE FROM habit_completions WHERE task_id = ? AND day = ?",
+  );
+  const completions = db.prepare<[number], { day: string; completed_at: string }>(
+    "SELECT day, completed_at FROM habit_completions WHERE task_id = ? ORDER BY day",
   );
 
   return {
@@ -204,6 +214,36 @@ export function tasksRepo(db: Db) {
         today,
       );
       setHabit.run(now, next.currentStreak, next.longestStreak, now, row.id);
+    }),
+
+    /**
+     * Takes back a completion: a done one-off task is pending again; a habit loses today's
+     * completion and its streaks are what its remaining completions add up to. A task with
+     * nothing to take back is left alone.
+     */
+    reopen: db.transaction((row: TaskRow, now: string, today: DayKey) => {
+      const schedule = scheduleOf(
+        row.recurrence_type,
+        parseRule(row.recurrence_rule),
+        row.recurrence_start ?? dayOfText(row.created_at),
+      );
+      if (!schedule) {
+        reopenOnce.run(now, row.id);
+        return;
+      }
+      if (dropCompletion.run(row.id, today).changes === 0) return;
+      const left = completions.all(row.id);
+      const replayed = replayHabit(
+        schedule,
+        left.map((entry) => entry.day),
+      );
+      // A longest streak from before today's completion stands; one that today's completion
+      // made goes back with it.
+      const longest =
+        row.longest_streak > row.current_streak
+          ? Math.max(row.longest_streak, replayed.longestStreak)
+          : replayed.longestStreak;
+      setHabit.run(left.at(-1)?.completed_at ?? null, replayed.currentStreak, longest, now, row.id);
     }),
   };
 }

@@ -339,6 +339,17 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       return { task: fresh(task.id) };
     },
   );
+
+  // Our own extension: takes back a completion, under the same rights as making one.
+  app.delete<{ Params: { id: number } }>(
+    "/tasks/:id/complete",
+    { ...guard, schema: { params: idParams, response: ok(completeSchema) } },
+    async (request) => {
+      const { task } = app.access.memberTask(request.params.id, request.userId);
+      tasks.reopen(task, app.clock.wallNow(), app.clock.today());
+      return { task: fresh(task.id) };
+    },
+  );
 };
 
 export default tasksRoutes;
