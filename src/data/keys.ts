@@ -3,6 +3,8 @@
 
 export const keys = {
   profile: () => ["profile"] as const,
+  /** The service's announced extensions. */
+  capabilities: () => ["capabilities"] as const,
   workspaces: () => ["workspaces"] as const,
   /** Every space's task list. */
   allTasks: () => ["tasks"] as const,

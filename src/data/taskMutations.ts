@@ -1,7 +1,12 @@
-// The five task writes. They are registered once on the cache as defaults of fixed mutation keys,
+// The task writes. They are registered once on the cache as defaults of fixed mutation keys,
 // so every screen runs the same steps; four of them show their change before the service answers
 // and put the shown record back when it refuses.
-import { useMutation, type QueryClient, type UseMutationResult } from "@tanstack/react-query";
+import {
+  MutationObserver,
+  useMutation,
+  type QueryClient,
+  type UseMutationResult,
+} from "@tanstack/react-query";
 
 import { api, ApiError, errorText } from "../api/client";
 import { serverNowStamp } from "../api/clock";
@@ -17,6 +22,7 @@ export const taskMutationKeys = {
   update: ["tasks", "update"],
   assign: ["tasks", "assign"],
   remove: ["tasks", "delete"],
+  reopen: ["tasks", "reopen"],
 } as const;
 
 export interface CreateTaskVariables {
@@ -78,7 +84,7 @@ function rollBack(queryClient: QueryClient, error: unknown, task: Task): void {
 // at once rather than sit paused with its local change on screen.
 const shared = { networkMode: "always", retry: false } as const;
 
-/** Installs the five task mutations on the cache. Call once, before anything uses the cache. */
+/** Installs the task mutations on the cache. Call once, before anything uses the cache. */
 export function registerTaskMutations(queryClient: QueryClient): void {
   queryClient.setMutationDefaults<CompleteAnswer, ApiError, Task, RememberedTask>(
     taskMutationKeys.complete,
@@ -97,6 +103,31 @@ export function registerTaskMutations(queryClient: QueryClient): void {
       },
       mutationFn: (task) =>
         api.post<CompleteAnswer>(`/tasks/${task.id}/complete`, { value_logged: 1 }),
+      onSuccess: (answer) => {
+        if (answer?.task) patchTask(queryClient, answer.task);
+      },
+      onError: (error, task, remembered) => rollBack(queryClient, error, remembered?.task ?? task),
+    },
+  );
+
+  // Only against a service that announces it (see capabilities.ts).
+  queryClient.setMutationDefaults<CompleteAnswer, ApiError, Task, RememberedTask>(
+    taskMutationKeys.reopen,
+    {
+      ...shared,
+      onMutate: (task) => {
+        const { id, workspace_id } = task;
+        // A habit's earlier completion and streaks are the service's to work out; until it
+        // answers the habit shows as not done today.
+        patchTask(
+          queryClient,
+          isHabit(task)
+            ? { id, workspace_id, last_completed_at: null }
+            : { id, workspace_id, status: "pending", completed_at: null },
+        );
+        return { task };
+      },
+      mutationFn: (task) => api.delete<CompleteAnswer>(`/tasks/${task.id}/complete`),
       onSuccess: (answer) => {
         if (answer?.task) patchTask(queryClient, answer.task);
       },
@@ -226,4 +257,18 @@ export function useDeleteTask(): UseMutationResult<
   RememberedList | undefined
 > {
   return useMutation({ mutationKey: taskMutationKeys.remove });
+}
+
+export function useReopenTask(): UseMutationResult<CompleteAnswer, ApiError, Task, RememberedTask> {
+  return useMutation({ mutationKey: taskMutationKeys.reopen });
+}
+
+/**
+ * Reopens a task outside any screen's life: an Undo pressed after the row that completed it has
+ * left the screen still runs the same registered steps.
+ */
+export function reopenTask(queryClient: QueryClient, task: Task): Promise<CompleteAnswer> {
+  return new MutationObserver<CompleteAnswer, ApiError, Task, RememberedTask>(queryClient, {
+    mutationKey: taskMutationKeys.reopen,
+  }).mutate(task);
 }

@@ -24,6 +24,8 @@ export interface TaskRowProps {
   assignee?: Pick<Member, "name" | "avatar_url">;
   /** A muted text at the end of the meta line, such as the space's name. */
   subtitle?: string;
+  /** A done task's toggle reopens it (the list of completed tasks). */
+  reopenable?: boolean;
 }
 
 type ColorToken = Exclude<keyof Palette, "scheme" | "containers">;
@@ -62,7 +64,15 @@ export function taskRowLabel(
   return parts.filter((part) => part !== "").join(", ");
 }
 
-function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: TaskRowProps) {
+function TaskRowView({
+  task,
+  today,
+  onPress,
+  accentColor,
+  assignee,
+  subtitle,
+  reopenable,
+}: TaskRowProps) {
   const { palette } = usePreferences();
   const { t, locale } = useI18n();
   const habit = isHabit(task);
@@ -143,7 +153,7 @@ function TaskRowView({ task, today, onPress, accentColor, assignee, subtitle }: 
       ) : null}
       {accentColor ? <View style={[styles.stripe, { backgroundColor: accentColor }]} /> : null}
       <View style={styles.toggle}>
-        <CompleteToggle task={task} today={today} size={24} />
+        <CompleteToggle task={task} today={today} size={24} reopenable={reopenable} />
       </View>
       <View style={[styles.main, styles.passThrough]} {...HIDDEN}>
         <View style={styles.titleLine}>

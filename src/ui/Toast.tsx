@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef, useState } from "react";
-import { Animated, Platform, StyleSheet } from "react-native";
+import { Animated, Platform, Pressable, StyleSheet } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
@@ -12,10 +12,24 @@ import { Icon, type IconName } from "./Icon";
 /** "error" and "success" are what callers use; any other kind is drawn as information. */
 export type ToastKind = "error" | "success" | (string & {});
 
+/** One button on the toast (Undo); pressing it runs `onPress` and hides the toast. */
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface ToastOptions {
+  action?: ToastAction;
+  /** How long it stays; a toast with an action stays long enough to reach the button. */
+  visibleMs?: number;
+}
+
 export interface ToastRecord {
   id: number;
   text: string;
   kind: ToastKind;
+  action?: ToastAction;
+  visibleMs?: number;
 }
 
 export const TOAST_VISIBLE_MS = 2800;
@@ -28,10 +42,10 @@ let receiver: ((record: ToastRecord) => void) | null = null;
 let lastId = 0;
 
 /** Shows a short message over the top of the screen; an error unless another kind is given. */
-export function toast(text: string, kind: ToastKind = "error"): void {
+export function toast(text: string, kind: ToastKind = "error", options: ToastOptions = {}): void {
   if (!receiver) return;
   lastId += 1;
-  receiver({ id: lastId, text, kind });
+  receiver({ id: lastId, text, kind, ...options });
 }
 
 const useNativeDriver = USE_NATIVE_DRIVER;
@@ -49,6 +63,7 @@ export function ToastHost() {
     opacity.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }),
   );
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideNow = useRef<(id: number) => void>(() => {});
   // The receiver outlives renders; it reads the motion setting of the latest one.
   const reduced = useRef(reducedMotion);
   useEffect(() => {
@@ -66,15 +81,19 @@ export function ToastHost() {
       Animated.timing(opacity, { toValue, duration: TOAST_FADE_MS, useNativeDriver }).start(done);
     };
 
+    const hide = (id: number) => {
+      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+      hideTimer.current = null;
+      // A newer toast may have arrived during the fade-out: it keeps the screen.
+      fade(0, () => setCurrent((shown) => (shown?.id === id ? null : shown)));
+    };
+    hideNow.current = hide;
+
     const receive = (record: ToastRecord) => {
       setCurrent(record);
       if (hideTimer.current !== null) clearTimeout(hideTimer.current);
       fade(1);
-      hideTimer.current = setTimeout(() => {
-        hideTimer.current = null;
-        // A newer toast may have arrived during the fade-out: it keeps the screen.
-        fade(0, () => setCurrent((shown) => (shown?.id === record.id ? null : shown)));
-      }, TOAST_VISIBLE_MS);
+      hideTimer.current = setTimeout(() => hide(record.id), record.visibleMs ?? TOAST_VISIBLE_MS);
     };
 
     receiver = receive;
@@ -96,6 +115,8 @@ export function ToastHost() {
         accessibilityLiveRegion="polite"
         style={[
           styles.box,
+          // Taps go through to the screen beneath, except on the toast's own button.
+          { pointerEvents: current.action ? "box-none" : "none" },
           {
             top: (insets?.top ?? 0) + space[2],
             backgroundColor: palette.bgElevated,
@@ -107,6 +128,22 @@ export function ToastHost() {
       >
         <Icon name={look.icon} size={20} color={palette[look.color]} />
         <AppText style={[styles.text, { color: palette.textPrimary }]}>{current.text}</AppText>
+        {current.action ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => {
+              const { action, id } = current;
+              hideNow.current(id);
+              action?.onPress();
+            }}
+            style={styles.action}
+          >
+            <AppText style={[styles.actionText, { color: palette.accent }]}>
+              {current.action.label}
+            </AppText>
+          </Pressable>
+        ) : null}
       </Animated.View>
     </TopLayer>
   );
@@ -125,8 +162,6 @@ const styles = StyleSheet.create({
     right: space[4],
     zIndex: 1000,
     elevation: 12,
-    // Taps go through to the screen beneath.
-    pointerEvents: "none",
     flexDirection: "row",
     alignItems: "center",
     gap: space[3],
@@ -145,4 +180,6 @@ const styles = StyleSheet.create({
     }),
   },
   text: { flex: 1, fontSize: font.md, fontWeight: "500" },
+  action: { paddingHorizontal: space[2], paddingVertical: space[1] },
+  actionText: { fontSize: font.md, fontWeight: "700" },
 });

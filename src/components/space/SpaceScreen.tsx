@@ -126,9 +126,10 @@ export function SpaceScreen() {
         accentColor={selectedId === null ? stripeOf(item, stripes, neutral) : undefined}
         assignee={team ? assigneeOf(item, memberById) : undefined}
         onOpen={openTask}
+        reopenable={shownFilter === "completed"}
       />
     ),
-    [today, selectedId, stripes, neutral, team, memberById, openTask],
+    [today, selectedId, stripes, neutral, team, memberById, openTask, shownFilter],
   );
   const renderSectionHeader = useCallback(
     ({ section }: { section: SectionListData<Task, SpaceSection> }) =>

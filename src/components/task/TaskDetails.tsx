@@ -162,7 +162,7 @@ export function TaskDetails({
       ) : (
         <View style={[styles.card, styles.main, card]}>
           <View style={styles.toggle}>
-            <CompleteToggle task={task} today={today} size={TOGGLE_SIZE} />
+            <CompleteToggle task={task} today={today} size={TOGGLE_SIZE} reopenable />
           </View>
           <View style={styles.texts}>
             <AppText

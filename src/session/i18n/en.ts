@@ -146,6 +146,10 @@ export const en = Object.freeze({
 
   "task.done": "Done",
   "task.mark_done": "Mark as done",
+  "task.undo_complete": "Undo",
+  "task.reopen": "Reopen",
+  "task.reopen_confirm": "Reopen this task?",
+  "task.reopen_done_on": "It was completed on {date}.",
   "task.unassigned": "Unassigned",
   "task.assign": "Assign",
   "task.assigned_to": "Assigned to {name}",

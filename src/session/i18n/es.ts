@@ -145,6 +145,10 @@ export const es = Object.freeze({
 
   "task.done": "Hecha",
   "task.mark_done": "Marcar como hecha",
+  "task.undo_complete": "Deshacer",
+  "task.reopen": "Reabrir",
+  "task.reopen_confirm": "¿Querés reabrir esta tarea?",
+  "task.reopen_done_on": "La completaste el {date}.",
   "task.unassigned": "Sin asignar",
   "task.assign": "Asignar",
   "task.assigned_to": "Asignada a {name}",

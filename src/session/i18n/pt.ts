@@ -147,6 +147,10 @@ export const pt = Object.freeze({
 
   "task.done": "Feita",
   "task.mark_done": "Marcar como feita",
+  "task.undo_complete": "Desfazer",
+  "task.reopen": "Reabrir",
+  "task.reopen_confirm": "Reabrir esta tarefa?",
+  "task.reopen_done_on": "Ela foi concluída em {date}.",
   "task.unassigned": "Sem responsável",
   "task.assign": "Atribuir",
   "task.assigned_to": "Atribuída a {name}",

@@ -14,7 +14,7 @@ const entries = (code: Code) => Object.entries(tables[code]) as [string, string]
 
 // Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
 // the Inbox's word to an unconfirmed address, what a failed avatar upload says, the names of the
-// time dialog's fields and a horizon's own tasks on the route rail.
+// time dialog's fields, a horizon's own tasks on the route rail, and taking a completion back.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -32,6 +32,10 @@ const ADDED = [
   "picker.minutes_up",
   "picker.minutes_down",
   "ws.default_bucket",
+  "task.undo_complete",
+  "task.reopen",
+  "task.reopen_confirm",
+  "task.reopen_done_on",
 ];
 
 describe("translation tables", () => {
