@@ -113,6 +113,12 @@ export interface TaskChanges {
   container_id?: number | null;
 }
 
+/** A new schedule: the recurrence type and its normalised rule (null for none and daily). */
+export interface ScheduleChange {
+  type: RecurrenceType;
+  rule: RecurrenceRule | null;
+}
+
 export type TasksRepo = ReturnType<typeof tasksRepo>;
 
 export function tasksRepo(db: Db) {
@@ -145,6 +151,11 @@ export function tasksRepo(db: Db) {
      WHERE id = ?`,
   );
 
+  const reschedule = db.prepare(
+    `UPDATE tasks SET recurrence_type = @type, recurrence_rule = @rule, recurrence_start = @start,
+       last_completed_at = @last, current_streak = @current, due_date = @due, updated_at = @now
+     WHERE id = @id`,
+  );
   const reopenOnce = db.prepare<[string, number]>(
     "UPDATE tasks SET status = 'pending', completed_at = NULL, updated_at = ? WHERE id = ? AND status = 'completed'",
   );
@@ -177,6 +188,26 @@ export function tasksRepo(db: Db) {
         priority: changes.priority ?? row.priority,
         due_date: changes.due_date !== undefined ? changes.due_date : row.due_date,
         container_id: changes.container_id !== undefined ? changes.container_id : row.container_id,
+        now,
+      });
+    },
+
+    /**
+     * Gives a task a new schedule. A new rule of the same type keeps the habit's streaks and its
+     * last completion; another type starts a fresh schedule today (the best streak stands). A
+     * habit carries no due date.
+     */
+    reschedule(row: TaskRow, change: ScheduleChange, now: string, today: DayKey): void {
+      const sameType = change.type === row.recurrence_type;
+      const habit = change.type !== "none";
+      reschedule.run({
+        id: row.id,
+        type: change.type,
+        rule: change.rule ? JSON.stringify(change.rule) : null,
+        start: !habit ? null : sameType ? row.recurrence_start : today,
+        last: sameType ? row.last_completed_at : null,
+        current: sameType ? row.current_streak : 0,
+        due: habit ? null : row.due_date,
         now,
       });
     },

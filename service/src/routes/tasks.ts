@@ -10,7 +10,7 @@ import {
 } from "@shared/contract";
 import type { RecurrenceRule, RecurrenceType, TaskInput } from "@shared/records";
 import type { ContainersRepo } from "../db/containers";
-import { taskRecord, type TaskChanges, type TaskRow } from "../db/tasks";
+import { taskRecord, type ScheduleChange, type TaskChanges, type TaskRow } from "../db/tasks";
 import type { SpaceAccess } from "../db/workspaces";
 import { isDayKey } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
@@ -69,6 +69,9 @@ const updateBody = object({
   priority,
   due_date: dueDate,
   container_id: nullableId,
+  // Our own extension: a new schedule, checked as a creation's.
+  recurrence_type: { type: "string", enum: RECURRENCE_TYPES },
+  recurrence_rule: ruleSchema,
 });
 
 /** The list's path exactly as the app asks for it: no query, no trailing slash, no escapes. */
@@ -264,7 +267,19 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
-      const body = request.body;
+      const body = request.body as TaskChanges & {
+        recurrence_type?: RecurrenceType;
+        recurrence_rule?: RecurrenceRule | null;
+      };
+      // A new schedule is checked before anything is written: a refusal changes nothing.
+      let schedule: ScheduleChange | null = null;
+      if (body.recurrence_type !== undefined || body.recurrence_rule !== undefined) {
+        const type = body.recurrence_type ?? task.recurrence_type;
+        const rule = normalizeRule(type, body.recurrence_rule);
+        if ("problem" in rule) throw invalidField(`recurrence_rule.${rule.problem}`);
+        schedule = { type, rule: rule.rule };
+      }
+      const oneOff = (schedule?.type ?? task.recurrence_type) === "none";
       const changes: TaskChanges = {};
       if (body.title !== undefined) {
         changes.title = body.title.trim();
@@ -272,13 +287,18 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       }
       if (body.description !== undefined) changes.description = body.description?.trim() || null;
       if (body.priority !== undefined) changes.priority = body.priority;
-      if (body.due_date !== undefined && task.recurrence_type === "none") {
+      if (body.due_date !== undefined && oneOff) {
         changes.due_date = parseDueDate(body.due_date);
       }
       if (body.container_id !== undefined) {
         changes.container_id = containerFor(containers, space, body.container_id);
       }
-      tasks.update(task, changes, app.clock.wallNow());
+      const now = app.clock.wallNow();
+      app.db.transaction(() => {
+        if (schedule) tasks.reschedule(task, schedule, now, app.clock.today());
+        // The schedule may have cleared the due date: edit from the row as it is now.
+        tasks.update(tasks.row(task.id)!, changes, now);
+      })();
       return fresh(task.id);
     },
   );
