@@ -247,7 +247,8 @@ test("completing from the details changes the Hub summary", async ({ page, servi
   const toggle = details(page).getByRole("checkbox", { name: "Mark as done" });
   await toggle.click();
   await expect(toggle).toBeChecked();
-  await expect(toggle).toBeDisabled();
+  // Our service takes completions back: the done toggle stays a control, which reopens.
+  await expect(toggle).toBeEnabled();
   await expect(details(page).getByText(/^Completed on .+ · Personal$/)).toBeVisible();
   // A completed task can still be edited but no longer deleted.
   await expect(details(page).getByRole("button", { name: "Delete" })).toHaveCount(0);
@@ -272,4 +273,59 @@ test("the details in the light theme, reading and editing", async ({ page, servi
   await details(page).getByRole("button", { name: "Edit" }).click();
   await expect(details(page).getByRole("radiogroup", { name: "Priority" })).toBeVisible();
   await shot("editing-light");
+});
+
+test("completing, then Undo, reopens the task on the service", async ({ page, service, shot }) => {
+  const api = await apiAs(page.request, service.url, LUCIA);
+  await signIn(page, service.url);
+  await openFromHub(page, "Renovar el pasaporte");
+  const toggle = details(page).getByRole("checkbox", { name: "Mark as done" });
+  const completed = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/complete"),
+  );
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  const toast = page.getByTestId("toast");
+  await expect(toast).toContainText("Done");
+  await shot("undo-offered");
+  await completed;
+  await expect
+    .poll(async () => (await api.taskNamed("Renovar el pasaporte"))?.status)
+    .toBe("completed");
+
+  await toast.getByRole("button", { name: "Undo" }).click();
+  await expect(toggle).not.toBeChecked();
+  await expect(details(page).getByText(/^Pending · Personal$/)).toBeVisible();
+  await expect
+    .poll(async () => {
+      const task = await api.taskNamed("Renovar el pasaporte");
+      return [task?.status, task?.completed_at];
+    })
+    .toEqual(["pending", null]);
+});
+
+test("a task done earlier reopens from the space's Completed filter after a question", async ({
+  page,
+  service,
+  shot,
+}) => {
+  const api = await apiAs(page.request, service.url, LUCIA);
+  await signIn(page, service.url);
+  await page.getByRole("tab", { name: "Spaces" }).click();
+  await page.getByRole("button", { name: /^Huerta comunitaria\b/ }).click();
+  await page.getByRole("tab", { name: "Completed" }).click();
+  const row = page.getByRole("button", { name: /^Limpiar las herramientas, / });
+  await expect(row).toBeVisible();
+  // The toggle sits beside the row's button, in the same row.
+  const toggle = row.locator("xpath=..").getByRole("checkbox", { name: "Mark as done" });
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  const dialog = page.getByRole("alertdialog", { name: "Reopen this task?" });
+  await expect(dialog).toBeVisible();
+  await shot("reopen-question");
+  await dialog.getByRole("button", { name: "Reopen" }).click();
+  await expect(row).toHaveCount(0);
+  await expect
+    .poll(async () => (await api.taskNamed("Limpiar las herramientas"))?.status)
+    .toBe("pending");
 });

@@ -180,6 +180,7 @@ const styles = StyleSheet.create({
     }),
   },
   text: { flex: 1, fontSize: font.md, fontWeight: "500" },
-  action: { paddingHorizontal: space[2], paddingVertical: space[1] },
+  // The layer above the app takes no pointer; the button takes its own back.
+  action: { paddingHorizontal: space[2], paddingVertical: space[1], pointerEvents: "auto" },
   actionText: { fontSize: font.md, fontWeight: "700" },
 });
