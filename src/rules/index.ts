@@ -55,5 +55,7 @@ export {
   newTaskInput,
   recurrenceRuleOf,
   routeChoices,
+  scheduleFormOf,
+  scheduleInput,
 } from "./newTask";
-export type { NewTaskError, NewTaskForm, RouteChoice } from "./newTask";
+export type { NewTaskError, NewTaskForm, RouteChoice, ScheduleInput } from "./newTask";

@@ -1,11 +1,13 @@
 // The new-task form's rules: which space and container it files into, which routes it offers,
 // what blocks a save, and the exact body it sends.
 import { toServerDateTime } from "../api/clock";
+import { RECURRENCE_TYPES } from "../api/contract";
 import type {
   Container,
   Priority,
   RecurrenceRule,
   RecurrenceType,
+  Task,
   TaskInput,
   Workspace,
 } from "../api/records";
@@ -69,7 +71,9 @@ export function dayOfMonthOf(text: string): number {
 }
 
 /** The rule of the recurrence type; only the fields of that type are read. */
-export function recurrenceRuleOf(form: NewTaskForm): RecurrenceRule | null {
+export function recurrenceRuleOf(
+  form: Pick<NewTaskForm, "recurrenceType" | "weekdays" | "intervalText" | "dayOfMonthText">,
+): RecurrenceRule | null {
   switch (form.recurrenceType) {
     case "weekly":
       return {
@@ -84,22 +88,72 @@ export function recurrenceRuleOf(form: NewTaskForm): RecurrenceRule | null {
   }
 }
 
-/** The create request's body, every field present. A habit never carries a due date. */
+/** The fields that say when a task is due and where it is filed. */
+export type ScheduleInput = Pick<
+  TaskInput,
+  "recurrence_type" | "recurrence_rule" | "due_date" | "container_id"
+>;
+
+/** The schedule a form saves, for a new task and for a changed one alike. */
+export function scheduleInput(
+  form: Pick<
+    NewTaskForm,
+    "recurrenceType" | "weekdays" | "intervalText" | "dayOfMonthText" | "due" | "containerId"
+  >,
+): ScheduleInput {
+  return {
+    recurrence_type: form.recurrenceType,
+    recurrence_rule: recurrenceRuleOf(form),
+    // A habit never carries a due date.
+    due_date:
+      form.recurrenceType === "none" && form.due !== null ? toServerDateTime(form.due) : null,
+    container_id: form.containerId,
+  };
+}
+
+/** The create request's body, every field present. */
 export function newTaskInput(form: NewTaskForm): TaskInput {
   const description = form.description.trim();
   return {
     title: form.title.trim(),
     description: description === "" ? null : description,
     priority: form.priority,
-    recurrence_type: form.recurrenceType,
-    recurrence_rule: recurrenceRuleOf(form),
-    due_date:
-      form.recurrenceType === "none" && form.due !== null ? toServerDateTime(form.due) : null,
+    ...scheduleInput(form),
     target_value: 1,
-    container_id: form.containerId,
     assignee_id: form.assigneeId,
   };
 }
+
+const SERVER_DUE = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2}))?/;
+
+/**
+ * The form's fields for a task's saved schedule, the inverse of `scheduleInput`: the due date as
+ * the device's wall-clock time it was picked at, the rule's texts as the form shows them.
+ */
+export function scheduleFormOf(
+  task: Pick<Task, "recurrence_type" | "recurrence_rule" | "due_date" | "container_id">,
+): Pick<
+  NewTaskForm,
+  "recurrenceType" | "weekdays" | "intervalText" | "dayOfMonthText" | "due" | "containerId"
+> {
+  const rule = task.recurrence_rule ?? null;
+  const m = task.due_date ? SERVER_DUE.exec(task.due_date) : null;
+  const type = task.recurrence_type ?? "none";
+  return {
+    recurrenceType: (RECURRENCE_TYPE_SET as ReadonlySet<string>).has(type)
+      ? (type as RecurrenceType)
+      : "none",
+    weekdays: rule?.days ?? [],
+    intervalText: String(rule?.interval_days ?? 2),
+    dayOfMonthText: String(rule?.day_of_month ?? 1),
+    due: m
+      ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4] ?? 0), Number(m[5] ?? 0))
+      : null,
+    containerId: typeof task.container_id === "number" ? task.container_id : null,
+  };
+}
+
+const RECURRENCE_TYPE_SET = new Set<string>(RECURRENCE_TYPES);
 
 /**
  * The space a new task goes to: the chosen one, else the personal space, else the first space;

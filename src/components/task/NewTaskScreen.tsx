@@ -3,18 +3,14 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { weekdayOptions } from "../../api/clock";
 import type { Container, Priority, RecurrenceType } from "../../api/records";
 import { useContainers, useCreateTask, useMembers, useProfile, useWorkspaces } from "../../data";
 import {
   canManage,
-  containerColor,
   containerParam,
-  dayOfMonthOf,
   effectiveContainerId,
   effectiveSpaceId,
   errorStands,
-  intervalDaysOf,
   newTaskError,
   newTaskInput,
   PRIORITIES,
@@ -26,8 +22,9 @@ import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { AppText, Button, Chip, DueDateField, Field, Notice, priorityColor, toast } from "../../ui";
+import { Button, Chip, Field, Notice, priorityColor, toast } from "../../ui";
 import { ChipGroup } from "./ChipGroup";
+import { ScheduleFields, type ScheduleDraft } from "./ScheduleFields";
 
 export interface NewTaskScreenProps {
   /** The space to create the task in (its public id); empty or absent lets the user choose. */
@@ -38,18 +35,11 @@ export interface NewTaskScreenProps {
   onClose: () => void;
 }
 
-const RECURRENCE_TYPES: readonly RecurrenceType[] = [
-  "none",
-  "daily",
-  "weekly",
-  "custom",
-  "monthly",
-];
 const NO_CONTAINERS: Container[] = [];
 
 /** Creates a one-off task or a habit in a space. */
 export function NewTaskScreen({ space: spaceParam = "", container, onClose }: NewTaskScreenProps) {
-  const { t, locale } = useI18n();
+  const { t } = useI18n();
   const { palette } = usePreferences();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
@@ -90,8 +80,13 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
     setAssigneeId(null);
   };
 
-  const toggleWeekday = (day: number) =>
-    setWeekdays((days) => (days.includes(day) ? days.filter((d) => d !== day) : [...days, day]));
+  const changeSchedule = (patch: Partial<ScheduleDraft>) => {
+    if (patch.recurrenceType !== undefined) setRecurrenceType(patch.recurrenceType);
+    if (patch.weekdays !== undefined) setWeekdays([...patch.weekdays]);
+    if (patch.intervalText !== undefined) setIntervalText(patch.intervalText);
+    if (patch.dayOfMonthText !== undefined) setDayOfMonthText(patch.dayOfMonthText);
+    if (patch.due !== undefined) setDue(patch.due);
+  };
 
   const form: NewTaskForm = {
     title,
@@ -192,82 +187,14 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           />
         ))}
       </ChipGroup>
-      <ChipGroup label={t("item.recurrence")}>
-        {RECURRENCE_TYPES.map((type) => (
-          <Chip
-            key={type}
-            label={t(`item.recurrence.${type}`)}
-            icon={type === "none" ? undefined : "repeat"}
-            selected={type === recurrenceType}
-            onPress={() => setRecurrenceType(type)}
-          />
-        ))}
-      </ChipGroup>
-      {recurrenceType !== "none" ? (
-        <AppText variant="caption" tone="muted">
-          {t("item.repeat_hint")}
-        </AppText>
-      ) : null}
-      {recurrenceType === "weekly" ? (
-        <ChipGroup label={t("item.days")} several>
-          {weekdayOptions(locale).map((day) => (
-            <Chip
-              key={day.value}
-              label={day.label}
-              selected={weekdays.includes(day.value)}
-              onPress={() => toggleWeekday(day.value)}
-            />
-          ))}
-        </ChipGroup>
-      ) : null}
-      {recurrenceType === "custom" ? (
-        <Field
-          label={t("item.repeat_every")}
-          value={intervalText}
-          onChangeText={setIntervalText}
-          // What is saved for an empty or 0 text, shown once the field is left.
-          onBlur={() => setIntervalText(String(intervalDaysOf(intervalText)))}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={3}
-        />
-      ) : null}
-      {recurrenceType === "monthly" ? (
-        <Field
-          label={t("item.day_of_month")}
-          value={dayOfMonthText}
-          onChangeText={setDayOfMonthText}
-          // 45 is saved as the 31st: the field says so once it is left, not silently.
-          onBlur={() => setDayOfMonthText(String(dayOfMonthOf(dayOfMonthText)))}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={2}
-        />
-      ) : null}
-      {recurrenceType === "none" ? <DueDateField value={due} onChange={setDue} /> : null}
-      {routes.length > 0 ? (
-        <ChipGroup label={t("item.route")}>
-          <Chip
-            label={t("item.context_none")}
-            selected={containerId === null}
-            onPress={() => setContainerChoice(null)}
-          />
-          {routes.map((route) => (
-            <Chip
-              key={route.container.id}
-              label={route.label}
-              color={containerColor(
-                route.container,
-                containers,
-                palette.containers,
-                palette.neutralMarker,
-              )}
-              selected={route.container.id === containerId}
-              onPress={() => setContainerChoice(route.container.id)}
-            />
-          ))}
-        </ChipGroup>
-      ) : null}
+      <ScheduleFields
+        draft={form}
+        onChange={changeSchedule}
+        containers={containers}
+        routes={routes}
+        containerId={containerId}
+        onContainer={setContainerChoice}
+      />
       {showAssignees ? (
         <ChipGroup label={t("item.assign_to")}>
           <Chip
