@@ -52,6 +52,8 @@ export const RECURRENCE_TYPES = ["none", "daily", "weekly", "custom", "monthly"]
 export const CAPABILITIES = {
   /** `DELETE /tasks/{id}/complete` takes a completion back. */
   reopen: "task_reopen",
+  /** `PUT /tasks/{id}` takes a new recurrence, rule, due date and route. */
+  schedule: "task_schedule",
 } as const;
 export type Capability = (typeof CAPABILITIES)[keyof typeof CAPABILITIES];
 

@@ -11,7 +11,7 @@ import {
 import { api, ApiError, errorText } from "../api/client";
 import { serverNowStamp } from "../api/clock";
 import type { CompleteAnswer, Priority, Task, TaskInput } from "../api/records";
-import { isHabit } from "../rules";
+import { isHabit, type ScheduleInput } from "../rules";
 import { keys } from "./keys";
 import { workspacePath } from "./queries";
 import { patchTask, publicIdOf, restoreTask } from "./taskCache";
@@ -37,6 +37,8 @@ export interface UpdateTaskVariables {
   title: string;
   description: string | null;
   priority: Priority;
+  /** A new schedule, only for a service that takes one (see capabilities.ts). */
+  schedule?: ScheduleInput;
 }
 
 export interface AssignTaskVariables {
@@ -149,13 +151,14 @@ export function registerTaskMutations(queryClient: QueryClient): void {
     taskMutationKeys.update,
     {
       ...shared,
-      onMutate: ({ task, title, description, priority }) => {
+      onMutate: ({ task, title, description, priority, schedule }) => {
         const { id, workspace_id } = task;
-        patchTask(queryClient, { id, workspace_id, title, description, priority });
+        // The figures a schedule moves (next date, days until it) come with the answer.
+        patchTask(queryClient, { id, workspace_id, title, description, priority, ...schedule });
         return { task };
       },
-      mutationFn: ({ task, title, description, priority }) =>
-        api.put<Task>(`/tasks/${task.id}`, { title, description, priority }),
+      mutationFn: ({ task, title, description, priority, schedule }) =>
+        api.put<Task>(`/tasks/${task.id}`, { title, description, priority, ...schedule }),
       onSuccess: (answer) => patchTask(queryClient, answer),
       onError: (error, { task }, remembered) =>
         rollBack(queryClient, error, remembered?.task ?? task),

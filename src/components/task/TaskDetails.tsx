@@ -2,9 +2,19 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { Container, DayKey, Member, Priority, Task, Workspace } from "../../api/records";
-import { useAssignTask, useDeleteTask, useUpdateTask } from "../../data";
+import { CAPABILITIES } from "../../api/contract";
+import { useAssignTask, useCapability, useDeleteTask, useUpdateTask } from "../../data";
 import { showAlert } from "../../platform/alerts";
-import { isHabit, PRIORITIES, priorityKey, type UserId } from "../../rules";
+import {
+  isHabit,
+  newTaskError,
+  PRIORITIES,
+  priorityKey,
+  routeChoices,
+  scheduleFormOf,
+  scheduleInput,
+  type UserId,
+} from "../../rules";
 import { useI18n } from "../../session/i18n";
 import { radius, space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
@@ -19,6 +29,7 @@ import {
   toast,
 } from "../../ui";
 import { ChipGroup } from "./ChipGroup";
+import { ScheduleFields, type ScheduleDraft } from "./ScheduleFields";
 import { StreakCards, TaskFacts } from "./TaskFacts";
 import { statusLine } from "./taskDetailsRules";
 
@@ -38,16 +49,18 @@ export interface TaskDetailsProps {
   onDeleted: () => void;
 }
 
-interface Draft {
+interface Draft extends ScheduleDraft {
   title: string;
   description: string;
   priority: Priority;
+  containerId: number | null;
 }
 
 const draftOf = (task: Task): Draft => ({
   title: task.title,
   description: task.description ?? "",
   priority: priorityKey(task.priority),
+  ...scheduleFormOf(task),
 });
 
 const TOGGLE_SIZE = 34;
@@ -71,6 +84,8 @@ export function TaskDetails({
   const remove = useDeleteTask();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => draftOf(task));
+  // Against a service that takes a new schedule, the editor offers the new-task form's fields.
+  const reschedules = useCapability(CAPABILITIES.schedule);
 
   const team = workspace?.type === "team";
   const status = statusLine(task, today, t, locale, workspace?.name);
@@ -86,14 +101,26 @@ export function TaskDetails({
 
   const save = () => {
     const title = draft.title.trim();
-    if (title === "") {
-      toast(t("item.title_required"), "error");
+    // The rules of a new task's form, schedule included where it can be changed.
+    const problem = reschedules
+      ? newTaskError({ ...draft, assigneeId: task.assignee_id ?? null })
+      : title === ""
+        ? "item.title_required"
+        : null;
+    if (problem) {
+      toast(t(problem), "error");
       return;
     }
     const text = draft.description.trim();
     // The change shows at once; a refusal puts the task back and is told by the mutation.
     update.mutate(
-      { task, title, description: text === "" ? null : text, priority: draft.priority },
+      {
+        task,
+        title,
+        description: text === "" ? null : text,
+        priority: draft.priority,
+        ...(reschedules ? { schedule: scheduleInput(draft) } : {}),
+      },
       { onSuccess: () => toast(t("task.updated"), "success") },
     );
     setEditing(false);
@@ -149,6 +176,16 @@ export function TaskDetails({
               />
             ))}
           </ChipGroup>
+          {reschedules ? (
+            <ScheduleFields
+              draft={draft}
+              onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
+              containers={containers}
+              routes={routeChoices(containers, draft.containerId)}
+              containerId={draft.containerId}
+              onContainer={(containerId) => setDraft((d) => ({ ...d, containerId }))}
+            />
+          ) : null}
           <View style={styles.buttons}>
             <Button
               kind="secondary"

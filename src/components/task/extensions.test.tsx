@@ -1,6 +1,6 @@
-// Taking a completion back, offered only by a service that announces it: the "Done" toast's
-// Undo, a done task's toggle on its details, the question for a task finished on an earlier day,
-// and the rollback of a refusal.
+// What task details offer only against a service that announces it: taking a completion back
+// (the "Done" toast's Undo, a done task's toggle, the question for a task finished on an earlier
+// day, the rollback of a refusal) and changing a task's schedule in its editor.
 import { router, type Href } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Alert, type AlertButton } from "react-native";
@@ -31,6 +31,8 @@ interface Scene {
   capabilities?: StubReply;
   reopen?: StubReply;
 }
+
+const SCHEDULE_CONTROLS = ["Repeats?", "Days", "Due date"];
 
 async function openDetails(shown: Task, { capabilities, reopen }: Scene = {}) {
   serveWorld(server, {
@@ -72,6 +74,19 @@ describe.each<[string, StubReply | undefined]>([
     expect(await toggle()).toBeDisabled();
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(reopens()).toEqual([]);
+  });
+
+  test("the editor offers no schedule and saves none", async () => {
+    await openDetails(task({ title: "Pay rent", due: 2 }), { capabilities });
+    await fireEvent.press(await screen.findByRole("button", { name: "Edit" }));
+    for (const label of SCHEDULE_CONTROLS) expect(screen.queryByText(label)).toBeNull();
+    await fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(server.calls("PUT", "/tasks/:id")).toHaveLength(1));
+    expect(Object.keys(server.calls("PUT", "/tasks/:id")[0]!.body as object).sort()).toEqual([
+      "description",
+      "priority",
+      "title",
+    ]);
   });
 });
 
@@ -132,5 +147,36 @@ describe("a service that takes completions back", () => {
     await fireEvent.press(await toggle());
     expect(await screen.findByText("No tenés permiso")).toBeTruthy();
     expect(await toggle()).toBeChecked();
+  });
+});
+
+describe("a service that takes a new schedule", () => {
+  const capabilities = ok(["task_schedule"]);
+  const swim = () =>
+    task({ title: "Swim", recurrence_type: "weekly", recurrence_rule: { days: [1, 4] } });
+
+  test("a weekly habit moved from Monday and Thursday to Tuesday and Friday", async () => {
+    await openDetails(swim(), { capabilities });
+    await fireEvent.press(await screen.findByRole("button", { name: "Edit" }));
+    for (const day of ["Mon", "Thu", "Tue", "Fri"]) await fireEvent.press(screen.getByText(day));
+    await fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(server.calls("PUT", "/tasks/:id")).toHaveLength(1));
+    expect(server.calls("PUT", "/tasks/:id")[0]!.body).toMatchObject({
+      title: "Swim",
+      recurrence_type: "weekly",
+      recurrence_rule: { days: [2, 5] },
+      due_date: null,
+    });
+    expect(await screen.findByText("Every Tue, Fri")).toBeTruthy();
+  });
+
+  test("the new-task form's rules hold: a weekly habit needs a day, and keeps the editor", async () => {
+    await openDetails(swim(), { capabilities });
+    await fireEvent.press(await screen.findByRole("button", { name: "Edit" }));
+    for (const day of ["Mon", "Thu"]) await fireEvent.press(screen.getByText(day));
+    await fireEvent.press(screen.getByRole("button", { name: "Save" }));
+    expect(await screen.findByText("Pick at least one weekday.")).toBeTruthy();
+    expect(screen.getByText("Days")).toBeTruthy();
+    expect(server.calls("PUT", "/tasks/:id")).toEqual([]);
   });
 });
