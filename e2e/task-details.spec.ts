@@ -57,7 +57,16 @@ async function apiAs(request: APIRequestContext, url: string, email: string) {
         task.status === "completed" || (habit && !!task.last_completed_at?.startsWith(today));
       return !done;
     }).length;
-  return { get, taskNamed, pending };
+  const send = async <T>(method: "POST" | "PUT", path: string, body: unknown): Promise<T> => {
+    const answer = await request.fetch(`${url}/api/v1${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}` },
+      data: body,
+    });
+    expect(answer.ok(), path).toBe(true);
+    return ((await answer.json()) as { data: T }).data;
+  };
+  return { get, send, taskNamed, pending };
 }
 
 const focus = (page: Page) => page.getByTestId("hub-page-focus");
@@ -328,4 +337,41 @@ test("a task done earlier reopens from the space's Completed filter after a ques
   await expect
     .poll(async () => (await api.taskNamed("Limpiar las herramientas"))?.status)
     .toBe("pending");
+});
+
+test("a weekly habit moved to other weekdays changes its next date", async ({
+  page,
+  service,
+  shot,
+}) => {
+  const api = await apiAs(page.request, service.url, LUCIA);
+  const [personal] = await api.get<{ public_id: string; type: string }[]>("/workspaces");
+  const swim = await api.send<ApiTask>("POST", `/workspaces/${personal!.public_id}/tasks`, {
+    title: "Nadar",
+    recurrence_type: "weekly",
+    recurrence_rule: { days: [1, 4] },
+  });
+  await signIn(page, service.url);
+  await page.goto(`${service.url}/task/${swim.id}`);
+  await expect(heading(page, "Nadar")).toBeVisible();
+  await expect(details(page).getByText("Every Mon, Thu")).toBeVisible();
+  const nextRow = details(page).getByText("Next date", { exact: true }).locator("xpath=..");
+  const before = await nextRow.innerText();
+
+  await details(page).getByRole("button", { name: "Edit" }).click();
+  const days = details(page).getByRole("group", { name: "Days" });
+  for (const day of ["Mon", "Thu", "Tue", "Fri"])
+    await days.getByText(day, { exact: true }).click();
+  await shot("schedule-editor");
+  await details(page).getByRole("button", { name: "Save" }).click();
+  await expect(details(page).getByText("Every Tue, Fri")).toBeVisible();
+  await expect
+    .poll(async () => (await api.taskNamed("Nadar"))?.recurrence_rule)
+    .toEqual({
+      days: [2, 5],
+    });
+  const moved = (await api.taskNamed("Nadar"))!.next_due_date;
+  expect(moved).not.toBe(swim.next_due_date);
+  await expect(nextRow).not.toHaveText(before);
+  await shot("schedule-saved");
 });
