@@ -126,6 +126,7 @@ const ROWS: Row[] = [
   ["delete task", "DELETE", (f) => `/tasks/${f.taskId}`, null, manage(200)],
   ["complete", "POST", (f) => `/tasks/${f.taskId}/complete`, () => ({ value_logged: 1 }), read],
   ["reopen", "DELETE", (f) => `/tasks/${f.taskId}/complete`, null, read],
+  ["completions", "GET", (f) => `/tasks/${f.taskId}/completions`, null, read],
   ["feed", "GET", (f) => `/workspaces/${f.space}/posts`, null, read],
   [
     "write in feed",

@@ -2,7 +2,7 @@
 // today: next due day, days until it, and the streak that still holds.
 import type { DayKey, Priority, RecurrenceRule, RecurrenceType, Task } from "@shared/records";
 import { daysBetween, dayOfText } from "@shared/days";
-import { scheduleOf } from "../domain/recurrence";
+import { scheduleOf, type Schedule } from "../domain/recurrence";
 import { completeHabit, effectiveStreak, nextDueDay, replayHabit } from "../domain/streaks";
 import type { Db } from "./connection";
 
@@ -119,6 +119,13 @@ export interface ScheduleChange {
   rule: RecurrenceRule | null;
 }
 
+/** One logged completion of a habit. */
+export interface HabitCompletion {
+  day: DayKey;
+  completed_at: string;
+  user_id: number | null;
+}
+
 export type TasksRepo = ReturnType<typeof tasksRepo>;
 
 export function tasksRepo(db: Db) {
@@ -165,6 +172,35 @@ export function tasksRepo(db: Db) {
   const completions = db.prepare<[number], { day: string; completed_at: string }>(
     "SELECT day, completed_at FROM habit_completions WHERE task_id = ? ORDER BY day",
   );
+  const completionsIn = db.prepare<[number, string, string], HabitCompletion>(
+    `SELECT day, completed_at, user_id FROM habit_completions
+     WHERE task_id = ? AND day >= ? AND day <= ? ORDER BY day`,
+  );
+
+  /**
+   * Sets a habit's streaks and last completion to what its logged completions add up to. The
+   * last completion is a moment of its own day: a day marked done later still reads as that day.
+   */
+  function replayInto(row: TaskRow, schedule: Schedule, now: string, keepLongest: number): void {
+    const left = completions.all(row.id);
+    const replayed = replayHabit(
+      schedule,
+      left.map((entry) => entry.day),
+    );
+    const last = left.at(-1);
+    const lastAt = !last
+      ? null
+      : dayOfText(last.completed_at) === last.day
+        ? last.completed_at
+        : `${last.day} 00:00:00`;
+    setHabit.run(
+      lastAt,
+      replayed.currentStreak,
+      Math.max(keepLongest, replayed.longestStreak),
+      now,
+      row.id,
+    );
+  }
 
   return {
     list: (spaceId: number) => list.all(spaceId),
@@ -179,6 +215,25 @@ export function tasksRepo(db: Db) {
         }).lastInsertRowid,
       );
     },
+
+    /** A habit's completions between two service days, both included, in day order. */
+    completionsBetween: (taskId: number, from: DayKey, to: DayKey) =>
+      completionsIn.all(taskId, from, to),
+
+    /**
+     * Logs a habit's completion for an earlier day (a day missed and done after all), and works
+     * its streaks out again from every completion. A day already logged changes nothing.
+     */
+    completeEarlierDay: db.transaction((row: TaskRow, userId: number, day: DayKey, now: string) => {
+      const schedule = scheduleOf(
+        row.recurrence_type,
+        parseRule(row.recurrence_rule),
+        row.recurrence_start ?? dayOfText(row.created_at),
+      );
+      if (!schedule) return;
+      if (logCompletion.run(row.id, userId, day, now).changes === 0) return;
+      replayInto(row, schedule, now, row.longest_streak);
+    }),
 
     update(row: TaskRow, changes: TaskChanges, now: string): void {
       update.run({
@@ -263,18 +318,14 @@ export function tasksRepo(db: Db) {
         return;
       }
       if (dropCompletion.run(row.id, today).changes === 0) return;
-      const left = completions.all(row.id);
-      const replayed = replayHabit(
-        schedule,
-        left.map((entry) => entry.day),
-      );
       // A longest streak from before today's completion stands; one that today's completion
       // made goes back with it.
-      const longest =
-        row.longest_streak > row.current_streak
-          ? Math.max(row.longest_streak, replayed.longestStreak)
-          : replayed.longestStreak;
-      setHabit.run(left.at(-1)?.completed_at ?? null, replayed.currentStreak, longest, now, row.id);
+      replayInto(
+        row,
+        schedule,
+        now,
+        row.longest_streak > row.current_streak ? row.longest_streak : 0,
+      );
     }),
   };
 }

@@ -535,6 +535,21 @@ export const messages = {
     en: 'The date "{value}" is not valid; use YYYY-MM-DD HH:MM:SS.',
     pt: 'A data "{value}" não é válida; use AAAA-MM-DD HH:MM:SS.',
   },
+  "task.completion_day_window": {
+    es: "Solo podés marcar como hecho un día de los últimos {days}.",
+    en: "Only a day within the last {days} can be marked done.",
+    pt: "Só um dia dos últimos {days} pode ser marcado como feito.",
+  },
+  "task.completion_day_habit_only": {
+    es: "Solo un hábito se marca como hecho en un día anterior.",
+    en: "Only a habit can be marked done on an earlier day.",
+    pt: "Só um hábito pode ser marcado como feito num dia anterior.",
+  },
+  "task.completions_range": {
+    es: "El período va de un día a otro posterior, de hasta {days} días.",
+    en: "The range goes from a day to a later one, {days} days at most.",
+    pt: "O período vai de um dia a outro posterior, até {days} dias.",
+  },
   "post.not_found": {
     es: "Publicación no encontrada.",
     en: "Post not found.",

@@ -49,6 +49,10 @@ export const taskSchema = record({
 export const taskListSchema = list(taskSchema);
 export const completeSchema = record({ task: taskSchema });
 
+export const completionListSchema = list(
+  record({ day: string, completed_at: string, user_id: { type: ["integer", "null"] } }),
+);
+
 export const workspaceSchema = record({
   id: integer,
   public_id: string,

@@ -3,6 +3,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 
 import {
+  COMPLETIONS_MAX_DAYS,
+  EARLIER_COMPLETION_DAYS,
   PRIORITIES,
   RECURRENCE_TYPES,
   TASK_DESCRIPTION_MAX_LENGTH,
@@ -12,7 +14,7 @@ import type { RecurrenceRule, RecurrenceType, TaskInput } from "@shared/records"
 import type { ContainersRepo } from "../db/containers";
 import { taskRecord, type ScheduleChange, type TaskChanges, type TaskRow } from "../db/tasks";
 import type { SpaceAccess } from "../db/workspaces";
-import { isDayKey } from "@shared/days";
+import { daysBetween, isDayKey, shiftDay } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
 import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
@@ -22,7 +24,13 @@ import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS, JSON_TYPE } from "../http/hea
 import { badRequest, invalidField } from "../http/errors";
 import { answerCache, LIST_CACHE_BYTES, matchesEtag } from "../http/listCache";
 import { t } from "../http/messages";
-import { completeSchema, ok, taskListSchema, taskSchema } from "../http/responses";
+import {
+  completeSchema,
+  completionListSchema,
+  ok,
+  taskListSchema,
+  taskSchema,
+} from "../http/responses";
 import {
   id,
   idParams,
@@ -339,7 +347,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { value_logged?: number } | undefined }>(
+  app.post<{ Params: { id: number }; Body: { value_logged?: number; day?: string } | undefined }>(
     "/tasks/:id/complete",
     {
       ...guard,
@@ -349,14 +357,59 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
       schema: {
         params: idParams,
-        body: object({ value_logged: { type: "integer", minimum: 0, maximum: 1000 } }),
+        body: object({
+          value_logged: { type: "integer", minimum: 0, maximum: 1000 },
+          // Our own extension: a habit's missed day, done after all.
+          day: { type: "string", maxLength: 10 },
+        }),
         response: ok(completeSchema),
       },
     },
     async (request) => {
       const { task } = app.access.memberTask(request.params.id, request.userId);
-      tasks.complete(task, request.userId, app.clock.wallNow(), app.clock.today());
+      const today = app.clock.today();
+      const day = request.body?.day;
+      if (day !== undefined && day !== today) {
+        if (task.recurrence_type === "none") throw badRequest("task.completion_day_habit_only");
+        const back = isDayKey(day) ? daysBetween(day, today) : -1;
+        if (back < 1 || back > EARLIER_COMPLETION_DAYS) {
+          throw badRequest("task.completion_day_window", { days: EARLIER_COMPLETION_DAYS });
+        }
+        tasks.completeEarlierDay(task, request.userId, day, app.clock.wallNow());
+      } else {
+        tasks.complete(task, request.userId, app.clock.wallNow(), today);
+      }
       return { task: fresh(task.id) };
+    },
+  );
+
+  // Our own extension: the days a habit was done, for its history.
+  app.get<{ Params: { id: number }; Querystring: { from?: string; to?: string } }>(
+    "/tasks/:id/completions",
+    {
+      ...guard,
+      schema: {
+        params: idParams,
+        querystring: object({
+          from: { type: "string", maxLength: 10 },
+          to: { type: "string", maxLength: 10 },
+        }),
+        response: ok(completionListSchema),
+      },
+    },
+    async (request) => {
+      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const to = request.query.to ?? app.clock.today();
+      const from = request.query.from ?? shiftDay(to, -(COMPLETIONS_MAX_DAYS - 1));
+      if (
+        !isDayKey(from) ||
+        !isDayKey(to) ||
+        from > to ||
+        daysBetween(from, to) >= COMPLETIONS_MAX_DAYS
+      ) {
+        throw badRequest("task.completions_range", { days: COMPLETIONS_MAX_DAYS });
+      }
+      return tasks.completionsBetween(task.id, from, to);
     },
   );
 
