@@ -2,6 +2,7 @@ export * from "./keys";
 export * from "./queryClient";
 export * from "./queries";
 export * from "./capabilities";
+export * from "./habitHistory";
 export * from "./mutations";
 export * from "./taskCache";
 export * from "./taskMutations";

@@ -12,6 +12,7 @@ import { api, ApiError, errorText } from "../api/client";
 import { serverNowStamp } from "../api/clock";
 import type { CompleteAnswer, Priority, Task, TaskInput } from "../api/records";
 import { isHabit, type ScheduleInput } from "../rules";
+import { refreshCompletions } from "./habitHistory";
 import { keys } from "./keys";
 import { workspacePath } from "./queries";
 import { patchTask, publicIdOf, restoreTask } from "./taskCache";
@@ -109,6 +110,7 @@ export function registerTaskMutations(queryClient: QueryClient): void {
         if (answer?.task) patchTask(queryClient, answer.task);
       },
       onError: (error, task, remembered) => rollBack(queryClient, error, remembered?.task ?? task),
+      onSettled: (_answer, _error, task) => refreshCompletions(queryClient, task.id),
     },
   );
 
@@ -134,6 +136,7 @@ export function registerTaskMutations(queryClient: QueryClient): void {
         if (answer?.task) patchTask(queryClient, answer.task);
       },
       onError: (error, task, remembered) => rollBack(queryClient, error, remembered?.task ?? task),
+      onSettled: (_answer, _error, task) => refreshCompletions(queryClient, task.id),
     },
   );
 

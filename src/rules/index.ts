@@ -59,3 +59,12 @@ export {
   scheduleInput,
 } from "./newTask";
 export type { NewTaskError, NewTaskForm, RouteChoice, ScheduleInput } from "./newTask";
+export {
+  doneShare,
+  HISTORY_WEEKS,
+  historyStart,
+  historyWeeks,
+  isDueOn,
+  SHARE_DAYS,
+} from "./habitHistory";
+export type { HistoryDay, HistoryState } from "./habitHistory";

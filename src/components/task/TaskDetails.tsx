@@ -29,6 +29,7 @@ import {
   toast,
 } from "../../ui";
 import { ChipGroup } from "./ChipGroup";
+import { HabitHistory } from "./HabitHistory";
 import { ScheduleFields, type ScheduleDraft } from "./ScheduleFields";
 import { StreakCards, TaskFacts } from "./TaskFacts";
 import { statusLine } from "./taskDetailsRules";
@@ -86,6 +87,7 @@ export function TaskDetails({
   const [draft, setDraft] = useState(() => draftOf(task));
   // Against a service that takes a new schedule, the editor offers the new-task form's fields.
   const reschedules = useCapability(CAPABILITIES.schedule);
+  const showsHistory = useCapability(CAPABILITIES.history);
 
   const team = workspace?.type === "team";
   const status = statusLine(task, today, t, locale, workspace?.name);
@@ -221,6 +223,7 @@ export function TaskDetails({
       )}
 
       {isHabit(task) ? <StreakCards task={task} /> : null}
+      {isHabit(task) && showsHistory ? <HabitHistory task={task} today={today} /> : null}
 
       <TaskFacts
         task={task}

@@ -7,6 +7,7 @@ import { Alert, type AlertButton } from "react-native";
 
 import type { Task } from "../../api/records";
 import TaskRoute from "../../app/task/[id]";
+import { formatDayMonth, shortWeekday } from "../../api/clock";
 import { days, HOME, profileOf, serveWorld, task } from "../../../test/fixtures";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
@@ -74,6 +75,13 @@ describe.each<[string, StubReply | undefined]>([
     expect(await toggle()).toBeDisabled();
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(reopens()).toEqual([]);
+  });
+
+  test("a habit shows no history and asks for none", async () => {
+    await openDetails(task({ title: "Walk", recurrence_type: "daily" }), { capabilities });
+    expect(await screen.findByText("Best streak")).toBeTruthy();
+    expect(screen.queryByText("Last 12 weeks")).toBeNull();
+    expect(server.calls("GET", "/tasks/:id/completions")).toEqual([]);
   });
 
   test("the editor offers no schedule and saves none", async () => {
@@ -178,5 +186,60 @@ describe("a service that takes a new schedule", () => {
     expect(await screen.findByText("Pick at least one weekday.")).toBeTruthy();
     expect(screen.getByText("Days")).toBeTruthy();
     expect(server.calls("PUT", "/tasks/:id")).toEqual([]);
+  });
+});
+
+describe("a service that keeps a habit's history", () => {
+  const capabilities = ok(["habit_history"]);
+  const dateOf = (offset: number) =>
+    `${shortWeekday(days(offset), "en-US")} ${formatDayMonth(days(offset), "en-US")}`;
+
+  async function openWalk() {
+    const walk = task({
+      title: "Walk",
+      recurrence_type: "daily",
+      created_at: `${days(-10)} 08:00:00`,
+    });
+    // Done on the 5th to 3rd days back and the day before yesterday; yesterday was missed.
+    const done = [-5, -4, -3, -2].map((d) => ({
+      day: days(d),
+      completed_at: `${days(d)} 08:00:00`,
+      user_id: 1,
+    }));
+    server.api("GET", "/tasks/:id/completions", ok(done));
+    await openDetails(walk, { capabilities });
+    server.api("POST", "/tasks/:id/complete", () =>
+      ok({ task: { ...walk, effective_streak: 5, current_streak: 5, longest_streak: 5 } }),
+    );
+    expect(await screen.findByText("Last 12 weeks")).toBeTruthy();
+    return walk;
+  }
+
+  test("each day says its date and state, today marked, with the share of due days done", async () => {
+    await openWalk();
+    expect(await screen.findByLabelText(`${dateOf(-2)}: done`)).toBeTruthy();
+    expect(screen.getByLabelText(`${dateOf(0)}, today: due, not done yet`)).toBeTruthy();
+    expect(screen.getByLabelText(`${dateOf(-11)}: before the habit began`)).toBeTruthy();
+    // Due on the ten days from its first to yesterday; four done.
+    expect(screen.getByText("40% of due days done in the last 30")).toBeTruthy();
+    // Only a recent missed day is a control.
+    expect(
+      screen.getByRole("button", { name: `${dateOf(-1)}: missed. Mark as done` }),
+    ).toBeTruthy();
+    expect(screen.queryByRole("button", { name: new RegExp(`^${dateOf(-8)}`) })).toBeNull();
+  });
+
+  test("a missed day marked done from its cell reaches the service and moves the streak", async () => {
+    await openWalk();
+    await fireEvent.press(
+      await screen.findByRole("button", { name: `${dateOf(-1)}: missed. Mark as done` }),
+    );
+    await waitFor(() =>
+      expect(server.calls("POST", "/tasks/:id/complete").map((c) => c.body)).toEqual([
+        { value_logged: 1, day: days(-1) },
+      ]),
+    );
+    expect(await screen.findByText("Marked done")).toBeTruthy();
+    expect(screen.getAllByText("5")).toHaveLength(2);
   });
 });

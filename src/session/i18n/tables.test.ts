@@ -14,7 +14,7 @@ const entries = (code: Code) => Object.entries(tables[code]) as [string, string]
 
 // Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
 // the Inbox's word to an unconfirmed address, what a failed avatar upload says, the names of the
-// time dialog's fields, a horizon's own tasks on the route rail, and taking a completion back.
+// time dialog's fields, a horizon's own tasks on the route rail, taking a completion back, and a habit's history.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -36,6 +36,19 @@ const ADDED = [
   "task.reopen",
   "task.reopen_confirm",
   "task.reopen_done_on",
+  "history.title",
+  "history.share",
+  "history.share_none",
+  "history.cell",
+  "history.cell_today",
+  "history.mark",
+  "history.state.done",
+  "history.state.missed",
+  "history.state.open",
+  "history.state.rest",
+  "history.state.ahead",
+  "history.state.before",
+  "history.marked",
 ];
 
 describe("translation tables", () => {

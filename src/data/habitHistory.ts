@@ -1,0 +1,81 @@
+// A habit's completion days, read for its history, and a missed day marked done after all.
+// Both only against a service that announces the history extension.
+import {
+  useMutation,
+  useQuery,
+  type QueryClient,
+  type UseMutationResult,
+} from "@tanstack/react-query";
+
+import { api, type ApiError } from "../api/client";
+import type { CompleteAnswer, DayKey, Task } from "../api/records";
+import { keys } from "./keys";
+import { patchTask } from "./taskCache";
+
+/** One logged completion, as the service sends it. */
+export interface HabitCompletion {
+  day: DayKey;
+  completed_at: string;
+  user_id: number | null;
+}
+
+export function useHabitCompletions(taskId: number, from: DayKey, to: DayKey, enabled: boolean) {
+  return useQuery<HabitCompletion[], ApiError>({
+    queryKey: keys.completionsIn(taskId, from, to),
+    queryFn: () =>
+      api.get<HabitCompletion[]>(
+        `/tasks/${taskId}/completions?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
+      ),
+    enabled,
+  });
+}
+
+/** Completions change with every completion and reopening of the habit. */
+export function refreshCompletions(queryClient: QueryClient, taskId: number): void {
+  void queryClient.invalidateQueries({ queryKey: keys.completions(taskId) });
+}
+
+export interface CompleteDayVariables {
+  task: Task;
+  day: DayKey;
+}
+
+type Remembered = [readonly unknown[], HabitCompletion[] | undefined][];
+
+/**
+ * Marks an earlier day done. The day shows done at once; a refusal takes it off again and the
+ * caller tells why.
+ */
+export function useCompleteDay(
+  queryClient: QueryClient,
+): UseMutationResult<CompleteAnswer, ApiError, CompleteDayVariables, Remembered> {
+  return useMutation({
+    networkMode: "always",
+    retry: false,
+    onMutate: async ({ task, day }) => {
+      await queryClient.cancelQueries({ queryKey: keys.completions(task.id) });
+      const kept = queryClient.getQueriesData<HabitCompletion[]>({
+        queryKey: keys.completions(task.id),
+      });
+      queryClient.setQueriesData<HabitCompletion[]>(
+        { queryKey: keys.completions(task.id) },
+        (old) =>
+          old && !old.some((c) => c.day === day)
+            ? [...old, { day, completed_at: `${day} 00:00:00`, user_id: null }].sort((a, b) =>
+                a.day < b.day ? -1 : 1,
+              )
+            : old,
+      );
+      return kept;
+    },
+    mutationFn: ({ task, day }) =>
+      api.post<CompleteAnswer>(`/tasks/${task.id}/complete`, { value_logged: 1, day }),
+    onSuccess: (answer) => {
+      if (answer?.task) patchTask(queryClient, answer.task);
+    },
+    onError: (_error, _variables, kept) => {
+      for (const [key, data] of kept ?? []) queryClient.setQueryData(key, data);
+    },
+    onSettled: (_answer, _error, { task }) => refreshCompletions(queryClient, task.id),
+  });
+}
