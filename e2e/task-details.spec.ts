@@ -375,3 +375,40 @@ test("a weekly habit moved to other weekdays changes its next date", async ({
   await expect(nextRow).not.toHaveText(before);
   await shot("schedule-saved");
 });
+
+test("missed days marked done from a habit's calendar join its streak", async ({
+  page,
+  service,
+  shot,
+}) => {
+  // Tomás read every day until three days ago, then missed two: his streak shows 0.
+  const api = await apiAs(page.request, service.url, TOMAS);
+  const reading = (await api.taskNamed("Leer 20 páginas"))!;
+  expect(reading.effective_streak).toBe(0);
+  await signIn(page, service.url, TOMAS);
+  await page.goto(`${service.url}/task/${reading.id}`);
+  const history = page.getByTestId("habit-history");
+  await expect(history.getByText("Last 12 weeks")).toBeVisible();
+  await expect(history.getByRole("img", { name: /, today: due, not done yet$/ })).toHaveCount(1);
+  await shot("habit-history");
+
+  const missed = history.getByRole("button", { name: /: missed\. Mark as done$/ });
+  await expect(missed).toHaveCount(2);
+  await missed.first().click();
+  await expect(missed).toHaveCount(1);
+  await missed.first().click();
+  await expect(missed).toHaveCount(0);
+  const streak = details(page).getByText("Streak", { exact: true }).locator("xpath=..");
+  await expect(streak).toContainText("10");
+  await expect
+    .poll(async () => (await api.taskNamed("Leer 20 páginas"))?.effective_streak)
+    .toBe(10);
+  await shot("habit-history-marked");
+
+  await page.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await page.getByRole("tab", { name: "Light" }).click();
+  await page.goto(`${service.url}/task/${reading.id}`);
+  await expect(history.getByText("Last 12 weeks")).toBeVisible();
+  await shot("habit-history-light");
+});

@@ -2,6 +2,7 @@
 // Both only against a service that announces the history extension.
 import {
   useMutation,
+  useQueries,
   useQuery,
   type QueryClient,
   type UseMutationResult,
@@ -9,6 +10,7 @@ import {
 
 import { api, type ApiError } from "../api/client";
 import type { CompleteAnswer, DayKey, Task } from "../api/records";
+import { isHabit, type CompletionHistory } from "../rules";
 import { keys } from "./keys";
 import { patchTask } from "./taskCache";
 
@@ -22,11 +24,38 @@ export interface HabitCompletion {
 export function useHabitCompletions(taskId: number, from: DayKey, to: DayKey, enabled: boolean) {
   return useQuery<HabitCompletion[], ApiError>({
     queryKey: keys.completionsIn(taskId, from, to),
-    queryFn: () =>
-      api.get<HabitCompletion[]>(
-        `/tasks/${taskId}/completions?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
-      ),
+    queryFn: completionsFetch(taskId, from, to),
     enabled,
+  });
+}
+
+const completionsFetch = (taskId: number, from: DayKey, to: DayKey) => () =>
+  api.get<HabitCompletion[]>(
+    `/tasks/${taskId}/completions?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`,
+  );
+
+/**
+ * The completion days of each habit among `tasks` from `from` to `to`, once every one has
+ * arrived; undefined before, or when not `enabled`, so a chart keeps its rule meanwhile.
+ */
+export function useCompletionHistory(
+  tasks: readonly Task[],
+  from: DayKey,
+  to: DayKey,
+  enabled: boolean,
+): CompletionHistory | undefined {
+  const habits = enabled ? tasks.filter(isHabit) : [];
+  return useQueries({
+    queries: habits.map((task) => ({
+      queryKey: keys.completionsIn(task.id, from, to),
+      queryFn: completionsFetch(task.id, from, to),
+    })),
+    combine: (results) => {
+      if (!enabled || results.some((r) => r.data === undefined)) return undefined;
+      return new Map(
+        results.map((r, i) => [habits[i]!.id, new Set(r.data!.map((c) => c.day))] as const),
+      );
+    },
   });
 }
 

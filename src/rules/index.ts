@@ -42,7 +42,7 @@ export {
 export { horizonProgress, topHorizon } from "./horizons";
 export type { HorizonProgress } from "./horizons";
 export { completionDay, myTasks, weeklyBars, weeklyStats } from "./week";
-export type { DayBar, WeekStats } from "./week";
+export type { CompletionHistory, DayBar, WeekStats } from "./week";
 export { canManage, canOpenThread, myRole } from "./roles";
 export {
   containerParam,
