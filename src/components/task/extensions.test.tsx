@@ -55,8 +55,13 @@ async function openDetails(shown: Task, { capabilities, reopen }: Scene = {}) {
     { server, profile: profileOf(), language: "en", reducedMotion: true },
   );
   await act(async () => router.push(`/task/${shown.id}` as Href));
+  shownCache = view.queryClient;
   return view;
 }
+
+let shownCache: { isMutating: () => number } | undefined;
+/** Waits for every write the test started to land, so none answers once the screen is gone. */
+const settle = () => waitFor(() => expect(shownCache!.isMutating()).toBe(0));
 
 const toggle = () => screen.findByRole("checkbox", { name: "Mark as done" });
 const reopens = () => server.calls("DELETE", "/tasks/:id/complete");
@@ -68,13 +73,14 @@ describe.each<[string, StubReply | undefined]>([
   ["announcing other extensions only", ok(["something_else"])],
 ])("a service %s", (_name, capabilities) => {
   test("completing shows no Undo, and a done task's toggle stays disabled", async () => {
-    await openDetails(task({ title: "Pay rent" }), { capabilities });
+    const { queryClient } = await openDetails(task({ title: "Pay rent" }), { capabilities });
     await fireEvent.press(await toggle());
     await waitFor(() => expect(server.calls("POST", "/tasks/:id/complete")).toHaveLength(1));
     expect(await toggle()).toBeChecked();
     expect(await toggle()).toBeDisabled();
     expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
     expect(reopens()).toEqual([]);
+    await waitFor(() => expect(queryClient.isMutating()).toBe(0));
   });
 
   test("a habit shows no history and asks for none", async () => {
@@ -85,7 +91,9 @@ describe.each<[string, StubReply | undefined]>([
   });
 
   test("the editor offers no schedule and saves none", async () => {
-    await openDetails(task({ title: "Pay rent", due: 2 }), { capabilities });
+    const { queryClient } = await openDetails(task({ title: "Pay rent", due: 2 }), {
+      capabilities,
+    });
     await fireEvent.press(await screen.findByRole("button", { name: "Edit" }));
     for (const label of SCHEDULE_CONTROLS) expect(screen.queryByText(label)).toBeNull();
     await fireEvent.press(screen.getByRole("button", { name: "Save" }));
@@ -95,6 +103,8 @@ describe.each<[string, StubReply | undefined]>([
       "priority",
       "title",
     ]);
+    // The answer lands before the test ends.
+    await waitFor(() => expect(queryClient.isMutating()).toBe(0));
   });
 });
 
@@ -110,6 +120,7 @@ describe("a service that takes completions back", () => {
     // Only after the completion it takes back.
     expect(server.calls("POST", "/tasks/:id/complete")).toHaveLength(1);
     await waitFor(async () => expect(await toggle()).not.toBeChecked());
+    await settle();
   });
 
   test("a task done today reopens from its toggle at once", async () => {
@@ -123,6 +134,7 @@ describe("a service that takes completions back", () => {
     await waitFor(async () => expect(await toggle()).not.toBeChecked());
     expect(alert).not.toHaveBeenCalled();
     expect(reopens()).toHaveLength(1);
+    await settle();
   });
 
   test("a one-off done on an earlier day asks first; Cancel keeps it done", async () => {
@@ -145,6 +157,7 @@ describe("a service that takes completions back", () => {
     await answer("Reopen");
     await waitFor(() => expect(reopens()).toHaveLength(1));
     await waitFor(async () => expect(await toggle()).not.toBeChecked());
+    await settle();
   });
 
   test("a refusal turns the toggle back to done and shows the service's message", async () => {
@@ -155,6 +168,7 @@ describe("a service that takes completions back", () => {
     await fireEvent.press(await toggle());
     expect(await screen.findByText("No tenés permiso")).toBeTruthy();
     expect(await toggle()).toBeChecked();
+    await settle();
   });
 });
 
@@ -176,6 +190,7 @@ describe("a service that takes a new schedule", () => {
       due_date: null,
     });
     expect(await screen.findByText("Every Tue, Fri")).toBeTruthy();
+    await settle();
   });
 
   test("the new-task form's rules hold: a weekly habit needs a day, and keeps the editor", async () => {
@@ -241,5 +256,6 @@ describe("a service that keeps a habit's history", () => {
     );
     expect(await screen.findByText("Marked done")).toBeTruthy();
     expect(screen.getAllByText("5")).toHaveLength(2);
+    await settle();
   });
 });
