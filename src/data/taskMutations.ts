@@ -1,5 +1,5 @@
 // The task writes. They are registered once on the cache as defaults of fixed mutation keys,
-// so every screen runs the same steps; four of them show their change before the service answers
+// so every screen runs the same steps; all but creation show their change before the service answers
 // and put the shown record back when it refuses.
 import {
   MutationObserver,
