@@ -26,3 +26,14 @@ jest.mock("@react-native-community/datetimepicker", () => ({
 // Screen tests render the whole provider tree against a local server; on a loaded CI machine the
 // first reads can take longer than the library's one-second wait, which is no fault of the app.
 require("@testing-library/react-native").configure({ asyncUtilTimeout: 5000 });
+
+// The long-list library places its rows from native layout measurements, which Jest has none of;
+// the platform's own list stands in, drawing every row at once.
+jest.mock("@legendapp/list/react-native", () => {
+  const { createElement } = require("react");
+  const { FlatList } = require("react-native");
+  return {
+    LegendList: ({ recycleItems, estimatedItemSize, estimatedListSize, getItemType, ...props }) =>
+      createElement(FlatList, { ...props, initialNumToRender: props.data?.length ?? 10 }),
+  };
+});

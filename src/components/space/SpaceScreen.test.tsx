@@ -177,6 +177,24 @@ describe("the list", () => {
   });
 
   test.each([
+    ["the field's own button", 0],
+    ["the button of the empty state", 1],
+  ])("a search without results says so; %s clears it", async (_, which) => {
+    await openSpace();
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    const field = screen.getByPlaceholderText("Search tasks");
+    await fireEvent.changeText(field, "  no such thing ");
+    expect(await screen.findByText("No tasks match “no such thing”.")).toBeTruthy();
+    expect(screen.getByText("Try other words, or clear the search.")).toBeTruthy();
+    // The invitation to create a task is for an empty view, not for a search that found nothing.
+    expect(screen.queryByText("Tap + to create one.")).toBeNull();
+    await fireEvent.press(screen.getAllByRole("button", { name: "Clear search" })[which]!);
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    expect(screen.getByPlaceholderText("Search tasks").props.value).toBe("");
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
+  });
+
+  test.each([
     ["team", TEAM, ["Pending", "Completed", "Mine", "All"]],
     ["personal", HOME, ["Pending", "Completed", "All"]],
   ])("the filters of a %s space", async (_, space, filters) => {
