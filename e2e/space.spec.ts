@@ -216,12 +216,12 @@ test("the search field shows the app's focus ring to a keyboard user", async ({
   const look = await search.evaluate((input) => {
     const box = getComputedStyle(input.parentElement!);
     return {
-      input: getComputedStyle(input).outlineWidth,
+      input: getComputedStyle(input).outlineStyle,
       ring: `${box.outlineStyle} ${box.outlineWidth}`,
     };
   });
   // No browser rectangle inside the field; a ring of our own around it.
-  expect(look).toEqual({ input: "0px", ring: "solid 2px" });
+  expect(look).toEqual({ input: "none", ring: "solid 2px" });
   await shot("search focused");
   await page.keyboard.press("Tab");
   await expect(search).not.toBeFocused();

@@ -292,6 +292,9 @@ export function SpaceScreen() {
               keyExtractor={itemKey}
               getItemType={itemType}
               renderItem={renderItem}
+              // Rows draw again when what they show besides their task changes (the members list
+              // arriving, a selection, the day); each row still skips when its own props are equal.
+              extraData={renderItem}
               estimatedItemSize={ROW_HEIGHT}
               // The first rows draw before the list has measured itself.
               estimatedListSize={windowSize}

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { Platform, Pressable, StyleSheet, TextInput, View } from "react-native";
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from "react-native";
 
 import { useI18n } from "../../session/i18n";
 import { font, radius, space } from "../../session/palette";
@@ -85,7 +85,8 @@ const styles = StyleSheet.create({
     paddingVertical: space[2],
     paddingRight: space[3],
     // The box shows the focus; the browser's own rectangle would sit inside it.
-    ...(Platform.OS === "web" ? { outlineWidth: 0 } : null),
+    // (React Native's types know only the drawn outline styles; the browser takes "none".)
+    ...(Platform.OS === "web" ? ({ outlineStyle: "none" } as unknown as TextStyle) : null),
   },
   clear: {
     minWidth: 44,
