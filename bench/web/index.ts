@@ -23,7 +23,6 @@
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
-import os from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -363,7 +362,11 @@ interface BlankApp {
 }
 
 async function blankApp(): Promise<BlankApp> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovra-blank-"));
+  // Always the same folder: the bundler caches its route table by the app's path, so a new
+  // folder each run would find the previous run's routes and none of its own.
+  const dir = path.join(ROOT, ".expo", "bench-blank-app");
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
   try {
     const own = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8"));
     const keep = [
@@ -509,6 +512,7 @@ async function main(): Promise<void> {
       const page = await phonePage(context);
       const blankContext = await phoneContext(browser, BLANK_MARK);
       const blankPage = await phonePage(blankContext);
+      blankPage.on("pageerror", (error) => console.error(`blank app: ${error.message}`));
       // A first visit fills the HTTP cache, so every start finds its files in it.
       await page.goto(`${origin}/`);
       await within("no focus row on the first visit", page, firstRowMs);

@@ -5,6 +5,7 @@
 // - a tap on the first row's completion toggle, until a frame shows the row done;
 // - typing into the space search, each keystroke's input-to-paint from the browser's event
 //   timing (keystrokes under its 16 ms floor count as 16 ms);
+// - the rows React drew again for that completion, from its developer-tools hook;
 // - on the long side, the JS heap after a visit of every tab, back on the long space.
 //
 // Runs on its own local service and data directory, filled through the service's API.
@@ -36,6 +37,11 @@ const FRAME_GOAL = 0.95;
 const LONG_TASK_MS = 50;
 const TOGGLE_GOAL = 1.3;
 const KEYSTROKE_GOAL_MS = 50;
+/**
+ * A completion redraws the row it changes and, at most, the neighbours whose place in the panel
+ * changes with it (the row that becomes a section's first or last).
+ */
+const ROW_DRAWS_GOAL = 2;
 const FRAME_MS = 16.7;
 /**
  * The page's clock is coarsened to 0.1 ms, so frames of one refresh read 16.6 to 16.8 ms; a frame
@@ -87,6 +93,36 @@ function initScript(tokens: Tokens): string {
       sessionStorage.setItem("tovra.access_token", ${JSON.stringify(tokens.access)});
       sessionStorage.setItem("tovra.refresh_token", ${JSON.stringify(tokens.refresh)});
     }
+    // React reports every commit to a developer-tools hook when one is present; while asked to,
+    // the hook counts the task rows whose component ran in it (a row that skipped keeps its
+    // previous props object).
+    window.__countRows = false;
+    window.__rowDraws = 0;
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      isDisabled: false,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => undefined,
+      onScheduleFiberRoot: () => undefined,
+      onCommitFiberRoot: (_id, root) => {
+        if (!window.__countRows) return;
+        const stack = [root.current];
+        while (stack.length > 0) {
+          const fiber = stack.pop();
+          const props = fiber.memoizedProps;
+          if (props && typeof props === "object" && "task" in props && "onOpen" in props &&
+              "first" in props && fiber.alternate && fiber.alternate.memoizedProps !== props &&
+              (fiber.flags & 1) === 1) {
+            window.__rowDraws++;
+          }
+          if (fiber.sibling) stack.push(fiber.sibling);
+          if (fiber.child) stack.push(fiber.child);
+        }
+      },
+      onPostCommitFiberRoot: () => undefined,
+      onCommitFiberUnmount: () => undefined,
+    };
     window.__longTasks = [];
     window.__events = [];
     new PerformanceObserver((list) => {
@@ -170,9 +206,10 @@ async function backToTop(page: Page): Promise<void> {
 
 /**
  * Taps the first open row's completion toggle with a finger and returns the time from the touch
- * to the first frame whose page shows that row done (or gone from the pending list).
+ * to the first frame whose page shows that row done (or gone from the pending list), and how
+ * many rows were drawn again for it, the service's answer included.
  */
-async function toggle(page: Page): Promise<number> {
+async function toggle(page: Page): Promise<{ ms: number; rows: number }> {
   const target = (await page.evaluate(`
     (() => {
       const list = document.querySelector(${JSON.stringify(LIST)});
@@ -201,8 +238,13 @@ async function toggle(page: Page): Promise<number> {
     })()
   `)) as { x: number; y: number } | null;
   if (!target) throw new Error("no open row to complete");
+  await page.evaluate("window.__rowDraws = 0; window.__countRows = true;");
   await page.touchscreen.tap(target.x, target.y);
-  return (await page.evaluate("window.__shown")) as number;
+  const shown = (await page.evaluate("window.__shown")) as number;
+  // The service's answer lands in the cache too.
+  await page.waitForTimeout(1_500);
+  const rows = (await page.evaluate("window.__countRows = false; window.__rowDraws")) as number;
+  return { ms: shown, rows };
 }
 
 /** Types QUERY into the search field; each keystroke's slowest event, from input to paint. */
@@ -247,6 +289,7 @@ interface Figures {
   longTasks: number[];
   longTaskMs: number[];
   toggle: number[];
+  rowDraws: number[];
   keyMedian: number[];
   keyWorst: number[];
 }
@@ -257,6 +300,7 @@ const figures = (): Figures => ({
   longTasks: [],
   longTaskMs: [],
   toggle: [],
+  rowDraws: [],
   keyMedian: [],
   keyWorst: [],
 });
@@ -298,7 +342,9 @@ export async function longListBench(browser: Browser): Promise<LongListResult> {
         f.longTaskMs.push(long.reduce((a, b) => a + b, 0));
 
         await backToTop(page);
-        f.toggle.push(await toggle(page));
+        const tap = await toggle(page);
+        f.toggle.push(tap.ms);
+        f.rowDraws.push(tap.rows);
         await page.waitForTimeout(1_000);
 
         const keys = await search(page);
@@ -325,6 +371,11 @@ export async function longListBench(browser: Browser): Promise<LongListResult> {
     );
     line("scroll: time in those long tasks", (f) => f.longTaskMs, ms);
     line("completion tap until the row shows done", (f) => f.toggle, ms);
+    line(
+      "rows drawn again for that completion",
+      (f) => f.rowDraws,
+      (v) => v.toFixed(0),
+    );
     line("search: median keystroke, input to paint", (f) => f.keyMedian, ms);
     line("search: worst keystroke of a round", (f) => f.keyWorst, ms);
 
@@ -332,6 +383,7 @@ export async function longListBench(browser: Browser): Promise<LongListResult> {
     const longTasks = median(seen.long.longTasks);
     const toggleRatio = median(seen.long.toggle) / median(seen.short.toggle);
     const worstKey = median(seen.long.keyWorst);
+    const rowDraws = median(seen.long.rowDraws);
     return {
       heap,
       goals: [
@@ -339,6 +391,7 @@ export async function longListBench(browser: Browser): Promise<LongListResult> {
           `${longTasks} long tasks over ${LONG_TASK_MS} ms (none): ${verdict(onTime >= FRAME_GOAL && longTasks === 0)}`,
         `completion tap on ${LONG} tasks / on ${SHORT}: ${toggleRatio.toFixed(2)} ` +
           `(${ms(median(seen.long.toggle))} / ${ms(median(seen.short.toggle))}, at most ${TOGGLE_GOAL}): ${verdict(toggleRatio <= TOGGLE_GOAL)}`,
+        `rows drawn again for one completion on ${LONG} tasks: ${rowDraws} (at most ${ROW_DRAWS_GOAL}): ${verdict(rowDraws <= ROW_DRAWS_GOAL)}`,
         `search on ${LONG} tasks, worst keystroke's input to paint: ${ms(worstKey)} ` +
           `(at most ${KEYSTROKE_GOAL_MS} ms): ${verdict(worstKey <= KEYSTROKE_GOAL_MS)}`,
       ],
