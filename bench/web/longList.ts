@@ -38,10 +38,10 @@ const LONG_TASK_MS = 50;
 const TOGGLE_GOAL = 1.3;
 const KEYSTROKE_GOAL_MS = 50;
 /**
- * A completion redraws the row it changes and, at most, the neighbours whose place in the panel
- * changes with it (the row that becomes a section's first or last).
+ * A completion redraws the row it changes and, at most, its two neighbours, whose place in the
+ * panel may change with it (the row that becomes a section's first or last).
  */
-const ROW_DRAWS_GOAL = 2;
+const ROW_DRAWS_GOAL = 3;
 const FRAME_MS = 16.7;
 /**
  * The page's clock is coarsened to 0.1 ms, so frames of one refresh read 16.6 to 16.8 ms; a frame

@@ -1,6 +1,6 @@
 import { LegendList } from "@legendapp/list/react-native";
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
-import { useCallback, useDeferredValue, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import type { Container, Member, Task } from "../../api/records";
@@ -93,10 +93,12 @@ export function SpaceScreen() {
   const filters = spaceFilters(team);
   const shownFilter = filters.includes(filter) ? filter : "pending";
   const sections = useSpaceSections(tasks, containers, selectedId, shownFilter, today, user?.id);
-  // The field shows each keystroke at once; narrowing the list waits behind it and gives way to
-  // the next keystroke.
+  // The field shows each keystroke at once and passes it on in a transition: narrowing the list
+  // waits behind the keystroke and gives way to the next one.
   const [textsOf] = useState(searchTextCache);
-  const query = useDeferredValue(search);
+  const query = search;
+  // A clear from outside the field (the no-match state's button) starts the field afresh.
+  const [searchField, setSearchField] = useState(0);
   const items = useMemo(
     () => spaceItems(searchSections(sections, query, textsOf)),
     [sections, query, textsOf],
@@ -150,7 +152,10 @@ export function SpaceScreen() {
   );
   const refreshControl = useRefreshControl(refresh);
 
-  const clearSearch = useCallback(() => setSearch(""), []);
+  const clearSearch = useCallback(() => {
+    setSearch("");
+    setSearchField((n) => n + 1);
+  }, []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
   const choose = (choice: AddChoice) => {
@@ -231,7 +236,7 @@ export function SpaceScreen() {
         routes={routes}
         onSelect={setSelectedId}
       />
-      <SpaceSearch value={search} onChange={setSearch} />
+      <SpaceSearch key={searchField} initial={search} onChange={setSearch} />
       <Segmented
         options={filters.map((value) => ({ value, label: t(`filter.${value}`) }))}
         value={shownFilter}
@@ -296,9 +301,11 @@ export function SpaceScreen() {
               // arriving, a selection, the day); each row still skips when its own props are equal.
               extraData={renderItem}
               estimatedItemSize={ROW_HEIGHT}
+              // Rows leaving the screen take the next ones' content instead of being unmounted and
+              // mounted again: scrolling stays within the frame on a phone.
+              recycleItems
               // The first rows draw before the list has measured itself.
               estimatedListSize={windowSize}
-              recycleItems
               ListHeaderComponent={listHeader}
               ListEmptyComponent={empty}
               refreshControl={refreshControl}

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { startTransition, useRef, useState } from "react";
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from "react-native";
 
 import { useI18n } from "../../session/i18n";
@@ -7,24 +7,33 @@ import { usePreferences } from "../../session/preferences";
 import { Icon } from "../../ui";
 
 export interface SpaceSearchProps {
-  value: string;
+  /** The text the field starts with. */
+  initial: string;
+  /** Receives each new text as non-urgent work, after the field has shown it. */
   onChange: (text: string) => void;
 }
 
 const RING = 2;
 
 /**
- * The space's search box. The field draws its own focus ring around the whole box (the input
- * inside it draws none), and a clear button empties it and leaves the focus in it.
+ * The space's search box. It keeps its own text, so a keystroke redraws the box alone; the screen
+ * hears of it in a transition that the next keystroke may interrupt. The field draws its own
+ * focus ring around the whole box (the input inside it draws none), and a clear button empties
+ * it and leaves the focus in it.
  */
-export function SpaceSearch({ value, onChange }: SpaceSearchProps) {
+export function SpaceSearch({ initial, onChange }: SpaceSearchProps) {
   const { palette } = usePreferences();
   const { t } = useI18n();
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
+  const [value, setValue] = useState(initial);
 
+  const change = (text: string) => {
+    setValue(text);
+    startTransition(() => onChange(text));
+  };
   const clear = () => {
-    onChange("");
+    change("");
     input.current?.focus();
   };
 
@@ -41,7 +50,7 @@ export function SpaceSearch({ value, onChange }: SpaceSearchProps) {
       <TextInput
         ref={input}
         value={value}
-        onChangeText={onChange}
+        onChangeText={change}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         placeholder={t("ws.search")}
