@@ -301,9 +301,6 @@ export function SpaceScreen() {
               // arriving, a selection, the day); each row still skips when its own props are equal.
               extraData={renderItem}
               estimatedItemSize={ROW_HEIGHT}
-              // Rows leaving the screen take the next ones' content instead of being unmounted and
-              // mounted again: scrolling stays within the frame on a phone.
-              recycleItems
               // The first rows draw before the list has measured itself.
               estimatedListSize={windowSize}
               ListHeaderComponent={listHeader}
