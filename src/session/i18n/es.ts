@@ -126,7 +126,7 @@ export const es = Object.freeze({
   "ws.all_tasks": "Todas",
   "ws.search": "Buscar tareas",
   "ws.search_clear": "Borrar la búsqueda",
-  "ws.no_match": "Ninguna tarea coincide con “{query}”.",
+  "ws.no_match": "Ninguna tarea coincide con «{query}».",
   "ws.no_match_hint": "Probá con otras palabras o borrá la búsqueda.",
   "ws.empty": "No hay tareas en esta vista.",
   "ws.empty_hint": "Tocá + para crear una.",

@@ -21,6 +21,9 @@ const ADDED = [
   "notfound.hint",
   "notfound.go_hub",
   "common.resize",
+  "ws.search_clear",
+  "ws.no_match",
+  "ws.no_match_hint",
 ];
 
 describe("translation tables", () => {
