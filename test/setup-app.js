@@ -28,12 +28,34 @@ jest.mock("@react-native-community/datetimepicker", () => ({
 require("@testing-library/react-native").configure({ asyncUtilTimeout: 5000 });
 
 // The long-list library places its rows from native layout measurements, which Jest has none of;
-// the platform's own list stands in, drawing every row at once.
+// a plain scroll view stands in, drawing the header and every row (or the empty view) at once.
 jest.mock("@legendapp/list/react-native", () => {
-  const { createElement } = require("react");
-  const { FlatList } = require("react-native");
+  const { createElement, Fragment, isValidElement } = require("react");
+  const { ScrollView } = require("react-native");
+  const part = (node) => (node == null || isValidElement(node) ? node : createElement(node));
   return {
-    LegendList: ({ recycleItems, estimatedItemSize, estimatedListSize, getItemType, ...props }) =>
-      createElement(FlatList, { ...props, initialNumToRender: props.data?.length ?? 10 }),
+    LegendList: ({
+      data,
+      renderItem,
+      keyExtractor,
+      ListHeaderComponent,
+      ListEmptyComponent,
+      extraData,
+      ...props
+    }) => {
+      const rows = data.map((item, index) =>
+        createElement(
+          Fragment,
+          { key: keyExtractor(item, index) },
+          renderItem({ item, index, extraData }),
+        ),
+      );
+      return createElement(
+        ScrollView,
+        props,
+        part(ListHeaderComponent),
+        rows.length > 0 ? rows : part(ListEmptyComponent),
+      );
+    },
   };
 });
