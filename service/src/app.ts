@@ -36,6 +36,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import compress from "@fastify/compress";
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -66,7 +67,6 @@ import {
   MAX_PARAM_LENGTH,
   onFrameworkError,
 } from "./http/envelope";
-import { fastLanes, type FastLanes } from "./http/fastLanes";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
@@ -114,8 +114,6 @@ declare module "fastify" {
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
     requireUser: preHandlerHookHandler;
-    /** Answers served past the framework (see http/fastLanes.ts). */
-    lanes: FastLanes;
   }
 }
 
@@ -173,10 +171,7 @@ export async function buildApp(
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
-  // With every request logged, each one must take the framework's path to be logged alike.
-  const lanes = fastLanes();
   const app = Fastify({
-    ...(config.logRequests ? {} : { serverFactory: lanes.serverFactory }),
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
@@ -197,6 +192,13 @@ export async function buildApp(
     frameworkErrors: onFrameworkError(clock),
   });
   app.setValidatorCompiler(validatorCompiler);
+  // JSON answers above a kilobyte go compressed to a caller that accepts it. Request bodies are
+  // read as sent: a compressed upload would slip past the body limit before being inflated.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    globalDecompression: false,
+  });
 
   const tokens = tokensRepo(db);
   const push = pushRepo(db);
@@ -230,7 +232,6 @@ export async function buildApp(
   workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
-  app.decorate("lanes", lanes);
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
@@ -243,11 +244,6 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.headers(API_ANSWER_HEADERS);
     done(null, payload);
   });
-  app.addHook("preClose", (done) => {
-    lanes.close();
-    done();
-  });
-
   app.addHook("onClose", async () => {
     if (ownsDb) db.close();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });

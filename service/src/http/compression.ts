@@ -1,0 +1,133 @@
+// Content codings for answers we keep: which one a caller accepts, and compressed bodies that stay
+// open at their end. A kept answer changes only in its last few bytes (the envelope's timestamp)
+// from one second to the next, so its body is compressed once, flushed to a byte boundary, and
+// each second gets a small closing tail written as stored (uncompressed) bytes: a valid brotli
+// or gzip stream without compressing the body again.
+import zlib from "node:zlib";
+
+export type Coding = "br" | "gzip";
+
+/** Brotli's fourth quality: most of its gain at a fraction of the top quality's cost. */
+export const ANSWER_BROTLI_QUALITY = 4;
+
+/**
+ * The coding to answer with for an Accept-Encoding header: brotli before gzip, a q of 0 refuses,
+ * and "*" stands for any coding the header does not name. Null when neither is acceptable.
+ */
+export function acceptedCoding(header: string | string[] | undefined): Coding | null {
+  if (header === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(",") : header).split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split("=");
+      if (key === "q") q = Number(value);
+    }
+    weights.set(name, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (coding: Coding) => weights.get(coding) ?? weights.get("*") ?? 0;
+  const br = weight("br");
+  const gzip = weight("gzip");
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? "br" : "gzip";
+}
+
+/** A compressing stream for a JSON answer. */
+export function compressor(coding: Coding): zlib.BrotliCompress | zlib.Gzip {
+  return coding === "br"
+    ? zlib.createBrotliCompress({
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        },
+      })
+    : zlib.createGzip();
+}
+
+/** A compressed body left open at a byte boundary, to be closed by `closeCompressed`. */
+export interface OpenBody {
+  coding: Coding;
+  bytes: Buffer;
+  /** gzip only: CRC-32 and length of the uncompressed body so far. */
+  crc: number;
+  size: number;
+}
+
+/**
+ * Compresses `parts` (in libuv's thread pool, so a large body never holds the event loop) and
+ * flushes without finishing the stream.
+ */
+export function openCompressed(parts: Buffer[], coding: Coding): Promise<OpenBody> {
+  const stream = coding === "br" ? compressor("br") : zlib.createDeflateRaw();
+  const chunks: Buffer[] = [];
+  stream.on("data", (chunk: Buffer) => chunks.push(chunk));
+  let crc = 0;
+  let size = 0;
+  return new Promise<OpenBody>((resolve, reject) => {
+    stream.once("error", reject);
+    (async () => {
+      for (const part of parts) {
+        if (coding === "gzip") {
+          crc = zlib.crc32(part, crc);
+          size += part.length;
+        }
+        if (!stream.write(part)) await new Promise((go) => stream.once("drain", go));
+      }
+      const kind =
+        coding === "br" ? zlib.constants.BROTLI_OPERATION_FLUSH : zlib.constants.Z_SYNC_FLUSH;
+      stream.flush(kind, () => {
+        const body = Buffer.concat(chunks);
+        stream.destroy();
+        resolve({
+          coding,
+          // gzip's member header: deflate, no name, no time, unknown OS.
+          bytes: coding === "gzip" ? Buffer.concat([GZIP_HEADER, body]) : body,
+          crc,
+          size,
+        });
+      });
+    })().catch(reject);
+  });
+}
+
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** Stored bytes go in blocks of at most this many (both formats allow 65,535 or more). */
+const STORED_MAX = 65_535;
+
+/** The bytes that end an open body with `tail` appended uncompressed. */
+export function closeCompressed(open: OpenBody, tail: Buffer): Buffer {
+  const blocks: Buffer[] = [];
+  for (let at = 0; at < tail.length; at += STORED_MAX)
+    blocks.push(tail.subarray(at, at + STORED_MAX));
+  const pieces: Buffer[] = [];
+  if (open.coding === "br") {
+    for (const block of blocks) {
+      // Meta-block header, least significant bit first: ISLAST 0, MNIBBLES 4 (coded 0),
+      // MLEN - 1 in 16 bits, ISUNCOMPRESSED 1, then zero bits to the byte boundary.
+      const header = ((block.length - 1) << 3) | (1 << 19);
+      pieces.push(Buffer.from([header & 0xff, (header >> 8) & 0xff, header >> 16]), block);
+    }
+  } else {
+    if (blocks.length === 0) blocks.push(Buffer.alloc(0));
+    blocks.forEach((block, i) => {
+      // Stored block: BFINAL on the last, BTYPE 00, then LEN and its complement.
+      const head = Buffer.alloc(5);
+      head[0] = i === blocks.length - 1 ? 1 : 0;
+      head.writeUInt16LE(block.length, 1);
+      head.writeUInt16LE(~block.length & 0xffff, 3);
+      pieces.push(head, block);
+    });
+  }
+  if (open.coding === "br") {
+    // The last meta-block, empty: ISLAST 1, ISLASTEMPTY 1.
+    pieces.push(Buffer.from([0x03]));
+  } else {
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(zlib.crc32(tail, open.crc) >>> 0, 0);
+    trailer.writeUInt32LE((open.size + tail.length) % 2 ** 32, 4);
+    pieces.push(trailer);
+  }
+  return Buffer.concat([open.bytes, ...pieces]);
+}
