@@ -6,16 +6,21 @@
 import zlib from "node:zlib";
 
 export type Coding = "br" | "gzip";
+const CODINGS: readonly Coding[] = ["br", "gzip"];
 
 /** Brotli's fourth quality: most of its gain at a fraction of the top quality's cost. */
 export const ANSWER_BROTLI_QUALITY = 4;
 
 /**
- * The coding to answer with for an Accept-Encoding header: brotli before gzip, a q of 0 refuses,
- * and "*" stands for any coding the header does not name. Null when neither is acceptable.
+ * The coding to answer with for an Accept-Encoding header, among those `offered` (brotli before
+ * gzip at equal weight): a q of 0 refuses, and "*" stands for any coding the header does not
+ * name. Null when none is acceptable.
  */
-export function acceptedCoding(header: string | string[] | undefined): Coding | null {
-  if (header === undefined) return null;
+export function acceptedCoding(
+  header: string | string[] | undefined,
+  offered: readonly Coding[] = CODINGS,
+): Coding | null {
+  if (header === undefined || offered.length === 0) return null;
   const weights = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(",") : header).split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
@@ -27,11 +32,14 @@ export function acceptedCoding(header: string | string[] | undefined): Coding | 
     }
     weights.set(name, Number.isFinite(q) ? q : 0);
   }
-  const weight = (coding: Coding) => weights.get(coding) ?? weights.get("*") ?? 0;
-  const br = weight("br");
-  const gzip = weight("gzip");
-  if (br <= 0 && gzip <= 0) return null;
-  return br >= gzip ? "br" : "gzip";
+  let best: Coding | null = null;
+  let bestWeight = 0;
+  for (const coding of CODINGS) {
+    if (!offered.includes(coding)) continue;
+    const weight = weights.get(coding) ?? weights.get("*") ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [coding, weight];
+  }
+  return best;
 }
 
 /** A compressing stream for a JSON answer. */
