@@ -75,7 +75,7 @@ describe("task lists kept as records", () => {
     let seed = 7;
     const random = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) % n) as number;
     for (let i = 0; i < 12; i++) src.rows.set(next, row(next++, 1, random(40)));
-    const codings: (Coding | null)[] = [null, "br", "gzip"];
+    const codings = [undefined, "br", "gzip"];
     for (let step = 0; step < 150; step++) {
       const ids = [...src.rows.keys()];
       const pick = ids[random(ids.length)]!;
@@ -117,7 +117,7 @@ describe("task lists kept as records", () => {
     const src = source();
     for (let id = 1; id <= 20; id++) src.rows.set(id, row(id, 1, id));
     const lists = taskLists({ ...src.options, budgetBytes: 1 << 20, chunkSize: 4 });
-    const ask = (day = DAY) => text(lists.answer(1, null, { day, second: 0 }, () => stamp(0)));
+    const ask = (day = DAY) => text(lists.answer(1, undefined, { day, second: 0 }, () => stamp(0)));
     await ask();
     const pagesAfterBuild = src.reads.pages;
     src.rows.set(5, { ...src.rows.get(5)!, title: "Renamed" });
@@ -138,21 +138,41 @@ describe("task lists kept as records", () => {
     const src = source();
     for (let id = 1; id <= 5; id++) src.rows.set(id, row(id, 1, id));
     const lists = taskLists({ ...src.options, budgetBytes: 1 << 20, chunkSize: 2 });
-    const etag = async (coding: Coding | null, second: number) =>
+    const etag = async (coding: Coding | undefined, second: number) =>
       (await lists.answer(1, coding, { day: DAY, second }, () => stamp(second))).etag;
-    const first = await etag(null, 1);
+    const first = await etag(undefined, 1);
     expect(await etag("br", 2)).toBe(first);
     src.rows.set(3, { ...src.rows.get(3)!, title: "Changed" });
     lists.changed(1, 3);
-    expect(await etag(null, 2)).not.toBe(first);
+    expect(await etag(undefined, 2)).not.toBe(first);
+  });
+
+  test("a long list goes gzip-compressed, recompressed a chunk at a time; a short one brotli", async () => {
+    const src = source();
+    for (let id = 1; id <= 400; id++) src.rows.set(id, row(id, 1, id % 60, "t".repeat(800)));
+    const lists = taskLists({ ...src.options, budgetBytes: 1 << 24, chunkSize: 50 });
+    const ask = () => lists.answer(1, "gzip, br", { day: DAY, second: 0 }, () => stamp(0));
+    expect((await ask()).coding).toBe("gzip");
+    src.rows.set(7, { ...src.rows.get(7)!, title: "Changed" });
+    lists.changed(1, 7);
+    expect(await text(ask())).toBe(src.expected(1, DAY, stamp(0)));
+    for (let id = 20; id <= 400; id++) {
+      src.rows.delete(id);
+      lists.changed(1, id);
+    }
+    const short = await ask();
+    expect(short.coding).toBe("br");
+    expect(await text(short)).toBe(src.expected(1, DAY, stamp(0)));
   });
 
   test("a list too large for the budget is sent as it is read, and kept again once it shrinks", async () => {
     const src = source();
     for (let id = 1; id <= 40; id++) src.rows.set(id, row(id, 1, id % 50, "x".repeat(50)));
     const lists = taskLists({ ...src.options, budgetBytes: 4000, chunkSize: 8 });
-    for (const coding of [null, "gzip"] as const) {
-      const answer = await lists.answer(1, coding, { day: DAY, second: 3 }, () => stamp(3));
+    for (const coding of [undefined, "gzip"]) {
+      const answer = await lists.answer(1, coding ?? undefined, { day: DAY, second: 3 }, () =>
+        stamp(3),
+      );
       expect([answer.etag, answer.length, answer.body instanceof Readable]).toEqual([
         null,
         null,
@@ -163,8 +183,8 @@ describe("task lists kept as records", () => {
     expect(lists.size).toBe(0);
 
     for (let id = 11; id <= 40; id++) src.rows.delete(id);
-    await text(lists.answer(1, null, { day: DAY, second: 3 }, () => stamp(3)));
-    const kept = await lists.answer(1, null, { day: DAY, second: 3 }, () => stamp(3));
+    await text(lists.answer(1, undefined, { day: DAY, second: 3 }, () => stamp(3)));
+    const kept = await lists.answer(1, undefined, { day: DAY, second: 3 }, () => stamp(3));
     expect(kept.etag).not.toBeNull();
     expect(await text(kept)).toBe(src.expected(1, DAY, stamp(3)));
   });
@@ -175,10 +195,10 @@ describe("task lists kept as records", () => {
     const lists = taskLists({ ...src.options, budgetBytes: 1 << 22, chunkSize: 10, sliceMs: 0 });
     let ranBetween = false;
     setImmediate(() => (ranBetween = true));
-    const answer = lists.answer(1, null, { day: DAY, second: 0 }, () => stamp(0));
+    const answer = lists.answer(1, undefined, { day: DAY, second: 0 }, () => stamp(0));
     expect(answer).toBeInstanceOf(Promise);
     // A second request meanwhile waits for the same build.
-    const second = lists.answer(1, null, { day: DAY, second: 0 }, () => stamp(0));
+    const second = lists.answer(1, undefined, { day: DAY, second: 0 }, () => stamp(0));
     const [a, b] = await Promise.all([text(answer), text(second)]);
     expect(ranBetween).toBe(true);
     expect(a).toBe(src.expected(1, DAY, stamp(0)));

@@ -90,7 +90,6 @@ export function openCompressed(parts: Buffer[], coding: Coding): Promise<OpenBod
         stream.destroy();
         resolve({
           coding,
-          // gzip's member header: deflate, no name, no time, unknown OS.
           bytes: coding === "gzip" ? Buffer.concat([GZIP_HEADER, body]) : body,
           crc,
           size,
@@ -100,34 +99,70 @@ export function openCompressed(parts: Buffer[], coding: Coding): Promise<OpenBod
   });
 }
 
+/** gzip's member header: deflate, no name, no time, unknown OS. */
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** Stored bytes go in blocks of at most this many (both formats allow 65,535 or more). */
 const STORED_MAX = 65_535;
 
+/** Deflate blocks holding `bytes` as they are, the last one final when `final`. */
+function storedBlocks(bytes: Buffer, final: boolean): Buffer[] {
+  const blocks: Buffer[] = [];
+  for (let at = 0; at < bytes.length; at += STORED_MAX)
+    blocks.push(bytes.subarray(at, at + STORED_MAX));
+  if (blocks.length === 0) blocks.push(Buffer.alloc(0));
+  return blocks.flatMap((block, i) => {
+    // BFINAL, BTYPE 00, then LEN and its complement.
+    const head = Buffer.alloc(5);
+    head[0] = final && i === blocks.length - 1 ? 1 : 0;
+    head.writeUInt16LE(block.length, 1);
+    head.writeUInt16LE(~block.length & 0xffff, 3);
+    return [head, block];
+  });
+}
+
+/**
+ * Raw deflate of one piece of a body, flushed to a byte boundary and not final. A compressor
+ * that starts afresh never refers back past its start, so such pieces laid side by side are one
+ * valid deflate stream: a body whose pieces change one at a time is recompressed a piece at a
+ * time.
+ */
+export function deflatePiece(bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    zlib.deflateRaw(bytes, { finishFlush: zlib.constants.Z_SYNC_FLUSH }, (error, out) =>
+      error ? reject(error) : resolve(out),
+    ),
+  );
+}
+
+/**
+ * An open gzip body made of `pieces`, each either raw bytes (sent stored, for short ones) or
+ * the `deflatePiece` of them.
+ */
+export function gzipOfPieces(pieces: { raw: Buffer; deflated?: Buffer }[]): OpenBody {
+  let crc = 0;
+  let size = 0;
+  const out: Buffer[] = [GZIP_HEADER];
+  for (const piece of pieces) {
+    crc = zlib.crc32(piece.raw, crc);
+    size += piece.raw.length;
+    if (piece.deflated) out.push(piece.deflated);
+    else out.push(...storedBlocks(piece.raw, false));
+  }
+  return { coding: "gzip", bytes: Buffer.concat(out), crc, size };
+}
+
 /** The bytes that end an open body with `tail` appended uncompressed. */
 export function closeCompressed(open: OpenBody, tail: Buffer): Buffer {
-  const blocks: Buffer[] = [];
-  for (let at = 0; at < tail.length; at += STORED_MAX)
-    blocks.push(tail.subarray(at, at + STORED_MAX));
   const pieces: Buffer[] = [];
   if (open.coding === "br") {
-    for (const block of blocks) {
+    for (let at = 0; at < tail.length; at += STORED_MAX) {
+      const block = tail.subarray(at, at + STORED_MAX);
       // Meta-block header, least significant bit first: ISLAST 0, MNIBBLES 4 (coded 0),
       // MLEN - 1 in 16 bits, ISUNCOMPRESSED 1, then zero bits to the byte boundary.
       const header = ((block.length - 1) << 3) | (1 << 19);
       pieces.push(Buffer.from([header & 0xff, (header >> 8) & 0xff, header >> 16]), block);
     }
-  } else {
-    if (blocks.length === 0) blocks.push(Buffer.alloc(0));
-    blocks.forEach((block, i) => {
-      // Stored block: BFINAL on the last, BTYPE 00, then LEN and its complement.
-      const head = Buffer.alloc(5);
-      head[0] = i === blocks.length - 1 ? 1 : 0;
-      head.writeUInt16LE(block.length, 1);
-      head.writeUInt16LE(~block.length & 0xffff, 3);
-      pieces.push(head, block);
-    });
-  }
+  } else pieces.push(...storedBlocks(tail, true));
   if (open.coding === "br") {
     // The last meta-block, empty: ISLAST 1, ISLASTEMPTY 1.
     pieces.push(Buffer.from([0x03]));

@@ -16,8 +16,11 @@ import { pipeline, Readable } from "node:stream";
 
 import type { TaskRow } from "../db/tasks";
 import {
+  acceptedCoding,
   closeCompressed,
   compressor,
+  deflatePiece,
+  gzipOfPieces,
   openCompressed,
   type Coding,
   type OpenBody,
@@ -64,8 +67,14 @@ const CHUNK = 256;
 const SLICE_MS = 8;
 /** Larger answers go out as a stream of their parts rather than copied into one Buffer. */
 const JOIN_MAX = 1024 * 1024;
+/**
+ * Larger lists go gzip-compressed when the caller accepts it: gzip is recompressed a chunk at a
+ * time after a write, brotli only as a whole.
+ */
+const WHOLE_BROTLI_MAX = 256 * 1024;
 
 const COMMA = Buffer.from(",");
+const LARGE_CODINGS: Coding[] = ["gzip"];
 
 /** Whether `a` comes before `b` in a list. */
 const before = (a: ListKey, b: ListKey) =>
@@ -78,13 +87,16 @@ interface Entry {
 
 interface Chunk {
   ids: number[];
-  /** The records joined, and their digest; null while the chunk has changed since. */
+  /** The records joined, their digest and their deflated form; null once the chunk changed. */
   bytes: Buffer | null;
   digest: Buffer | null;
+  deflated: Promise<Buffer> | null;
 }
 
 interface Body {
   parts: Buffer[];
+  /** The chunks whose bytes the parts hold, in order. */
+  chunks: Chunk[];
   length: number;
   etag: string;
   coded: Map<Coding, Promise<OpenBody>>;
@@ -162,25 +174,26 @@ export function taskLists(options: TaskListsOptions) {
     const at = chunkFor(k.chunks, k.entries, entry.key);
     const chunk = k.chunks[at]!;
     chunk.ids.splice(chunk.ids.indexOf(id), 1);
-    chunk.bytes = chunk.digest = null;
+    chunk.bytes = chunk.digest = chunk.deflated = null;
     if (chunk.ids.length === 0 && k.chunks.length > 1) k.chunks.splice(at, 1);
     k.entries.delete(id);
     k.textBytes -= entry.text.length;
   }
 
   function insertEntry(k: Kept, entry: Entry) {
-    if (k.chunks.length === 0) k.chunks.push({ ids: [], bytes: null, digest: null });
+    if (k.chunks.length === 0)
+      k.chunks.push({ ids: [], bytes: null, digest: null, deflated: null });
     const at = chunkFor(k.chunks, k.entries, entry.key);
     const chunk = k.chunks[at]!;
     let i = 0;
     while (i < chunk.ids.length && before(k.entries.get(chunk.ids[i]!)!.key, entry.key)) i++;
     chunk.ids.splice(i, 0, entry.key.id);
-    chunk.bytes = chunk.digest = null;
+    chunk.bytes = chunk.digest = chunk.deflated = null;
     k.entries.set(entry.key.id, entry);
     k.textBytes += entry.text.length;
     if (chunk.ids.length > 2 * chunkSize) {
       const rest = chunk.ids.splice(chunkSize);
-      k.chunks.splice(at + 1, 0, { ids: rest, bytes: null, digest: null });
+      k.chunks.splice(at + 1, 0, { ids: rest, bytes: null, digest: null, deflated: null });
     }
   }
 
@@ -227,7 +240,7 @@ export function taskLists(options: TaskListsOptions) {
         ids.push(r.id);
       }
       if (ids.length > 0 || k.chunks.length === 0)
-        k.chunks.push({ ids, bytes: null, digest: null });
+        k.chunks.push({ ids, bytes: null, digest: null, deflated: null });
       if (footprint(k) > budgetBytes) {
         kept.delete(spaceId);
         oversized.set(spaceId, footprint(k));
@@ -249,9 +262,11 @@ export function taskLists(options: TaskListsOptions) {
   function bodyOf(k: Kept): Body {
     if (k.body) return k.body;
     const parts: Buffer[] = [opening];
+    const chunks: Chunk[] = [];
     const hash = createHash("sha256");
     for (const chunk of k.chunks) {
       if (chunk.ids.length === 0) continue;
+      chunks.push(chunk);
       if (!chunk.bytes) {
         chunk.bytes = Buffer.from(chunk.ids.map((id) => k.entries.get(id)!.text).join(","));
         chunk.digest = createHash("sha256").update(chunk.bytes).digest();
@@ -262,7 +277,7 @@ export function taskLists(options: TaskListsOptions) {
     }
     const length = parts.reduce((n, p) => n + p.length, 0);
     const etag = `W/"${hash.digest("base64url").slice(0, 27)}"`;
-    k.body = { parts, length, etag, coded: new Map(), closed: new Map(), codedBytes: 0 };
+    k.body = { parts, chunks, length, etag, coded: new Map(), closed: new Map(), codedBytes: 0 };
     return k.body;
   }
 
@@ -333,8 +348,30 @@ export function taskLists(options: TaskListsOptions) {
     yield closingAt(second, timestamp);
   }
 
-  function finished(k: Kept, coding: Coding | null, second: number, timestamp: () => string) {
+  const codingFor = (accept: string | undefined, length: number) =>
+    (length > WHOLE_BROTLI_MAX && acceptedCoding(accept, LARGE_CODINGS)) || acceptedCoding(accept);
+
+  /** The open gzip body, deflating only the chunks changed since the last version. */
+  async function gzipByChunks(body: Body): Promise<OpenBody> {
+    const deflated = await Promise.all(
+      body.chunks.map((chunk, i) => {
+        const bytes = body.parts[2 * i + 1]!;
+        // A chunk changed meanwhile is this version's no longer: deflated for this answer only.
+        if (chunk.bytes !== bytes) return deflatePiece(bytes);
+        return (chunk.deflated ??= deflatePiece(bytes));
+      }),
+    );
+    const pieces: { raw: Buffer; deflated?: Buffer }[] = [{ raw: opening }];
+    body.chunks.forEach((chunk, i) => {
+      if (i > 0) pieces.push({ raw: COMMA });
+      pieces.push({ raw: body.parts[2 * i + 1]!, deflated: deflated[i] });
+    });
+    return gzipOfPieces(pieces);
+  }
+
+  function finished(k: Kept, accept: string | undefined, second: number, timestamp: () => string) {
     const body = bodyOf(k);
+    const coding = codingFor(accept, body.length);
     const tail = closingAt(second, timestamp);
     const slot = coding ?? "identity";
     const done = body.closed.get(slot);
@@ -355,7 +392,7 @@ export function taskLists(options: TaskListsOptions) {
     }
     let open = body.coded.get(coding);
     if (!open) {
-      open = openCompressed(body.parts, coding);
+      open = coding === "gzip" ? gzipByChunks(body) : openCompressed(body.parts, coding);
       body.coded.set(coding, open);
       void open.then(
         (o) => {
@@ -378,18 +415,20 @@ export function taskLists(options: TaskListsOptions) {
     },
 
     /**
-     * The answer for a space's list on `day` in `coding`: synchronous when the list is kept and
+     * The answer for a space's list on `day`, in a coding the Accept-Encoding header `accept`
+     * allows: synchronous when the list is kept and
      * current, else a promise that never holds the event loop for long.
      */
     answer(
       spaceId: number,
-      coding: Coding | null,
+      accept: string | undefined,
       stand: { day: string; second: number },
       timestamp: () => string,
     ): ListAnswer | Promise<ListAnswer> {
       const { day, second } = stand;
       const stream = (): ListAnswer => {
         const read = Readable.from(streamed(spaceId, day, second, timestamp));
+        const coding = codingFor(accept, Infinity);
         if (!coding) return { etag: null, length: null, body: read, coding };
         const zip = compressor(coding);
         pipeline(read, zip, () => {});
@@ -397,8 +436,8 @@ export function taskLists(options: TaskListsOptions) {
       };
       if (oversized.has(spaceId)) return stream();
       const k = current(spaceId, day);
-      if (!(k instanceof Promise)) return finished(k, coding, second, timestamp);
-      return k.then((built) => (built ? finished(built, coding, second, timestamp) : stream()));
+      if (!(k instanceof Promise)) return finished(k, accept, second, timestamp);
+      return k.then((built) => (built ? finished(built, accept, second, timestamp) : stream()));
     },
 
     /** Bytes held now. */

@@ -16,7 +16,6 @@ import { isDayKey } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
 import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
-import { acceptedCoding } from "../http/compression";
 import { envelopeOf } from "../http/envelope";
 import { JSON_TYPE } from "../http/headers";
 import { badRequest, invalidField } from "../http/errors";
@@ -157,7 +156,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     const { second, today } = clockNow();
     const answer = listsFor(reply).answer(
       spaceId,
-      acceptedCoding(request.headers["accept-encoding"]),
+      request.headers["accept-encoding"],
       { day: today, second },
       () => app.clock.timestamp(),
     );
