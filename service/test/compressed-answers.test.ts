@@ -9,6 +9,7 @@ import { compressBuild } from "../../scripts/build-web";
 import {
   acceptedCoding,
   closeCompressed,
+  crc32Combine,
   openCompressed,
   type Coding,
 } from "../src/http/compression";
@@ -59,8 +60,27 @@ describe("acceptedCoding", () => {
   });
 });
 
+test.each([
+  ["two short strings", "hello, ", "world"],
+  ["an empty second", "abc", ""],
+  ["an empty first", "", "abc"],
+  ["a long second", "x", "y".repeat(300_001)],
+  [
+    "bytes of every value",
+    String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)),
+    "\u00ff",
+  ],
+])("the CRC-32 of %s end to end comes from the CRC of each", (_, a, b) => {
+  const [first, second] = [Buffer.from(a, "latin1"), Buffer.from(b, "latin1")];
+  expect(crc32Combine(zlib.crc32(first), zlib.crc32(second), second.length)).toBe(
+    zlib.crc32(Buffer.concat([first, second])),
+  );
+});
+
 describe("an open compressed body closed with a tail", () => {
-  const body = [Buffer.from('{"data":['), Buffer.from('{"title":"x"},'.repeat(5000))];
+  const short = [Buffer.from('{"data":['), Buffer.from('{"title":"x"},'.repeat(5000))];
+  // Long enough to be compressed in the thread pool rather than at once.
+  const long = [short[0]!, Buffer.from('{"title":"y"},'.repeat(30_000))];
   test.each([
     ["br", "no tail", ""],
     ["br", "a timestamp", '],"meta":{"timestamp":"2026-12-22T15:04:05-03:00"}}'],
@@ -69,6 +89,10 @@ describe("an open compressed body closed with a tail", () => {
     ["gzip", "a timestamp", '],"meta":{"timestamp":"2026-12-22T15:04:05-03:00"}}'],
     ["gzip", "a tail longer than one stored block", "y".repeat(70_000)],
   ] as [Coding, string, string][])("%s with %s", async (coding, _label, tail) => {
+    for (const body of [short, long]) await roundTrip(coding, body, tail);
+  });
+
+  async function roundTrip(coding: Coding, body: Buffer[], tail: string) {
     const open = await openCompressed(body, coding);
     const closed = closeCompressed(open, Buffer.from(tail));
     const back = coding === "br" ? zlib.brotliDecompressSync(closed) : zlib.gunzipSync(closed);
@@ -77,7 +101,7 @@ describe("an open compressed body closed with a tail", () => {
     const again = closeCompressed(open, Buffer.from("]}"));
     const back2 = coding === "br" ? zlib.brotliDecompressSync(again) : zlib.gunzipSync(again);
     expect(back2.toString().endsWith('"},]}')).toBe(true);
-  });
+  }
 });
 
 describe("compressed API answers", () => {

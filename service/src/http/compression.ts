@@ -21,6 +21,23 @@ export function acceptedCoding(
   offered: readonly Coding[] = CODINGS,
 ): Coding | null {
   if (header === undefined || offered.length === 0) return null;
+  // A browser sends the same header on every request: the answer is looked up, not parsed.
+  const key = typeof header === "string" && offered === CODINGS ? header : null;
+  if (key !== null) {
+    const known = choices.get(key);
+    if (known !== undefined) return known;
+  }
+  const choice = choose(header, offered);
+  if (key !== null) {
+    if (choices.size >= 64) choices.clear();
+    choices.set(key, choice);
+  }
+  return choice;
+}
+
+const choices = new Map<string, Coding | null>();
+
+function choose(header: string | string[], offered: readonly Coding[]): Coding | null {
   const weights = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(",") : header).split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
@@ -44,15 +61,13 @@ export function acceptedCoding(
 
 /** A compressing stream for a JSON answer. */
 export function compressor(coding: Coding): zlib.BrotliCompress | zlib.Gzip {
-  return coding === "br"
-    ? zlib.createBrotliCompress({
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        },
-      })
-    : zlib.createGzip();
+  return coding === "br" ? zlib.createBrotliCompress({ params: BROTLI_PARAMS }) : zlib.createGzip();
 }
+
+const BROTLI_PARAMS = {
+  [zlib.constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY,
+  [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+};
 
 /** A compressed body left open at a byte boundary, to be closed by `closeCompressed`. */
 export interface OpenBody {
@@ -63,11 +78,30 @@ export interface OpenBody {
   size: number;
 }
 
+/** Below this a body is compressed at once: a fraction of a millisecond, less than a hand-off. */
+const AT_ONCE_MAX = 256 * 1024;
+
 /**
- * Compresses `parts` (in libuv's thread pool, so a large body never holds the event loop) and
- * flushes without finishing the stream.
+ * Compresses `parts` and flushes without finishing the stream: at once when short, else in
+ * libuv's thread pool, so that a long body never holds the event loop.
  */
-export function openCompressed(parts: Buffer[], coding: Coding): Promise<OpenBody> {
+export function openCompressed(parts: Buffer[], coding: Coding): OpenBody | Promise<OpenBody> {
+  const length = parts.reduce((n, part) => n + part.length, 0);
+  if (length <= AT_ONCE_MAX) {
+    const whole = Buffer.concat(parts, length);
+    if (coding === "br") {
+      const bytes = zlib.brotliCompressSync(whole, {
+        params: BROTLI_PARAMS,
+        finishFlush: zlib.constants.BROTLI_OPERATION_FLUSH,
+      });
+      return { coding, bytes, crc: 0, size: 0 };
+    }
+    return gzipOfPieces([{ raw: whole, deflated: deflatePiece(whole) }]);
+  }
+  return openInPool(parts, coding);
+}
+
+function openInPool(parts: Buffer[], coding: Coding): Promise<OpenBody> {
   const stream = coding === "br" ? compressor("br") : zlib.createDeflateRaw();
   const chunks: Buffer[] = [];
   stream.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -126,24 +160,55 @@ function storedBlocks(bytes: Buffer, final: boolean): Buffer[] {
  * valid deflate stream: a body whose pieces change one at a time is recompressed a piece at a
  * time.
  */
-export function deflatePiece(bytes: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    zlib.deflateRaw(bytes, { finishFlush: zlib.constants.Z_SYNC_FLUSH }, (error, out) =>
-      error ? reject(error) : resolve(out),
-    ),
-  );
+export function deflatePiece(bytes: Buffer): Buffer {
+  return zlib.deflateRawSync(bytes, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+}
+
+const CRC_POLY = 0xedb88320;
+
+/** a times b modulo the CRC-32 polynomial (bits reflected, as CRC-32 keeps them). */
+function multiplyModP(a: number, b: number): number {
+  let m = 0x80000000;
+  let product = 0;
+  for (;;) {
+    if (a & m) {
+      product ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ CRC_POLY : b >>> 1;
+  }
+  return product >>> 0;
+}
+
+/** x to the power 2^k modulo the polynomial, for k of 0 to 31. */
+const X_POW_2K: number[] = [0x40000000];
+for (let k = 1; k < 32; k++) X_POW_2K.push(multiplyModP(X_POW_2K[k - 1]!, X_POW_2K[k - 1]!));
+
+/**
+ * The CRC-32 of two byte strings end to end, from the CRC of each and the second's length, in
+ * a few microseconds whatever the lengths: a body's CRC is put together from its pieces'.
+ */
+export function crc32Combine(first: number, second: number, secondLength: number): number {
+  // x^(8 * secondLength), the first CRC's shift past the second's bytes.
+  let power = 0x80000000;
+  let k = 3;
+  for (let n = secondLength; n > 0; n = Math.floor(n / 2), k++) {
+    if (n % 2) power = multiplyModP(X_POW_2K[k % 32]!, power);
+  }
+  return (multiplyModP(power, first >>> 0) ^ second) >>> 0;
 }
 
 /**
  * An open gzip body made of `pieces`, each either raw bytes (sent stored, for short ones) or
  * the `deflatePiece` of them.
  */
-export function gzipOfPieces(pieces: { raw: Buffer; deflated?: Buffer }[]): OpenBody {
+export function gzipOfPieces(pieces: { raw: Buffer; crc?: number; deflated?: Buffer }[]): OpenBody {
   let crc = 0;
   let size = 0;
   const out: Buffer[] = [GZIP_HEADER];
   for (const piece of pieces) {
-    crc = zlib.crc32(piece.raw, crc);
+    crc = crc32Combine(crc, piece.crc ?? zlib.crc32(piece.raw), piece.raw.length);
     size += piece.raw.length;
     if (piece.deflated) out.push(piece.deflated);
     else out.push(...storedBlocks(piece.raw, false));

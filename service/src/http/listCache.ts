@@ -13,6 +13,7 @@
 // it is sent as it is read, chunk by chunk, every time it is asked for.
 import { createHash } from "node:crypto";
 import { pipeline, Readable } from "node:stream";
+import zlib from "node:zlib";
 
 import type { TaskRow } from "../db/tasks";
 import {
@@ -74,6 +75,7 @@ const JOIN_MAX = 1024 * 1024;
 const WHOLE_BROTLI_MAX = 256 * 1024;
 
 const COMMA = Buffer.from(",");
+const COMMA_CRC = zlib.crc32(COMMA);
 const LARGE_CODINGS: Coding[] = ["gzip"];
 
 /** Whether `a` comes before `b` in a list. */
@@ -87,10 +89,11 @@ interface Entry {
 
 interface Chunk {
   ids: number[];
-  /** The records joined, their digest and their deflated form; null once the chunk changed. */
+  /** The records joined, their digest, CRC and deflated form; null once the chunk changed. */
   bytes: Buffer | null;
   digest: Buffer | null;
-  deflated: Promise<Buffer> | null;
+  crc: number;
+  deflated: Buffer | null;
 }
 
 interface Body {
@@ -99,7 +102,7 @@ interface Body {
   chunks: Chunk[];
   length: number;
   etag: string;
-  coded: Map<Coding, Promise<OpenBody>>;
+  coded: Map<Coding, OpenBody | Promise<OpenBody>>;
   /** Finished answers for the current second. */
   closed: Map<Coding | "identity", { second: number; bytes: Buffer }>;
   codedBytes: number;
@@ -134,6 +137,7 @@ export function taskLists(options: TaskListsOptions) {
   const sliceMs = options.sliceMs ?? SLICE_MS;
   const chunkSize = options.chunkSize ?? CHUNK;
   const opening = Buffer.from(options.opening);
+  const OPENING_CRC = zlib.crc32(opening);
   /** Least recently used first. */
   const kept = new Map<number, Kept>();
   /** Spaces last seen too large to keep, and how large they were. */
@@ -182,7 +186,7 @@ export function taskLists(options: TaskListsOptions) {
 
   function insertEntry(k: Kept, entry: Entry) {
     if (k.chunks.length === 0)
-      k.chunks.push({ ids: [], bytes: null, digest: null, deflated: null });
+      k.chunks.push({ ids: [], bytes: null, digest: null, crc: 0, deflated: null });
     const at = chunkFor(k.chunks, k.entries, entry.key);
     const chunk = k.chunks[at]!;
     let i = 0;
@@ -193,7 +197,7 @@ export function taskLists(options: TaskListsOptions) {
     k.textBytes += entry.text.length;
     if (chunk.ids.length > 2 * chunkSize) {
       const rest = chunk.ids.splice(chunkSize);
-      k.chunks.splice(at + 1, 0, { ids: rest, bytes: null, digest: null, deflated: null });
+      k.chunks.splice(at + 1, 0, { ids: rest, bytes: null, digest: null, crc: 0, deflated: null });
     }
   }
 
@@ -240,7 +244,7 @@ export function taskLists(options: TaskListsOptions) {
         ids.push(r.id);
       }
       if (ids.length > 0 || k.chunks.length === 0)
-        k.chunks.push({ ids, bytes: null, digest: null, deflated: null });
+        k.chunks.push({ ids, bytes: null, digest: null, crc: 0, deflated: null });
       if (footprint(k) > budgetBytes) {
         kept.delete(spaceId);
         oversized.set(spaceId, footprint(k));
@@ -270,6 +274,7 @@ export function taskLists(options: TaskListsOptions) {
       if (!chunk.bytes) {
         chunk.bytes = Buffer.from(chunk.ids.map((id) => k.entries.get(id)!.text).join(","));
         chunk.digest = createHash("sha256").update(chunk.bytes).digest();
+        chunk.crc = zlib.crc32(chunk.bytes);
       }
       if (parts.length > 1) parts.push(COMMA);
       parts.push(chunk.bytes);
@@ -351,22 +356,44 @@ export function taskLists(options: TaskListsOptions) {
   const codingFor = (accept: string | undefined, length: number) =>
     (length > WHOLE_BROTLI_MAX && acceptedCoding(accept, LARGE_CODINGS)) || acceptedCoding(accept);
 
-  /** The open gzip body, deflating only the chunks changed since the last version. */
-  async function gzipByChunks(body: Body): Promise<OpenBody> {
-    const deflated = await Promise.all(
-      body.chunks.map((chunk, i) => {
+  /**
+   * The open gzip body, deflating only the chunks changed since the last version, and giving way
+   * between slices when there are many (a long list compressed for the first time).
+   */
+  function gzipByChunks(body: Body): OpenBody | Promise<OpenBody> {
+    const deflated: Buffer[] = [];
+    let i = 0;
+    let slice = performance.now();
+    const step = (): OpenBody | Promise<OpenBody> => {
+      for (; i < body.chunks.length; i++) {
+        const chunk = body.chunks[i]!;
         const bytes = body.parts[2 * i + 1]!;
         // A chunk changed meanwhile is this version's no longer: deflated for this answer only.
-        if (chunk.bytes !== bytes) return deflatePiece(bytes);
-        return (chunk.deflated ??= deflatePiece(bytes));
-      }),
-    );
-    const pieces: { raw: Buffer; deflated?: Buffer }[] = [{ raw: opening }];
-    body.chunks.forEach((chunk, i) => {
-      if (i > 0) pieces.push({ raw: COMMA });
-      pieces.push({ raw: body.parts[2 * i + 1]!, deflated: deflated[i] });
-    });
-    return gzipOfPieces(pieces);
+        deflated[i] =
+          chunk.bytes === bytes ? (chunk.deflated ??= deflatePiece(bytes)) : deflatePiece(bytes);
+        if (performance.now() - slice > sliceMs && i + 1 < body.chunks.length) {
+          i++;
+          return yieldToOthers().then(() => {
+            slice = performance.now();
+            return step();
+          });
+        }
+      }
+      const pieces: { raw: Buffer; crc?: number; deflated?: Buffer }[] = [
+        { raw: opening, crc: OPENING_CRC },
+      ];
+      body.chunks.forEach((chunk, at) => {
+        if (at > 0) pieces.push({ raw: COMMA, crc: COMMA_CRC });
+        const raw = body.parts[2 * at + 1]!;
+        pieces.push({
+          raw,
+          crc: chunk.bytes === raw ? chunk.crc : undefined,
+          deflated: deflated[at],
+        });
+      });
+      return gzipOfPieces(pieces);
+    };
+    return step();
   }
 
   function finished(k: Kept, accept: string | undefined, second: number, timestamp: () => string) {
@@ -394,18 +421,19 @@ export function taskLists(options: TaskListsOptions) {
     if (!open) {
       open = coding === "gzip" ? gzipByChunks(body) : openCompressed(body.parts, coding);
       body.coded.set(coding, open);
-      void open.then(
-        (o) => {
-          if (k.body === body) body.codedBytes += o.bytes.length;
-        },
-        () => body.coded.delete(coding),
-      );
+      const keep = (o: OpenBody) => {
+        body.coded.set(coding, o);
+        if (k.body === body) body.codedBytes += o.bytes.length;
+      };
+      if (open instanceof Promise) open.then(keep, () => body.coded.delete(coding));
+      else keep(open);
     }
-    return open.then((o) => {
+    const close = (o: OpenBody) => {
       const bytes = closeCompressed(o, tail);
       body.closed.set(slot, { second, bytes });
       return answer(bytes, bytes.length);
-    });
+    };
+    return open instanceof Promise ? open.then(close) : close(open);
   }
 
   return {
