@@ -6,8 +6,9 @@
 //    spaces. The reference is the framework's floor: a minimal Fastify app in its own process,
 //    on the same database, that makes the same token and membership checks and sends the
 //    service's bytes with the service's headers. Rounds alternate service, floor, service, floor
-//    ... so that a noisy neighbour weighs on both alike; a round in which either server used
-//    less than 95% of a CPU measured the load generator and is refused (and tried again).
+//    ... so that a noisy neighbour weighs on both alike; a round in which either server's main
+//    thread was busy (running, or ready to run and waiting for a CPU) less than 95% of the time
+//    measured the load generator and is refused (and tried again).
 //    Goal: throughput at least 0.95x the floor's, p99 at most 1.2x.
 // 2. The list of a space of 10,000 tasks right after one write, against the same list kept.
 //    Goal: at most 3x.
@@ -19,7 +20,8 @@
 //
 // Every figure is printed with "goal met" or "goal not met"; the benchmark exits 0 either way.
 //
-//   npm run bench:service [-- --duration=3 --connections=32 --workers=4 --rounds=5 --no-pin]
+//   npm run bench:service [-- --duration=3 --connections=32 --workers=6 --rounds=5 --no-pin
+//                            --only=list,rebuild,huge,writes]
 //   BENCH_PROFILE=<dir> also writes a CPU profile of the service child there.
 import { execFileSync, fork, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
@@ -38,7 +40,10 @@ const P99_GOAL = 1.2;
 const REBUILD_GOAL = 3;
 const SMALL_P99_GOAL_MS = 50;
 const WRITE_GOAL = 1;
-/** A server below this share of one CPU was waiting for requests, not answering them. */
+/**
+ * A server busy (running, or ready and waiting for a CPU) less than this share of the time was
+ * waiting for requests: the round measured the load generator.
+ */
 const SATURATED = 0.95;
 const ATTEMPTS_PER_ROUND = 3;
 const WRITES_PER_S = 10;
@@ -70,7 +75,7 @@ interface Ready {
 type ToChild = { type: "floor"; ready: Ready } | { type: "cpu" } | { type: "loop" };
 type FromChild =
   | { type: "ready"; port: number }
-  | { type: "cpu"; micros: number }
+  | { type: "cpu"; micros: number; busyMicros: number }
   | { type: "loop"; maxMs: number };
 
 function option(name: string, fallback: number, max: number): number {
@@ -87,12 +92,32 @@ const cpuMicros = () => {
   return user + system;
 };
 
+/**
+ * Time the main thread ran or stood ready to run, waiting for a CPU that a neighbour held
+ * (Linux's schedstat); the CPU time alone where there is none. On a shared machine a server
+ * with requests always waiting is busy this whole time, though its CPU share may be lower.
+ */
+function busyMicros(): number {
+  try {
+    const [running, waiting] = fs.readFileSync("/proc/self/schedstat", "utf8").split(" ");
+    return (Number(running) + Number(waiting)) / 1000;
+  } catch {
+    return cpuMicros();
+  }
+}
+
 /** Both server children answer "cpu" with their CPU time so far, "loop" with the longest stall. */
 function answerQuestions(): void {
   const loop = monitorEventLoopDelay({ resolution: 5 });
   loop.enable();
   process.on("message", (m: ToChild) => {
-    if (m.type === "cpu") process.send!({ type: "cpu", micros: cpuMicros() } satisfies FromChild);
+    if (m.type === "cpu") {
+      process.send!({
+        type: "cpu",
+        micros: cpuMicros(),
+        busyMicros: busyMicros(),
+      } satisfies FromChild);
+    }
     if (m.type === "loop") {
       process.send!({ type: "loop", maxMs: loop.max / 1e6 } satisfies FromChild);
       loop.reset();
@@ -290,8 +315,9 @@ async function ask<T extends FromChild>(proc: ChildProcess, type: "cpu" | "loop"
   proc.send({ type } satisfies ToChild);
   return answer;
 }
-const childCpu = async (proc: ChildProcess) =>
-  (await ask<{ type: "cpu"; micros: number }>(proc, "cpu")).micros;
+const childTimes = (proc: ChildProcess) =>
+  ask<{ type: "cpu"; micros: number; busyMicros: number }>(proc, "cpu");
+const childCpu = async (proc: ChildProcess) => (await childTimes(proc)).micros;
 
 /**
  * Servers on the last two CPUs (the main thread and the thread pool), the load generator on one
@@ -426,18 +452,21 @@ interface Round {
   /** CPU time of the server and of the load generator, as a share of one CPU. */
   serverCpu: number;
   loadCpu: number;
+  /** Share of the time the server's main thread ran or waited for a CPU. */
+  serverBusy: number;
 }
 
 async function measure(target: Target, server: ChildProcess, options: Load): Promise<Round> {
-  const [server0, load0, t0] = [await childCpu(server), cpuMicros(), process.hrtime.bigint()];
+  const [server0, load0, t0] = [await childTimes(server), cpuMicros(), process.hrtime.bigint()];
   const { count, p99Us } = await load(target, options);
   const elapsed = Number(process.hrtime.bigint() - t0) / 1000;
-  const [server1, load1] = [await childCpu(server), cpuMicros()];
+  const [server1, load1] = [await childTimes(server), cpuMicros()];
   return {
     rps: (count * 1e6) / elapsed,
     p99Us,
-    serverCpu: (server1 - server0) / elapsed,
+    serverCpu: (server1.micros - server0.micros) / elapsed,
     loadCpu: (load1 - load0) / elapsed,
+    serverBusy: (server1.busyMicros - server0.busyMicros) / elapsed,
   };
 }
 
@@ -520,7 +549,7 @@ const pct = (share: number) => `${Math.round(share * 100)}%`.padStart(4);
 const perAnswer = (r: Round) => `${((r.serverCpu * 1e6) / r.rps).toFixed(0)} us`.padStart(6);
 const line = (r: Round) =>
   `${r.rps.toFixed(0).padStart(7)} req/s  p99 ${r.p99Us.toFixed(0).padStart(5)} us  ` +
-  `cpu ${pct(r.serverCpu)} ${perAnswer(r)}/req (load ${pct(r.loadCpu)})`;
+  `busy ${pct(r.serverBusy)} cpu ${pct(r.serverCpu)} ${perAnswer(r)}/req (load ${pct(r.loadCpu)})`;
 const verdict = (met: boolean) => (met ? "goal met" : "goal not met");
 
 interface Series {
@@ -542,13 +571,16 @@ async function series(
   for (let round = 1; round <= rounds; round++) {
     for (let attempt = 1; attempt <= ATTEMPTS_PER_ROUND; attempt++) {
       const [a, b] = await run();
-      const low = [a.serverCpu < SATURATED ? "service" : "", b.serverCpu < SATURATED ? "floor" : ""]
+      const low = [
+        a.serverBusy < SATURATED ? "service" : "",
+        b.serverBusy < SATURATED ? "floor" : "",
+      ]
         .filter(Boolean)
         .join(" and ");
       const label = `  round ${String(round).padStart(2)}  service ${line(a)}   floor ${line(b)}`;
       if (low) {
         out.refused++;
-        console.log(`${label}   refused: ${low} below ${pct(SATURATED)} of a CPU`);
+        console.log(`${label}   refused: ${low} busy less than ${pct(SATURATED)} of the time`);
         continue;
       }
       out.service.push(a);
@@ -736,6 +768,11 @@ async function main(): Promise<void> {
   };
   const { duration, connections, workers } = options;
   const rounds = option("rounds", 5, 15);
+  const only = process.argv
+    .find((a) => a.startsWith("--only="))
+    ?.slice(7)
+    .split(",");
+  const runs = (part: string) => !only || only.includes(part);
   const service = child("service");
   const floor = child("floor");
   try {
@@ -769,6 +806,7 @@ async function main(): Promise<void> {
       ["into the same space", [ready.publicId]],
       ["into other spaces", ready.otherIds],
     ] as const) {
+      if (!runs("list")) break;
       const s = await series(`${WRITES_PER_S} writes/s ${name}`, rounds, async () => {
         const writer = writes(ready, [...spaces]);
         const a = await measure(ours, service, options);
@@ -780,35 +818,42 @@ async function main(): Promise<void> {
     }
     if (written.failed > 0) throw new Error(`${written.failed} of ${written.sent} writes failed`);
 
-    console.log(`list of ${LARGE} tasks, one write before each request`);
-    const rebuild = await rebuildCost(ready, 15);
-    console.log(
-      `  right after a write ${ms(rebuild.after)}, kept ${ms(rebuild.kept)} ` +
-        `(median of 15 each, ${(rebuild.bytes / 1024).toFixed(0)} KiB as a browser gets it)`,
-    );
+    if (runs("rebuild")) console.log(`list of ${LARGE} tasks, one write before each request`);
+    const rebuild = runs("rebuild") ? await rebuildCost(ready, 15) : null;
+    if (rebuild)
+      console.log(
+        `  right after a write ${ms(rebuild.after)}, kept ${ms(rebuild.kept)} ` +
+          `(median of 15 each, ${(rebuild.bytes / 1024).toFixed(0)} KiB as a browser gets it)`,
+      );
 
-    console.log(`list of ${HUGE} tasks fetched over and over, one task asked for beside it`);
-    const huge = await hugeList(ready, service, 12);
-    console.log(
-      `  the list: ${(huge.rawBytes / 1024 / 1024).toFixed(1)} MiB uncompressed, first fetch ` +
-        `${ms(huge.coldMs)}, then ${huge.fetched} fetches of ${ms(huge.fetchMs)} on average`,
-    );
-    console.log(
-      `  one task: ${huge.small.length} requests, median ${ms(median(huge.small))}, ` +
-        `p99 ${ms(p99(huge.small))}; longest event-loop stall in the service ${ms(huge.loopMaxMs)}`,
-    );
+    if (runs("huge"))
+      console.log(`list of ${HUGE} tasks fetched over and over, one task asked for beside it`);
+    const huge = runs("huge") ? await hugeList(ready, service, 12) : null;
+    if (huge)
+      console.log(
+        `  the list: ${(huge.rawBytes / 1024 / 1024).toFixed(1)} MiB uncompressed, first fetch ` +
+          `${ms(huge.coldMs)}, then ${huge.fetched} fetches of ${ms(huge.fetchMs)} on average`,
+      );
+    if (huge)
+      console.log(
+        `  one task: ${huge.small.length} requests, median ${ms(median(huge.small))}, ` +
+          `p99 ${ms(p99(huge.small))}; longest event-loop stall in the service ${ms(huge.loopMaxMs)}`,
+      );
 
-    console.log("a task creation against reading one task, service CPU per request");
-    const cost = await writeCost(ready, service, rounds, 400);
-    console.log(
-      `  creation ${(cost.create / 1000).toFixed(3)} ms, read ${(cost.read / 1000).toFixed(3)} ms ` +
-        `(medians of ${rounds} alternating rounds of 400)`,
-    );
+    if (runs("writes"))
+      console.log("a task creation against reading one task, service CPU per request");
+    const cost = runs("writes") ? await writeCost(ready, service, rounds, 400) : null;
+    if (cost)
+      console.log(
+        `  creation ${(cost.create / 1000).toFixed(3)} ms, read ${(cost.read / 1000).toFixed(3)} ms ` +
+          `(medians of ${rounds} alternating rounds of 400)`,
+      );
 
     const figure = (value: number | undefined, unit: string) =>
       value === undefined ? "not measured (no accepted round)" : `${value.toFixed(2)}${unit}`;
     console.log("goals");
     for (const name of ["into the same space", "into other spaces"]) {
+      if (!runs("list")) break;
       const r = results[name];
       console.log(
         `  list throughput, writes ${name.padEnd(19)} ${figure(r?.throughput, "x")} of the floor ` +
@@ -819,20 +864,23 @@ async function main(): Promise<void> {
           `(at most ${P99_GOAL}): ${verdict(!!r && r.p99 <= P99_GOAL)}`,
       );
     }
-    const rebuildRatio = rebuild.after / rebuild.kept;
-    console.log(
-      `  list of ${LARGE} after one write:         ${rebuildRatio.toFixed(2)}x a kept one ` +
-        `(at most ${REBUILD_GOAL}): ${verdict(rebuildRatio <= REBUILD_GOAL)}`,
-    );
-    const smallP99 = p99(huge.small);
-    console.log(
-      `  one task beside the list of ${HUGE}:   p99 ${ms(smallP99)} ` +
-        `(under ${SMALL_P99_GOAL_MS} ms): ${verdict(smallP99 < SMALL_P99_GOAL_MS)}`,
-    );
-    console.log(
-      `  a task creation:                         ${cost.ratio.toFixed(2)}x reading one task ` +
-        `(at most ${WRITE_GOAL}): ${verdict(cost.ratio <= WRITE_GOAL)}`,
-    );
+    const rebuildRatio = rebuild ? rebuild.after / rebuild.kept : Number.NaN;
+    if (rebuild)
+      console.log(
+        `  list of ${LARGE} after one write:         ${rebuildRatio.toFixed(2)}x a kept one ` +
+          `(at most ${REBUILD_GOAL}): ${verdict(rebuildRatio <= REBUILD_GOAL)}`,
+      );
+    const smallP99 = huge ? p99(huge.small) : Number.NaN;
+    if (huge)
+      console.log(
+        `  one task beside the list of ${HUGE}:   p99 ${ms(smallP99)} ` +
+          `(under ${SMALL_P99_GOAL_MS} ms): ${verdict(smallP99 < SMALL_P99_GOAL_MS)}`,
+      );
+    if (cost)
+      console.log(
+        `  a task creation:                         ${cost.ratio.toFixed(2)}x reading one task ` +
+          `(at most ${WRITE_GOAL}): ${verdict(cost.ratio <= WRITE_GOAL)}`,
+      );
     console.log(`load average at the end: ${os.loadavg()[0]!.toFixed(1)}`);
   } finally {
     service.disconnect();

@@ -117,6 +117,8 @@ interface Kept {
   textBytes: number;
   body: Body | null;
   building: Promise<void> | null;
+  /** When it was last asked for, for dropping the least recently used first. */
+  used: number;
 }
 
 /** Whether If-None-Match names this ETag (weak comparison, as for a GET). */
@@ -138,8 +140,8 @@ export function taskLists(options: TaskListsOptions) {
   const chunkSize = options.chunkSize ?? CHUNK;
   const opening = Buffer.from(options.opening);
   const OPENING_CRC = zlib.crc32(opening);
-  /** Least recently used first. */
   const kept = new Map<number, Kept>();
+  let tick = 0;
   /** Spaces last seen too large to keep, and how large they were. */
   const oversized = new Map<number, number>();
   let closing = { second: Number.NaN, bytes: Buffer.alloc(0) };
@@ -228,9 +230,9 @@ export function taskLists(options: TaskListsOptions) {
       textBytes: 0,
       body: null,
       building: null,
+      used: ++tick,
     };
     // Changes made while this runs are caught by `changed` and applied at the end.
-    kept.delete(spaceId);
     kept.set(spaceId, k);
     let after: ListKey | null = null;
     let slice = performance.now();
@@ -288,7 +290,9 @@ export function taskLists(options: TaskListsOptions) {
 
   function evict(keep: number) {
     let total = used();
-    for (const [spaceId, k] of kept) {
+    if (total <= budgetBytes) return;
+    const oldestFirst = [...kept].sort((a, b) => a[1].used - b[1].used);
+    for (const [spaceId, k] of oldestFirst) {
       if (total <= budgetBytes) break;
       if (spaceId === keep || k.building) continue;
       total -= footprint(k);
@@ -304,8 +308,7 @@ export function taskLists(options: TaskListsOptions) {
     if (k && k.day === day) {
       if (k.building) return k.building.then(() => current(spaceId, day));
       if (applyChanges(spaceId, k)) {
-        kept.delete(spaceId);
-        kept.set(spaceId, k);
+        k.used = ++tick;
         return k;
       }
     }
@@ -399,16 +402,19 @@ export function taskLists(options: TaskListsOptions) {
   function finished(k: Kept, accept: string | undefined, second: number, timestamp: () => string) {
     const body = bodyOf(k);
     const coding = codingFor(accept, body.length);
-    const tail = closingAt(second, timestamp);
     const slot = coding ?? "identity";
+    // The common case: this second's answer is made already.
     const done = body.closed.get(slot);
+    if (done?.second === second) {
+      return { etag: body.etag, length: done.bytes.length, body: done.bytes, coding };
+    }
+    const tail = closingAt(second, timestamp);
     const answer = (bytes: Buffer | Readable, length: number): ListAnswer => ({
       etag: body.etag,
       length,
       body: bytes,
       coding,
     });
-    if (done?.second === second) return answer(done.bytes, done.bytes.length);
     if (coding === null) {
       if (body.length > JOIN_MAX) {
         return answer(Readable.from([...body.parts, tail]), body.length + tail.length);

@@ -229,7 +229,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       // Habits are due by their schedule, never on a fixed date.
       const due = type === "none" ? parseDueDate(body.due_date) : null;
       const { today } = clockNow();
-      const created = app.db.transaction(() => {
+      const notify = assigneeId !== null && assigneeId !== request.userId;
+      const insert = () => {
         const row = tasks.create({
           workspaceId: space.id,
           containerId,
@@ -244,9 +245,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           now: app.clock.wallNow(),
           today,
         });
-        notifyAssignee(space, row, request.userId);
+        if (notify) notifyAssignee(space, row, request.userId);
         return row;
-      })();
+      };
+      // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
+      const created = notify ? app.db.transaction(insert)() : insert();
       reply.code(201);
       return taskRecord(created, today);
     },
