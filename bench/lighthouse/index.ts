@@ -41,21 +41,38 @@ function option(name: string, fallback: number): number {
 // Lighthouse and its launcher are ES modules only.
 const lighthouseModule = () => import("lighthouse") as Promise<typeof import("lighthouse")>;
 const launcherModule = () => import("chrome-launcher") as Promise<typeof import("chrome-launcher")>;
+type PuppeteerPage = import("puppeteer-core").Page;
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Run> {
+/** Where each run's last frame is saved, to see what was measured. */
+const SHOTS = path.join(os.tmpdir(), "tovra-lighthouse-shots");
+
+/**
+ * One Lighthouse run: in a new tab with the origin's storage cleared, or, given `tab`, in that
+ * tab as it stands (the session lives in the tab's own storage, as the app keeps it).
+ */
+async function audit(url: string, port: number, name: string, tab?: PuppeteerPage): Promise<Run> {
   const { default: lighthouse } = await lighthouseModule();
-  const result = await lighthouse(url, {
-    port,
-    output: "json",
-    logLevel: "error",
-    // The signed-in run keeps the session the sign-in left; its HTTP cache is emptied first.
-    disableStorageReset: keepStorage,
-    onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
-  });
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: "json",
+      logLevel: "error",
+      disableStorageReset: tab !== undefined,
+      onlyCategories: ["performance", "accessibility", "best-practices", "seo"],
+    },
+    undefined,
+    tab as never,
+  );
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
   const numeric = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const shot = (lhr.audits["final-screenshot"]?.details as { data?: string } | undefined)?.data;
+  if (shot) {
+    fs.mkdirSync(SHOTS, { recursive: true });
+    fs.writeFileSync(path.join(SHOTS, `${name}.jpg`), Buffer.from(shot.split(",")[1]!, "base64"));
+  }
   const categories: Record<string, number> = {};
   for (const [id, category] of Object.entries(lhr.categories)) {
     categories[id] = Math.round((category.score ?? 0) * 100);
@@ -151,7 +168,9 @@ async function main() {
     );
 
     const signedOut: Run[] = [];
-    for (let i = 0; i < runs; i++) signedOut.push(await audit(url, chrome.port, false));
+    for (let i = 0; i < runs; i++) {
+      signedOut.push(await audit(url, chrome.port, `signed-out-${i + 1}`));
+    }
 
     // Signed in through the sign-in screen, as a person does; the session then stays.
     await page.goto(url);
@@ -159,16 +178,26 @@ async function main() {
     await page.getByLabel("Password", { exact: true }).fill(DEMO_PASSWORD);
     await page.getByRole("button", { name: "Sign in" }).click();
     await page.getByRole("tab", { name: "Hub", selected: true }).waitFor();
+    // Lighthouse drives that very tab; its HTTP cache is emptied before each run.
+    const { default: puppeteer } = await import("puppeteer-core");
+    const driver = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${chrome.port}`,
+      defaultViewport: null,
+    });
+    const tab = (await driver.pages()).find((p) => p.url().startsWith(service.url));
+    if (!tab) throw new Error("the signed-in tab is not there");
     const hub: Run[] = [];
     for (let i = 0; i < runs; i++) {
       await cdp.send("Network.clearBrowserCache");
-      hub.push(await audit(url, chrome.port, true));
+      hub.push(await audit(url, chrome.port, `hub-${i + 1}`, tab));
     }
+    await driver.disconnect();
     await browser.close();
 
     const out = summary("signed out", signedOut);
     const inHub = summary("signed-in Hub", hub);
     const verdict = (met: boolean) => (met ? "goal met" : "goal not met");
+    console.log(`each run's last frame: ${SHOTS}`);
     console.log("goals");
     console.log(
       `  signed out: Performance ${out.performance} (at least ${GOALS.signedOut.performance}): ` +
