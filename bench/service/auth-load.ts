@@ -169,12 +169,14 @@ async function sample(ready: Ready, samples: number) {
   return times;
 }
 
+/** Numbers the flood's addresses across rounds, so that every sign-up is a new one. */
+let serial = 0;
+
 /** Runs the flood and the sign-ins until `stop` is set; counts what they got back. */
 function passwordWork(ready: Ready, flood: number, stop: { done: boolean }) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: flood + ready.logins.length });
   const statuses = new Map<number, number>();
   const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
-  let serial = 0;
   const json = { "content-type": "application/json" };
   const loop = async (next: () => string, url: string) => {
     while (!stop.done) count(await request(agent, ready.port, "POST", url, json, next()));
