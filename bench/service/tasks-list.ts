@@ -13,8 +13,8 @@
 // 2. The list of a space of 10,000 tasks right after one write, against the same list kept.
 //    Goal: at most 3x.
 // 3. A space of 100,000 tasks fetched over and over while a small request (one task) is asked
-//    for in a loop beside it. Goal: the small request's p99 under 50 ms; the longest the
-//    service's event loop was held is shown too.
+//    for in a loop beside it. Goals: the small request's p99 under 50 ms, and no stall of the
+//    service's event loop of 50 ms or more.
 // 4. A task creation against reading one task: the service's CPU time per request, in
 //    alternating rounds. Goal: at most 1x.
 //
@@ -39,6 +39,7 @@ const THROUGHPUT_GOAL = 0.95;
 const P99_GOAL = 1.2;
 const REBUILD_GOAL = 3;
 const SMALL_P99_GOAL_MS = 50;
+const STALL_GOAL_MS = 50;
 const WRITE_GOAL = 1;
 /**
  * A server busy (running, or ready and waiting for a CPU) less than this share of the time was
@@ -875,6 +876,11 @@ async function main(): Promise<void> {
       console.log(
         `  one task beside the list of ${HUGE}:   p99 ${ms(smallP99)} ` +
           `(under ${SMALL_P99_GOAL_MS} ms): ${verdict(smallP99 < SMALL_P99_GOAL_MS)}`,
+      );
+    if (huge)
+      console.log(
+        `  event loop beside the list of ${HUGE}: held ${ms(huge.loopMaxMs)} at the longest ` +
+          `(under ${STALL_GOAL_MS} ms): ${verdict(huge.loopMaxMs < STALL_GOAL_MS)}`,
       );
     if (cost)
       console.log(
