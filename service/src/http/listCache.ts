@@ -146,7 +146,12 @@ export function taskLists(options: TaskListsOptions) {
   const oversized = new Map<number, number>();
   let closing = { second: Number.NaN, bytes: Buffer.alloc(0) };
 
-  const footprint = (k: Kept) => 2 * k.textBytes + (k.body?.codedBytes ?? 0);
+  // The records and the chunks' joined bytes, the compressed forms, and one finished answer per
+  // coding (each about as long as its form).
+  const footprint = (k: Kept) =>
+    2 * k.textBytes +
+    2 * (k.body?.codedBytes ?? 0) +
+    (k.body?.closed.has("identity") ? k.body.length : 0);
   const used = () => {
     let total = 0;
     for (const k of kept.values()) total += footprint(k);
