@@ -280,8 +280,12 @@ export function taskLists(options: TaskListsOptions) {
       chunks.push(chunk);
       if (!chunk.bytes) {
         chunk.bytes = Buffer.from(chunk.ids.map((id) => k.entries.get(id)!.text).join(","));
-        chunk.digest = createHash("sha256").update(chunk.bytes).digest();
+        // The CRC serves as the chunk's digest too: the ETag is a weak one, for callers that
+        // ask, and a second pass over the bytes would cost as much as the rest of a rebuild.
         chunk.crc = zlib.crc32(chunk.bytes);
+        chunk.digest = Buffer.alloc(8);
+        chunk.digest.writeUInt32LE(chunk.crc >>> 0, 0);
+        chunk.digest.writeUInt32LE(chunk.bytes.length, 4);
       }
       if (parts.length > 1) parts.push(COMMA);
       parts.push(chunk.bytes);
