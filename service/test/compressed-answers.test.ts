@@ -179,6 +179,17 @@ describe("compressed API answers", () => {
     const large = await get(`/tasks/${id}`);
     expect(large.headers["content-encoding"]).toBe("br");
     expect(JSON.parse(decoded(large)).data.description).toBe("words ".repeat(160).trim());
+    // A download goes as it is, with its length.
+    fs.mkdirSync(path.join(ctx!.app.filesDir, "releases"), { recursive: true });
+    fs.writeFileSync(path.join(ctx!.app.filesDir, "releases", "notes.bin"), "x".repeat(5000));
+    const download = await ctx!.app.inject({
+      method: "GET",
+      url: "/descargas/notes.bin",
+      headers: { "accept-encoding": "gzip, br" },
+    });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers["content-encoding"]).toBeUndefined();
+    expect(download.headers["content-length"]).toBe("5000");
     const small = await get("/tasks/999999");
     expect(small.statusCode).toBe(404);
     expect(small.headers["content-encoding"]).toBeUndefined();
