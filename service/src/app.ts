@@ -49,6 +49,7 @@ import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
 import { openDatabase, privateDir, type Db } from "./db/connection";
 import { containersRepo, type ContainersRepo } from "./db/containers";
+import { idempotencyRepo } from "./db/idempotency";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
 import { postsRepo, type PostsRepo } from "./db/posts";
 import { pushRepo, type PushRepo } from "./db/push";
@@ -67,6 +68,7 @@ import {
   onFrameworkError,
 } from "./http/envelope";
 import { fastLanes, type FastLanes } from "./http/fastLanes";
+import { installIdempotency } from "./http/idempotency";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
@@ -236,6 +238,7 @@ export async function buildApp(
   installEnvelope(app, clock);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
+  installIdempotency(app, idempotencyRepo(db), clock);
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {

@@ -128,6 +128,9 @@ export function workspacesRepo(db: Db) {
   const invitationByToken = db.prepare<[string], OpenInvitation>(
     "SELECT id, workspace_id, email FROM invitations WHERE token_hash = ? AND accepted_at IS NULL",
   );
+  const usedInvitationByToken = db.prepare<[string], OpenInvitation>(
+    "SELECT id, workspace_id, email FROM invitations WHERE token_hash = ? AND accepted_at IS NOT NULL",
+  );
   const acceptInvitation = db.prepare<[string, number]>(
     "UPDATE invitations SET accepted_at = ? WHERE id = ?",
   );
@@ -213,6 +216,8 @@ export function workspacesRepo(db: Db) {
       for (const id of unhashed.all()) setTokenHash.run(hashToken(tokenOf(id)), id);
     }),
     invitationByToken: (token: string) => invitationByToken.get(hashToken(token)),
+    /** An invitation of the token that has already been accepted. */
+    usedInvitationByToken: (token: string) => usedInvitationByToken.get(hashToken(token)),
     invitationsFor: (email: string, userId: number, tokenOf: InvitationToken): Invitation[] =>
       invitationsFor.all(email, userId).map(({ id, ...rest }) => ({ token: tokenOf(id), ...rest })),
 

@@ -465,6 +465,26 @@ export const messages = {
     en: "Task not found.",
     pt: "Tarefa não encontrada.",
   },
+  "task.changed": {
+    es: "Alguien más cambió esta tarea desde que la abriste.",
+    en: "Someone else changed this task since you opened it.",
+    pt: "Outra pessoa alterou esta tarefa desde que você a abriu.",
+  },
+  "idempotency.key_invalid": {
+    es: "El encabezado Idempotency-Key no es válido (de 1 a 255 caracteres visibles).",
+    en: "The Idempotency-Key header is not valid (1 to 255 visible characters).",
+    pt: "O cabeçalho Idempotency-Key não é válido (de 1 a 255 caracteres visíveis).",
+  },
+  "idempotency.in_progress": {
+    es: "Esta solicitud todavía se está procesando. Probá de nuevo en un momento.",
+    en: "This request is still being processed. Try again in a moment.",
+    pt: "Esta solicitação ainda está sendo processada. Tente novamente em instantes.",
+  },
+  "idempotency.key_reused": {
+    es: "Esta Idempotency-Key ya se usó para otra solicitud.",
+    en: "This Idempotency-Key was already used for a different request.",
+    pt: "Esta Idempotency-Key já foi usada para outra solicitação.",
+  },
   "task.title_required": {
     es: "El título es obligatorio.",
     en: "Title is required.",

@@ -16,6 +16,7 @@ import { isDayKey } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
 import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
+import { requireCurrent, tagAnswer } from "../http/preconditions";
 import { bearerToken } from "../http/auth";
 import { API_PREFIX, envelopeOf } from "../http/envelope";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS, JSON_TYPE } from "../http/headers";
@@ -108,7 +109,12 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   versions.onChange((spaceId) => lists.drop(spaceId));
 
   const record = (row: TaskRow) => taskRecord(row, app.clock.today());
-  const fresh = (taskId: number) => record(tasks.row(taskId)!);
+  /** The task as it is now, its answer tagged with its version. */
+  const fresh = (reply: FastifyReply, taskId: number) => {
+    const row = tasks.row(taskId)!;
+    tagAnswer(reply, row);
+    return record(row);
+  };
 
   // Reading the zone's calendar is costly; today only changes once a second at most.
   let clockSecond = Number.NaN;
@@ -248,6 +254,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         return row;
       })();
       reply.code(201);
+      tagAnswer(reply, created);
       return record(created);
     },
   );
@@ -255,15 +262,20 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: number } }>(
     "/tasks/:id",
     { ...guard, schema: { params: idParams, response: ok(taskSchema) } },
-    async (request) => record(app.access.memberTask(request.params.id, request.userId).task),
+    async (request, reply) => {
+      const { task } = app.access.memberTask(request.params.id, request.userId);
+      tagAnswer(reply, task);
+      return record(task);
+    },
   );
 
   app.put<{ Params: { id: number }; Body: TaskChanges }>(
     "/tasks/:id",
     { ...guard, schema: { params: idParams, body: updateBody, response: ok(taskSchema) } },
-    async (request) => {
+    async (request, reply) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       const body = request.body;
       const changes: TaskChanges = {};
       if (body.title !== undefined) {
@@ -279,7 +291,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         changes.container_id = containerFor(containers, space, body.container_id);
       }
       tasks.update(task, changes, app.clock.wallNow());
-      return fresh(task.id);
+      return fresh(reply, task.id);
     },
   );
 
@@ -293,9 +305,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         response: ok(taskSchema),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       const assigneeId = request.body.assignee_id;
       assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
@@ -304,7 +317,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           notifyAssignee(space, tasks.row(task.id)!, request.userId);
         })();
       }
-      return fresh(task.id);
+      return fresh(reply, task.id);
     },
   );
 
@@ -314,6 +327,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       tasks.remove(task.id);
       return { id: task.id };
     },
@@ -333,10 +347,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         response: ok(completeSchema),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { task } = app.access.memberTask(request.params.id, request.userId);
       tasks.complete(task, request.userId, app.clock.wallNow(), app.clock.today());
-      return { task: fresh(task.id) };
+      return { task: fresh(reply, task.id) };
     },
   );
 };
