@@ -164,6 +164,26 @@ describe("new-task screen", () => {
     await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).toBe(false));
   });
 
+  test("a retry of the same form carries the same key; a changed form is another creation", async () => {
+    await openAt("/new-task?space=team", { create: fail(503, "Servicio no disponible.") });
+    const retry = async () => {
+      await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).toBe(false));
+      await fireEvent.press(saves()[1]!);
+      await waitFor(() => expect(posted().length).toBeGreaterThan(sent));
+      sent = posted().length;
+    };
+    let sent = 0;
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Buy seeds");
+    await retry();
+    await retry();
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Buy bulbs");
+    await retry();
+    const keys = posted().map((call) => call.headers["idempotency-key"]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   test("both Saves wait while the request runs, and a second press sends nothing", async () => {
     await openAt("/new-task", { create: { ...ok({ id: 1 }), delayMs: 400 } });
     await fireEvent.changeText(screen.getByLabelText("Title"), "Read");

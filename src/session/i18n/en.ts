@@ -172,6 +172,13 @@ export const en = Object.freeze({
   "task.next_due": "Next date",
   "task.due": "Due",
   "task.completed_on": "Completed on {date}",
+  "task.conflict_title": "Someone else changed this task",
+  "task.conflict_body": "While you were editing, someone else saved changes. Choose which version stays; your text is kept until you choose.",
+  "task.conflict_mine": "Your version",
+  "task.conflict_theirs": "Saved version",
+  "task.conflict_keep_mine": "Keep mine",
+  "task.conflict_take_theirs": "Use saved",
+  "task.conflict_edit": "Keep editing",
 
   "priority.label": "Priority",
   "priority.low": "Low",

@@ -171,6 +171,13 @@ export const es = Object.freeze({
   "task.next_due": "Próxima fecha",
   "task.due": "Vence",
   "task.completed_on": "Completada el {date}",
+  "task.conflict_title": "Alguien más cambió esta tarea",
+  "task.conflict_body": "Mientras editabas, otra persona guardó cambios. Elegí qué versión queda; tu texto se conserva hasta que elijas.",
+  "task.conflict_mine": "Tu versión",
+  "task.conflict_theirs": "Versión guardada",
+  "task.conflict_keep_mine": "Guardar la mía",
+  "task.conflict_take_theirs": "Usar la guardada",
+  "task.conflict_edit": "Seguir editando",
 
   "priority.label": "Prioridad",
   "priority.low": "Baja",

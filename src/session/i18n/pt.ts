@@ -173,6 +173,13 @@ export const pt = Object.freeze({
   "task.next_due": "Próxima data",
   "task.due": "Vencimento",
   "task.completed_on": "Concluída em {date}",
+  "task.conflict_title": "Outra pessoa alterou esta tarefa",
+  "task.conflict_body": "Enquanto você editava, outra pessoa salvou alterações. Escolha qual versão fica; seu texto é mantido até você escolher.",
+  "task.conflict_mine": "Sua versão",
+  "task.conflict_theirs": "Versão salva",
+  "task.conflict_keep_mine": "Manter a minha",
+  "task.conflict_take_theirs": "Usar a salva",
+  "task.conflict_edit": "Continuar editando",
 
   "priority.label": "Prioridade",
   "priority.low": "Baixa",
