@@ -1,6 +1,12 @@
 import { useCallback, useMemo, useRef } from "react";
 
+import type { RequestOptions } from "../api/client";
 import { newIntentKey } from "./intentKey";
+
+/** The request options that send `key` as the write's Idempotency-Key. */
+export function intentHeaders(key: string): RequestOptions {
+  return { headers: { "Idempotency-Key": key } };
+}
 
 export interface IntentKeys {
   /**
@@ -23,4 +29,21 @@ export function useIntentKey(): IntentKeys {
     current.current = null;
   }, []);
   return useMemo(() => ({ keyFor, done }), [keyFor, done]);
+}
+
+/**
+ * Keys for the sends of one mutation hook: a send of the same variables as the last, unconfirmed
+ * one repeats its key. The hook lives as long as the form or row that sends, so its retries are
+ * recognised while a changed input is a new change.
+ */
+export function useIntentOptions(): {
+  optionsFor(variables: unknown): RequestOptions;
+  done(): void;
+} {
+  const { keyFor, done } = useIntentKey();
+  const optionsFor = useCallback(
+    (variables: unknown) => intentHeaders(keyFor(JSON.stringify(variables ?? null))),
+    [keyFor],
+  );
+  return useMemo(() => ({ optionsFor, done }), [optionsFor, done]);
 }
