@@ -1,18 +1,15 @@
 import { StyleSheet, View } from "react-native";
 
-import type { Priority, Task } from "../../api/records";
+import type { Task } from "../../api/records";
 import { priorityKey } from "../../rules";
 import { useI18n } from "../../session/i18n";
 import { radius, space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { AppText, Button } from "../../ui";
+import type { EditDraft } from "./draftRebase";
 
 /** What the person typed in the editor. */
-export interface TaskDraft {
-  title: string;
-  description: string;
-  priority: Priority;
-}
+export type TaskDraft = EditDraft;
 
 export interface EditConflictProps {
   mine: TaskDraft;

@@ -29,6 +29,7 @@ import {
   toast,
 } from "../../ui";
 import { ChipGroup } from "./ChipGroup";
+import { rebaseDraft } from "./draftRebase";
 import { EditConflict, type TaskDraft } from "./EditConflict";
 import { StreakCards, TaskFacts } from "./TaskFacts";
 import { statusLine } from "./taskDetailsRules";
@@ -55,6 +56,14 @@ const draftOf = (task: Task): TaskDraft => ({
   priority: priorityKey(task.priority),
 });
 
+/** The state an edit starts from. */
+interface EditBase {
+  draft: TaskDraft;
+  version: number | undefined;
+}
+
+const baseOf = (task: Task): EditBase => ({ draft: draftOf(task), version: versionOf(task) });
+
 const TOGGLE_SIZE = 34;
 
 /** Everything about one task, with its in-place editor and, for managers, its actions. */
@@ -77,8 +86,9 @@ export function TaskDetails({
   const fetchCurrent = useFetchCurrentTask();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => draftOf(task));
-  // The version the draft was started from: an edit says which state it changes.
-  const [baseVersion, setBaseVersion] = useState<number | undefined>();
+  // The state the draft was started from: an edit says which version it changes, and a
+  // conflict tells the person's own changes from the fields they left alone.
+  const [base, setBase] = useState(() => baseOf(task));
   // The service's reason when it refused the last save; shown in the reopened editor.
   const [refusal, setRefusal] = useState<string>();
   const [conflict, setConflict] = useState<{ mine: TaskDraft; theirs: Task }>();
@@ -93,18 +103,20 @@ export function TaskDetails({
   const assignee =
     task.assignee_id == null ? undefined : members?.find((m) => m.id === task.assignee_id);
 
-  const openEditor = (next: TaskDraft, version: number | undefined, reason?: string) => {
-    setDraft(next);
-    setBaseVersion(version);
+  /** The editor with `mine`, started from `from`, and the reason a save was refused, if any. */
+  const openEditor = (mine: TaskDraft, from: EditBase, reason?: string) => {
+    setDraft(mine);
+    setBase(from);
     setRefusal(reason);
     setConflict(undefined);
     setEditing(true);
   };
 
   // The task may have changed since the block opened: edit what it is now.
-  const edit = () => openEditor(draftOf(task), versionOf(task));
+  const edit = () => openEditor(draftOf(task), baseOf(task));
 
-  const send = (mine: TaskDraft, version: number | undefined) => {
+  const send = (mine: TaskDraft, from: EditBase) => {
+    const version = from.version;
     const title = mine.title.trim();
     const text = mine.description.trim();
     // The change shows at once. A refusal puts the task back; the typed text comes back in the
@@ -121,12 +133,13 @@ export function TaskDetails({
         onSuccess: () => toast(t("task.updated"), "success"),
         onError: (error) => {
           if (!isEditConflict(error)) {
-            openEditor(mine, version, errorText(error));
+            openEditor(mine, from, errorText(error));
             return;
           }
           fetchCurrent(task.id).then(
-            (theirs) => setConflict({ mine, theirs }),
-            (failure: unknown) => openEditor(mine, version, errorText(failure)),
+            (theirs) =>
+              setConflict({ mine: rebaseDraft(mine, from.draft, draftOf(theirs)), theirs }),
+            (failure: unknown) => openEditor(mine, from, errorText(failure)),
           );
         },
       },
@@ -140,7 +153,7 @@ export function TaskDetails({
       toast(t("item.title_required"), "error");
       return;
     }
-    send(draft, baseVersion);
+    send(draft, base);
   };
 
   const reassign = (assigneeId: number | null) => {
@@ -171,10 +184,10 @@ export function TaskDetails({
           theirs={conflict.theirs}
           onKeepMine={() => {
             setConflict(undefined);
-            send(conflict.mine, versionOf(conflict.theirs));
+            send(conflict.mine, baseOf(conflict.theirs));
           }}
           onTakeTheirs={() => setConflict(undefined)}
-          onEdit={() => openEditor(conflict.mine, versionOf(conflict.theirs))}
+          onEdit={() => openEditor(conflict.mine, baseOf(conflict.theirs))}
         />
       ) : editing ? (
         <View style={[styles.card, styles.editor, card]}>

@@ -353,11 +353,11 @@ describe("editing", () => {
     }
     const ifMatch = () => server.calls("PUT", "/tasks/:id").map((call) => call.headers["if-match"]);
 
-    test("both versions are shown, and keeping mine sends it against the saved version", async () => {
+    test("both versions are shown; keeping mine sends my change over the saved version", async () => {
       const panel = await refusedAsStale();
       expect(within(panel).getByText("Someone else changed this task")).toBeTruthy();
       expect(
-        within(panel).getByLabelText(/^Your version\. Sweep the shed\. Both rooms, and the loft/),
+        within(panel).getByLabelText(/^Your version\. Sweep the barn\. Both rooms, and the loft/),
       ).toBeTruthy();
       expect(
         within(panel).getByLabelText(/^Saved version\. Sweep the barn\. Both rooms/),
@@ -365,8 +365,9 @@ describe("editing", () => {
       await fireEvent.press(button("Keep mine"));
       expect(await screen.findByText("Task updated")).toBeTruthy();
       expect(ifMatch()).toEqual(['"3"', '"4"']);
+      // The title I left alone keeps the other person's change.
       expect(puts("/tasks/:id")[1]).toEqual({
-        title: "Sweep the shed",
+        title: "Sweep the barn",
         description: "Both rooms, and the loft",
         priority: "low",
       });
@@ -383,11 +384,13 @@ describe("editing", () => {
     test("editing on keeps the typing and saves against the saved version", async () => {
       await refusedAsStale();
       await fireEvent.press(button("Keep editing"));
+      expect(screen.getByLabelText("Title").props.value).toBe("Sweep the barn");
       expect(screen.getByLabelText("Description").props.value).toBe("Both rooms, and the loft");
-      await fireEvent.changeText(screen.getByLabelText("Title"), "Sweep the barn");
+      await fireEvent.changeText(screen.getByLabelText("Title"), "Sweep the barn and the shed");
       await fireEvent.press(button("Save"));
       expect(await screen.findByText("Task updated")).toBeTruthy();
       expect(ifMatch()).toEqual(['"3"', '"4"']);
+      expect(puts("/tasks/:id")[1]).toMatchObject({ title: "Sweep the barn and the shed" });
     });
   });
 });
