@@ -12,8 +12,8 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
-// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet and
-// the Inbox's word to an unconfirmed address.
+// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
+// the Inbox's word to an unconfirmed address and the choice after a conflicting edit.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -23,6 +23,13 @@ const ADDED = [
   "notfound.go_hub",
   "common.resize",
   "inbox.unconfirmed",
+  "task.conflict_title",
+  "task.conflict_body",
+  "task.conflict_mine",
+  "task.conflict_theirs",
+  "task.conflict_keep_mine",
+  "task.conflict_take_theirs",
+  "task.conflict_edit",
 ];
 
 describe("translation tables", () => {
