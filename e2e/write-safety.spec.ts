@@ -36,7 +36,14 @@ async function apiAs(request: APIRequestContext, url: string, email: string) {
       tasks.push(...(await get<ApiTask[]>(`/workspaces/${space.public_id}/tasks`)));
     return tasks;
   };
-  return { get, allTasks };
+  const put = async (apiPath: string, data: unknown) => {
+    const answer = await request.put(`${url}/api/v1${apiPath}`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data,
+    });
+    expect(answer.ok(), apiPath).toBe(true);
+  };
+  return { get, put, allTasks };
 }
 
 const SHOTS = path.join(__dirname, "screenshots");
@@ -138,6 +145,43 @@ test("two people save the same task at once: the second chooses, and both texts 
   }
 
   await lucia.context.close();
+  await tomas.context.close();
+});
+
+test("an edit refused because the right was lost meanwhile comes back with the typing and the reason", async ({
+  browser,
+  service,
+}) => {
+  const title = "Revisar las mangueras del riego";
+  const tomas = await person(browser, service.url, TOMAS);
+  const owner = await apiAs(tomas.page.request, service.url, LUCIA);
+  const me = await apiAs(tomas.page.request, service.url, TOMAS);
+  const subject = (await owner.allTasks()).find((task) => task.title === title)!;
+  const garden = (
+    await owner.get<{ id: number; public_id: string; name: string }[]>("/workspaces")
+  ).find((space) => space.name === "Huerta comunitaria")!;
+  const tomasId = (await me.get<{ user: { id: number } }>("/users/profile")).user.id;
+  const role = (name: string) =>
+    owner.put(`/workspaces/${garden.public_id}/members/${tomasId}/role`, { role: name });
+
+  for (const theme of ["Dark", "Light"] as const) {
+    await chooseTheme(tomas.page, service.url, theme);
+    await tomas.page.goto(`${service.url}/task/${subject.id}`);
+    await openEditor(tomas.page);
+    const typed = `Cambiar la manguera del cantero ${theme === "Dark" ? 2 : 3}`;
+    await tomas.page.getByLabel("Title", { exact: true }).fill(typed);
+    // While he types, the owner takes his admin right away.
+    await role("member");
+    await save(tomas.page);
+    await expect(
+      details(tomas.page).getByText("Only the owner and admins can do this in this space."),
+    ).toBeVisible();
+    await expect(tomas.page.getByLabel("Title", { exact: true })).toHaveValue(typed);
+    await snap(tomas.page, `refused-edit-${theme.toLowerCase()}`);
+    expect((await owner.allTasks()).find((task) => task.id === subject.id)!.title).toBe(title);
+    await details(tomas.page).getByRole("button", { name: "Cancel" }).click();
+    await role("admin");
+  }
   await tomas.context.close();
 });
 

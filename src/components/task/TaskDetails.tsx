@@ -191,7 +191,11 @@ export function TaskDetails({
         />
       ) : editing ? (
         <View style={[styles.card, styles.editor, card]}>
-          {refusal ? <Notice text={refusal} tone="danger" /> : null}
+          {refusal ? (
+            <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Notice text={refusal} tone="danger" />
+            </View>
+          ) : null}
           <Field
             label={t("item.field_title")}
             value={draft.title}
