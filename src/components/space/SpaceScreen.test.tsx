@@ -25,6 +25,7 @@ import {
   teamMembers,
 } from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, held, ok, type StubReply } from "../../../test/stubServer";
@@ -121,7 +122,7 @@ function titles(): string[] {
 function headerTexts(): string[] {
   const list = within(screen.getByTestId("space-task-list"));
   return list.queryAllByText(/^\d+$/).map((count) =>
-    within(count.parent!)
+    within(hostParent(count))
       .queryAllByText(/./)
       .map((text) => text.props.children)
       .join(" "),

@@ -24,6 +24,7 @@ import {
   teamOwner,
 } from "../../../test/fixtures";
 import { flat } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, ok, type StubHandler, type StubReply } from "../../../test/stubServer";
@@ -187,7 +188,7 @@ describe("reading", () => {
     expect(screen.getByText("Next date")).toBeTruthy();
     // Two days away: the day and month on both sides of the dot; a bare day has no time.
     const day = screen.getByText(/^(.+) · \1$/);
-    expect(within(day.parent!.parent!).queryByText(/\d:\d\d/)).toBeNull();
+    expect(within(hostParent(day, 2)).queryByText(/\d:\d\d/)).toBeNull();
   });
 
   test.each([
