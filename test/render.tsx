@@ -3,7 +3,6 @@
 // palette, motion setting and translations. The "device" (secure store, seen list, server clock
 // offset, server address) is emptied before every test; what a test needs on it is stored before
 // the providers start, as a returning user would have it.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
@@ -21,6 +20,7 @@ import type { Language } from "../src/session/i18n";
 import { PreferencesProvider, usePreferences } from "../src/session/preferences";
 import { ToastHost } from "../src/ui";
 import type { IconName } from "../src/ui/Icon";
+import glyphMap from "../src/ui/icons/glyphMap.json";
 import { createTestQueryClient } from "./queryWrapper";
 import { ok, type StubServer } from "./stubServer";
 
@@ -180,8 +180,7 @@ export function flat(style: unknown): ViewStyle & TextStyle {
 
 /** The character the icon font draws for a glyph; find it with `includeHiddenElements`. */
 export function glyph(name: IconName): string {
-  const code = Ionicons.glyphMap[name];
-  return typeof code === "number" ? String.fromCodePoint(code) : code;
+  return String.fromCodePoint((glyphMap as Record<IconName, number>)[name]);
 }
 
 /** Waits until the text is on screen. */
