@@ -17,10 +17,14 @@ const busy = () => [...clients].some((client) => client.isFetching() + client.is
 const realSetTimeout = globalThis.setTimeout;
 const tick = () => new Promise((resolve) => realSetTimeout(resolve, 5));
 
-/** Waits until no tracked cache has work in flight, then lets the last renders land. */
+const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/**
+ * Waits until no tracked cache has work in flight, then lets the last renders land. The act
+ * check stays off until `resumeActChecks` (before the next test): a list's batched redraw that
+ * fires while the screen is being unmounted belongs to no test.
+ */
 export async function settle(): Promise<void> {
-  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-  const previous = scope.IS_REACT_ACT_ENVIRONMENT;
   scope.IS_REACT_ACT_ENVIRONMENT = false;
   try {
     const deadline = Date.now() + SETTLE_LIMIT_MS;
@@ -28,7 +32,11 @@ export async function settle(): Promise<void> {
     while (busy() && Date.now() < deadline) await tick();
     await tick();
   } finally {
-    scope.IS_REACT_ACT_ENVIRONMENT = previous;
     clients.clear();
   }
+}
+
+/** Turns the act check back on for the next test. */
+export function resumeActChecks(): void {
+  scope.IS_REACT_ACT_ENVIRONMENT = true;
 }

@@ -1,7 +1,8 @@
 // Before the testing library's own clean-up (registered when it loads, below), so the screen is
 // still mounted while what the test left in flight lands.
-const { settle } = require("./settle");
+const { resumeActChecks, settle } = require("./settle");
 afterEach(settle);
+beforeEach(resumeActChecks);
 
 // Native modules without a native side under Jest get small in-memory stand-ins.
 jest.mock("@react-native-async-storage/async-storage", () =>

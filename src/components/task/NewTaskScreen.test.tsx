@@ -54,6 +54,9 @@ async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create
   expect(await screen.findByText("Hub screen")).toBeTruthy();
   await act(async () => router.push(url));
   await screen.findByLabelText("Title");
+  // Saving waits for the spaces to choose from; a press before they arrive would do nothing.
+  if (spaces.length > 0)
+    await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).not.toBe(true));
 }
 
 // Options of one choice are radio buttons; the weekdays, any number of which may be on, toggles.
