@@ -246,5 +246,7 @@ describe("sign-out", () => {
 
 test("useAuth outside its provider is a programming error", async () => {
   jest.spyOn(console, "error").mockImplementation(() => {});
-  await expect(async () => renderHook(() => useAuth())).rejects.toThrow("useAuth fuera de AuthProvider");
+  await expect(async () => renderHook(() => useAuth())).rejects.toThrow(
+    "useAuth fuera de AuthProvider",
+  );
 });

@@ -181,7 +181,9 @@ describe("Notice without a tone is drawn in the warning colours", () => {
     await renderWithProviders(<Notice text="Check your e-mail" />, { preferences: { theme } });
     const text = screen.getByText("Check your e-mail");
     expect(flat(text.props.style).color).toBe(palette.warning);
-    expect(flat(hostParent(text).props.style).backgroundColor).toBe(softFill(palette, "warningSoft"));
+    expect(flat(hostParent(text).props.style).backgroundColor).toBe(
+      softFill(palette, "warningSoft"),
+    );
   });
 });
 
