@@ -6,6 +6,7 @@ import path from "node:path";
 import { EMAIL_MAX_LENGTH, type Language } from "@shared/contract";
 import type { FastifyInstance } from "fastify";
 
+import type { EmailPurpose } from "./db/tokens";
 import type { UserRow } from "./db/users";
 import { t } from "./http/messages";
 import type { MailKind } from "./mail/outbox";
@@ -82,15 +83,30 @@ export function sendVerificationMail(app: FastifyInstance, user: UserRow, lang: 
 }
 
 /**
- * Mails a reset link, quietly skipped once the hourly allowance for the address is spent, and
- * skipped for an address its owner never confirmed: a reset there would hand the account to
- * whoever typed the address in.
+ * Mails a reset link, quietly skipped once the hourly allowance for the address is spent. An
+ * address nobody confirmed gets one too: only its mailbox can open it, so a completed reset
+ * proves the address as a verification link would.
  */
 export function sendResetMail(app: FastifyInstance, user: UserRow, lang: Language): void {
-  if (user.email_verified === 1) mailLink(app, user, lang, "password_reset");
+  mailLink(app, user, lang, "password_reset");
 }
 
-/** Sets a new password from a reset token; revokes every session. Returns false for a bad token. */
+/**
+ * Links that stop working whenever the password changes: someone who asked for them with a
+ * stolen session must not be able to use them once the owner has cleaned up. Undo links stay:
+ * they are the owner's own way back.
+ */
+const CREDENTIAL_LINKS: EmailPurpose[] = ["reset", "verify", "email_change"];
+
+/** Ends every pending mailed link of the account but its undo links. */
+export function retireCredentialLinks(app: FastifyInstance, userId: number): void {
+  app.tokens.retireEmailTokens(userId, CREDENTIAL_LINKS, app.clock.nowMs());
+}
+
+/**
+ * Sets a new password from a reset token; revokes every session and every pending link, and
+ * confirms the address the link was mailed to. Returns false for a bad token.
+ */
 export async function resetPassword(
   app: FastifyInstance,
   token: string,
@@ -105,8 +121,9 @@ export async function resetPassword(
     const owner = app.tokens.consumeEmailToken(token, "reset", app.clock.nowMs());
     if (owner !== userId) return false;
     app.users.updatePassword(userId, hash, app.clock.wallNow());
+    app.users.markVerified(userId, app.clock.wallNow());
     app.tokens.revokeAll(userId);
-    app.tokens.retireEmailTokens(userId, ["reset"], app.clock.nowMs());
+    retireCredentialLinks(app, userId);
     return true;
   })();
 }

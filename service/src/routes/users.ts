@@ -26,6 +26,7 @@ import {
   normalizeEmail,
   removeAvatarFile,
   requestEmailChange,
+  retireCredentialLinks,
 } from "../accounts";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
 import {
@@ -198,12 +199,11 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       }
       const hash = await app.hashPassword(request.body.new_password);
       // Every other session ends; the device that made the change stays signed in, since the
-      // client keeps its tokens across this call.
-      // Reset links mailed before the change stop working too.
+      // client keeps its tokens across this call. Links mailed before the change stop working.
       app.db.transaction(() => {
         app.users.updatePassword(row.id, hash, app.clock.wallNow());
         app.tokens.revokeOtherSessions(row.id, bearerToken(request));
-        app.tokens.retireEmailTokens(row.id, ["reset"], app.clock.nowMs());
+        retireCredentialLinks(app, row.id);
       })();
       return { message: t(request.lang, "user.password_changed") };
     },
