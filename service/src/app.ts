@@ -47,7 +47,7 @@ import Fastify, {
 import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
-import { openDatabase, privateDir, type Db } from "./db/connection";
+import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
 import { containersRepo, type ContainersRepo } from "./db/containers";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
 import { postsRepo, type PostsRepo } from "./db/posts";
@@ -236,6 +236,14 @@ export async function buildApp(
   installEnvelope(app, clock);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
+  // A request that may write waits here, yielding, while another process holds the database's
+  // write lock; reads never need it. A database in memory has no other process.
+  if (!db.memory) {
+    app.addHook("preHandler", (request, _reply, done) => {
+      if (request.method === "GET" || request.method === "HEAD") return done();
+      awaitWriteLock(db).then(() => done(), done);
+    });
+  }
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {

@@ -5,6 +5,7 @@ import type { ErrorObject } from "ajv";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServiceClock } from "../clock";
+import { databaseFault, DB_BUSY_RETRY_S } from "../db/connection";
 import { QueueFullError } from "../security/workQueue";
 import { ServiceError } from "./errors";
 import { pickLang, t, type MessageKey, type MessageParams } from "./messages";
@@ -155,6 +156,12 @@ function failureFor(
   if (error instanceof QueueFullError) {
     return [503, t(lang, "error.busy"), { "retry-after": String(BUSY_RETRY_S) }];
   }
+  const fault = databaseFault(error);
+  if (fault === "busy") {
+    return [503, t(lang, "error.db_busy"), { "retry-after": String(DB_BUSY_RETRY_S) }];
+  }
+  // Reads need no room, so only the change is refused.
+  if (fault === "full") return [507, t(lang, "error.storage_full"), {}];
   if (error.validation) {
     return [
       400,

@@ -364,6 +364,16 @@ export const messages = {
     en: "The server is busy. Please try again in a few seconds.",
     pt: "O servidor está ocupado. Tente novamente em alguns segundos.",
   },
+  "error.db_busy": {
+    es: "La base de datos del servicio está ocupada por otra tarea. Intentá de nuevo en unos segundos.",
+    en: "The service's database is busy with another task. Please try again in a few seconds.",
+    pt: "O banco de dados do serviço está ocupado com outra tarefa. Tente novamente em alguns segundos.",
+  },
+  "error.storage_full": {
+    es: "El almacenamiento del servicio está lleno, así que el cambio no se guardó. Lo que ya estaba guardado se sigue pudiendo ver.",
+    en: "The service's storage is full, so the change was not saved. What was saved before can still be read.",
+    pt: "O armazenamento do serviço está cheio, então a alteração não foi salva. O que já estava salvo continua disponível.",
+  },
   "error.text_invalid": {
     es: 'El campo "{field}" contiene caracteres no permitidos.',
     en: 'The field "{field}" contains characters that are not allowed.',
