@@ -47,6 +47,7 @@ import Fastify, {
 import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
+import { closuresRepo, type ClosuresRepo } from "./db/closures";
 import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
 import { containersRepo, type ContainersRepo } from "./db/containers";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
@@ -97,6 +98,8 @@ declare module "fastify" {
     users: UsersRepo;
     tokens: TokensRepo;
     attempts: AttemptsRepo;
+    /** Closed accounts, waiting for their restore link or their purge. */
+    closures: ClosuresRepo;
     push: PushRepo;
     workspaces: WorkspacesRepo;
     containers: ContainersRepo;
@@ -216,6 +219,7 @@ export async function buildApp(
   app.decorate("users", usersRepo(db));
   app.decorate("tokens", tokens);
   app.decorate("attempts", attemptsRepo(db));
+  app.decorate("closures", closuresRepo(db));
   app.decorate("push", push);
   app.decorate("workspaces", workspaces);
   app.decorate("containers", containersRepo(db));

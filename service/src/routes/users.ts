@@ -21,7 +21,7 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 import {
   avatarDir,
-  deleteAccount,
+  closeAccount,
   isValidEmail,
   normalizeEmail,
   removeAvatarFile,
@@ -261,8 +261,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     return { message: t(request.lang, "user.avatar_removed") };
   });
 
+  // Closed at once and purged after a week, unless the link mailed to the address takes it back.
   app.delete("/users/account", signedIn, async (request): Promise<MessageAnswer> => {
-    deleteAccount(app, request.userId);
+    closeAccount(app, request.userId, request.lang);
     return { message: t(request.lang, "user.account_deleted") };
   });
 
