@@ -16,6 +16,7 @@ export type Db = Database.Database;
 
 /** Longest a single statement blocks the event loop waiting for another process's lock. */
 export const BUSY_TIMEOUT_MS = 25;
+const START_BUSY_TIMEOUT_MS = 5_000;
 /** How long a write waits, between tries, for the lock before it is answered "busy". */
 export const WRITE_WAIT_MS = 2_000;
 const WRITE_RETRY_PAUSE_MS = 40;
@@ -79,12 +80,14 @@ export function openDatabase(file: string): Db {
   }
   const db = new Database(file);
   try {
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    // Nothing is served yet, so the start may wait out another process's lock.
+    db.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`);
     checkIntegrity(db, file);
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     migrate(db);
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (error) {
     db.close();
     throw isDamage(error) ? new DamagedDatabaseError(file, (error as Error).message) : error;
@@ -124,12 +127,20 @@ export async function awaitWriteLock(db: Db, waitMs = WRITE_WAIT_MS): Promise<vo
   const deadline = Date.now() + waitMs;
   for (;;) {
     if (db.inTransaction) return;
+    let locked = false;
     try {
       db.exec("BEGIN IMMEDIATE");
-      db.exec("COMMIT");
-      return;
+      locked = true;
     } catch (error) {
       if (databaseFault(error) !== "busy") throw error;
+    }
+    if (locked) {
+      try {
+        db.exec("COMMIT");
+      } finally {
+        if (db.inTransaction) db.exec("ROLLBACK");
+      }
+      return;
     }
     if (Date.now() >= deadline) throw new DatabaseBusyError();
     await pause(WRITE_RETRY_PAUSE_MS);

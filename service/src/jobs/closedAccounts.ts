@@ -6,21 +6,19 @@ import { purgeClosedAccounts } from "../accounts";
 
 export const PURGE_INTERVAL_MS = 60 * 60_000;
 
-function purge(app: FastifyInstance): void {
-  const count = purgeClosedAccounts(app);
-  if (count > 0) app.log.info(`purged ${count} closed account(s) past their week`);
-}
-
 /** Purges now and every PURGE_INTERVAL_MS until the app closes. */
 export function startClosedAccountPurge(app: FastifyInstance): void {
-  purge(app);
-  const timer = setInterval(() => {
+  // A failed round (another process holding the database, say) waits for the next one.
+  const purge = () => {
     try {
-      purge(app);
+      const count = purgeClosedAccounts(app);
+      if (count > 0) app.log.info(`purged ${count} closed account(s) past their week`);
     } catch (error) {
       app.log.error({ err: error }, "purge of closed accounts failed");
     }
-  }, PURGE_INTERVAL_MS);
+  };
+  purge();
+  const timer = setInterval(purge, PURGE_INTERVAL_MS);
   timer.unref();
   app.server.on("close", () => clearInterval(timer));
 }
