@@ -107,7 +107,7 @@ describe("a deleted account", () => {
 
     // The right password gets a clear refusal, and no reset link can reopen it.
     const signInAgain = await login("ana@example.test");
-    expect(signInAgain.status).toBe(403);
+    expect(signInAgain.status).toBe(401);
     expect(signInAgain.body.error).toBe(
       "This account was deleted. To get it back, open the link we mailed to its address.",
     );
@@ -128,7 +128,7 @@ describe("a deleted account", () => {
     expect(asked.statusCode).toBe(200);
     expect(asked.body).toContain("ana@example.test");
     expect(asked.body).toContain("<form");
-    expect((await login("ana@example.test")).status).toBe(403);
+    expect((await login("ana@example.test")).status).toBe(401);
 
     const done = await page("POST", link);
     expect(done.statusCode).toBe(200);
@@ -182,7 +182,7 @@ describe("a deleted account", () => {
     const res = await page("POST", link);
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain("This link is invalid or has expired");
-    expect((await login("ana@example.test")).status).toBe(403);
+    expect((await login("ana@example.test")).status).toBe(401);
   });
 
   test("past its week is purged; its team passes on and the address is free again", async () => {

@@ -27,7 +27,7 @@ import {
 } from "../accounts";
 import { throttleRepo, type Limit } from "../db/throttle";
 import { userRecord } from "../db/users";
-import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from "../http/errors";
+import { badRequest, conflict, tooManyRequests, unauthorized } from "../http/errors";
 import { t } from "../http/messages";
 import { email as emailSchema, object, text } from "../http/schemas";
 import { verifyPassword } from "../security/passwords";
@@ -137,7 +137,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         throw unauthorized("auth.invalid_credentials");
       }
       app.attempts.clear(email, request.ip);
-      if (app.closures.isClosed(row.id)) throw forbidden("auth.account_closed");
+      if (app.closures.isClosed(row.id)) throw unauthorized("auth.account_closed");
       const issued = app.tokens.issue(row.id, request.body.client_type ?? null, app.clock.nowMs(), {
         accessS: app.config.accessTokenTtlS,
         refreshS: app.config.refreshTokenTtlS,
