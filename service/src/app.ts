@@ -244,7 +244,8 @@ export async function buildApp(
   // write lock; reads never need it. A database in memory has no other process.
   if (!db.memory) {
     app.addHook("preHandler", (request, _reply, done) => {
-      if (request.method === "GET" || request.method === "HEAD") return done();
+      const method = request.method;
+      if (method === "GET" || method === "HEAD" || method === "OPTIONS") return done();
       awaitWriteLock(db).then(() => done(), done);
     });
   }

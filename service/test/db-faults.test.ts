@@ -2,6 +2,7 @@
 // damaged pages, a disk that is full. Real files in a temporary folder, a real second connection.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
@@ -52,6 +53,24 @@ const taskTitles = async (app: TestContext["app"], user: TestUser) => {
   return (res.body.data as { title: string }[]).map((task) => task.title);
 };
 
+/** A GET on a connection of its own, as another user's app would make it. */
+function getOverSocket(url: string, user: TestUser): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      url,
+      { agent: false, headers: { authorization: `Bearer ${user.accessToken}` } },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk) => (text += chunk));
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
+        );
+      },
+    );
+    request.on("error", reject);
+  });
+}
+
 describe("another process holds the write lock", () => {
   let other: Database.Database;
   beforeEach(() => {
@@ -59,23 +78,30 @@ describe("another process holds the write lock", () => {
   });
   afterEach(() => other.close());
 
-  test("reads go on at once; a write waits without freezing anyone and lands once the lock is free", async () => {
+  test("reads go on at once; writes wait without freezing anyone and land once the lock is free", async () => {
     const { app } = await onDisk();
     const user = await signUp(app);
     other.exec("BEGIN IMMEDIATE");
-    const write = addTask(app, user, "Written after the lock");
-    let writeDone = false;
-    void write.then(() => (writeDone = true));
+    // Several at once: their tries must not follow each other so closely that nothing else runs.
+    const titles = ["First", "Second", "Third", "Fourth"];
+    const writes = Promise.all(titles.map((title) => addTask(app, user, title)));
+    let writesDone = false;
+    void writes.then(() => (writesDone = true));
 
-    // Answered while the write is still waiting: the event loop is not held by the lock.
-    expect(await taskTitles(app, user)).toEqual([]);
-    expect(writeDone).toBe(false);
+    // Answered over a real socket while the writes still wait: the event loop is not held by
+    // the lock, nor kept from its sockets by the waiting.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const origin = await app.listen({ port: 0, host: "127.0.0.1" });
+    const list = `${origin}/api/v1/workspaces/${personalSpace(app, user).public_id}/tasks`;
+    for (let i = 0; i < 3; i += 1) {
+      expect(await getOverSocket(list, user)).toEqual({ status: 200, body: expect.anything() });
+    }
+    expect(writesDone).toBe(false);
 
     // Released from a timer of this very process: only a waiting that yields lets it run.
     setTimeout(() => other.exec("COMMIT"), 150);
-    const res = await write;
-    expect(res.status).toBe(201);
-    expect(await taskTitles(app, user)).toEqual(["Written after the lock"]);
+    expect((await writes).map((res) => res.status)).toEqual([201, 201, 201, 201]);
+    expect((await taskTitles(app, user)).sort()).toEqual([...titles].sort());
   });
 
   test("a lock that stays is answered 503 with Retry-After in the envelope, and nothing is stored", async () => {

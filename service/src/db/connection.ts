@@ -117,32 +117,69 @@ export class DatabaseBusyError extends Error {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/**
- * Resolves once the write lock can be had, trying again after a pause while another process
- * holds it (never blocking the event loop for more than BUSY_TIMEOUT_MS at a time); rejects with
- * DatabaseBusyError after `waitMs`. The lock is let go at once: the caller's own statements take
- * it again, and this process's statements never wait on each other.
- */
-export async function awaitWriteLock(db: Db, waitMs = WRITE_WAIT_MS): Promise<void> {
-  const deadline = Date.now() + waitMs;
-  for (;;) {
-    if (db.inTransaction) return;
-    let locked = false;
-    try {
-      db.exec("BEGIN IMMEDIATE");
-      locked = true;
-    } catch (error) {
-      if (databaseFault(error) !== "busy") throw error;
-    }
-    if (locked) {
+interface LockProbe {
+  /** Takes and lets go of the write lock without waiting; false when another process holds it. */
+  tryOnce(): boolean;
+  /** The wait under way, which every write arriving meanwhile shares. */
+  waiting: Promise<void> | null;
+}
+
+const probes = new WeakMap<Db, LockProbe>();
+
+function probeOf(db: Db): LockProbe {
+  let probe = probes.get(db);
+  if (probe) return probe;
+  const noWait = db.prepare(`PRAGMA busy_timeout = 0`);
+  const shortWait = db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const begin = db.prepare("BEGIN IMMEDIATE");
+  const commit = db.prepare("COMMIT");
+  probe = {
+    tryOnce() {
+      noWait.run();
       try {
-        db.exec("COMMIT");
+        begin.run();
+      } catch (error) {
+        if (databaseFault(error) === "busy") return false;
+        throw error;
+      } finally {
+        shortWait.run();
+      }
+      try {
+        commit.run();
       } finally {
         if (db.inTransaction) db.exec("ROLLBACK");
       }
-      return;
+      return true;
+    },
+    waiting: null,
+  };
+  probes.set(db, probe);
+  return probe;
+}
+
+/**
+ * Resolves once the write lock can be had; rejects with DatabaseBusyError when another process
+ * still holds it after `waitMs`. Tries never wait inside SQLite, and one wait at a time runs
+ * for all the writes that arrive while the database is locked: tries of many waiting writes
+ * would otherwise follow each other so closely that the event loop never got to its sockets.
+ * The lock is let go at once: the caller's own statements take it again, and this process's
+ * statements never wait on each other.
+ */
+export function awaitWriteLock(db: Db, waitMs = WRITE_WAIT_MS): Promise<void> {
+  if (db.inTransaction) return Promise.resolve();
+  const probe = probeOf(db);
+  if (probe.waiting) return probe.waiting;
+  if (probe.tryOnce()) return Promise.resolve();
+  const deadline = Date.now() + waitMs;
+  const wait = (async () => {
+    for (;;) {
+      await pause(WRITE_RETRY_PAUSE_MS);
+      if (db.inTransaction || probe.tryOnce()) return;
+      if (Date.now() >= deadline) throw new DatabaseBusyError();
     }
-    if (Date.now() >= deadline) throw new DatabaseBusyError();
-    await pause(WRITE_RETRY_PAUSE_MS);
-  }
+  })();
+  probe.waiting = wait.finally(() => {
+    probe.waiting = null;
+  });
+  return probe.waiting;
 }
