@@ -47,7 +47,8 @@ import Fastify, {
 import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
-import { openDatabase, privateDir, type Db } from "./db/connection";
+import { closuresRepo, type ClosuresRepo } from "./db/closures";
+import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
 import { lockDataDir } from "./db/dataLock";
 import { containersRepo, type ContainersRepo } from "./db/containers";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
@@ -101,6 +102,8 @@ declare module "fastify" {
     users: UsersRepo;
     tokens: TokensRepo;
     attempts: AttemptsRepo;
+    /** Closed accounts, waiting for their restore link or their purge. */
+    closures: ClosuresRepo;
     push: PushRepo;
     workspaces: WorkspacesRepo;
     containers: ContainersRepo;
@@ -237,6 +240,7 @@ export async function buildApp(
   app.decorate("users", usersRepo(db));
   app.decorate("tokens", tokens);
   app.decorate("attempts", attemptsRepo(db));
+  app.decorate("closures", closuresRepo(db));
   app.decorate("push", push);
   app.decorate("workspaces", workspaces);
   app.decorate("containers", containersRepo(db));
@@ -258,6 +262,15 @@ export async function buildApp(
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
+  // A request that may write waits here, yielding, while another process holds the database's
+  // write lock; reads never need it. A database in memory has no other process.
+  if (!db.memory) {
+    app.addHook("preHandler", (request, _reply, done) => {
+      const method = request.method;
+      if (method === "GET" || method === "HEAD" || method === "OPTIONS") return done();
+      awaitWriteLock(db).then(() => done(), done);
+    });
+  }
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {
