@@ -6,7 +6,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { act, renderRouter, waitFor } from "expo-router/testing-library";
 import type { ComponentType, ReactNode } from "react";
 
-import { PlaceholderScreen } from "../src/components/shell/PlaceholderScreen";
+import { PlaceholderScreen } from "./PlaceholderScreen";
 import AuthLayout from "../src/app/(auth)/_layout";
 import ForgotScreen from "../src/app/(auth)/forgot";
 import LoginScreen from "../src/app/(auth)/index";

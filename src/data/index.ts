@@ -9,3 +9,4 @@ export * from "./today";
 export * from "./pullToRefresh";
 export * from "./release";
 export * from "./posts";
+export * from "./returnRefresh";

@@ -211,3 +211,27 @@ test("all caught up until a pull brings a new invitation", async () => {
   expect(screen.queryByText("You're all caught up.")).toBeNull();
   expect(server.calls("GET", "/notifications")).toHaveLength(noticeFetches + 1);
 });
+
+test.each([
+  ["unconfirmed", false, true],
+  ["confirmed", true, false],
+  // An older service that does not say: nothing to warn about.
+  ["of unknown state", undefined, false],
+])(
+  "an address %s (email_verified %s) gets the notice about invitations: %s",
+  async (_name, verified, shown) => {
+    routeInbox({ notices: [], invitations: [] });
+    await renderRoutes(ROUTES, {
+      server,
+      profile: profileOf({ email_verified: verified }),
+      language: "en",
+      initialUrl: "/inbox",
+    });
+    expect(await screen.findByText("You're all caught up.")).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.queryAllByText(/will show here once you confirm your email/)).toHaveLength(
+        shown ? 1 : 0,
+      ),
+    );
+  },
+);

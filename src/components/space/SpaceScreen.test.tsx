@@ -5,7 +5,7 @@ import { DeviceEventEmitter } from "react-native";
 import type { Task, Workspace } from "../../api/records";
 import SpaceRoute from "../../app/(tabs)/spaces/[id]";
 import { keys } from "../../data/keys";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { PlaceholderScreen } from "../../../test/PlaceholderScreen";
 import {
   COMPOST,
   COMPOST_BUCKET,
@@ -280,7 +280,8 @@ describe("the rails", () => {
     expect(screen.queryByTestId("project-rail")).toBeNull();
 
     await fireEvent.press(chip("Harvest"));
-    // The route, then the bucket, which holds a task.
+    // The route, then the bucket, which holds a task: named as what it is, not as the horizon
+    // a second time.
     const routes = () =>
       within(screen.getByTestId("project-rail"))
         .getAllByRole("button")
@@ -288,9 +289,13 @@ describe("the rails", () => {
     await waitFor(() =>
       expect(routes()).toEqual([
         ["Drip lines", false],
-        ["Harvest", false],
+        ["Without a route", false],
       ]),
     );
+    await waitForRows(["Fix the drip", "Buy seeds"]);
+    await fireEvent.press(chip("Without a route", "project-rail"));
+    await waitForRows(["Buy seeds"]);
+    await fireEvent.press(chip("Without a route", "project-rail"));
     await waitForRows(["Fix the drip", "Buy seeds"]);
 
     await fireEvent.press(chip("Drip lines", "project-rail"));
@@ -298,7 +303,7 @@ describe("the rails", () => {
     expect(isSelected(chip("Harvest"))).toBe(true);
     expect(routes()).toEqual([
       ["Drip lines", true],
-      ["Harvest", false],
+      ["Without a route", false],
     ]);
 
     await fireEvent.press(chip("Drip lines", "project-rail"));

@@ -12,7 +12,9 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
-// Beyond the other keys: singular counts, the not-found screen and the grabber of a browser sheet.
+// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
+// the Inbox's word to an unconfirmed address, what a failed avatar upload says, the names of the
+// time dialog's fields and a horizon's own tasks on the route rail.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -21,6 +23,15 @@ const ADDED = [
   "notfound.hint",
   "notfound.go_hub",
   "common.resize",
+  "inbox.unconfirmed",
+  "profile.avatar_failed",
+  "picker.hours",
+  "picker.minutes",
+  "picker.hours_up",
+  "picker.hours_down",
+  "picker.minutes_up",
+  "picker.minutes_down",
+  "ws.default_bucket",
 ];
 
 describe("translation tables", () => {
