@@ -140,7 +140,7 @@ describe("new-task screen", () => {
     ]);
   });
 
-  test.each<[string, string[], string, () => Promise<void>]>([
+  test.each<[string, string[], string, () => unknown]>([
     [
       "a blank title",
       [],
