@@ -1,12 +1,13 @@
 // Latency of two GETs, a space's task list and the web bundle's JavaScript, while password work
-// runs flat out (a sign-up flood and 20 sign-ins in a loop), against the same GETs with no password
-// work, in one run. Both lean on what scrypt uses too: the event loop for the list, libuv's thread
-// pool for the file. Goal: the p99 under load is at most 3 times the idle p99, for each GET.
+// runs flat out (a sign-up flood and 20 sign-ins in a loop) beside anonymous bodies of deeply
+// nested JSON (four loops of 120 KB each), against the same GETs with none of it, in one run.
+// Both GETs lean on what the attack uses too: the event loop for the list and the parser, libuv's
+// thread pool for the file. Goal: the p99 under load is at most 3 times the idle p99, for each GET.
 //
 // The flood comes from one address with the registration limit lifted, so that it is the bound
 // on concurrent password work that is measured, not the throttle that would stop it first.
 //
-//   npm run bench:auth [-- --samples=300 --flood=16 --logins=20 --check]
+//   npm run bench:auth [-- --samples=300 --flood=16 --logins=20 --nested=4 --check]
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -139,9 +140,15 @@ async function sample(ready: Ready, samples: number) {
   return { tasks: p99(times.tasks), bundle: p99(times.bundle) };
 }
 
-/** Runs the flood and the sign-ins until `stop` is set; counts what they got back. */
-function passwordWork(ready: Ready, flood: number, stop: { done: boolean }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: flood + ready.logins.length });
+/** An anonymous sign-in whose e-mail is arrays nested about 60,000 deep: 120 KB. */
+const NESTED_BODY = `{"email":${"[".repeat(60_000)}${"]".repeat(60_000)},"password":"x"}`;
+
+/** Runs the flood, the sign-ins and the nested bodies until `stop` is set; counts the answers. */
+function attack(ready: Ready, flood: number, nested: number, stop: { done: boolean }) {
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: flood + ready.logins.length + nested,
+  });
   const statuses = new Map<number, number>();
   const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
   let serial = 0;
@@ -164,6 +171,7 @@ function passwordWork(ready: Ready, flood: number, stop: { done: boolean }) {
     ...ready.logins.map((email) =>
       loop(() => JSON.stringify({ email, password: PASSWORD }), "/api/v1/auth/token"),
     ),
+    ...Array.from({ length: nested }, () => loop(() => NESTED_BODY, "/api/v1/auth/token")),
   ];
   return Promise.all(runs).then(() => {
     agent.destroy();
@@ -175,6 +183,7 @@ async function main() {
   const samples = option("samples", 300);
   const flood = option("flood", 16);
   const logins = option("logins", 20);
+  const nested = option("nested", 4);
   const child = fork(__filename, ["service", String(logins)], {
     execArgv: ["--import", "tsx"],
     stdio: "inherit",
@@ -184,7 +193,7 @@ async function main() {
     await sample(ready, 30); // warm-up
     const idle = await sample(ready, samples);
     const stop = { done: false };
-    const work = passwordWork(ready, flood, stop);
+    const work = attack(ready, flood, nested, stop);
     await new Promise((resolve) => setTimeout(resolve, 1000)); // let the queue fill
     const loaded = await sample(ready, samples);
     stop.done = true;
@@ -193,12 +202,10 @@ async function main() {
     const ratio = { tasks: loaded.tasks / idle.tasks, bundle: loaded.bundle / idle.bundle };
     const ms = (value: number) => `${value.toFixed(1)} ms`;
     console.log(
-      `password work answered: ${[...statuses].map(([s, n]) => `${n}× ${s}`).join(", ")}`,
+      `the attack was answered: ${[...statuses].map(([s, n]) => `${n}× ${s}`).join(", ")}`,
     );
-    console.log(`task list   p99 idle ${ms(idle.tasks)}, under password work ${ms(loaded.tasks)}`);
-    console.log(
-      `web bundle  p99 idle ${ms(idle.bundle)}, under password work ${ms(loaded.bundle)}`,
-    );
+    console.log(`task list   p99 idle ${ms(idle.tasks)}, under attack ${ms(loaded.tasks)}`);
+    console.log(`web bundle  p99 idle ${ms(idle.bundle)}, under attack ${ms(loaded.bundle)}`);
     console.log(`task list ratio ${ratio.tasks.toFixed(2)} (goal ≤ ${GOAL})`);
     console.log(`web bundle ratio ${ratio.bundle.toFixed(2)} (goal ≤ ${GOAL})`);
     const met = ratio.tasks <= GOAL && ratio.bundle <= GOAL;

@@ -15,7 +15,7 @@ let space: { public_id: string; id: number; join_code: string };
 
 beforeEach(async () => {
   ctx = await makeApp();
-  owner = await signUp(ctx.app, { name: "Olga Owner" });
+  owner = await signUp(ctx.app, { name: "Olga Owner", verified: true });
   member = await signUp(ctx.app, { name: "Mario Member" });
   space = (
     await call(ctx.app, "POST", "/workspaces", {
@@ -201,7 +201,7 @@ describe("invitation messages", () => {
       expect.objectContaining({ to_email: "has.account@example.test" }),
       {
         to_email: "no.account@example.test",
-        subject: "Olga Owner invited you to Team on Tovra",
+        subject: "You have an invitation on Tovra",
         link: "http://127.0.0.1:8080/inbox",
       },
     ]);

@@ -283,12 +283,11 @@ export function useForgotPassword(): UseMutationResult<
   });
 }
 
-/** Fails with an `ApiError`, or with the browser's own error when the picked file is unreadable. */
+/** Fails with an `ApiError`, or with a plain `Error` when the picked image cannot be sent. */
 export function useUploadAvatar(): UseMutationResult<unknown, ApiError | Error, PickedImage> {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (image: PickedImage) =>
-      api.post<unknown>("/users/avatar", await avatarForm(image)),
+    mutationFn: async (image: PickedImage) => api.post<unknown>("/users/avatar", avatarForm(image)),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: keys.profile() }),
   });
 }

@@ -17,12 +17,16 @@ import {
   canManage,
   containerColor,
   containerParam,
+  dayOfMonthOf,
   effectiveContainerId,
   effectiveSpaceId,
+  errorStands,
+  intervalDaysOf,
   newTaskError,
   newTaskInput,
   PRIORITIES,
   routeChoices,
+  type NewTaskError,
   type NewTaskForm,
 } from "../../rules";
 import { useAuth } from "../../session/auth";
@@ -75,7 +79,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   // undefined: not chosen yet, so the preselected container decides; null: "No route".
   const [containerChoice, setContainerChoice] = useState<number | null | undefined>(undefined);
   const [assigneeId, setAssigneeId] = useState<number | null>(null);
-  const [error, setError] = useState<string>();
+  // The rule the last save broke; shown until the form meets it.
+  const [error, setError] = useState<NewTaskError | null>(null);
 
   const spaces = useWorkspaces().data ?? [];
   const publicId = effectiveSpaceId(chosenSpace, spaces);
@@ -97,26 +102,25 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   const toggleWeekday = (day: number) =>
     setWeekdays((days) => (days.includes(day) ? days.filter((d) => d !== day) : [...days, day]));
 
+  const form: NewTaskForm = {
+    title,
+    description,
+    priority,
+    recurrenceType,
+    weekdays,
+    intervalText,
+    dayOfMonthText,
+    due,
+    containerId,
+    assigneeId,
+  };
+  const shownError = error !== null && errorStands(error, form) ? error : null;
+
   const submit = () => {
     if (!canSave) return;
-    const form: NewTaskForm = {
-      title,
-      description,
-      priority,
-      recurrenceType,
-      weekdays,
-      intervalText,
-      dayOfMonthText,
-      due,
-      containerId,
-      assigneeId,
-    };
     const problem = newTaskError(form);
-    if (problem) {
-      setError(t(problem));
-      return;
-    }
-    setError(undefined);
+    setError(problem);
+    if (problem) return;
     // A failure is the mutation's toast; the screen stays with everything typed.
     const input = newTaskInput(form);
     const intentKey = intent.keyFor(JSON.stringify([publicId, input]));
@@ -233,6 +237,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           label={t("item.repeat_every")}
           value={intervalText}
           onChangeText={setIntervalText}
+          // What is saved for an empty or 0 text, shown once the field is left.
+          onBlur={() => setIntervalText(String(intervalDaysOf(intervalText)))}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={3}
@@ -243,6 +249,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           label={t("item.day_of_month")}
           value={dayOfMonthText}
           onChangeText={setDayOfMonthText}
+          // 45 is saved as the 31st: the field says so once it is left, not silently.
+          onBlur={() => setDayOfMonthText(String(dayOfMonthOf(dayOfMonthText)))}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={2}
@@ -289,9 +297,9 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           ))}
         </ChipGroup>
       ) : null}
-      {error ? (
+      {shownError ? (
         <View accessibilityLiveRegion="polite" aria-live="polite">
-          <Notice tone="danger" text={error} />
+          <Notice tone="danger" text={t(shownError)} />
         </View>
       ) : null}
       <Button title={t("common.save")} onPress={submit} loading={saving} disabled={!canSave} />

@@ -2,6 +2,7 @@ import { router, type Href } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Alert, type AlertButton } from "react-native";
 
+import { formatDayMonth } from "../../api/clock";
 import type { Task, Workspace } from "../../api/records";
 import HubRoute from "../../app/(tabs)/index";
 import TaskRoute from "../../app/task/[id]";
@@ -24,6 +25,7 @@ import {
   teamOwner,
 } from "../../../test/fixtures";
 import { flat } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, ok, type StubHandler, type StubReply } from "../../../test/stubServer";
@@ -185,9 +187,10 @@ describe("reading", () => {
     expect(screen.getByText("12")).toBeTruthy();
     expect(screen.getByText("Every Mon, Wed")).toBeTruthy();
     expect(screen.getByText("Next date")).toBeTruthy();
-    // Two days away: the day and month on both sides of the dot; a bare day has no time.
-    const day = screen.getByText(/^(.+) · \1$/);
-    expect(within(day.parent!.parent!).queryByText(/\d:\d\d/)).toBeNull();
+    // Two days away: the day and month once, with no dot after it; a bare day has no time.
+    const day = screen.getByText(formatDayMonth(days(2), "en-US"));
+    expect(screen.queryByText(/^(.+) · \1$/)).toBeNull();
+    expect(within(hostParent(day, 2)).queryByText(/\d:\d\d/)).toBeNull();
   });
 
   test.each([

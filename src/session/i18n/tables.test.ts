@@ -13,7 +13,9 @@ const placeholders = (text: string) =>
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
 // Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
-// the Inbox's word to an unconfirmed address and the choice after a conflicting edit.
+// the Inbox's word to an unconfirmed address, what a failed avatar upload says, the names of the
+// time dialog's fields, a horizon's own tasks on the route rail and the choice after a conflicting
+// edit.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -23,6 +25,14 @@ const ADDED = [
   "notfound.go_hub",
   "common.resize",
   "inbox.unconfirmed",
+  "profile.avatar_failed",
+  "picker.hours",
+  "picker.minutes",
+  "picker.hours_up",
+  "picker.hours_down",
+  "picker.minutes_up",
+  "picker.minutes_down",
+  "ws.default_bucket",
   "task.conflict_title",
   "task.conflict_body",
   "task.conflict_mine",
