@@ -174,7 +174,8 @@ export const en = Object.freeze({
   "task.due": "Due",
   "task.completed_on": "Completed on {date}",
   "task.conflict_title": "Someone else changed this task",
-  "task.conflict_body": "While you were editing, someone else saved changes. Choose which version stays; your text is kept until you choose.",
+  "task.conflict_body":
+    "While you were editing, someone else saved changes. Choose which version stays; your text is kept until you choose.",
   "task.conflict_mine": "Your version",
   "task.conflict_theirs": "Saved version",
   "task.conflict_keep_mine": "Keep mine",

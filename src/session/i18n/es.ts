@@ -173,7 +173,8 @@ export const es = Object.freeze({
   "task.due": "Vence",
   "task.completed_on": "Completada el {date}",
   "task.conflict_title": "Alguien más cambió esta tarea",
-  "task.conflict_body": "Mientras editabas, otra persona guardó cambios. Elegí qué versión queda; tu texto se conserva hasta que elijas.",
+  "task.conflict_body":
+    "Mientras editabas, otra persona guardó cambios. Elegí qué versión queda; tu texto se conserva hasta que elijas.",
   "task.conflict_mine": "Tu versión",
   "task.conflict_theirs": "Versión guardada",
   "task.conflict_keep_mine": "Guardar la mía",

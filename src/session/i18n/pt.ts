@@ -175,7 +175,8 @@ export const pt = Object.freeze({
   "task.due": "Vencimento",
   "task.completed_on": "Concluída em {date}",
   "task.conflict_title": "Outra pessoa alterou esta tarefa",
-  "task.conflict_body": "Enquanto você editava, outra pessoa salvou alterações. Escolha qual versão fica; seu texto é mantido até você escolher.",
+  "task.conflict_body":
+    "Enquanto você editava, outra pessoa salvou alterações. Escolha qual versão fica; seu texto é mantido até você escolher.",
   "task.conflict_mine": "Sua versão",
   "task.conflict_theirs": "Versão salva",
   "task.conflict_keep_mine": "Manter a minha",
