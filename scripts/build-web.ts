@@ -10,7 +10,15 @@ import { subsetIcons } from "./subset-icons";
 export const ROOT = path.resolve(__dirname, "..");
 export const DIST = path.join(ROOT, "dist");
 /** What the web build is made from; a change to any of them makes dist/ stale. */
-export const SOURCES = ["src", "public", "assets", "app.json", "package.json", "babel.config.js"];
+export const SOURCES = [
+  "src",
+  "public",
+  "assets",
+  "app.json",
+  "app.config.ts",
+  "package.json",
+  "babel.config.js",
+];
 
 function newestMtime(target: string): number {
   let stat: fs.Stats;

@@ -1,5 +1,6 @@
 // Latency of three GETs while password work runs flat out (a sign-up flood and 20 sign-ins in a
-// loop), against the same GETs with no password work: a space's task list right after a change
+// loop) beside anonymous bodies of deeply nested JSON (four loops of 120 KB each), against the
+// same GETs with none of it: a space's task list right after a change
 // to it (rebuilt and compressed), the web bundle's JavaScript as a browser asks for it, and an
 // avatar (read from disk in libuv's thread pool, which scrypt uses too). Rounds alternate, idle
 // then loaded, idle then loaded ..., so that whatever else the machine does weighs on both.
@@ -8,7 +9,7 @@
 // The flood comes from one address with the registration limit lifted, so that it is the bound
 // on concurrent password work that is measured, not the throttle that would stop it first.
 //
-//   npm run bench:auth [-- --samples=300 --rounds=5 --flood=16 --logins=20 --check]
+//   npm run bench:auth [-- --samples=300 --rounds=5 --flood=16 --logins=20 --nested=4 --check]
 import { fork } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
@@ -172,9 +173,15 @@ async function sample(ready: Ready, samples: number) {
 /** Numbers the flood's addresses across rounds, so that every sign-up is a new one. */
 let serial = 0;
 
-/** Runs the flood and the sign-ins until `stop` is set; counts what they got back. */
-function passwordWork(ready: Ready, flood: number, stop: { done: boolean }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: flood + ready.logins.length });
+/** An anonymous sign-in whose e-mail is arrays nested about 60,000 deep: 120 KB. */
+const NESTED_BODY = `{"email":${"[".repeat(60_000)}${"]".repeat(60_000)},"password":"x"}`;
+
+/** Runs the flood, the sign-ins and the nested bodies until `stop` is set; counts the answers. */
+function attack(ready: Ready, flood: number, nested: number, stop: { done: boolean }) {
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: flood + ready.logins.length + nested,
+  });
   const statuses = new Map<number, number>();
   const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
   const json = { "content-type": "application/json" };
@@ -196,6 +203,7 @@ function passwordWork(ready: Ready, flood: number, stop: { done: boolean }) {
     ...ready.logins.map((email) =>
       loop(() => JSON.stringify({ email, password: PASSWORD }), "/api/v1/auth/token"),
     ),
+    ...Array.from({ length: nested }, () => loop(() => NESTED_BODY, "/api/v1/auth/token")),
   ];
   return Promise.all(runs).then(() => {
     agent.destroy();
@@ -208,6 +216,7 @@ async function main() {
   const rounds = option("rounds", 5);
   const flood = option("flood", 16);
   const logins = option("logins", 20);
+  const nested = option("nested", 4);
   const child = fork(__filename, ["service", String(logins)], {
     execArgv: ["--import", "tsx"],
     stdio: "inherit",
@@ -223,7 +232,7 @@ async function main() {
     for (let round = 1; round <= rounds; round++) {
       const quiet = await sample(ready, perRound);
       const stop = { done: false };
-      const work = passwordWork(ready, flood, stop);
+      const work = attack(ready, flood, nested, stop);
       await new Promise((resolve) => setTimeout(resolve, 1000)); // let the queue fill
       const busy = await sample(ready, perRound);
       stop.done = true;
@@ -240,14 +249,14 @@ async function main() {
       );
     }
     console.log(
-      `password work answered: ${[...statuses].map(([s, n]) => `${n}× ${s}`).join(", ")}`,
+      `the attack was answered: ${[...statuses].map(([s, n]) => `${n}× ${s}`).join(", ")}`,
     );
     let met = true;
     for (const kind of KINDS) {
       const ratio = p99(loaded[kind]) / p99(idle[kind]);
       met &&= ratio <= GOAL;
       console.log(
-        `${kind.padEnd(6)} p99 idle ${ms(p99(idle[kind]))}, under password work ` +
+        `${kind.padEnd(6)} p99 idle ${ms(p99(idle[kind]))}, under attack ` +
           `${ms(p99(loaded[kind]))}: ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}) ` +
           `(${idle[kind].length} samples each, ${rounds} alternating rounds)`,
       );

@@ -1,3 +1,4 @@
+import { purgeClosedAccounts } from "../src/accounts";
 import { taskRecord } from "../src/db/tasks";
 import { matchesEtag } from "../src/http/listCache";
 import {
@@ -34,7 +35,8 @@ async function fixture(): Promise<Fixture> {
   // Two minutes before midnight, so that the day can move on while the sign-ins still hold.
   ctx = await makeApp({ now: "2026-12-22T23:58:00-03:00" });
   const [owner, admin, member, joiner, invitee] = [
-    await signUp(ctx.app),
+    // Inviting takes a confirmed address.
+    await signUp(ctx.app, { verified: true }),
     await signUp(ctx.app),
     await signUp(ctx.app),
     await signUp(ctx.app),
@@ -84,7 +86,10 @@ async function fixture(): Promise<Fixture> {
 /** What a list request must answer, worked out from the database, past every cache. */
 function expected(user: TestUser, space: TestSpace): { status: number; data?: unknown } {
   const db = ctx.app.db;
-  if (!db.prepare("SELECT 1 FROM users WHERE id = ?").get(user.id)) return { status: 401 };
+  const signedOut =
+    !db.prepare("SELECT 1 FROM users WHERE id = ?").get(user.id) ||
+    db.prepare("SELECT 1 FROM account_closures WHERE user_id = ?").get(user.id);
+  if (signedOut) return { status: 401 };
   if (!db.prepare("SELECT 1 FROM workspaces WHERE id = ?").get(space.id)) return { status: 404 };
   const member = db
     .prepare("SELECT 1 FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
@@ -180,8 +185,12 @@ const WRITES: [string, Write, boolean][] = [
   ],
   ["the assignee deletes their account", as("member", "DELETE", () => "/users/account"), true],
   [
-    "the owner deletes their account and the team passes on",
-    as("owner", "DELETE", () => "/users/account"),
+    "the owner's deleted account is purged and the team passes on",
+    async (f) => {
+      await as("owner", "DELETE", () => "/users/account")(f);
+      ctx.app.db.prepare("UPDATE account_closures SET purge_ms = ?").run(ctx.app.clock.nowMs());
+      expect(purgeClosedAccounts(ctx.app)).toBe(1);
+    },
     true,
   ],
   [

@@ -27,6 +27,8 @@ export interface TaskRow {
   creator_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Moves with every change of the row (a trigger); the task's version on the wire. */
+  revision: number;
 }
 
 function parseRule(text: string | null): RecurrenceRule | null {
@@ -87,6 +89,7 @@ export function taskRecord(row: TaskRow, today: DayKey): Task {
     creator_id: row.creator_id,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    version: row.revision,
   };
 }
 

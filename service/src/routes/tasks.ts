@@ -16,6 +16,7 @@ import { isDayKey } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
 import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
+import { requireCurrent, tagAnswer } from "../http/preconditions";
 import { envelopeOf } from "../http/envelope";
 import { JSON_TYPE } from "../http/headers";
 import { badRequest, invalidField } from "../http/errors";
@@ -123,7 +124,12 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   }
 
   const record = (row: TaskRow) => taskRecord(row, clockNow().today);
-  const fresh = (taskId: number) => record(tasks.row(taskId)!);
+  /** The task as it is now, its answer tagged with its version. */
+  const fresh = (reply: FastifyReply, taskId: number) => {
+    const row = tasks.row(taskId)!;
+    tagAnswer(reply, row);
+    return record(row);
+  };
 
   // Reading the zone's calendar is costly; today only changes once a second at most.
   let clockSecond = Number.NaN;
@@ -251,6 +257,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
       const created = notify ? app.db.transaction(insert)() : insert();
       reply.code(201);
+      tagAnswer(reply, created);
       return taskRecord(created, today);
     },
   );
@@ -258,15 +265,20 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { id: number } }>(
     "/tasks/:id",
     { ...guard, schema: { params: idParams, response: ok(taskSchema) } },
-    async (request) => record(app.access.memberTask(request.params.id, request.userId).task),
+    async (request, reply) => {
+      const { task } = app.access.memberTask(request.params.id, request.userId);
+      tagAnswer(reply, task);
+      return record(task);
+    },
   );
 
   app.put<{ Params: { id: number }; Body: TaskChanges }>(
     "/tasks/:id",
     { ...guard, schema: { params: idParams, body: updateBody, response: ok(taskSchema) } },
-    async (request) => {
+    async (request, reply) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       const body = request.body;
       const changes: TaskChanges = {};
       if (body.title !== undefined) {
@@ -282,7 +294,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         changes.container_id = containerFor(containers, space, body.container_id);
       }
       tasks.update(task, changes, app.clock.wallNow());
-      return fresh(task.id);
+      return fresh(reply, task.id);
     },
   );
 
@@ -296,9 +308,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         response: ok(taskSchema),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       const assigneeId = request.body.assignee_id;
       assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
@@ -307,7 +320,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           notifyAssignee(space, tasks.row(task.id)!, request.userId);
         })();
       }
-      return fresh(task.id);
+      return fresh(reply, task.id);
     },
   );
 
@@ -317,6 +330,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       tasks.remove(task.id);
       return { id: task.id };
     },
@@ -336,10 +350,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         response: ok(completeSchema),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { task } = app.access.memberTask(request.params.id, request.userId);
       tasks.complete(task, request.userId, app.clock.wallNow(), app.clock.today());
-      return { task: fresh(task.id) };
+      return { task: fresh(reply, task.id) };
     },
   );
 };
