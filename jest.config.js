@@ -35,7 +35,7 @@ module.exports = {
       roots: ["<rootDir>/src", "<rootDir>/test"],
       testPathIgnorePatterns: appIgnore,
       setupFiles: ["<rootDir>/test/setup-fetch.js"],
-      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js", "<rootDir>/test/setup-console.js"],
       transformIgnorePatterns,
     },
     ...DEVICE_ZONES.map((timeZone) => ({
@@ -46,7 +46,7 @@ module.exports = {
       roots: ["<rootDir>/src"],
       testMatch: ["**/*.zones.test.ts?(x)"],
       setupFiles: ["<rootDir>/test/setup-fetch.js"],
-      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js", "<rootDir>/test/setup-console.js"],
       transformIgnorePatterns,
     })),
     {
@@ -56,12 +56,14 @@ module.exports = {
       testMatch: ["**/*.web.test.ts?(x)"],
       setupFiles: ["<rootDir>/test/setup-fetch.js"],
       moduleNameMapper: { "(^|/)icons/icons\\.ttf$": "<rootDir>/test/iconFont.web.js" },
+      setupFilesAfterEnv: ["<rootDir>/test/setup-console.js"],
       transformIgnorePatterns,
     },
     {
       displayName: "service",
       testEnvironment: "node",
       roots: ["<rootDir>/service"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-console.js"],
       transform: {
         "\\.[jt]sx?$": [
           "babel-jest",

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import Database from "better-sqlite3";
 import { mkdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 
@@ -46,6 +47,22 @@ export const test = base.extend<Journey & { demo: boolean }>({
   },
 });
 
+/** The link of the newest mail of a kind to an address, from the service's outbox. */
+export function outboxLink(service: LocalService, kind: string, to: string): string {
+  const db = new Database(path.join(service.dataDir, "tovra.sqlite"), { readonly: true });
+  try {
+    const row = db
+      .prepare<[string, string], { link: string | null }>(
+        "SELECT link FROM email_outbox WHERE kind = ? AND to_email = ? COLLATE NOCASE ORDER BY id DESC LIMIT 1",
+      )
+      .get(kind, to);
+    if (!row?.link) throw new Error(`no ${kind} mail to ${to}`);
+    return row.link;
+  } finally {
+    db.close();
+  }
+}
+
 let counter = 0;
 
 /** A unique e-mail address per call, so journeys never collide. */
@@ -75,7 +92,7 @@ export async function registerThroughUi(
 /** The demo accounts' password: the service's documented default (DEMO_PASSWORD unset). */
 export const DEMO_PASSWORD = "Demo-2026!";
 export const LUCIA = "lucia@demo.tovra.test";
-/** Has not confirmed his address yet; the demo gives him a week from its day. */
+/** Confirmed, as Lucía is: the two can invite each other at once. */
 export const TOMAS = "tomas@demo.tovra.test";
 
 /** Signs a demo account in through the sign-in screen and waits for the Hub tab. */
@@ -139,4 +156,23 @@ export async function serveAppFromDisk(page: Page): Promise<void> {
       return route.fulfill({ body: readFileSync(file), contentType: type });
     },
   );
+}
+
+/**
+ * Checks that the toast showing `text` is drawn above everything at its own centre. The toast
+ * lets pointers through, so for the hit test alone it takes them for a moment.
+ */
+export async function expectToastOnTop(page: Page, text: string): Promise<void> {
+  const box = page.getByTestId("toast").filter({ hasText: text });
+  await expect(box).toBeVisible();
+  const onTop = await box.evaluate((toast: HTMLElement) => {
+    const all = [toast, ...Array.from(toast.querySelectorAll<HTMLElement>("*"))];
+    const saved = all.map((element) => element.style.getPropertyValue("pointer-events"));
+    for (const element of all) element.style.setProperty("pointer-events", "auto", "important");
+    const { x, y, width, height } = toast.getBoundingClientRect();
+    const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+    all.forEach((element, i) => element.style.setProperty("pointer-events", saved[i] ?? ""));
+    return hit !== null && toast.contains(hit);
+  });
+  expect(onTop, `the toast "${text}" is under another view`).toBe(true);
 }

@@ -2,7 +2,15 @@
 // a task online and offline, the horizon slide and its stored choice, and the week chart.
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 
-import { DEMO_PASSWORD, expect, LUCIA, signInDemo as signIn, test, TOMAS } from "./fixtures";
+import {
+  DEMO_PASSWORD,
+  expect,
+  LUCIA,
+  registerThroughUi,
+  signInDemo as signIn,
+  test,
+  uniqueEmail,
+} from "./fixtures";
 
 test.use({ demo: true });
 
@@ -292,10 +300,12 @@ test("an unconfirmed account sees the verification banner and can ask for the ma
     timeZone: "UTC",
   }).format(deadline);
 
-  await signIn(page, service.url, TOMAS);
+  // Both demo accounts are confirmed; a newcomer is not.
+  const email = uniqueEmail("newcomer");
+  await registerThroughUi(page, service, { name: "Nadia Nueva", email });
   await expect(page.getByText("Confirm your email")).toBeVisible();
   await expect(
-    page.getByText(`We sent a link to ${TOMAS}. If you do not confirm it before ${day},`, {
+    page.getByText(`We sent a link to ${email}. If you do not confirm it before ${day},`, {
       exact: false,
     }),
   ).toBeVisible();

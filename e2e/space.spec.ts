@@ -116,11 +116,11 @@ test("narrow by a horizon, then by its route, and back", async ({ page, service,
 
   await chip(page, "Cosecha de verano").click();
   await expect(chip(page, "Cosecha de verano")).toHaveAttribute("aria-pressed", "true");
-  // The route first; the horizon's own bucket (named after it) last, as it holds tasks.
+  // The route first; the horizon's own bucket last, as it holds tasks, told apart from the horizon.
   const routes = page.getByTestId("project-rail").getByRole("button");
   await expect(routes).toHaveCount(2);
   await expect(routes.first()).toHaveAccessibleName("Riego por goteo");
-  await expect(routes.last()).toHaveAccessibleName("Cosecha de verano");
+  await expect(routes.last()).toHaveAccessibleName("Without a route");
   await expect
     .poll(() => rowTitles(page))
     .toEqual([
@@ -131,6 +131,13 @@ test("narrow by a horizon, then by its route, and back", async ({ page, service,
       "Diseñar carteles para los canteros",
     ]);
   await shot("horizon");
+  // The bucket holds what was filed under the horizon itself, outside its routes.
+  await routeChip(page, "Without a route").click();
+  await expect
+    .poll(() => rowTitles(page))
+    .toEqual(["Comprar semillas de tomate", "Diseñar carteles para los canteros"]);
+  await shot("horizon-bucket");
+  await routeChip(page, "Without a route").click();
 
   await routeChip(page, "Riego por goteo").click();
   await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-pressed", "true");
@@ -438,6 +445,15 @@ test("the space in the light theme", async ({ page, service, shot }) => {
   await page.goBack();
   await page.getByRole("button", { name: "Members" }).click();
   await expect(page.getByText("Invite to space")).toBeVisible();
+  // An address beside a role button stays on one line, ends in an ellipsis when it must, and is
+  // whole in the page.
+  const address = page.getByText("tomas@demo.tovra.test", { exact: true });
+  await expect(address).toHaveCSS("text-overflow", "ellipsis");
+  const [height, fontSize] = await address.evaluate((element) => [
+    element.getBoundingClientRect().height,
+    parseFloat(getComputedStyle(element).fontSize),
+  ]);
+  expect(height).toBeLessThan(2 * fontSize);
   await shot("light-members");
   // One way out, the header's: over the space and opened by its address alike.
   const close = page.getByRole("button", { name: "Close", exact: true });

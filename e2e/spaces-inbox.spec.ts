@@ -1,9 +1,6 @@
 // Journeys over the demo data: the spaces list with its open-task counts, and the Inbox with its
 // invitation, notices and the mark-read step when the user leaves it.
-import path from "node:path";
-
 import type { APIRequestContext, Page, Request } from "@playwright/test";
-import Database from "better-sqlite3";
 
 import { DEMO_PASSWORD, expect, LUCIA, signInDemo as signIn, test, TOMAS } from "./fixtures";
 
@@ -40,21 +37,6 @@ async function apiAs(request: APIRequestContext, url: string, email: string) {
     post: <T>(path: string, data: unknown) => call<T>("POST", path, data),
     delete: (path: string) => call<unknown>("DELETE", path),
   };
-}
-
-/** The last link mailed to an address, read from the service's outbox (it has no mail server). */
-function lastMailedLink(dataDir: string, to: string): string {
-  const db = new Database(path.join(dataDir, "tovra.sqlite"), { readonly: true });
-  try {
-    const link = db
-      .prepare("SELECT link FROM email_outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1")
-      .pluck()
-      .get(to) as string | undefined;
-    if (!link) throw new Error(`no mail to ${to}`);
-    return link;
-  } finally {
-    db.close();
-  }
 }
 
 function spaceRow(page: Page, name: string) {
@@ -106,11 +88,6 @@ test("accepting the invitation joins the space", async ({ page, service, shot })
     title: "Traer la carretilla",
     assignee_id: me.user.id,
   });
-  // Invitations wait for a confirmed address: Tomás opens the link mailed to him first.
-  await tomas.post("/auth/email/resend", {});
-  const confirmed = await page.request.get(lastMailedLink(service.dataDir, TOMAS));
-  expect(confirmed.ok()).toBe(true);
-
   await signIn(page, service.url, TOMAS);
   await page.getByRole("tab", { name: "Spaces" }).click();
   await expect(spaceRow(page, "Huerta comunitaria")).toBeVisible();

@@ -125,6 +125,8 @@ test("a habit shows its streaks and a horizon's route as its location", async ({
   await expect(details(page).getByText("Best streak")).toBeVisible();
   await expect(details(page).getByText("Salud › Correr 10K")).toBeVisible();
   await expect(details(page).getByText("Next date")).toBeVisible();
+  // The next date is never said twice ("Jan 4 · Jan 4").
+  await expect(details(page).getByText(/^(.+) · \1$/)).toHaveCount(0);
   await shot("habit");
   // Opened by its address there is nothing to go back to: Close leads to the Hub.
   await page.getByRole("button", { name: "Close" }).click();
@@ -137,9 +139,14 @@ test("the Inbox opens the task of a notice and of a due item", async ({ page, se
   await page.getByRole("button", { name: /Tomás Herrera assigned you/ }).click();
   await expect(heading(page, "Revisar las mangueras del riego")).toBeVisible();
   await expect(details(page).getByText("Pending · Huerta comunitaria")).toBeVisible();
-  // Due today at 18:00: the time shows under the day.
-  await expect(details(page).getByText(/ · Today$/)).toBeVisible();
-  await expect(details(page).getByText("06:00 PM")).toBeVisible();
+  // Due today at 18:00: the time shows beside the day, on the same line.
+  const day = details(page).getByText(/ · Today$/);
+  const time = details(page).getByText("06:00 PM");
+  await expect(day).toBeVisible();
+  await expect(time).toBeVisible();
+  const [dayBox, timeBox] = [(await day.boundingBox())!, (await time.boundingBox())!];
+  expect(timeBox.x).toBeGreaterThanOrEqual(dayBox.x + dayBox.width);
+  expect(Math.abs(timeBox.y + timeBox.height - (dayBox.y + dayBox.height))).toBeLessThan(4);
   // Lucía owns the team space: she may reassign, and she sees the conversation's heading.
   await expect(details(page).getByRole("radiogroup", { name: "Assign" })).toBeVisible();
   await expect(details(page).getByText("Task conversation")).toBeVisible();

@@ -1,11 +1,17 @@
 // Working together, with one browser context per person: a team space, its horizon and route, its
 // code shared and used, an admin made, and a third person invited by e-mail.
 import type { Browser, BrowserContext, Page } from "@playwright/test";
-import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 
-import { expect, registerThroughUi, STRONG_PASSWORD, test, uniqueEmail } from "./fixtures";
+import {
+  expect,
+  outboxLink,
+  registerThroughUi,
+  STRONG_PASSWORD,
+  test,
+  uniqueEmail,
+} from "./fixtures";
 import type { LocalService } from "./service";
 
 const SPACE = "Pond keepers";
@@ -23,22 +29,6 @@ async function person(browser: Browser, service: LocalService) {
   const context: BrowserContext = await browser.newContext();
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: service.url });
   return { context, page: await context.newPage() };
-}
-
-/** The link of the newest mail of a kind to an address, from the service's outbox. */
-function outboxLink(service: LocalService, kind: string, to: string): string {
-  const db = new Database(path.join(service.dataDir, "tovra.sqlite"), { readonly: true });
-  try {
-    const row = db
-      .prepare<[string, string], { link: string | null }>(
-        "SELECT link FROM email_outbox WHERE kind = ? AND to_email = ? COLLATE NOCASE ORDER BY id DESC LIMIT 1",
-      )
-      .get(kind, to);
-    if (!row?.link) throw new Error(`no ${kind} mail to ${to}`);
-    return row.link;
-  } finally {
-    db.close();
-  }
 }
 
 async function register(page: Page, service: LocalService, name: string, email: string) {

@@ -53,6 +53,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   if (existing) {
     const shift = daysBetween(existing.day, today);
     if (shift > 0) shiftDemo(app, JSON.parse(existing.workspace_ids) as number[], shift, today);
+    confirmDemoAddresses(app);
     return accounts;
   }
   // Accounts of the same addresses made by hand are left alone.
@@ -81,9 +82,9 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     });
   const lucia = makeUser(DEMO_ACCOUNTS.lucia);
   const tomas = makeUser(DEMO_ACCOUNTS.tomas);
-  // Lucía has confirmed her address; Tomás still sees the reminder to do it, and his invitation
-  // shows once he has.
+  // Both have confirmed their addresses, so the two of them can invite each other at once.
   app.users.markVerified(lucia, now);
+  app.users.markVerified(tomas, now);
 
   const personalOf = (userId: number) => app.workspaces.ofUser(userId)[0]!.id;
   const luciaHome = personalOf(lucia);
@@ -149,7 +150,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     const ids = new Map<string, number>();
     seeds.forEach((seed, index) => {
       const type = seed.habit?.type ?? "none";
-      const id = app.tasks.create({
+      const { id } = app.tasks.create({
         workspaceId: spaceId,
         containerId: seed.container ?? null,
         title: seed.title,
@@ -346,6 +347,18 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
   );
 }
 
+/**
+ * Demo data made before both accounts were seeded confirmed still has one waiting: confirm it, or
+ * its invitation stays hidden and the sweep of unconfirmed accounts deletes it.
+ */
+function confirmDemoAddresses(app: FastifyInstance): void {
+  const now = app.clock.wallNow();
+  for (const account of Object.values(DEMO_ACCOUNTS)) {
+    const user = app.users.byEmail(account.email);
+    if (user && user.email_verified !== 1) app.users.markVerified(user.id, now);
+  }
+}
+
 /** Moves every date of the demo spaces forward by `days`, so the demo keeps its shape. */
 function shiftDemo(app: FastifyInstance, spaceIds: number[], days: number, today: DayKey): void {
   const { db } = app;
@@ -381,12 +394,6 @@ function shiftDemo(app: FastifyInstance, spaceIds: number[], days: number, today
     ).run(by, by, list);
     db.prepare(`UPDATE notifications SET ${moveText("created_at")} WHERE ${inDemo}`).run(by, list);
     db.prepare(`UPDATE invitations SET ${moveText("created_at")} WHERE ${inDemo}`).run(by, list);
-    // The unconfirmed demo account keeps its days left to confirm, so the sweep of unconfirmed
-    // accounts spares it.
-    db.prepare(
-      `UPDATE users SET email_verification_deadline = date(email_verification_deadline, ?)
-       WHERE email_verified = 0 AND email IN (SELECT value FROM json_each(?))`,
-    ).run(by, JSON.stringify(Object.values(DEMO_ACCOUNTS).map((account) => account.email)));
     db.prepare("UPDATE demo_seed SET day = ? WHERE id = 1").run(today);
   })();
 }

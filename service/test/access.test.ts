@@ -18,11 +18,12 @@ const CALLERS: Caller[] = ["anonymous", "outsider", "member", "admin", "owner"];
 
 async function fixture(ctx: TestContext): Promise<Fixture> {
   const { app } = ctx;
+  // Confirmed addresses, so that inviting is a matter of the role alone.
   const [owner, admin, member, outsider] = [
-    await signUp(app),
-    await signUp(app),
-    await signUp(app),
-    await signUp(app),
+    await signUp(app, { verified: true }),
+    await signUp(app, { verified: true }),
+    await signUp(app, { verified: true }),
+    await signUp(app, { verified: true }),
   ];
   const created = await call(app, "POST", "/workspaces", {
     user: owner,

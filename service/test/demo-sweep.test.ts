@@ -2,14 +2,20 @@ import { sweepUnverifiedAccounts } from "../src/jobs/unverifiedSweep";
 import { DEMO_ACCOUNTS, seedDemo } from "../src/seed";
 import { makeApp } from "./helpers";
 
-test("the unconfirmed demo account outlives the sweep when the demo is started days later", async () => {
+test("a demo made with an unconfirmed account is confirmed at the next start and outlives the sweep", async () => {
   const ctx = await makeApp();
   try {
     await seedDemo(ctx.app);
+    // Demo data of an older build left Tomás unconfirmed.
+    ctx.app.db
+      .prepare("UPDATE users SET email_verified = 0 WHERE email = ?")
+      .run(DEMO_ACCOUNTS.tomas.email);
     ctx.clock.advance(10 * 86_400_000);
     await seedDemo(ctx.app);
     expect(sweepUnverifiedAccounts(ctx.app)).toBe(0);
-    expect(ctx.app.users.byEmail(DEMO_ACCOUNTS.tomas.email)?.email_verified).toBe(0);
+    for (const account of Object.values(DEMO_ACCOUNTS)) {
+      expect(ctx.app.users.byEmail(account.email)?.email_verified).toBe(1);
+    }
   } finally {
     await ctx.close();
   }

@@ -15,7 +15,7 @@ let space: { public_id: string; id: number; join_code: string };
 
 beforeEach(async () => {
   ctx = await makeApp();
-  owner = await signUp(ctx.app, { name: "Olga Owner" });
+  owner = await signUp(ctx.app, { name: "Olga Owner", verified: true });
   member = await signUp(ctx.app, { name: "Mario Member" });
   space = (
     await call(ctx.app, "POST", "/workspaces", {
@@ -136,8 +136,14 @@ describe("invitations", () => {
     });
     expect(members.body.data.find((m: { id: number }) => m.id === invitee.id).role).toBe("member");
     expect((await call(ctx.app, "GET", "/invitations", { user: invitee })).body.data).toEqual([]);
+    // A retried acceptance (its first answer lost) succeeds again; nobody else learns of it.
+    const again = await call(ctx.app, "POST", `/invitations/${token}/accept`, {
+      user: invitee,
+      body: {},
+    });
+    expect([again.status, again.body.data.public_id]).toEqual([200, space.public_id]);
     expect(
-      (await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: invitee, body: {} }))
+      (await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: other, body: {} }))
         .status,
     ).toBe(404);
   });
@@ -155,6 +161,26 @@ describe("invitations", () => {
 });
 
 describe("invitation messages", () => {
+  test("the inviter's answer is the same whether the address has no account, an unconfirmed or a confirmed one", async () => {
+    await signUp(ctx.app, { email: "unconfirmed@example.test" });
+    await signUp(ctx.app, { email: "confirmed@example.test", verified: true });
+    const answers = [];
+    for (const who of ["nobody", "unconfirmed", "confirmed"]) {
+      const email = `${who}@example.test`;
+      const res = await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
+        user: owner,
+        body: { email },
+      });
+      answers.push({
+        status: res.status,
+        body: { ...res.body, data: { ...res.body.data, email: "" } },
+      });
+      expect(res.body.data.email).toBe(email);
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
+  });
+
   test("one mail per open invitation; a push only when the address has an account", async () => {
     const invitee = await signUp(ctx.app, { email: "has.account@example.test" });
     const invite = (email: string) =>
@@ -175,7 +201,7 @@ describe("invitation messages", () => {
       expect.objectContaining({ to_email: "has.account@example.test" }),
       {
         to_email: "no.account@example.test",
-        subject: "Olga Owner invited you to Team on Tovra",
+        subject: "You have an invitation on Tovra",
         link: "http://127.0.0.1:8080/inbox",
       },
     ]);

@@ -62,14 +62,9 @@ test("the demo has every kind of task, a shared space, an invitation and a notic
     true,
   );
 
-  // Tomás's invitation waits until he confirms his address.
-  const invitations = () => call(ctx.app, "GET", "/invitations", { user: tomas.user });
-  expect((await invitations()).body.data).toEqual([]);
-  ctx.app.users.markVerified(
-    ctx.app.users.byEmail(DEMO_ACCOUNTS.tomas.email)!.id,
-    ctx.app.clock.wallNow(),
-  );
-  expect((await invitations()).body.data).toEqual([
+  // Both addresses are confirmed, so Tomás sees his invitation at once.
+  const invitations = await call(ctx.app, "GET", "/invitations", { user: tomas.user });
+  expect(invitations.body.data).toEqual([
     expect.objectContaining({ workspace_name: "Club de lectura" }),
   ]);
   const notices = await call(ctx.app, "GET", "/notifications", { user: lucia.user });

@@ -3,6 +3,10 @@
 // the app keeps its local values under. It imports nothing, so any layer of the app and the
 // service (through the "@shared/contract" alias) can use it.
 
+/** The Android app's link scheme and package (as app.json declares them), for links into it. */
+export const APP_SCHEME = "tovra";
+export const ANDROID_PACKAGE = "app.tovra.mobile";
+
 /** Shortest password accepted. */
 export const PASSWORD_MIN_LENGTH = 8;
 /** Longest password the service hashes; longer ones are refused before any work is done. */

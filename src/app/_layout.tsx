@@ -10,7 +10,7 @@ import { snapshotOptions } from "../shell/persistence";
 import { sheetLayout, sheetOptions } from "../shell/sheet";
 import { prepareApp } from "../shell/startup";
 import { useRootChrome } from "../shell/useRootChrome";
-import { createQueryClient, registerTaskMutations } from "../data";
+import { createQueryClient, registerTaskMutations, useRefreshOnReturn } from "../data";
 import { AlertHost } from "../platform/alerts";
 import { PickerHost } from "../platform/dateTimePicker";
 import { NotificationsBridge, ReminderScheduler } from "../reminders";
@@ -44,6 +44,7 @@ export function RootNavigator() {
   // user's theme and language instead of flashing the defaults.
   const ready = status !== "loading" && preferencesRead;
   useRootChrome(ready, palette.bgApp);
+  useRefreshOnReturn(status === "signedIn");
   const theme = useMemo(() => navigationTheme(palette), [palette]);
 
   // The splash stays up while the stored session is probed.

@@ -46,8 +46,11 @@ export type { DayBar, WeekStats } from "./week";
 export { canManage, canOpenThread, myRole } from "./roles";
 export {
   containerParam,
+  dayOfMonthOf,
   effectiveContainerId,
   effectiveSpaceId,
+  errorStands,
+  intervalDaysOf,
   newTaskError,
   newTaskInput,
   recurrenceRuleOf,

@@ -29,11 +29,24 @@ export interface NewTaskForm {
 
 export type NewTaskError = "item.title_required" | "item.pick_weekday";
 
+/** Each rule a save checks, in the order they are checked: whether the form breaks it. */
+const SAVE_RULES: Record<NewTaskError, (form: NewTaskForm) => boolean> = {
+  "item.title_required": (form) => form.title.trim() === "",
+  "item.pick_weekday": (form) => form.recurrenceType === "weekly" && form.weekdays.length === 0,
+};
+
 /** The first rule a save breaks, or null; nothing is sent while there is one. */
 export function newTaskError(form: NewTaskForm): NewTaskError | null {
-  if (form.title.trim() === "") return "item.title_required";
-  if (form.recurrenceType === "weekly" && form.weekdays.length === 0) return "item.pick_weekday";
-  return null;
+  const rules = Object.keys(SAVE_RULES) as NewTaskError[];
+  return rules.find((rule) => SAVE_RULES[rule](form)) ?? null;
+}
+
+/**
+ * Whether an error a save reported still holds for the form as it is now. It goes as soon as its
+ * own rule is met, without waiting for the next save.
+ */
+export function errorStands(error: NewTaskError, form: NewTaskForm): boolean {
+  return SAVE_RULES[error](form);
 }
 
 /** A whole number from typed text, at least 1; empty, zero or unreadable text gives 1. */
@@ -45,6 +58,16 @@ function countFrom(text: string, max = Number.MAX_SAFE_INTEGER): number {
 
 const LAST_DAY_OF_MONTH = 31;
 
+/** The interval a typed "every N days" text is saved as. */
+export function intervalDaysOf(text: string): number {
+  return countFrom(text);
+}
+
+/** The day a typed day-of-month text is saved as: 45 is the 31st, an empty or 0 text the 1st. */
+export function dayOfMonthOf(text: string): number {
+  return countFrom(text, LAST_DAY_OF_MONTH);
+}
+
 /** The rule of the recurrence type; only the fields of that type are read. */
 export function recurrenceRuleOf(form: NewTaskForm): RecurrenceRule | null {
   switch (form.recurrenceType) {
@@ -53,9 +76,9 @@ export function recurrenceRuleOf(form: NewTaskForm): RecurrenceRule | null {
         days: [...new Set(form.weekdays)].filter((d) => d >= 1 && d <= 7).sort((a, b) => a - b),
       };
     case "custom":
-      return { interval_days: countFrom(form.intervalText) };
+      return { interval_days: intervalDaysOf(form.intervalText) };
     case "monthly":
-      return { day_of_month: countFrom(form.dayOfMonthText, LAST_DAY_OF_MONTH) };
+      return { day_of_month: dayOfMonthOf(form.dayOfMonthText) };
     default:
       return null;
   }

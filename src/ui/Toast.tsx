@@ -3,6 +3,7 @@ import { Animated, Platform, StyleSheet } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
+import { TopLayer } from "../platform/topLayer";
 import { font, radius, space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
@@ -35,7 +36,10 @@ export function toast(text: string, kind: ToastKind = "error"): void {
 
 const useNativeDriver = USE_NATIVE_DRIVER;
 
-/** Draws the current toast. Mount once, as the topmost element of the navigation root. */
+/**
+ * Draws the current toast above every other view: screens, modals, sheets and the dialogs the app
+ * draws itself. Mount once, as the last element of the navigation root.
+ */
 export function ToastHost() {
   const { palette, reducedMotion } = usePreferences();
   const insets = useContext(SafeAreaInsetsContext);
@@ -86,23 +90,25 @@ export function ToastHost() {
 
   const look = kindLook(current.kind);
   return (
-    <Animated.View
-      testID="toast"
-      accessibilityLiveRegion="polite"
-      style={[
-        styles.box,
-        {
-          top: (insets?.top ?? 0) + space[2],
-          backgroundColor: palette.bgElevated,
-          borderColor: palette.borderStrong,
-          opacity,
-          transform: [{ translateY: slide }],
-        },
-      ]}
-    >
-      <Icon name={look.icon} size={20} color={palette[look.color]} />
-      <AppText style={[styles.text, { color: palette.textPrimary }]}>{current.text}</AppText>
-    </Animated.View>
+    <TopLayer>
+      <Animated.View
+        testID="toast"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.box,
+          {
+            top: (insets?.top ?? 0) + space[2],
+            backgroundColor: palette.bgElevated,
+            borderColor: palette.borderStrong,
+            opacity,
+            transform: [{ translateY: slide }],
+          },
+        ]}
+      >
+        <Icon name={look.icon} size={20} color={palette[look.color]} />
+        <AppText style={[styles.text, { color: palette.textPrimary }]}>{current.text}</AppText>
+      </Animated.View>
+    </TopLayer>
   );
 }
 

@@ -22,6 +22,7 @@ export { IconButton, type IconButtonProps, type IconButtonTone } from "./IconBut
 export { Notice, type NoticeAction, type NoticeProps, type NoticeTone } from "./Notice";
 export { priorityColor, usePriorityColor } from "./priority";
 export { ProgressBar, type ProgressBarProps } from "./ProgressBar";
+export { ResendVerificationButton } from "./ResendVerificationButton";
 export { Row, type RowProps } from "./Row";
 export { RowPanel, type RowPanelProps } from "./RowPanel";
 export { SectionLabel, type SectionLabelProps } from "./SectionLabel";

@@ -1,14 +1,24 @@
-// The pages the e-mailed links open: choosing a new password, confirming the address, and
-// confirming or undoing a change of address. Small HTML documents at the root, outside the API
+// The pages the e-mailed links open: choosing a new password, confirming the address,
+// confirming or undoing a change of address, and taking back a deleted account. Small HTML documents at the root, outside the API
 // envelope, that work without any script.
-import { isLanguage, PASSWORD_MAX_LENGTH, passwordIsValid, type Language } from "@shared/contract";
-import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import {
+  ANDROID_PACKAGE,
+  APP_SCHEME,
+  isLanguage,
+  PASSWORD_MAX_LENGTH,
+  passwordIsValid,
+  type Language,
+} from "@shared/contract";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 
 import {
   CONFIRM_CHANGE_PAGE,
   confirmEmailChange,
   resetPassword,
   RESET_PAGE,
+  restorableEmail,
+  restoreAccount,
+  RESTORE_PAGE,
   UNDO_CHANGE_PAGE,
   undoEmailChange,
   verifyEmail,
@@ -44,9 +54,21 @@ input{min-height:48px;padding:12px;border-radius:10px;border:1px solid var(--fie
 input:focus-visible,button:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
 p{margin:0}.hint{font-size:13px;color:var(--muted)}
 button{min-height:48px;border:1px solid var(--accent);border-radius:10px;background:var(--accent);color:var(--on-accent);font:inherit;font-size:15px;font-weight:600;cursor:pointer}
+.open{display:flex;align-items:center;justify-content:center;min-height:48px;padding:0 20px;border:1px solid var(--accent);border-radius:10px;color:var(--accent);font-weight:600;text-decoration:none}
+.open:focus-visible{outline:2px solid var(--accent);outline-offset:2px}
 .error{color:var(--danger)}.ok{color:var(--success)}`;
 
 const MARK = `<svg viewBox="0 0 64 64" aria-hidden="true"><rect width="64" height="64" rx="16" fill="#2DD4BF"/><g fill="none" stroke="#0B1F1C" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"><path d="M12 34l9 9 18-20"/><path d="M30 41l2.5 2.5L52 23"/></g></svg>`;
+
+/**
+ * Where "Open Tovra" leads: the web app this service serves; on an Android phone the installed
+ * app through its scheme, falling back to the web app when it is not installed.
+ */
+function openAppHref(request: FastifyRequest): string {
+  const web = `${request.server.linkOrigin()}/`;
+  if (!/\bAndroid\b/.test(request.headers["user-agent"] ?? "")) return web;
+  return `intent://#Intent;scheme=${APP_SCHEME};package=${ANDROID_PACKAGE};S.browser_fallback_url=${encodeURIComponent(web)};end`;
+}
 
 function sendPage(
   reply: FastifyReply,
@@ -55,12 +77,14 @@ function sendPage(
   title: string,
   content: string,
 ) {
+  // Every page ends with the way back into the app, whatever its outcome.
+  const open = `<a class="open" href="${escapeHtml(openAppHref(reply.request))}">${escapeHtml(t(lang, "page.open_app"))}</a>`;
   const html = `<!doctype html>
 <html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <meta name="referrer" content="no-referrer"><meta name="theme-color" content="#222222"><title>${escapeHtml(title)} · Tovra</title>
 <style>${PAGE_STYLE}</style></head>
 <body><header>${MARK}<p class="name">Tovra</p></header>
-<main><h1>${escapeHtml(title)}</h1>${content}</main></body></html>`;
+<main><h1>${escapeHtml(title)}</h1>${content}${open}</main></body></html>`;
   return reply
     .code(status)
     .header("content-security-policy", PAGE_CSP)
@@ -103,6 +127,13 @@ function undoForm(lang: Language, token: string, email: string): string {
 <form method="post" action="${UNDO_CHANGE_PAGE}?lang=${lang}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">${escapeHtml(t(lang, "page.email_undo_submit"))}</button></form>`;
+}
+
+function restoreForm(lang: Language, token: string, email: string): string {
+  return `<p>${escapeHtml(t(lang, "page.restore_prompt", { email }))}</p>
+<form method="post" action="${RESTORE_PAGE}?lang=${lang}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">${escapeHtml(t(lang, "page.restore_submit"))}</button></form>`;
 }
 
 const tokenQuery = {
@@ -216,6 +247,35 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       return outcome.ok
         ? sendNotice(reply, 200, lang, title, "auth.email_undo_done", { email: outcome.email })
         : sendNotice(reply, 400, lang, title, "auth.email_undo_invalid");
+    },
+  );
+
+  // As with the undo link, opening only asks and the button restores.
+  app.get<{ Querystring: { token?: string; lang?: string } }>(
+    RESTORE_PAGE,
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const lang = pageLang(request.query, request.lang);
+      const title = t(lang, "page.restore_title");
+      const token = request.query.token ?? "";
+      const email = token ? restorableEmail(app, token) : null;
+      if (!email) return sendNotice(reply, 400, lang, title, "auth.restore_invalid");
+      return sendPage(reply, 200, lang, title, restoreForm(lang, token, email));
+    },
+  );
+
+  app.post<{ Querystring: { lang?: string }; Body: { token?: string } }>(
+    RESTORE_PAGE,
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const lang = pageLang(request.query, request.lang);
+      const title = t(lang, "page.restore_title");
+      const body = (request.body ?? {}) as { token?: unknown };
+      const token = typeof body.token === "string" ? body.token : "";
+      const outcome = token ? restoreAccount(app, token) : { ok: false as const };
+      return outcome.ok
+        ? sendNotice(reply, 200, lang, title, "auth.restore_done")
+        : sendNotice(reply, 400, lang, title, "auth.restore_invalid");
     },
   );
 };

@@ -1,10 +1,10 @@
 import { StyleSheet } from "react-native";
 
 import { dateFormat, dayKey, keyToUtcDate } from "../../api/clock";
-import { useProfile, useResendVerification } from "../../data";
+import { useProfile } from "../../data";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
-import { Button, toast } from "../../ui";
+import { ResendVerificationButton } from "../../ui";
 import { BannerBox } from "./BannerBox";
 
 /**
@@ -24,17 +24,9 @@ export function deadlineText(deadline: unknown, locale: string): string {
 export function VerifyEmailBanner() {
   const { t, locale } = useI18n();
   const { data: profile } = useProfile();
-  const resend = useResendVerification();
 
   const user = profile?.user;
   if (!user || user.email_verified !== false) return null;
-
-  const onResend = () => {
-    resend.mutate(undefined, {
-      onSuccess: (answer) => toast(answer.message, "success"),
-      onError: (error) => toast(error.message, "error"),
-    });
-  };
 
   return (
     <BannerBox
@@ -45,15 +37,7 @@ export function VerifyEmailBanner() {
         date: deadlineText(user.email_verification_deadline, locale),
       })}
     >
-      <Button
-        compact
-        kind="secondary"
-        icon="mail-outline"
-        title={t("verify.resend")}
-        loading={resend.isPending}
-        onPress={onResend}
-        style={styles.button}
-      />
+      <ResendVerificationButton style={styles.button} />
     </BannerBox>
   );
 }

@@ -150,11 +150,11 @@ describe("invitations", () => {
     await openInbox();
 
     const [first, second] = await screen.findAllByRole("button", { name: "Accept" });
-    fireEvent.press(first!);
+    await fireEvent.press(first!);
     await waitFor(() => expect(first).toBeBusy());
     expect(second).not.toBeBusy();
     // A busy button takes no second press.
-    fireEvent.press(first!);
+    await fireEvent.press(first!);
 
     release();
     expect(await screen.findByText("You joined Book club")).toBeTruthy();
@@ -168,7 +168,7 @@ describe("invitations", () => {
     server.api("POST", "/invitations/:token/accept", fail(410, "This invitation has expired."));
     await openInbox();
 
-    fireEvent.press(await screen.findByRole("button", { name: "Accept" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Accept" }));
     expect(await screen.findByText("This invitation has expired.")).toBeTruthy();
     expect(screen.getByText("Book club")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Accept" })).not.toBeBusy();
@@ -192,7 +192,7 @@ describe("opening an item", () => {
     server.api("GET", "/workspaces/:id/tasks", ok([late]));
     await openInbox();
 
-    fireEvent.press(await screen.findByRole("button", { name }));
+    await fireEvent.press(await screen.findByRole("button", { name }));
     expect(await screen.findByText(`Elsewhere ${path}`)).toBeTruthy();
   });
 });
@@ -211,3 +211,27 @@ test("all caught up until a pull brings a new invitation", async () => {
   expect(screen.queryByText("You're all caught up.")).toBeNull();
   expect(server.calls("GET", "/notifications")).toHaveLength(noticeFetches + 1);
 });
+
+test.each([
+  ["unconfirmed", false, true],
+  ["confirmed", true, false],
+  // An older service that does not say: nothing to warn about.
+  ["of unknown state", undefined, false],
+])(
+  "an address %s (email_verified %s) gets the notice about invitations: %s",
+  async (_name, verified, shown) => {
+    routeInbox({ notices: [], invitations: [] });
+    await renderRoutes(ROUTES, {
+      server,
+      profile: profileOf({ email_verified: verified }),
+      language: "en",
+      initialUrl: "/inbox",
+    });
+    expect(await screen.findByText("You're all caught up.")).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.queryAllByText(/will show here once you confirm your email/)).toHaveLength(
+        shown ? 1 : 0,
+      ),
+    );
+  },
+);

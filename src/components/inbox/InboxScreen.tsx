@@ -13,6 +13,7 @@ import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import { AppText, EmptyState, SectionLabel, toast, useRefreshControl } from "../../ui";
 import { InboxCard } from "./InboxCard";
+import { UnconfirmedNotice } from "./UnconfirmedNotice";
 import {
   inboxItemTarget,
   inboxSections,
@@ -112,9 +113,12 @@ export function InboxScreen() {
       stickySectionHeadersEnabled={false}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={
-        <AppText variant="display" accessibilityRole="header" aria-level={1}>
-          {t("inbox.title")}
-        </AppText>
+        <View style={styles.header}>
+          <AppText variant="display" accessibilityRole="header" aria-level={1}>
+            {t("inbox.title")}
+          </AppText>
+          <UnconfirmedNotice />
+        </View>
       }
       ListEmptyComponent={
         inbox.isLoading ? null : (
@@ -134,6 +138,7 @@ function Separator() {
 
 const styles = StyleSheet.create({
   content: { paddingHorizontal: space[4], paddingBottom: space[6], flexGrow: 1 },
+  header: { gap: space[4] },
   empty: { marginTop: space[5] },
   separator: { height: space[2] },
 });

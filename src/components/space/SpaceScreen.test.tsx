@@ -5,7 +5,7 @@ import { DeviceEventEmitter } from "react-native";
 import type { Task, Workspace } from "../../api/records";
 import SpaceRoute from "../../app/(tabs)/spaces/[id]";
 import { keys } from "../../data/keys";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { PlaceholderScreen } from "../../../test/PlaceholderScreen";
 import {
   COMPOST,
   COMPOST_BUCKET,
@@ -25,6 +25,7 @@ import {
   teamMembers,
 } from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, held, ok, type StubReply } from "../../../test/stubServer";
@@ -121,7 +122,7 @@ function titles(): string[] {
 function headerTexts(): string[] {
   const list = within(screen.getByTestId("space-task-list"));
   return list.queryAllByText(/^\d+$/).map((count) =>
-    within(count.parent!)
+    within(hostParent(count))
       .queryAllByText(/./)
       .map((text) => text.props.children)
       .join(" "),
@@ -297,7 +298,8 @@ describe("the rails", () => {
     expect(screen.queryByTestId("project-rail")).toBeNull();
 
     await fireEvent.press(chip("Harvest"));
-    // The route, then the bucket, which holds a task.
+    // The route, then the bucket, which holds a task: named as what it is, not as the horizon
+    // a second time.
     const routes = () =>
       within(screen.getByTestId("project-rail"))
         .getAllByRole("button")
@@ -305,9 +307,13 @@ describe("the rails", () => {
     await waitFor(() =>
       expect(routes()).toEqual([
         ["Drip lines", false],
-        ["Harvest", false],
+        ["Without a route", false],
       ]),
     );
+    await waitForRows(["Fix the drip", "Buy seeds"]);
+    await fireEvent.press(chip("Without a route", "project-rail"));
+    await waitForRows(["Buy seeds"]);
+    await fireEvent.press(chip("Without a route", "project-rail"));
     await waitForRows(["Fix the drip", "Buy seeds"]);
 
     await fireEvent.press(chip("Drip lines", "project-rail"));
@@ -315,7 +321,7 @@ describe("the rails", () => {
     expect(isSelected(chip("Harvest"))).toBe(true);
     expect(routes()).toEqual([
       ["Drip lines", true],
-      ["Harvest", false],
+      ["Without a route", false],
     ]);
 
     await fireEvent.press(chip("Drip lines", "project-rail"));

@@ -5,17 +5,28 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { weekdayOptions } from "../../api/clock";
 import type { Container, Priority, RecurrenceType } from "../../api/records";
-import { useContainers, useCreateTask, useMembers, useProfile, useWorkspaces } from "../../data";
+import {
+  useContainers,
+  useCreateTask,
+  useIntentKey,
+  useMembers,
+  useProfile,
+  useWorkspaces,
+} from "../../data";
 import {
   canManage,
   containerColor,
   containerParam,
+  dayOfMonthOf,
   effectiveContainerId,
   effectiveSpaceId,
+  errorStands,
+  intervalDaysOf,
   newTaskError,
   newTaskInput,
   PRIORITIES,
   routeChoices,
+  type NewTaskError,
   type NewTaskForm,
 } from "../../rules";
 import { useAuth } from "../../session/auth";
@@ -53,6 +64,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   // After an offline start the session knows no user yet; the cached profile still does.
   const userId = user?.id ?? profile?.user?.id;
   const create = useCreateTask();
+  // A tap of Save after an answer that never came is the same creation, not a second one.
+  const intent = useIntentKey();
 
   const [chosenSpace, setChosenSpace] = useState(spaceParam);
   const [title, setTitle] = useState("");
@@ -66,7 +79,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   // undefined: not chosen yet, so the preselected container decides; null: "No route".
   const [containerChoice, setContainerChoice] = useState<number | null | undefined>(undefined);
   const [assigneeId, setAssigneeId] = useState<number | null>(null);
-  const [error, setError] = useState<string>();
+  // The rule the last save broke; shown until the form meets it.
+  const [error, setError] = useState<NewTaskError | null>(null);
 
   const spaces = useWorkspaces().data ?? [];
   const publicId = effectiveSpaceId(chosenSpace, spaces);
@@ -88,31 +102,33 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   const toggleWeekday = (day: number) =>
     setWeekdays((days) => (days.includes(day) ? days.filter((d) => d !== day) : [...days, day]));
 
+  const form: NewTaskForm = {
+    title,
+    description,
+    priority,
+    recurrenceType,
+    weekdays,
+    intervalText,
+    dayOfMonthText,
+    due,
+    containerId,
+    assigneeId,
+  };
+  const shownError = error !== null && errorStands(error, form) ? error : null;
+
   const submit = () => {
     if (!canSave) return;
-    const form: NewTaskForm = {
-      title,
-      description,
-      priority,
-      recurrenceType,
-      weekdays,
-      intervalText,
-      dayOfMonthText,
-      due,
-      containerId,
-      assigneeId,
-    };
     const problem = newTaskError(form);
-    if (problem) {
-      setError(t(problem));
-      return;
-    }
-    setError(undefined);
+    setError(problem);
+    if (problem) return;
     // A failure is the mutation's toast; the screen stays with everything typed.
+    const input = newTaskInput(form);
+    const intentKey = intent.keyFor(JSON.stringify([publicId, input]));
     create.mutate(
-      { publicId, input: newTaskInput(form) },
+      { publicId, input, intentKey },
       {
         onSuccess: () => {
+          intent.done();
           toast(t("task.created"), "success");
           onClose();
         },
@@ -221,6 +237,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           label={t("item.repeat_every")}
           value={intervalText}
           onChangeText={setIntervalText}
+          // What is saved for an empty or 0 text, shown once the field is left.
+          onBlur={() => setIntervalText(String(intervalDaysOf(intervalText)))}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={3}
@@ -231,6 +249,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           label={t("item.day_of_month")}
           value={dayOfMonthText}
           onChangeText={setDayOfMonthText}
+          // 45 is saved as the 31st: the field says so once it is left, not silently.
+          onBlur={() => setDayOfMonthText(String(dayOfMonthOf(dayOfMonthText)))}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={2}
@@ -277,9 +297,9 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           ))}
         </ChipGroup>
       ) : null}
-      {error ? (
+      {shownError ? (
         <View accessibilityLiveRegion="polite" aria-live="polite">
-          <Notice tone="danger" text={error} />
+          <Notice tone="danger" text={t(shownError)} />
         </View>
       ) : null}
       <Button title={t("common.save")} onPress={submit} loading={saving} disabled={!canSave} />

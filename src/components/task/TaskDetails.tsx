@@ -1,8 +1,17 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import type { Container, DayKey, Member, Priority, Task, Workspace } from "../../api/records";
-import { useAssignTask, useDeleteTask, useUpdateTask } from "../../data";
+import { errorText } from "../../api/client";
+import type { Container, DayKey, Member, Task, Workspace } from "../../api/records";
+import {
+  claimEditRefusals,
+  isEditConflict,
+  useAssignTask,
+  useDeleteTask,
+  useFetchCurrentTask,
+  useUpdateTask,
+  versionOf,
+} from "../../data";
 import { showAlert } from "../../platform/alerts";
 import { isHabit, PRIORITIES, priorityKey, type UserId } from "../../rules";
 import { useI18n } from "../../session/i18n";
@@ -14,11 +23,14 @@ import {
   Chip,
   CompleteToggle,
   Field,
+  Notice,
   priorityColor,
   SectionLabel,
   toast,
 } from "../../ui";
 import { ChipGroup } from "./ChipGroup";
+import { rebaseDraft } from "./draftRebase";
+import { EditConflict, type TaskDraft } from "./EditConflict";
 import { StreakCards, TaskFacts } from "./TaskFacts";
 import { statusLine } from "./taskDetailsRules";
 
@@ -38,17 +50,19 @@ export interface TaskDetailsProps {
   onDeleted: () => void;
 }
 
-interface Draft {
-  title: string;
-  description: string;
-  priority: Priority;
-}
-
-const draftOf = (task: Task): Draft => ({
+const draftOf = (task: Task): TaskDraft => ({
   title: task.title,
   description: task.description ?? "",
   priority: priorityKey(task.priority),
 });
+
+/** The state an edit starts from. */
+interface EditBase {
+  draft: TaskDraft;
+  version: number | undefined;
+}
+
+const baseOf = (task: Task): EditBase => ({ draft: draftOf(task), version: versionOf(task) });
 
 const TOGGLE_SIZE = 34;
 
@@ -69,8 +83,19 @@ export function TaskDetails({
   const update = useUpdateTask();
   const assign = useAssignTask();
   const remove = useDeleteTask();
+  const fetchCurrent = useFetchCurrentTask();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => draftOf(task));
+  // The state the draft was started from: an edit says which version it changes, and a
+  // conflict tells the person's own changes from the fields they left alone.
+  const [base, setBase] = useState(() => baseOf(task));
+  // The service's reason when it refused the last save; shown in the reopened editor.
+  const [refusal, setRefusal] = useState<string>();
+  const [conflict, setConflict] = useState<{ mine: TaskDraft; theirs: Task }>();
+
+  // While this block is open it tells refused edits itself, with the typed text kept.
+  const taskId = task.id;
+  useEffect(() => claimEditRefusals(taskId), [taskId]);
 
   const team = workspace?.type === "team";
   const status = statusLine(task, today, t, locale, workspace?.name);
@@ -78,25 +103,57 @@ export function TaskDetails({
   const assignee =
     task.assignee_id == null ? undefined : members?.find((m) => m.id === task.assignee_id);
 
-  const edit = () => {
-    // The task may have changed since the block opened: edit what it is now.
-    setDraft(draftOf(task));
+  /** The editor with `mine`, started from `from`, and the reason a save was refused, if any. */
+  const openEditor = (mine: TaskDraft, from: EditBase, reason?: string) => {
+    setDraft(mine);
+    setBase(from);
+    setRefusal(reason);
+    setConflict(undefined);
     setEditing(true);
   };
 
+  // The task may have changed since the block opened: edit what it is now.
+  const edit = () => openEditor(draftOf(task), baseOf(task));
+
+  const send = (mine: TaskDraft, from: EditBase) => {
+    const version = from.version;
+    const title = mine.title.trim();
+    const text = mine.description.trim();
+    // The change shows at once. A refusal puts the task back; the typed text comes back in the
+    // editor with the reason, or beside the version someone else saved meanwhile.
+    update.mutate(
+      {
+        task,
+        title,
+        description: text === "" ? null : text,
+        priority: mine.priority,
+        version: version ?? null,
+      },
+      {
+        onSuccess: () => toast(t("task.updated"), "success"),
+        onError: (error) => {
+          if (!isEditConflict(error)) {
+            openEditor(mine, from, errorText(error));
+            return;
+          }
+          fetchCurrent(task.id).then(
+            (theirs) =>
+              setConflict({ mine: rebaseDraft(mine, from.draft, draftOf(theirs)), theirs }),
+            (failure: unknown) => openEditor(mine, from, errorText(failure)),
+          );
+        },
+      },
+    );
+    setEditing(false);
+    setRefusal(undefined);
+  };
+
   const save = () => {
-    const title = draft.title.trim();
-    if (title === "") {
+    if (draft.title.trim() === "") {
       toast(t("item.title_required"), "error");
       return;
     }
-    const text = draft.description.trim();
-    // The change shows at once; a refusal puts the task back and is told by the mutation.
-    update.mutate(
-      { task, title, description: text === "" ? null : text, priority: draft.priority },
-      { onSuccess: () => toast(t("task.updated"), "success") },
-    );
-    setEditing(false);
+    send(draft, base);
   };
 
   const reassign = (assigneeId: number | null) => {
@@ -121,8 +178,24 @@ export function TaskDetails({
 
   return (
     <View style={styles.block} testID="task-details">
-      {editing ? (
+      {conflict && !editing ? (
+        <EditConflict
+          mine={conflict.mine}
+          theirs={conflict.theirs}
+          onKeepMine={() => {
+            setConflict(undefined);
+            send(conflict.mine, baseOf(conflict.theirs));
+          }}
+          onTakeTheirs={() => setConflict(undefined)}
+          onEdit={() => openEditor(conflict.mine, baseOf(conflict.theirs))}
+        />
+      ) : editing ? (
         <View style={[styles.card, styles.editor, card]}>
+          {refusal ? (
+            <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Notice text={refusal} tone="danger" />
+            </View>
+          ) : null}
           <Field
             label={t("item.field_title")}
             value={draft.title}
@@ -193,7 +266,7 @@ export function TaskDetails({
         team={team}
       />
 
-      {team && mayManage && !editing ? (
+      {team && mayManage && !editing && !conflict ? (
         <ChipGroup label={t("task.assign")} scrolls>
           <Chip
             label={t("task.unassigned")}
@@ -211,7 +284,7 @@ export function TaskDetails({
         </ChipGroup>
       ) : null}
 
-      {mayManage && !editing ? (
+      {mayManage && !editing && !conflict ? (
         <View style={styles.buttons}>
           <Button
             kind="secondary"

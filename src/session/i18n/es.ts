@@ -133,6 +133,7 @@ export const es = Object.freeze({
   "ws.read_only_hint": "Solo el dueño y los admins crean tareas en este space.",
   "ws.horizons": "Horizontes",
   "ws.routes": "Rutas",
+  "ws.default_bucket": "Sin ruta",
   "ws.new_task": "Nueva tarea",
   "ws.new_route": "Nueva ruta",
   "ws.new_horizon": "Nuevo horizonte",
@@ -174,6 +175,14 @@ export const es = Object.freeze({
   "task.next_due": "Próxima fecha",
   "task.due": "Vence",
   "task.completed_on": "Completada el {date}",
+  "task.conflict_title": "Alguien más cambió esta tarea",
+  "task.conflict_body":
+    "Mientras editabas, otra persona guardó cambios. Elegí qué versión queda; tu texto se conserva hasta que elijas.",
+  "task.conflict_mine": "Tu versión",
+  "task.conflict_theirs": "Versión guardada",
+  "task.conflict_keep_mine": "Guardar la mía",
+  "task.conflict_take_theirs": "Usar la guardada",
+  "task.conflict_edit": "Seguir editando",
 
   "priority.label": "Prioridad",
   "priority.low": "Baja",
@@ -208,6 +217,12 @@ export const es = Object.freeze({
   "item.due_date_none": "Sin fecha de vencimiento",
   "item.due_date_pick": "Elegí una fecha",
   "item.due_date_clear": "Quitar",
+  "picker.hours": "Horas",
+  "picker.minutes": "Minutos",
+  "picker.hours_up": "Subir horas",
+  "picker.hours_down": "Bajar horas",
+  "picker.minutes_up": "Subir minutos",
+  "picker.minutes_down": "Bajar minutos",
   "item.assign_to": "Asignar a",
   "item.route": "Ruta",
   "item.repeat_hint": "La app calcula la próxima fecha por vos.",
@@ -255,6 +270,8 @@ export const es = Object.freeze({
   "inbox.due_today": "Vence hoy",
   "inbox.overdue": "Vencida hace {n} d",
   "inbox.mark_all": "Marcar todo como leído",
+  "inbox.unconfirmed":
+    "Las invitaciones que te manden a {email} van a aparecer acá cuando confirmes tu correo.",
 
   "posts.feed_title": "Conversación",
   "posts.placeholder_feed": "Escribí algo para el equipo…",
@@ -285,6 +302,7 @@ export const es = Object.freeze({
   "profile.avatar_remove": "Quitar avatar",
   "profile.avatar_updated": "Avatar actualizado",
   "profile.avatar_too_big": "La imagen no puede superar 2 MB",
+  "profile.avatar_failed": "No se pudo subir la imagen. Probá con otra.",
 
   "prefs.title": "Preferencias",
   "prefs.local_only": "El servidor no guarda preferencias: se guardan solo en este dispositivo.",

@@ -135,6 +135,7 @@ export const pt = Object.freeze({
   "ws.read_only_hint": "Só o dono e os admins criam tarefas neste space.",
   "ws.horizons": "Horizontes",
   "ws.routes": "Rotas",
+  "ws.default_bucket": "Sem rota",
   "ws.new_task": "Nova tarefa",
   "ws.new_route": "Nova rota",
   "ws.new_horizon": "Novo horizonte",
@@ -176,6 +177,14 @@ export const pt = Object.freeze({
   "task.next_due": "Próxima data",
   "task.due": "Vencimento",
   "task.completed_on": "Concluída em {date}",
+  "task.conflict_title": "Outra pessoa alterou esta tarefa",
+  "task.conflict_body":
+    "Enquanto você editava, outra pessoa salvou alterações. Escolha qual versão fica; seu texto é mantido até você escolher.",
+  "task.conflict_mine": "Sua versão",
+  "task.conflict_theirs": "Versão salva",
+  "task.conflict_keep_mine": "Manter a minha",
+  "task.conflict_take_theirs": "Usar a salva",
+  "task.conflict_edit": "Continuar editando",
 
   "priority.label": "Prioridade",
   "priority.low": "Baixa",
@@ -210,6 +219,12 @@ export const pt = Object.freeze({
   "item.due_date_none": "Sem data de vencimento",
   "item.due_date_pick": "Escolha uma data",
   "item.due_date_clear": "Limpar",
+  "picker.hours": "Horas",
+  "picker.minutes": "Minutos",
+  "picker.hours_up": "Aumentar horas",
+  "picker.hours_down": "Diminuir horas",
+  "picker.minutes_up": "Aumentar minutos",
+  "picker.minutes_down": "Diminuir minutos",
   "item.assign_to": "Atribuir a",
   "item.route": "Rota",
   "item.repeat_hint": "O app calcula a próxima data para você.",
@@ -257,6 +272,8 @@ export const pt = Object.freeze({
   "inbox.due_today": "Vence hoje",
   "inbox.overdue": "Atrasada há {n} d",
   "inbox.mark_all": "Marcar tudo como lido",
+  "inbox.unconfirmed":
+    "Os convites enviados para {email} aparecerão aqui assim que você confirmar seu e-mail.",
 
   "posts.feed_title": "Conversa",
   "posts.placeholder_feed": "Escreva algo para a equipe…",
@@ -286,6 +303,7 @@ export const pt = Object.freeze({
   "profile.avatar_remove": "Remover avatar",
   "profile.avatar_updated": "Avatar atualizado",
   "profile.avatar_too_big": "A imagem não pode passar de 2 MB",
+  "profile.avatar_failed": "Não foi possível enviar a imagem. Tente outra.",
 
   "prefs.title": "Preferências",
   "prefs.local_only": "O servidor não guarda preferências: elas ficam só neste dispositivo.",

@@ -12,7 +12,10 @@ const placeholders = (text: string) =>
 
 const entries = (code: Code) => Object.entries(tables[code]) as [string, string][];
 
-// Beyond the other keys: singular counts, the not-found screen and the grabber of a browser sheet.
+// Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
+// the Inbox's word to an unconfirmed address, what a failed avatar upload says, the names of the
+// time dialog's fields, a horizon's own tasks on the route rail, the choice after a conflicting
+// edit and the space search's clear control and no-match state.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -21,6 +24,22 @@ const ADDED = [
   "notfound.hint",
   "notfound.go_hub",
   "common.resize",
+  "inbox.unconfirmed",
+  "profile.avatar_failed",
+  "picker.hours",
+  "picker.minutes",
+  "picker.hours_up",
+  "picker.hours_down",
+  "picker.minutes_up",
+  "picker.minutes_down",
+  "ws.default_bucket",
+  "task.conflict_title",
+  "task.conflict_body",
+  "task.conflict_mine",
+  "task.conflict_theirs",
+  "task.conflict_keep_mine",
+  "task.conflict_take_theirs",
+  "task.conflict_edit",
   "ws.search_clear",
   "ws.no_match",
   "ws.no_match_hint",
