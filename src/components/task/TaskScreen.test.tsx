@@ -239,17 +239,15 @@ describe("reading", () => {
     server.api("GET", "/tasks/:id/posts", reply);
     await openDetails(`/task/${shared.id}`, { tasks: [shared], role: "member" });
 
-    await waitFor(() => expect(server.calls("GET", "/tasks/:id/posts")).not.toHaveLength(0));
-    await waitFor(() =>
-      expect(screen.queryByText("Ya compré los aspersores") !== null).toBe(shows.post),
-    );
+    // Wait for the answer's own mark (the post, or the refusal), not only for the request: an
+    // absent post is true before the answer lands too.
+    const NOTICE = "Only the assignee, the creator and admins can see this conversation.";
+    expect(await screen.findByText(shows.post ? "Ya compré los aspersores" : NOTICE)).toBeTruthy();
+    expect(screen.queryByText("Ya compré los aspersores") !== null).toBe(shows.post);
     expect(screen.getByText("Pending · Garden club")).toBeTruthy();
     expect(screen.getByText("Task conversation")).toBeTruthy();
     expect(screen.queryByLabelText("Write about this task…") !== null).toBe(shows.composer);
-    expect(
-      screen.queryByText("Only the assignee, the creator and admins can see this conversation.") !==
-        null,
-    ).toBe(shows.refused);
+    expect(screen.queryByText(NOTICE) !== null).toBe(shows.refused);
   });
 });
 
