@@ -173,10 +173,20 @@ test("search and the status filters", async ({ page, service, shot }) => {
     .poll(() => rowTitles(page))
     .toEqual(["Revisar las mangueras del riego", "Revisar plagas"]);
   await shot("search");
+  // A search that finds nothing says so, and offers the way back rather than a new task.
   await search.fill("no such task");
-  await expect(page.getByText("No tasks in this view.")).toBeVisible();
-  await expect(page.getByText("Tap + to create one.")).toBeVisible();
-  await search.fill("");
+  await expect(page.getByText("No tasks match “no such task”.")).toBeVisible();
+  await expect(page.getByText("Tap + to create one.")).toHaveCount(0);
+  await shot("search without results");
+  await list(page).getByRole("button", { name: "Clear search" }).last().click();
+  await expect(search).toHaveValue("");
+  await expect.poll(() => rowTitles(page)).toContain("Reunión con los vecinos");
+
+  // The field's own clear button empties it and leaves the focus in it.
+  await search.fill("revisar");
+  await page.getByRole("button", { name: "Clear search" }).click();
+  await expect(search).toHaveValue("");
+  await expect(search).toBeFocused();
 
   await page.getByRole("tab", { name: "Completed" }).click();
   await expect
@@ -195,6 +205,36 @@ test("search and the status filters", async ({ page, service, shot }) => {
   await expect
     .poll(() => headings(page))
     .toEqual(["Overdue2", "Today4", "Next 7 days2", "No date2", "Completed2"]);
+});
+
+test("the search field shows the app's focus ring to a keyboard user", async ({
+  page,
+  service,
+  shot,
+}) => {
+  await openGarden(page, service.url);
+  const search = page.getByRole("textbox", { name: "Search tasks" });
+  // Reached with the keyboard from the control before it.
+  await chip(page, "All").focus();
+  for (let i = 0; i < 20 && !(await search.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press("Tab");
+  }
+  await expect(search).toBeFocused();
+  const look = await search.evaluate((input) => {
+    const box = getComputedStyle(input.parentElement!);
+    return {
+      input: getComputedStyle(input).outlineStyle,
+      ring: `${box.outlineStyle} ${box.outlineWidth}`,
+    };
+  });
+  // No browser rectangle inside the field; a ring of our own around it.
+  expect(look).toEqual({ input: "none", ring: "solid 2px" });
+  await shot("search focused");
+  await page.keyboard.press("Tab");
+  await expect(search).not.toBeFocused();
+  expect(
+    await search.evaluate((input) => getComputedStyle(input.parentElement!).outlineStyle),
+  ).toBe("none");
 });
 
 test("complete a task from the list", async ({ page, service }) => {

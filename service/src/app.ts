@@ -36,6 +36,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import compress from "@fastify/compress";
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -47,9 +48,11 @@ import Fastify, {
 import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
-import { openDatabase, privateDir, type Db } from "./db/connection";
+import { closuresRepo, type ClosuresRepo } from "./db/closures";
+import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
 import { lockDataDir } from "./db/dataLock";
 import { containersRepo, type ContainersRepo } from "./db/containers";
+import { idempotencyRepo } from "./db/idempotency";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
 import { postsRepo, type PostsRepo } from "./db/posts";
 import { pushRepo, type PushRepo } from "./db/push";
@@ -68,7 +71,7 @@ import {
   onClientError,
   onFrameworkError,
 } from "./http/envelope";
-import { fastLanes, type FastLanes } from "./http/fastLanes";
+import { installIdempotency } from "./http/idempotency";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { installJsonParser } from "./http/json";
 import { requestForLog } from "./http/requestLog";
@@ -102,6 +105,8 @@ declare module "fastify" {
     users: UsersRepo;
     tokens: TokensRepo;
     attempts: AttemptsRepo;
+    /** Closed accounts, waiting for their restore link or their purge. */
+    closures: ClosuresRepo;
     push: PushRepo;
     workspaces: WorkspacesRepo;
     containers: ContainersRepo;
@@ -119,8 +124,6 @@ declare module "fastify" {
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
     requireUser: preHandlerHookHandler;
-    /** Answers served past the framework (see http/fastLanes.ts). */
-    lanes: FastLanes;
   }
 }
 
@@ -187,10 +190,7 @@ export async function buildApp(
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
-  // With every request logged, each one must take the framework's path to be logged alike.
-  const lanes = fastLanes();
   const app = Fastify({
-    ...(config.logRequests ? {} : { serverFactory: lanes.serverFactory }),
     logger:
       options.logger && typeof options.logger === "object"
         ? {
@@ -220,6 +220,13 @@ export async function buildApp(
     clientErrorHandler: onClientError(clock),
   });
   app.setValidatorCompiler(validatorCompiler);
+  // JSON answers above a kilobyte go compressed to a caller that accepts it. Request bodies are
+  // read as sent: a compressed upload would slip past the body limit before being inflated.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    globalDecompression: false,
+  });
 
   const tokens = tokensRepo(db);
   const push = pushRepo(db);
@@ -239,6 +246,7 @@ export async function buildApp(
   app.decorate("users", usersRepo(db));
   app.decorate("tokens", tokens);
   app.decorate("attempts", attemptsRepo(db));
+  app.decorate("closures", closuresRepo(db));
   app.decorate("push", push);
   app.decorate("workspaces", workspaces);
   app.decorate("containers", containersRepo(db));
@@ -253,13 +261,22 @@ export async function buildApp(
   workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
-  app.decorate("lanes", lanes);
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
+  // A request that may write waits here, yielding, while another process holds the database's
+  // write lock; reads never need it. A database in memory has no other process.
+  if (!db.memory) {
+    app.addHook("preHandler", (request, _reply, done) => {
+      const method = request.method;
+      if (method === "GET" || method === "HEAD" || method === "OPTIONS") return done();
+      awaitWriteLock(db).then(() => done(), done);
+    });
+  }
+  installIdempotency(app, idempotencyRepo(db), clock);
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {
@@ -267,11 +284,6 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.headers(API_ANSWER_HEADERS);
     done(null, payload);
   });
-  app.addHook("preClose", (done) => {
-    lanes.close();
-    done();
-  });
-
   app.addHook("onClose", async () => {
     if (ownsDb) db.close();
     unlock();

@@ -487,32 +487,35 @@ describe("the mailed links' pages lead back into the app", () => {
     ["an unknown reset link", "/reset-password?token=nope", 400],
     ["an unknown change-of-address link", "/email-change/confirm?token=nope", 400],
     ["an unknown undo link", "/email-change/undo?token=nope", 400],
-  ])("after %s, in the page's language, on a phone and elsewhere", async (_name, target, status) => {
-    let url = target;
-    if (target === "verify") {
-      await signUp(ctx.app);
-      url = mails().at(-1)!.link!;
-    } else if (target === "reset") {
-      await signUp(ctx.app, { email: "ana@example.test", verified: true });
-      await forgot("ana@example.test");
-      url = mails().at(-1)!.link!;
-    }
-    const link = new URL(url, "http://x");
-    const open = (agent: string, lang: string) => {
-      link.searchParams.set("lang", lang);
-      return ctx.app.inject({
-        method: "GET",
-        url: link.pathname + link.search,
-        headers: { "user-agent": agent },
-      });
-    };
-    const desktop = await open(DESKTOP, "en");
-    expect(desktop.statusCode).toBe(status);
-    expect(openLink(desktop.body, "Open Tovra")).toBe(WEB_APP);
-    // The same link may be opened again: the confirmation is spent, the rest only look.
-    const phone = await open(PHONE, "pt");
-    expect(openLink(phone.body, "Abrir o Tovra")).toBe(INTO_APP);
-  });
+  ])(
+    "after %s, in the page's language, on a phone and elsewhere",
+    async (_name, target, status) => {
+      let url = target;
+      if (target === "verify") {
+        await signUp(ctx.app);
+        url = mails().at(-1)!.link!;
+      } else if (target === "reset") {
+        await signUp(ctx.app, { email: "ana@example.test", verified: true });
+        await forgot("ana@example.test");
+        url = mails().at(-1)!.link!;
+      }
+      const link = new URL(url, "http://x");
+      const open = (agent: string, lang: string) => {
+        link.searchParams.set("lang", lang);
+        return ctx.app.inject({
+          method: "GET",
+          url: link.pathname + link.search,
+          headers: { "user-agent": agent },
+        });
+      };
+      const desktop = await open(DESKTOP, "en");
+      expect(desktop.statusCode).toBe(status);
+      expect(openLink(desktop.body, "Open Tovra")).toBe(WEB_APP);
+      // The same link may be opened again: the confirmation is spent, the rest only look.
+      const phone = await open(PHONE, "pt");
+      expect(openLink(phone.body, "Abrir o Tovra")).toBe(INTO_APP);
+    },
+  );
 });
 
 test("a new account's personal space is named in the request's language", async () => {

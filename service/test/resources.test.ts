@@ -136,8 +136,14 @@ describe("invitations", () => {
     });
     expect(members.body.data.find((m: { id: number }) => m.id === invitee.id).role).toBe("member");
     expect((await call(ctx.app, "GET", "/invitations", { user: invitee })).body.data).toEqual([]);
+    // A retried acceptance (its first answer lost) succeeds again; nobody else learns of it.
+    const again = await call(ctx.app, "POST", `/invitations/${token}/accept`, {
+      user: invitee,
+      body: {},
+    });
+    expect([again.status, again.body.data.public_id]).toEqual([200, space.public_id]);
     expect(
-      (await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: invitee, body: {} }))
+      (await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: other, body: {} }))
         .status,
     ).toBe(404);
   });

@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { avatarDir } from "../src/accounts";
+import { avatarDir, purgeClosedAccounts, RESTORE_DAYS } from "../src/accounts";
 import { PUSH_TOKENS_PER_ACCOUNT } from "../src/db/push";
 import { sweepUnverifiedAccounts } from "../src/jobs/unverifiedSweep";
 import {
@@ -384,10 +384,22 @@ describe("avatar", () => {
 });
 
 describe("account deletion", () => {
-  test("removes the account, its personal space and its tokens", async () => {
+  /** Past the week in which a deleted account can still be taken back, and its purge. */
+  const purgeWeekLater = () => {
+    ctx.clock.advance(RESTORE_DAYS * 86_400_000);
+    return purgeClosedAccounts(ctx.app);
+  };
+
+  test("ends its sessions at once; a week later removes the account and its personal space", async () => {
     const user = await signUp(ctx.app);
     const personal = personalSpace(ctx.app, user);
     expect((await call(ctx.app, "DELETE", "/users/account", { user })).status).toBe(200);
+    expect(ctx.app.db.prepare("SELECT count(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
+    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    ctx.clock.advance(RESTORE_DAYS * 86_400_000 - 60_000);
+    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    ctx.clock.advance(60_000);
+    expect(purgeClosedAccounts(ctx.app)).toBe(1);
     expect(ctx.app.users.byId(user.id)).toBeUndefined();
     expect(
       ctx.app.db.prepare("SELECT id FROM workspaces WHERE id = ?").get(personal.id),
@@ -414,6 +426,7 @@ describe("account deletion", () => {
     const alone = makeSpace(ctx.app, owner, [], "Alone");
 
     await call(ctx.app, "DELETE", "/users/account", { user: owner });
+    expect(purgeWeekLater()).toBe(1);
     const ownerOf = (id: number) =>
       ctx.app.db.prepare("SELECT owner_id FROM workspaces WHERE id = ?").pluck().get(id);
     const roleIn = (space: number, user: number) =>

@@ -41,6 +41,11 @@ const API_PREFIX = "/api/v1";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
+/** Per-call additions to a write: extra request headers (If-Match, Idempotency-Key). */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
 export interface ApiSettings {
   /** Language code sent in "Accept-Language" ("es", "en" or "pt"). */
   language?: string;
@@ -84,6 +89,17 @@ function baseHeaders(): Record<string, string> {
   };
 }
 
+// What the client itself decides; a caller's header of the same name (in any case) is dropped.
+const OWN_HEADERS = new Set(["accept", "accept-language", "authorization", "content-type"]);
+
+function callerHeaders(extra: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    if (!OWN_HEADERS.has(name.toLowerCase())) out[name] = value;
+  }
+  return out;
+}
+
 function isFormData(body: unknown): body is FormData {
   return typeof FormData !== "undefined" && body instanceof FormData;
 }
@@ -95,11 +111,13 @@ interface Attempt {
   body: unknown;
   /** false for sign-in, registration and renewal: they must not carry a stale token. */
   auth: boolean;
+  /** Added to the standard headers; they never replace the token or the content type. */
+  headers?: Record<string, string>;
 }
 
 /** Sends one request and waits for its status and headers, at most REQUEST_TIMEOUT_MS. */
-async function send({ method, path, body, auth }: Attempt): Promise<Response> {
-  const headers = baseHeaders();
+async function send({ method, path, body, auth, headers: extra }: Attempt): Promise<Response> {
+  const headers = { ...callerHeaders(extra), ...baseHeaders() };
   if (auth && state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
   let payload: BodyInit | undefined;
   if (isFormData(body)) {
@@ -242,8 +260,13 @@ async function call<T>(attempt: Attempt, renewable = true): Promise<Outcome<T>> 
   return { data: unwrap<T>(response.status, payload), status: response.status };
 }
 
-async function request<T>(method: HttpMethod, path: string, body?: unknown): Promise<T> {
-  return (await call<T>({ method, path, body, auth: true })).data;
+async function request<T>(
+  method: HttpMethod,
+  path: string,
+  body?: unknown,
+  options?: RequestOptions,
+): Promise<T> {
+  return (await call<T>({ method, path, body, auth: true, headers: options?.headers })).data;
 }
 
 async function holdTokens(accessToken: string | null, refreshToken: string | null): Promise<void> {
@@ -268,17 +291,17 @@ export const api = {
   get<T = unknown>(path: string): Promise<T> {
     return request<T>("GET", path);
   },
-  post<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-    return request<T>("POST", path, body);
+  post<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<T> {
+    return request<T>("POST", path, body, options);
   },
-  put<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-    return request<T>("PUT", path, body);
+  put<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<T> {
+    return request<T>("PUT", path, body, options);
   },
-  patch<T = unknown>(path: string, body: unknown = {}): Promise<T> {
-    return request<T>("PATCH", path, body);
+  patch<T = unknown>(path: string, body: unknown = {}, options?: RequestOptions): Promise<T> {
+    return request<T>("PATCH", path, body, options);
   },
-  delete<T = unknown>(path: string, body?: unknown): Promise<T> {
-    return request<T>("DELETE", path, body);
+  delete<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
+    return request<T>("DELETE", path, body, options);
   },
 
   /** Replaces only the settings given. */

@@ -17,6 +17,7 @@ import { POSTS_POLL_MS } from "../api/constants";
 import type { Post, PostPage } from "../api/records";
 import { keys } from "./keys";
 import { workspacePath } from "./queries";
+import { useIntentOptions } from "./useIntentKey";
 
 /** Where a conversation lives: a space's feed or a task's thread. */
 export type Channel = { kind: "feed"; publicId: string } | { kind: "thread"; taskId: number };
@@ -105,9 +106,17 @@ function reload(queryClient: QueryClient, channel: Channel): void {
 /** Writes a post into the channel; the post arrives with the reload that follows. */
 export function useWritePost(channel: Channel): UseMutationResult<Post, ApiError, string> {
   const queryClient = useQueryClient();
+  const intent = useIntentOptions();
   return useMutation({
-    mutationFn: (body: string) => api.post<Post>(channelPath(channel), { body: body.trim() }),
-    onSuccess: () => reload(queryClient, channel),
+    mutationFn: (body: string) => {
+      const path = channelPath(channel);
+      const text = body.trim();
+      return api.post<Post>(path, { body: text }, intent.optionsFor([path, text]));
+    },
+    onSuccess: () => {
+      intent.done();
+      return reload(queryClient, channel);
+    },
   });
 }
 

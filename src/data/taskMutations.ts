@@ -16,6 +16,7 @@ import { refreshCompletions } from "./habitHistory";
 import { keys } from "./keys";
 import { workspacePath } from "./queries";
 import { patchTask, publicIdOf, restoreTask } from "./taskCache";
+import { editedVersionHeaders, editRefusalsClaimed, versionOf } from "./taskConflicts";
 
 export const taskMutationKeys = {
   complete: ["tasks", "complete"],
@@ -30,6 +31,8 @@ export interface CreateTaskVariables {
   /** The target space's public id. */
   publicId: string;
   input: TaskInput;
+  /** Kept by the form across its retries, so a repeat is answered, not stored twice. */
+  intentKey?: string;
 }
 
 export interface UpdateTaskVariables {
@@ -40,6 +43,8 @@ export interface UpdateTaskVariables {
   priority: Priority;
   /** A new schedule, only for a service that takes one (see capabilities.ts). */
   schedule?: ScheduleInput;
+  /** The version the edit started from, when not the one `task` carries. */
+  version?: number | null;
 }
 
 export interface AssignTaskVariables {
@@ -142,7 +147,12 @@ export function registerTaskMutations(queryClient: QueryClient): void {
 
   queryClient.setMutationDefaults<Task, ApiError, CreateTaskVariables>(taskMutationKeys.create, {
     ...shared,
-    mutationFn: ({ publicId, input }) => api.post<Task>(`${workspacePath(publicId)}/tasks`, input),
+    mutationFn: ({ publicId, input, intentKey }) =>
+      api.post<Task>(
+        `${workspacePath(publicId)}/tasks`,
+        input,
+        intentKey ? { headers: { "Idempotency-Key": intentKey } } : undefined,
+      ),
     // Nothing is shown before the answer; the mutation settles once the list has been fetched
     // again, so the screen that created it closes onto a list that holds it.
     onSuccess: (_task, { publicId }) =>
@@ -160,11 +170,22 @@ export function registerTaskMutations(queryClient: QueryClient): void {
         patchTask(queryClient, { id, workspace_id, title, description, priority, ...schedule });
         return { task };
       },
-      mutationFn: ({ task, title, description, priority, schedule }) =>
-        api.put<Task>(`/tasks/${task.id}`, { title, description, priority, ...schedule }),
+      mutationFn: ({ task, title, description, priority, schedule, version }) =>
+        api.put<Task>(
+          `/tasks/${task.id}`,
+          { title, description, priority, ...schedule },
+          editedVersionHeaders(version === undefined ? versionOf(task) : version),
+        ),
       onSuccess: (answer) => patchTask(queryClient, answer),
-      onError: (error, { task }, remembered) =>
-        rollBack(queryClient, error, remembered?.task ?? task),
+      onError: (error, { task }, remembered) => {
+        // An open editor shows the refusal itself, with what was typed.
+        if (!editRefusalsClaimed(task.id)) {
+          rollBack(queryClient, error, remembered?.task ?? task);
+          return;
+        }
+        restoreTask(queryClient, remembered?.task ?? task);
+        refresh(queryClient, task.workspace_id);
+      },
     },
   );
 

@@ -24,7 +24,7 @@ export {
   listGroup,
 } from "./groups";
 export type { FocusGroup, ListGroup, TaskGroup } from "./groups";
-export { filterTasks } from "./filter";
+export { filterTasks, matchesQuery, searchQuery, searchTexts } from "./filter";
 export type { FilterMode } from "./filter";
 export { initials } from "./initials";
 export {

@@ -27,6 +27,8 @@ export interface TaskRow {
   creator_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Moves with every change of the row (a trigger); the task's version on the wire. */
+  revision: number;
 }
 
 function parseRule(text: string | null): RecurrenceRule | null {
@@ -87,6 +89,7 @@ export function taskRecord(row: TaskRow, today: DayKey): Task {
     creator_id: row.creator_id,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    version: row.revision,
   };
 }
 
@@ -103,6 +106,22 @@ export interface NewTask {
   creatorId: number;
   now: string;
   today: DayKey;
+}
+
+/** The insert's named parameters. */
+interface NewTaskRow {
+  workspaceId: number;
+  containerId: number | null;
+  title: string;
+  description: string | null;
+  priority: Priority;
+  dueDate: string | null;
+  recurrenceType: RecurrenceType;
+  rule: string | null;
+  start: string | null;
+  assigneeId: number | null;
+  creatorId: number;
+  now: string;
 }
 
 export interface TaskChanges {
@@ -132,12 +151,21 @@ export function tasksRepo(db: Db) {
   const list = db.prepare<[number], TaskRow>(
     "SELECT * FROM tasks WHERE workspace_id = ? ORDER BY created_at DESC, id DESC",
   );
+  const firstPage = db.prepare<[number, number], TaskRow>(
+    "SELECT * FROM tasks WHERE workspace_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
+  );
+  const nextPage = db.prepare<[number, string, number, number], TaskRow>(
+    `SELECT * FROM tasks WHERE workspace_id = ? AND (created_at, id) < (?, ?)
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+  );
   const byId = db.prepare<[number], TaskRow>("SELECT * FROM tasks WHERE id = ?");
-  const insert = db.prepare(
+  // The new row comes back from the insert itself: no second statement reads it.
+  const insert = db.prepare<NewTaskRow, TaskRow>(
     `INSERT INTO tasks (workspace_id, container_id, title, description, priority, due_date,
        recurrence_type, recurrence_rule, recurrence_start, assignee_id, creator_id, created_at, updated_at)
      VALUES (@workspaceId, @containerId, @title, @description, @priority, @dueDate,
-       @recurrenceType, @rule, @start, @assigneeId, @creatorId, @now, @now)`,
+       @recurrenceType, @rule, @start, @assigneeId, @creatorId, @now, @now)
+     RETURNING *`,
   );
   const update = db.prepare(
     `UPDATE tasks SET title = @title, description = @description, priority = @priority,
@@ -204,16 +232,29 @@ export function tasksRepo(db: Db) {
 
   return {
     list: (spaceId: number) => list.all(spaceId),
+    /** At most `limit` rows of the space's list after `after` (from the top without one). */
+    page: (spaceId: number, after: { created_at: string; id: number } | null, limit: number) =>
+      after
+        ? nextPage.all(spaceId, after.created_at, after.id, limit)
+        : firstPage.all(spaceId, limit),
     row: (id: number) => byId.get(id),
 
-    create(input: NewTask): number {
-      return Number(
-        insert.run({
-          ...input,
-          rule: input.recurrenceRule ? JSON.stringify(input.recurrenceRule) : null,
-          start: input.recurrenceType === "none" ? null : input.today,
-        }).lastInsertRowid,
-      );
+    /** Inserts the task and returns its row as stored. */
+    create(input: NewTask): TaskRow {
+      return insert.get({
+        workspaceId: input.workspaceId,
+        containerId: input.containerId,
+        title: input.title,
+        description: input.description,
+        priority: input.priority,
+        dueDate: input.dueDate,
+        recurrenceType: input.recurrenceType,
+        rule: input.recurrenceRule ? JSON.stringify(input.recurrenceRule) : null,
+        start: input.recurrenceType === "none" ? null : input.today,
+        assigneeId: input.assigneeId,
+        creatorId: input.creatorId,
+        now: input.now,
+      })!;
     },
 
     /** A habit's completions between two service days, both included, in day order. */

@@ -130,13 +130,18 @@ export function workspacesRepo(db: Db) {
     .prepare<[], number>("SELECT id FROM invitations WHERE token_hash IS NULL")
     .pluck();
   const invitationByToken = db.prepare<[string], OpenInvitation>(
-    "SELECT id, workspace_id, email, created_at FROM invitations WHERE token_hash = ? AND accepted_at IS NULL",
+    `SELECT id, workspace_id, email, created_at FROM invitations WHERE token_hash = ? AND accepted_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM account_closures c WHERE c.user_id = invitations.invited_by)`,
+  );
+  const usedInvitationByToken = db.prepare<[string], OpenInvitation>(
+    "SELECT id, workspace_id, email, created_at FROM invitations WHERE token_hash = ? AND accepted_at IS NOT NULL",
   );
   const acceptInvitation = db.prepare<[string, number]>(
     "UPDATE invitations SET accepted_at = ? WHERE id = ?",
   );
   // Open invitations for an address made after the given time, leaving out spaces the account
-  // already belongs to.
+  // already belongs to. An invitation sent by a closed account is hidden (and cannot be accepted)
+  // until it reopens.
   const invitationsFor = db.prepare<
     [string, string, number],
     {
@@ -154,6 +159,7 @@ export function workspacesRepo(db: Db) {
      LEFT JOIN users u ON u.id = i.invited_by
      WHERE i.email = ? AND i.accepted_at IS NULL AND i.created_at > ?
        AND NOT EXISTS (SELECT 1 FROM workspace_members m WHERE m.workspace_id = i.workspace_id AND m.user_id = ?)
+       AND NOT EXISTS (SELECT 1 FROM account_closures c WHERE c.user_id = i.invited_by)
      ORDER BY i.id DESC`,
   );
 
@@ -238,6 +244,8 @@ export function workspacesRepo(db: Db) {
       for (const id of unhashed.all()) setTokenHash.run(hashToken(tokenOf(id)), id);
     }),
     invitationByToken: (token: string) => invitationByToken.get(hashToken(token)),
+    /** An invitation of the token that has already been accepted. */
+    usedInvitationByToken: (token: string) => usedInvitationByToken.get(hashToken(token)),
     invitationsFor: (
       email: string,
       userId: number,

@@ -14,6 +14,7 @@ import type {
 } from "fastify";
 
 import type { ServiceClock } from "../clock";
+import { databaseFault, DB_BUSY_RETRY_S } from "../db/connection";
 import { QueueFullError } from "../security/workQueue";
 import { ServiceError } from "./errors";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS, JSON_TYPE } from "./headers";
@@ -165,6 +166,12 @@ function failureFor(
   if (error instanceof QueueFullError) {
     return [503, t(lang, "error.busy"), { "retry-after": String(BUSY_RETRY_S) }];
   }
+  const fault = databaseFault(error);
+  if (fault === "busy") {
+    return [503, t(lang, "error.db_busy"), { "retry-after": String(DB_BUSY_RETRY_S) }];
+  }
+  // Reads need no room, so only the change is refused.
+  if (fault === "full") return [507, t(lang, "error.storage_full"), {}];
   if (error.validation) {
     return [
       400,

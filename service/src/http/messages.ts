@@ -365,6 +365,16 @@ export const messages = {
     en: "The server is busy. Please try again in a few seconds.",
     pt: "O servidor está ocupado. Tente novamente em alguns segundos.",
   },
+  "error.db_busy": {
+    es: "La base de datos del servicio está ocupada por otra tarea. Intentá de nuevo en unos segundos.",
+    en: "The service's database is busy with another task. Please try again in a few seconds.",
+    pt: "O banco de dados do serviço está ocupado com outra tarefa. Tente novamente em alguns segundos.",
+  },
+  "error.storage_full": {
+    es: "El almacenamiento del servicio está lleno, así que el cambio no se guardó. Lo que ya estaba guardado se sigue pudiendo ver.",
+    en: "The service's storage is full, so the change was not saved. What was saved before can still be read.",
+    pt: "O armazenamento do serviço está cheio, então a alteração não foi salva. O que já estava salvo continua disponível.",
+  },
   "error.text_invalid": {
     es: 'El campo "{field}" contiene caracteres no permitidos.',
     en: 'The field "{field}" contains characters that are not allowed.',
@@ -439,6 +449,56 @@ export const messages = {
     es: "Hola:\n\nPara usar esta dirección en tu cuenta de Tovra, abrí este enlace:\n{link}\n\nSi no lo pediste, ignorá este correo.\n",
     en: "Hello,\n\nTo use this address for your Tovra account, open this link:\n{link}\n\nIf you did not ask for this, ignore this mail.\n",
     pt: "Olá,\n\nPara usar este endereço na sua conta Tovra, abra este link:\n{link}\n\nSe você não pediu isso, ignore este e-mail.\n",
+  },
+  "mail.email_change_requested_subject": {
+    es: "Se pidió cambiar tu dirección de correo",
+    en: "A change of your e-mail address was requested",
+    pt: "Foi pedida a alteração do seu endereço de e-mail",
+  },
+  "mail.email_change_requested_body": {
+    es: "Hola {name}:\n\nSe pidió que tu cuenta de Tovra pase a usar la dirección {email}. La cuenta sigue con esta dirección hasta que alguien abra el enlace enviado a {email}.\n\nSi no fuiste vos, cambiá tu contraseña ahora: eso anula el pedido y cierra todas las demás sesiones.\n",
+    en: "Hi {name},\n\nSomeone asked for your Tovra account to use the address {email}. The account keeps this address until the link sent to {email} is opened.\n\nIf this wasn't you, change your password now: that cancels the request and signs out every other session.\n",
+    pt: "Olá {name},\n\nFoi pedido que sua conta Tovra passe a usar o endereço {email}. A conta continua com este endereço até que alguém abra o link enviado para {email}.\n\nSe não foi você, mude sua senha agora: isso cancela o pedido e encerra todas as outras sessões.\n",
+  },
+  "mail.account_closed_subject": {
+    es: "Tu cuenta de Tovra fue eliminada",
+    en: "Your Tovra account was deleted",
+    pt: "Sua conta Tovra foi excluída",
+  },
+  "mail.account_closed_body": {
+    es: "Hola {name}:\n\nTu cuenta de Tovra fue eliminada y se cerraron todas sus sesiones. Sus datos se borran del todo en {days} días.\n\nSi no fuiste vos, o si cambiaste de idea, abrí este enlace antes de esa fecha para recuperar la cuenta tal como estaba:\n{link}\n",
+    en: "Hi {name},\n\nYour Tovra account was deleted and every session of it was signed out. Its data is erased for good in {days} days.\n\nIf this wasn't you, or if you changed your mind, open this link before then to get the account back as it was:\n{link}\n",
+    pt: "Olá {name},\n\nSua conta Tovra foi excluída e todas as sessões dela foram encerradas. Os dados dela são apagados de vez em {days} dias.\n\nSe não foi você, ou se mudou de ideia, abra este link antes disso para recuperar a conta como estava:\n{link}\n",
+  },
+  "page.restore_title": {
+    es: "Recuperar la cuenta",
+    en: "Restore the account",
+    pt: "Recuperar a conta",
+  },
+  "page.restore_prompt": {
+    es: "La cuenta de {email} vuelve a estar como antes de eliminarla. Después vas a entrar con tu contraseña.",
+    en: "The account of {email} comes back as it was before it was deleted. You then sign in with your password.",
+    pt: "A conta de {email} volta a ficar como antes de ser excluída. Depois você entra com sua senha.",
+  },
+  "page.restore_submit": {
+    es: "Recuperar la cuenta",
+    en: "Restore the account",
+    pt: "Recuperar a conta",
+  },
+  "auth.restore_done": {
+    es: "Tu cuenta volvió. Entrá en Tovra con tu correo y tu contraseña.",
+    en: "Your account is back. Sign in to Tovra with your e-mail and password.",
+    pt: "Sua conta voltou. Entre no Tovra com seu e-mail e sua senha.",
+  },
+  "auth.restore_invalid": {
+    es: "Este enlace no es válido o expiró: la cuenta ya no se puede recuperar con él.",
+    en: "This link is invalid or has expired: the account can no longer be restored with it.",
+    pt: "Este link é inválido ou expirou: a conta não pode mais ser recuperada com ele.",
+  },
+  "auth.account_closed": {
+    es: "Esta cuenta fue eliminada. Para recuperarla, abrí el enlace que enviamos a su correo.",
+    en: "This account was deleted. To get it back, open the link we mailed to its address.",
+    pt: "Esta conta foi excluída. Para recuperá-la, abra o link que enviamos para o e-mail dela.",
   },
   "mail.email_changed_subject": {
     es: "Tu dirección de correo cambió",
@@ -519,6 +579,26 @@ export const messages = {
     es: "Tarea no encontrada.",
     en: "Task not found.",
     pt: "Tarefa não encontrada.",
+  },
+  "task.changed": {
+    es: "Alguien más cambió esta tarea desde que la abriste.",
+    en: "Someone else changed this task since you opened it.",
+    pt: "Outra pessoa alterou esta tarefa desde que você a abriu.",
+  },
+  "idempotency.key_invalid": {
+    es: "El encabezado Idempotency-Key no es válido (de 1 a 255 caracteres visibles).",
+    en: "The Idempotency-Key header is not valid (1 to 255 visible characters).",
+    pt: "O cabeçalho Idempotency-Key não é válido (de 1 a 255 caracteres visíveis).",
+  },
+  "idempotency.in_progress": {
+    es: "Esta solicitud todavía se está procesando. Probá de nuevo en un momento.",
+    en: "This request is still being processed. Try again in a moment.",
+    pt: "Esta solicitação ainda está sendo processada. Tente novamente em instantes.",
+  },
+  "idempotency.key_reused": {
+    es: "Esta Idempotency-Key ya se usó para otra solicitud.",
+    en: "This Idempotency-Key was already used for a different request.",
+    pt: "Esta Idempotency-Key já foi usada para outra solicitação.",
   },
   "task.title_required": {
     es: "El título es obligatorio.",

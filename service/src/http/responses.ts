@@ -45,6 +45,7 @@ export const taskSchema = record({
   creator_id: nullableInteger,
   created_at: string,
   updated_at: string,
+  version: integer,
 });
 export const taskListSchema = list(taskSchema);
 export const completeSchema = record({ task: taskSchema });

@@ -136,9 +136,20 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const invitation = workspaces.invitationByToken(request.params.token);
-      if (!invitation) throw notFound("invite.not_found");
       const user = app.users.byId(request.userId);
+      const invitation = workspaces.invitationByToken(request.params.token);
+      if (!invitation) {
+        // Accepting twice (a retry whose first answer was lost) is a success for the account
+        // that is now a member; to anyone else the used invitation stays unknown.
+        const used = workspaces.usedInvitationByToken(request.params.token);
+        const member =
+          used &&
+          user &&
+          normalizeEmail(user.email) === normalizeEmail(used.email) &&
+          workspaces.roleOf(used.workspace_id, request.userId) !== null;
+        if (!member) throw notFound("invite.not_found");
+        return workspaceRecord(workspaces.byId(used.workspace_id, request.userId)!, request.userId);
+      }
       if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
         throw forbidden("invite.other_account");
       }

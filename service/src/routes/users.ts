@@ -22,11 +22,12 @@ import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 import {
   avatarDir,
-  deleteAccount,
+  closeAccount,
   isValidEmail,
   normalizeEmail,
   removeAvatarFile,
   requestEmailChange,
+  retireCredentialLinks,
 } from "../accounts";
 import { throttleRepo, type Limit } from "../db/throttle";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
@@ -226,12 +227,11 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       }
       const hash = await app.hashPassword(request.body.new_password);
       // Every other session ends; the device that made the change stays signed in, since the
-      // client keeps its tokens across this call.
-      // Reset links mailed before the change stop working too.
+      // client keeps its tokens across this call. Links mailed before the change stop working.
       app.db.transaction(() => {
         app.users.updatePassword(row.id, hash, app.clock.wallNow());
         app.tokens.revokeOtherSessions(row.id, bearerToken(request));
-        app.tokens.retireEmailTokens(row.id, ["reset"], app.clock.nowMs());
+        retireCredentialLinks(app, row.id);
       })();
       return { message: t(request.lang, "user.password_changed") };
     },
@@ -295,8 +295,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     return { message: t(request.lang, "user.avatar_removed") };
   });
 
+  // Closed at once and purged after a week, unless the link mailed to the address takes it back.
   app.delete("/users/account", signedIn, async (request): Promise<MessageAnswer> => {
-    deleteAccount(app, request.userId);
+    closeAccount(app, request.userId, request.lang);
     return { message: t(request.lang, "user.account_deleted") };
   });
 

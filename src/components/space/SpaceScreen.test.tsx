@@ -25,6 +25,7 @@ import {
   teamMembers,
 } from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, held, ok, type StubReply } from "../../../test/stubServer";
@@ -121,7 +122,7 @@ function titles(): string[] {
 function headerTexts(): string[] {
   const list = within(screen.getByTestId("space-task-list"));
   return list.queryAllByText(/^\d+$/).map((count) =>
-    within(count.parent!)
+    within(hostParent(count))
       .queryAllByText(/./)
       .map((text) => text.props.children)
       .join(" "),
@@ -174,6 +175,24 @@ describe("the list", () => {
     await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
     await fireEvent.changeText(screen.getByPlaceholderText("Search tasks"), text);
     await waitForRows(expected);
+  });
+
+  test.each([
+    ["the field's own button", 0],
+    ["the button of the empty state", 1],
+  ])("a search without results says so; %s clears it", async (_, which) => {
+    await openSpace();
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    const field = screen.getByPlaceholderText("Search tasks");
+    await fireEvent.changeText(field, "  no such thing ");
+    expect(await screen.findByText("No tasks match “no such thing”.")).toBeTruthy();
+    expect(screen.getByText("Try other words, or clear the search.")).toBeTruthy();
+    // The invitation to create a task is for an empty view, not for a search that found nothing.
+    expect(screen.queryByText("Tap + to create one.")).toBeNull();
+    await fireEvent.press(screen.getAllByRole("button", { name: "Clear search" })[which]!);
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    expect(screen.getByPlaceholderText("Search tasks").props.value).toBe("");
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
   });
 
   test.each([

@@ -54,6 +54,9 @@ async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create
   expect(await screen.findByText("Hub screen")).toBeTruthy();
   await act(async () => router.push(url));
   await screen.findByLabelText("Title");
+  // Saving waits for the spaces to choose from; a press before they arrive would do nothing.
+  if (spaces.length > 0)
+    await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).not.toBe(true));
 }
 
 // Options of one choice are radio buttons; the weekdays, any number of which may be on, toggles.
@@ -137,7 +140,7 @@ describe("new-task screen", () => {
     ]);
   });
 
-  test.each<[string, string[], string, () => Promise<void>]>([
+  test.each<[string, string[], string, () => unknown]>([
     [
       "a blank title",
       [],
@@ -206,6 +209,26 @@ describe("new-task screen", () => {
     expect(selected("Monthly")).toBe(true);
     expect(posted()[0]?.body).toMatchObject({ recurrence_rule: { day_of_month: 31 } });
     await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).toBe(false));
+  });
+
+  test("a retry of the same form carries the same key; a changed form is another creation", async () => {
+    await openAt("/new-task?space=team", { create: fail(503, "Servicio no disponible.") });
+    const retry = async () => {
+      await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).toBe(false));
+      await fireEvent.press(saves()[1]!);
+      await waitFor(() => expect(posted().length).toBeGreaterThan(sent));
+      sent = posted().length;
+    };
+    let sent = 0;
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Buy seeds");
+    await retry();
+    await retry();
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Buy bulbs");
+    await retry();
+    const keys = posted().map((call) => call.headers["idempotency-key"]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   test("both Saves wait while the request runs, and a second press sends nothing", async () => {

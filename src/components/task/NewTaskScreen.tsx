@@ -4,7 +4,14 @@ import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { Container, Priority, RecurrenceType } from "../../api/records";
-import { useContainers, useCreateTask, useMembers, useProfile, useWorkspaces } from "../../data";
+import {
+  useContainers,
+  useCreateTask,
+  useIntentKey,
+  useMembers,
+  useProfile,
+  useWorkspaces,
+} from "../../data";
 import {
   canManage,
   containerParam,
@@ -47,6 +54,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   // After an offline start the session knows no user yet; the cached profile still does.
   const userId = user?.id ?? profile?.user?.id;
   const create = useCreateTask();
+  // A tap of Save after an answer that never came is the same creation, not a second one.
+  const intent = useIntentKey();
 
   const [chosenSpace, setChosenSpace] = useState(spaceParam);
   const [title, setTitle] = useState("");
@@ -108,10 +117,13 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
     setError(problem);
     if (problem) return;
     // A failure is the mutation's toast; the screen stays with everything typed.
+    const input = newTaskInput(form);
+    const intentKey = intent.keyFor(JSON.stringify([publicId, input]));
     create.mutate(
-      { publicId, input: newTaskInput(form) },
+      { publicId, input, intentKey },
       {
         onSuccess: () => {
+          intent.done();
           toast(t("task.created"), "success");
           onClose();
         },

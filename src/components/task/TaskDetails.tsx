@@ -1,9 +1,19 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { errorText } from "../../api/client";
 import type { Container, DayKey, Member, Priority, Task, Workspace } from "../../api/records";
 import { CAPABILITIES } from "../../api/contract";
-import { useAssignTask, useCapability, useDeleteTask, useUpdateTask } from "../../data";
+import {
+  claimEditRefusals,
+  isEditConflict,
+  useAssignTask,
+  useCapability,
+  useDeleteTask,
+  useFetchCurrentTask,
+  useUpdateTask,
+  versionOf,
+} from "../../data";
 import { showAlert } from "../../platform/alerts";
 import {
   isHabit,
@@ -24,6 +34,7 @@ import {
   Chip,
   CompleteToggle,
   Field,
+  Notice,
   priorityColor,
   SectionLabel,
   toast,
@@ -31,6 +42,8 @@ import {
 import { ChipGroup } from "./ChipGroup";
 import { HabitHistory } from "./HabitHistory";
 import { ScheduleFields, type ScheduleDraft } from "./ScheduleFields";
+import { rebaseDraft } from "./draftRebase";
+import { EditConflict } from "./EditConflict";
 import { StreakCards, TaskFacts } from "./TaskFacts";
 import { statusLine } from "./taskDetailsRules";
 
@@ -64,6 +77,14 @@ const draftOf = (task: Task): Draft => ({
   ...scheduleFormOf(task),
 });
 
+/** The state an edit starts from. */
+interface EditBase {
+  draft: Draft;
+  version: number | undefined;
+}
+
+const baseOf = (task: Task): EditBase => ({ draft: draftOf(task), version: versionOf(task) });
+
 const TOGGLE_SIZE = 34;
 
 /** Everything about one task, with its in-place editor and, for managers, its actions. */
@@ -83,11 +104,23 @@ export function TaskDetails({
   const update = useUpdateTask();
   const assign = useAssignTask();
   const remove = useDeleteTask();
+  const fetchCurrent = useFetchCurrentTask();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => draftOf(task));
   // Against a service that takes a new schedule, the editor offers the new-task form's fields.
   const reschedules = useCapability(CAPABILITIES.schedule);
   const showsHistory = useCapability(CAPABILITIES.history);
+
+  // The state the draft was started from: an edit says which version it changes, and a
+  // conflict tells the person's own changes from the fields they left alone.
+  const [base, setBase] = useState(() => baseOf(task));
+  // The service's reason when it refused the last save; shown in the reopened editor.
+  const [refusal, setRefusal] = useState<string>();
+  const [conflict, setConflict] = useState<{ mine: Draft; theirs: Task }>();
+
+  // While this block is open it tells refused edits itself, with the typed text kept.
+  const taskId = task.id;
+  useEffect(() => claimEditRefusals(taskId), [taskId]);
 
   const team = workspace?.type === "team";
   const status = statusLine(task, today, t, locale, workspace?.name);
@@ -95,10 +128,50 @@ export function TaskDetails({
   const assignee =
     task.assignee_id == null ? undefined : members?.find((m) => m.id === task.assignee_id);
 
-  const edit = () => {
-    // The task may have changed since the block opened: edit what it is now.
-    setDraft(draftOf(task));
+  /** The editor with `mine`, started from `from`, and the reason a save was refused, if any. */
+  const openEditor = (mine: Draft, from: EditBase, reason?: string) => {
+    setDraft(mine);
+    setBase(from);
+    setRefusal(reason);
+    setConflict(undefined);
     setEditing(true);
+  };
+
+  // The task may have changed since the block opened: edit what it is now.
+  const edit = () => openEditor(draftOf(task), baseOf(task));
+
+  const send = (mine: Draft, from: EditBase) => {
+    const version = from.version;
+    const title = mine.title.trim();
+    const text = mine.description.trim();
+    // The change shows at once. A refusal puts the task back; the typed text comes back in the
+    // editor with the reason, or beside the version someone else saved meanwhile.
+    update.mutate(
+      {
+        task,
+        title,
+        description: text === "" ? null : text,
+        priority: mine.priority,
+        ...(reschedules ? { schedule: scheduleInput(mine) } : {}),
+        version: version ?? null,
+      },
+      {
+        onSuccess: () => toast(t("task.updated"), "success"),
+        onError: (error) => {
+          if (!isEditConflict(error)) {
+            openEditor(mine, from, errorText(error));
+            return;
+          }
+          fetchCurrent(task.id).then(
+            (theirs) =>
+              setConflict({ mine: rebaseDraft(mine, from.draft, draftOf(theirs)), theirs }),
+            (failure: unknown) => openEditor(mine, from, errorText(failure)),
+          );
+        },
+      },
+    );
+    setEditing(false);
+    setRefusal(undefined);
   };
 
   const save = () => {
@@ -113,19 +186,7 @@ export function TaskDetails({
       toast(t(problem), "error");
       return;
     }
-    const text = draft.description.trim();
-    // The change shows at once; a refusal puts the task back and is told by the mutation.
-    update.mutate(
-      {
-        task,
-        title,
-        description: text === "" ? null : text,
-        priority: draft.priority,
-        ...(reschedules ? { schedule: scheduleInput(draft) } : {}),
-      },
-      { onSuccess: () => toast(t("task.updated"), "success") },
-    );
-    setEditing(false);
+    send(draft, base);
   };
 
   const reassign = (assigneeId: number | null) => {
@@ -150,8 +211,24 @@ export function TaskDetails({
 
   return (
     <View style={styles.block} testID="task-details">
-      {editing ? (
+      {conflict && !editing ? (
+        <EditConflict
+          mine={conflict.mine}
+          theirs={conflict.theirs}
+          onKeepMine={() => {
+            setConflict(undefined);
+            send(conflict.mine, baseOf(conflict.theirs));
+          }}
+          onTakeTheirs={() => setConflict(undefined)}
+          onEdit={() => openEditor(conflict.mine, baseOf(conflict.theirs))}
+        />
+      ) : editing ? (
         <View style={[styles.card, styles.editor, card]}>
+          {refusal ? (
+            <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Notice text={refusal} tone="danger" />
+            </View>
+          ) : null}
           <Field
             label={t("item.field_title")}
             value={draft.title}
@@ -233,7 +310,7 @@ export function TaskDetails({
         team={team}
       />
 
-      {team && mayManage && !editing ? (
+      {team && mayManage && !editing && !conflict ? (
         <ChipGroup label={t("task.assign")} scrolls>
           <Chip
             label={t("task.unassigned")}
@@ -251,7 +328,7 @@ export function TaskDetails({
         </ChipGroup>
       ) : null}
 
-      {mayManage && !editing ? (
+      {mayManage && !editing && !conflict ? (
         <View style={styles.buttons}>
           <Button
             kind="secondary"

@@ -14,7 +14,9 @@ const entries = (code: Code) => Object.entries(tables[code]) as [string, string]
 
 // Beyond the other keys: singular counts, the not-found screen, the grabber of a browser sheet,
 // the Inbox's word to an unconfirmed address, what a failed avatar upload says, the names of the
-// time dialog's fields, a horizon's own tasks on the route rail, taking a completion back, and a habit's history.
+// time dialog's fields, a horizon's own tasks on the route rail, the choice after a conflicting
+// edit, the space search's clear control and no-match state, taking a completion back, and a
+// habit's history.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -32,6 +34,16 @@ const ADDED = [
   "picker.minutes_up",
   "picker.minutes_down",
   "ws.default_bucket",
+  "task.conflict_title",
+  "task.conflict_body",
+  "task.conflict_mine",
+  "task.conflict_theirs",
+  "task.conflict_keep_mine",
+  "task.conflict_take_theirs",
+  "task.conflict_edit",
+  "ws.search_clear",
+  "ws.no_match",
+  "ws.no_match_hint",
   "task.undo_complete",
   "task.reopen",
   "task.reopen_confirm",
