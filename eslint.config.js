@@ -23,6 +23,14 @@ module.exports = defineConfig([
     rules: { "react-hooks/rules-of-hooks": "off" },
   },
   {
-    ignores: [".expo/*", "dist/*", "node_modules/*", ".data/*", "e2e/screenshots/*", "test-results/*", "playwright-report/*"],
+    ignores: [
+      ".expo/*",
+      "dist/*",
+      "node_modules/*",
+      ".data/*",
+      "e2e/screenshots/*",
+      "test-results/*",
+      "playwright-report/*",
+    ],
   },
 ]);

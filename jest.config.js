@@ -20,7 +20,7 @@ const DEVICE_ZONES = [
 ];
 
 const transformIgnorePatterns = [
-  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@tanstack/.*|standard-navigation))",
+  "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@tanstack/.*|@legendapp/.*|standard-navigation))",
 ];
 
 module.exports = {
@@ -35,7 +35,7 @@ module.exports = {
       roots: ["<rootDir>/src", "<rootDir>/test"],
       testPathIgnorePatterns: appIgnore,
       setupFiles: ["<rootDir>/test/setup-fetch.js"],
-      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js", "<rootDir>/test/setup-console.js"],
       transformIgnorePatterns,
     },
     ...DEVICE_ZONES.map((timeZone) => ({
@@ -46,7 +46,7 @@ module.exports = {
       roots: ["<rootDir>/src"],
       testMatch: ["**/*.zones.test.ts?(x)"],
       setupFiles: ["<rootDir>/test/setup-fetch.js"],
-      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-app.js", "<rootDir>/test/setup-console.js"],
       transformIgnorePatterns,
     })),
     {
@@ -56,12 +56,14 @@ module.exports = {
       testMatch: ["**/*.web.test.ts?(x)"],
       setupFiles: ["<rootDir>/test/setup-fetch.js"],
       moduleNameMapper: { "(^|/)icons/icons\\.ttf$": "<rootDir>/test/iconFont.web.js" },
+      setupFilesAfterEnv: ["<rootDir>/test/setup-console.js"],
       transformIgnorePatterns,
     },
     {
       displayName: "service",
       testEnvironment: "node",
       roots: ["<rootDir>/service"],
+      setupFilesAfterEnv: ["<rootDir>/test/setup-console.js"],
       transform: {
         "\\.[jt]sx?$": [
           "babel-jest",

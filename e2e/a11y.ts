@@ -62,7 +62,9 @@ export interface ClippedText {
 /**
  * Text elements that hide overflow and hold more than their box shows: scrollHeight above
  * clientHeight, or scrollWidth above clientWidth. Only visible elements with text of their own
- * count, so an empty clipping wrapper or a screen kept under the top one is left out.
+ * count, so an empty clipping wrapper or a screen kept under the top one is left out; so does a
+ * text the screen cuts with an ellipsis on purpose (marked data-cut="ellipsis", such as an
+ * e-mail address), whose whole text stays in the page for assistive technology.
  */
 export async function clippedTexts(page: Page): Promise<ClippedText[]> {
   return page.evaluate(() => {
@@ -73,6 +75,7 @@ export async function clippedTexts(page: Page): Promise<ClippedText[]> {
         (child) => child.nodeType === Node.TEXT_NODE && (child.textContent ?? "").trim() !== "",
       );
       if (!own) continue;
+      if (element.dataset.cut === "ellipsis") continue;
       const style = getComputedStyle(element);
       if (!hides(style.overflowX) && !hides(style.overflowY)) continue;
       if (element.getClientRects().length === 0 || style.visibility === "hidden") continue;

@@ -1,5 +1,5 @@
 // Signed-out journeys: registration, sign-in and sign-out, a refused sign-in, the reset request
-// and deleting the account.
+// and deleting the account, then taking it back through the mailed link.
 import type { Page } from "@playwright/test";
 
 import { expect, registerThroughUi, STRONG_PASSWORD, test, uniqueEmail } from "./fixtures";
@@ -122,5 +122,23 @@ test("delete the account and return to sign-in", async ({ page, service, shot })
   await shot("deleted");
 
   await signIn(page, email, STRONG_PASSWORD);
-  await expect(page.getByText("Incorrect e-mail or password.")).toBeVisible();
+  await expect(
+    page.getByText(
+      "This account was deleted. To get it back, open the link we mailed to its address.",
+    ),
+  ).toBeVisible();
+  await shot("sign-in-refused");
+
+  // The mailed link brings it back; the same password then signs in.
+  const [link] = service.mailLinks("account_closed", email);
+  expect(link).toBeTruthy();
+  const restorePage = await page.context().newPage();
+  await restorePage.goto(link!.replace("lang=es", "lang=en"));
+  await restorePage.getByRole("button", { name: "Restore the account" }).click();
+  await expect(restorePage.getByRole("status")).toHaveText(
+    "Your account is back. Sign in to Tovra with your e-mail and password.",
+  );
+  await restorePage.close();
+  await signIn(page, email, STRONG_PASSWORD);
+  await expectTabs(page);
 });

@@ -1,6 +1,7 @@
 // The browser build as a page: its tab details, the launch splash during a slow start, its own
-// not-found screen, the retry a mouse can reach, and the page's language.
-import { expect, signInDemo, test } from "./fixtures";
+// not-found screen, the retry a mouse can reach, the page's language, and what a shared browser
+// keeps of the last user after it restarts.
+import { expect, readSnapshot, signInDemo, test } from "./fixtures";
 
 test.use({ demo: true });
 
@@ -103,4 +104,34 @@ test("the page's language follows the app's", async ({ page, service }) => {
   await expect(html).toHaveAttribute("lang", "pt");
   await page.getByRole("radio", { name: "Español" }).click();
   await expect(html).toHaveAttribute("lang", "es");
+});
+
+test("after the browser restarts, the last user's data is gone from disk at the sign-in screen", async ({
+  browser,
+  page,
+  service,
+  shot,
+}) => {
+  await signInDemo(page, service.url);
+  await expect
+    .poll(() => readSnapshot(page), { timeout: 10_000 })
+    .toContain("lucia@demo.tovra.test");
+  // A restart keeps what is on disk (IndexedDB, localStorage) and ends the session's storage.
+  const onDisk = await page.context().storageState({ indexedDB: true });
+  const restarted = await browser.newContext({ storageState: onDisk });
+  try {
+    const next = await restarted.newPage();
+    await next.goto(service.url + "/");
+    await expect(next.getByRole("heading", { name: "Sign in" })).toBeVisible();
+    expect(await readSnapshot(next)).toBe("");
+    await next.screenshot({ path: "e2e/screenshots/browser--after-restart.png" });
+  } finally {
+    await restarted.close();
+  }
+
+  // With the session still there, a reload starts warm from the snapshot as before.
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "Hub" })).toHaveAttribute("aria-selected", "true");
+  expect(await readSnapshot(page)).toContain("lucia@demo.tovra.test");
+  await shot("warm-again");
 });

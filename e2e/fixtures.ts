@@ -157,3 +157,22 @@ export async function serveAppFromDisk(page: Page): Promise<void> {
     },
   );
 }
+
+/**
+ * Checks that the toast showing `text` is drawn above everything at its own centre. The toast
+ * lets pointers through, so for the hit test alone it takes them for a moment.
+ */
+export async function expectToastOnTop(page: Page, text: string): Promise<void> {
+  const box = page.getByTestId("toast").filter({ hasText: text });
+  await expect(box).toBeVisible();
+  const onTop = await box.evaluate((toast: HTMLElement) => {
+    const all = [toast, ...Array.from(toast.querySelectorAll<HTMLElement>("*"))];
+    const saved = all.map((element) => element.style.getPropertyValue("pointer-events"));
+    for (const element of all) element.style.setProperty("pointer-events", "auto", "important");
+    const { x, y, width, height } = toast.getBoundingClientRect();
+    const hit = document.elementFromPoint(x + width / 2, y + height / 2);
+    all.forEach((element, i) => element.style.setProperty("pointer-events", saved[i] ?? ""));
+    return hit !== null && toast.contains(hit);
+  });
+  expect(onTop, `the toast "${text}" is under another view`).toBe(true);
+}

@@ -6,6 +6,7 @@ import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import {
   DEMO_PASSWORD,
   expect,
+  expectToastOnTop,
   LUCIA,
   registerThroughUi,
   signInDemo,
@@ -70,7 +71,9 @@ async function openNewTask(page: Page): Promise<void> {
 }
 
 const footSave = (page: Page) => page.getByRole("button", { name: "Save" }).last();
-const picker = (page: Page) => page.getByRole("dialog", { name: /Pick a date|Due date/ });
+const picker = (page: Page) => page.getByRole("dialog", { name: "Due date" });
+const hours = (page: Page) => picker(page).getByRole("spinbutton", { name: "Hours" });
+const minutes = (page: Page) => picker(page).getByRole("spinbutton", { name: "Minutes" });
 
 test.describe("a new account", () => {
   test("creates a one-off task due tomorrow at 09:30 from the Hub", async ({
@@ -101,14 +104,23 @@ test.describe("a new account", () => {
     await dateInput.fill(tomorrow);
     await picker(page).getByRole("button", { name: "Save" }).click();
 
-    // Then the time dialog, from 18:00; Tab stays inside it.
-    const timeInput = picker(page).locator('input[type="time"]');
-    await expect(timeInput).toHaveValue("18:00");
+    // Then the time dialog, from 18:00 in 24-hour form whatever the browser's locale; Tab stays
+    // inside it.
+    await expect(hours(page)).toBeFocused();
+    await expect(hours(page)).toHaveValue("18");
+    await expect(minutes(page)).toHaveValue("00");
     await shot("time-dialog");
     for (let i = 0; i < 4; i += 1) await page.keyboard.press("Tab");
     expect(await picker(page).evaluate((el) => el.contains(document.activeElement))).toBe(true);
-    await timeInput.fill("09:30");
-    await timeInput.press("Enter");
+    // On the keyboard: the hour typed goes on in the minutes, the arrows step, Enter confirms.
+    await hours(page).focus();
+    await page.keyboard.type("09");
+    await expect(minutes(page)).toBeFocused();
+    await page.keyboard.type("28");
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("ArrowUp");
+    await expect(minutes(page)).toHaveValue("30");
+    await page.keyboard.press("Enter");
     await expect(picker(page)).toHaveCount(0);
     await expect(page.getByRole("button", { name: /09:30/ })).toBeVisible();
     await expect(page.getByRole("button", { name: "Clear" })).toBeVisible();
@@ -140,6 +152,41 @@ test.describe("a new account", () => {
     await shot("hub-after");
   });
 
+  test("a toast stays on top of the modal, the date dialog and an alert", async ({
+    page,
+    service,
+    shot,
+  }) => {
+    await registerThroughUi(page, service, { name: "Rosa Díaz", email: uniqueEmail("toast") });
+    await openNewTask(page);
+    await page.getByLabel("Title", { exact: true }).fill("Call the plumber");
+    // A failure shown while the modal stays open: the toast covers the modal's header.
+    await service.stop();
+    await footSave(page).click();
+    await expectToastOnTop(page, "Couldn't reach the server.");
+    await shot("over-modal");
+    await service.start();
+
+    // The next new task opens while "Task created" still shows, and at once its date dialog.
+    await footSave(page).click();
+    await expect(page.getByText("Task created")).toBeVisible();
+    await page.getByRole("button", { name: "New task" }).click();
+    await page.getByRole("button", { name: "Pick a date" }).click();
+    await expect(picker(page)).toBeVisible();
+    await expectToastOnTop(page, "Task created");
+    await shot("over-date-dialog");
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: "Cancel" }).first().click();
+    await page.getByRole("tab", { name: "Profile" }).click();
+    await page.getByLabel("Name", { exact: true }).fill("Rosa Díaz Paz");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("button", { name: "Sign out" }).click();
+    await expect(page.getByRole("alertdialog")).toBeVisible();
+    await expectToastOnTop(page, "Profile updated");
+    await shot("over-alert");
+  });
+
   test("a blank title shows the error and sends nothing", async ({ page, service, shot }) => {
     const posts: string[] = [];
     page.on("request", (request) => {
@@ -156,6 +203,28 @@ test.describe("a new account", () => {
     await expect(page.getByRole("heading", { name: "New task" })).toBeVisible();
     await shot("error");
     expect(posts).toEqual([]);
+  });
+
+  test("a message goes once its field is mended, and a day of month shows the day it saves", async ({
+    page,
+    service,
+    shot,
+  }) => {
+    await registerThroughUi(page, service, { name: "Rosa Díaz", email: uniqueEmail("mend") });
+    await openNewTask(page);
+    await page.getByLabel("Title", { exact: true }).fill("Water the ferns");
+    await page.getByRole("radio", { name: "Weekly" }).click();
+    await footSave(page).click();
+    await expect(page.getByText("Pick at least one weekday.")).toBeVisible();
+    await page.getByRole("button", { name: "Wed", exact: true }).click();
+    await expect(page.getByText("Pick at least one weekday.")).toHaveCount(0);
+
+    await page.getByRole("radio", { name: "Monthly" }).click();
+    const day = page.getByLabel("Day of month");
+    await day.fill("45");
+    await page.keyboard.press("Tab");
+    await expect(day).toHaveValue("31");
+    await shot("day-of-month");
   });
 
   test("with the service stopped, Save shows the offline message and keeps the form", async ({
@@ -224,13 +293,43 @@ test.describe("a new account", () => {
     await expect(picker(page)).toBeVisible();
     await shot("date-dialog");
     await picker(page).getByRole("button", { name: "Save" }).click();
-    await expect(picker(page).locator('input[type="time"]')).toBeFocused();
+    await expect(hours(page)).toBeFocused();
     await shot("time-dialog");
-    // Escape dismisses the time dialog: the day keeps 18:00 (in English, 06:00 PM).
+    // Escape dismisses the time dialog: the day keeps 18:00 (on the button, in English, 06:00 PM).
     await page.keyboard.press("Escape");
     await expect(picker(page)).toHaveCount(0);
     await expect(page.getByRole("button", { name: /06:00 PM/ })).toBeVisible();
     await shot("due-chosen");
+  });
+
+  test("sets the time with the pointer alone, in 24-hour form", async ({ page, service, shot }) => {
+    const email = uniqueEmail("pointer");
+    await registerThroughUi(page, service, { name: "Rosa Díaz", email });
+    await openNewTask(page);
+    await page.getByLabel("Title", { exact: true }).fill("Evening run");
+    const tomorrow = await tomorrowInPage(page);
+    await page.getByRole("button", { name: "Pick a date" }).click();
+    await picker(page).getByRole("button", { name: "Save" }).click();
+
+    // 18:00 → 20:00 by the hour steps; the minute steps go by five and wrap below 00.
+    const step = (name: string) => picker(page).getByRole("button", { name }).click();
+    await step("Increase hours");
+    await step("Increase hours");
+    await step("Increase hours");
+    await step("Decrease hours");
+    await step("Decrease minutes");
+    await step("Decrease minutes");
+    await expect(hours(page)).toHaveValue("20");
+    await expect(minutes(page)).toHaveValue("50");
+    await shot("time-by-pointer");
+    await picker(page).getByRole("button", { name: "Save" }).click();
+    await expect(picker(page)).toHaveCount(0);
+    await expect(page.getByRole("button", { name: /08:50 PM/ })).toBeVisible();
+
+    await footSave(page).click();
+    await expect(page.getByText("Task created")).toBeVisible();
+    const api = await apiAs(page.request, service.url, email, STRONG_PASSWORD);
+    expect((await api.taskNamed("Evening run"))?.task.due_date).toBe(`${tomorrow} 20:50:00`);
   });
 });
 

@@ -2,6 +2,7 @@
 // password, and the cached profile when the service cannot be reached.
 
 import type { Page } from "@playwright/test";
+import { deflateSync } from "node:zlib";
 
 import {
   expect,
@@ -24,6 +25,46 @@ async function registerAndOpenProfile(page: Page, service: LocalService, name: s
   await page.getByRole("tab", { name: "Profile" }).click();
   await expect(page.getByRole("heading", { name })).toBeVisible();
   return email;
+}
+
+/** A real PNG of a single colour, so the browser can decode and draw it. */
+function solidPng(side: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(side).fill(rgb).flat())]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.concat(Array(side).fill(row)))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** Presses the avatar and hands the browser's own file chooser this file. */
+async function pickAvatarFile(page: Page, file: { name: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Change avatar" }).click();
+  await (await chooser).setFiles({ ...file, mimeType: "image/png" });
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -51,6 +92,56 @@ test("edit the name and see it after a reload", async ({ page, service, shot }) 
   await expect(page.getByRole("heading", { name: "Elena Ruiz Soto" })).toBeVisible();
   await expect(field(page, "Name")).toHaveValue("Elena Ruiz Soto");
   await shot("after-reload");
+});
+
+test("upload a picture through the file chooser and see it replace the initials", async ({
+  page,
+  service,
+  shot,
+}) => {
+  await registerAndOpenProfile(page, service, "Elsa Rey");
+  const avatar = page.getByRole("img", { name: "Elsa Rey" });
+  await expect(avatar).toHaveText("ER");
+  await shot("initials");
+
+  const uploads: string[] = [];
+  page.on("requestfailed", (request) => uploads.push(`failed ${request.url()}`));
+  page.on("response", (response) => {
+    if (response.url().endsWith("/users/avatar")) uploads.push(`${response.status()}`);
+  });
+  await pickAvatarFile(page, { name: "me.png", buffer: solidPng(64, [230, 120, 40]) });
+
+  await expect(page.getByText("Avatar updated")).toBeVisible();
+  expect(uploads).toEqual(["200"]);
+  // The picture is drawn, decoded from what the service stored, and the letters are gone.
+  const picture = avatar.locator("img");
+  await expect(picture).toHaveCSS("opacity", "1");
+  expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(64);
+  await expect(avatar).not.toContainText("ER");
+  await shot("picture");
+
+  // It is the account's picture now: a new page load draws it again.
+  await page.reload();
+  await expect(page.getByRole("img", { name: "Elsa Rey" }).locator("img")).toHaveCSS(
+    "opacity",
+    "1",
+  );
+});
+
+test("a picture over 2 MB is refused before anything is sent", async ({ page, service, shot }) => {
+  await registerAndOpenProfile(page, service, "Iván Sosa");
+  const sent: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith("/users/avatar")) sent.push(request.method());
+  });
+  const png = solidPng(8, [0, 0, 0]);
+  const oversize = Buffer.concat([png, Buffer.alloc(2 * 1024 * 1024 + 1 - png.length)]);
+  await pickAvatarFile(page, { name: "big.png", buffer: oversize });
+
+  await expect(page.getByText("The image cannot exceed 2 MB")).toBeVisible();
+  await shot("too-big");
+  expect(sent).toEqual([]);
+  await expect(page.getByRole("img", { name: "Iván Sosa" })).toHaveText("IS");
 });
 
 test("switch the language to Spanish and back", async ({ page, service, shot }) => {

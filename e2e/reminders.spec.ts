@@ -101,8 +101,11 @@ test("a task due in 61 minutes gets an alert that opens it; sign-out cancels eve
   expect(Date.parse(alert.date)).toBe(alertAt);
   await shot("hub-with-reminders");
 
-  // Its timer runs out: the notice shows, and a click on it opens the task.
-  expect(await page.evaluate((id) => window.__tovraReminders!.fire(id), alert.id)).toBe(true);
+  // Its timer runs out: the notice shows, and a click on it opens the task. A plan made again
+  // meanwhile (fresh data) re-arms the same alert a moment later, so the firing waits for it.
+  await expect
+    .poll(() => page.evaluate((id) => window.__tovraReminders!.fire(id), alert.id))
+    .toBe(true);
   await page.evaluate(() => {
     const notice = window.__shownNotices!.at(-1)!;
     notice.dispatchEvent(new Event("click"));

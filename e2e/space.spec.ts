@@ -116,11 +116,11 @@ test("narrow by a horizon, then by its route, and back", async ({ page, service,
 
   await chip(page, "Cosecha de verano").click();
   await expect(chip(page, "Cosecha de verano")).toHaveAttribute("aria-pressed", "true");
-  // The route first; the horizon's own bucket (named after it) last, as it holds tasks.
+  // The route first; the horizon's own bucket last, as it holds tasks, told apart from the horizon.
   const routes = page.getByTestId("project-rail").getByRole("button");
   await expect(routes).toHaveCount(2);
   await expect(routes.first()).toHaveAccessibleName("Riego por goteo");
-  await expect(routes.last()).toHaveAccessibleName("Cosecha de verano");
+  await expect(routes.last()).toHaveAccessibleName("Without a route");
   await expect
     .poll(() => rowTitles(page))
     .toEqual([
@@ -131,6 +131,13 @@ test("narrow by a horizon, then by its route, and back", async ({ page, service,
       "Diseñar carteles para los canteros",
     ]);
   await shot("horizon");
+  // The bucket holds what was filed under the horizon itself, outside its routes.
+  await routeChip(page, "Without a route").click();
+  await expect
+    .poll(() => rowTitles(page))
+    .toEqual(["Comprar semillas de tomate", "Diseñar carteles para los canteros"]);
+  await shot("horizon-bucket");
+  await routeChip(page, "Without a route").click();
 
   await routeChip(page, "Riego por goteo").click();
   await expect(routeChip(page, "Riego por goteo")).toHaveAttribute("aria-pressed", "true");
@@ -166,10 +173,20 @@ test("search and the status filters", async ({ page, service, shot }) => {
     .poll(() => rowTitles(page))
     .toEqual(["Revisar las mangueras del riego", "Revisar plagas"]);
   await shot("search");
+  // A search that finds nothing says so, and offers the way back rather than a new task.
   await search.fill("no such task");
-  await expect(page.getByText("No tasks in this view.")).toBeVisible();
-  await expect(page.getByText("Tap + to create one.")).toBeVisible();
-  await search.fill("");
+  await expect(page.getByText("No tasks match “no such task”.")).toBeVisible();
+  await expect(page.getByText("Tap + to create one.")).toHaveCount(0);
+  await shot("search without results");
+  await list(page).getByRole("button", { name: "Clear search" }).last().click();
+  await expect(search).toHaveValue("");
+  await expect.poll(() => rowTitles(page)).toContain("Reunión con los vecinos");
+
+  // The field's own clear button empties it and leaves the focus in it.
+  await search.fill("revisar");
+  await page.getByRole("button", { name: "Clear search" }).click();
+  await expect(search).toHaveValue("");
+  await expect(search).toBeFocused();
 
   await page.getByRole("tab", { name: "Completed" }).click();
   await expect
@@ -188,6 +205,36 @@ test("search and the status filters", async ({ page, service, shot }) => {
   await expect
     .poll(() => headings(page))
     .toEqual(["Overdue2", "Today4", "Next 7 days2", "No date2", "Completed2"]);
+});
+
+test("the search field shows the app's focus ring to a keyboard user", async ({
+  page,
+  service,
+  shot,
+}) => {
+  await openGarden(page, service.url);
+  const search = page.getByRole("textbox", { name: "Search tasks" });
+  // Reached with the keyboard from the control before it.
+  await chip(page, "All").focus();
+  for (let i = 0; i < 20 && !(await search.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press("Tab");
+  }
+  await expect(search).toBeFocused();
+  const look = await search.evaluate((input) => {
+    const box = getComputedStyle(input.parentElement!);
+    return {
+      input: getComputedStyle(input).outlineStyle,
+      ring: `${box.outlineStyle} ${box.outlineWidth}`,
+    };
+  });
+  // No browser rectangle inside the field; a ring of our own around it.
+  expect(look).toEqual({ input: "none", ring: "solid 2px" });
+  await shot("search focused");
+  await page.keyboard.press("Tab");
+  await expect(search).not.toBeFocused();
+  expect(
+    await search.evaluate((input) => getComputedStyle(input.parentElement!).outlineStyle),
+  ).toBe("none");
 });
 
 test("complete a task from the list", async ({ page, service }) => {
@@ -398,6 +445,15 @@ test("the space in the light theme", async ({ page, service, shot }) => {
   await page.goBack();
   await page.getByRole("button", { name: "Members" }).click();
   await expect(page.getByText("Invite to space")).toBeVisible();
+  // An address beside a role button stays on one line, ends in an ellipsis when it must, and is
+  // whole in the page.
+  const address = page.getByText("tomas@demo.tovra.test", { exact: true });
+  await expect(address).toHaveCSS("text-overflow", "ellipsis");
+  const [height, fontSize] = await address.evaluate((element) => [
+    element.getBoundingClientRect().height,
+    parseFloat(getComputedStyle(element).fontSize),
+  ]);
+  expect(height).toBeLessThan(2 * fontSize);
   await shot("light-members");
   // One way out, the header's: over the space and opened by its address alike.
   const close = page.getByRole("button", { name: "Close", exact: true });

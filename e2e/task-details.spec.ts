@@ -57,7 +57,16 @@ async function apiAs(request: APIRequestContext, url: string, email: string) {
         task.status === "completed" || (habit && !!task.last_completed_at?.startsWith(today));
       return !done;
     }).length;
-  return { get, taskNamed, pending };
+  const send = async <T>(method: "POST" | "PUT", path: string, body: unknown): Promise<T> => {
+    const answer = await request.fetch(`${url}/api/v1${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}` },
+      data: body,
+    });
+    expect(answer.ok(), path).toBe(true);
+    return ((await answer.json()) as { data: T }).data;
+  };
+  return { get, send, taskNamed, pending };
 }
 
 const focus = (page: Page) => page.getByTestId("hub-page-focus");
@@ -125,6 +134,8 @@ test("a habit shows its streaks and a horizon's route as its location", async ({
   await expect(details(page).getByText("Best streak")).toBeVisible();
   await expect(details(page).getByText("Salud › Correr 10K")).toBeVisible();
   await expect(details(page).getByText("Next date")).toBeVisible();
+  // The next date is never said twice ("Jan 4 · Jan 4").
+  await expect(details(page).getByText(/^(.+) · \1$/)).toHaveCount(0);
   await shot("habit");
   // Opened by its address there is nothing to go back to: Close leads to the Hub.
   await page.getByRole("button", { name: "Close" }).click();
@@ -137,9 +148,14 @@ test("the Inbox opens the task of a notice and of a due item", async ({ page, se
   await page.getByRole("button", { name: /Tomás Herrera assigned you/ }).click();
   await expect(heading(page, "Revisar las mangueras del riego")).toBeVisible();
   await expect(details(page).getByText("Pending · Huerta comunitaria")).toBeVisible();
-  // Due today at 18:00: the time shows under the day.
-  await expect(details(page).getByText(/ · Today$/)).toBeVisible();
-  await expect(details(page).getByText("06:00 PM")).toBeVisible();
+  // Due today at 18:00: the time shows beside the day, on the same line.
+  const day = details(page).getByText(/ · Today$/);
+  const time = details(page).getByText("06:00 PM");
+  await expect(day).toBeVisible();
+  await expect(time).toBeVisible();
+  const [dayBox, timeBox] = [(await day.boundingBox())!, (await time.boundingBox())!];
+  expect(timeBox.x).toBeGreaterThanOrEqual(dayBox.x + dayBox.width);
+  expect(Math.abs(timeBox.y + timeBox.height - (dayBox.y + dayBox.height))).toBeLessThan(4);
   // Lucía owns the team space: she may reassign, and she sees the conversation's heading.
   await expect(details(page).getByRole("radiogroup", { name: "Assign" })).toBeVisible();
   await expect(details(page).getByText("Task conversation")).toBeVisible();
@@ -245,7 +261,8 @@ test("completing from the details changes the Hub summary", async ({ page, servi
   const toggle = details(page).getByRole("checkbox", { name: "Mark as done" });
   await toggle.click();
   await expect(toggle).toBeChecked();
-  await expect(toggle).toBeDisabled();
+  // Our service takes completions back: the done toggle stays a control, which reopens.
+  await expect(toggle).toBeEnabled();
   await expect(details(page).getByText(/^Completed on .+ · Personal$/)).toBeVisible();
   // A completed task can still be edited but no longer deleted.
   await expect(details(page).getByRole("button", { name: "Delete" })).toHaveCount(0);
@@ -270,4 +287,133 @@ test("the details in the light theme, reading and editing", async ({ page, servi
   await details(page).getByRole("button", { name: "Edit" }).click();
   await expect(details(page).getByRole("radiogroup", { name: "Priority" })).toBeVisible();
   await shot("editing-light");
+});
+
+test("completing, then Undo, reopens the task on the service", async ({ page, service, shot }) => {
+  const api = await apiAs(page.request, service.url, LUCIA);
+  await signIn(page, service.url);
+  await openFromHub(page, "Renovar el pasaporte");
+  const toggle = details(page).getByRole("checkbox", { name: "Mark as done" });
+  const completed = page.waitForResponse(
+    (r) => r.request().method() === "POST" && r.url().endsWith("/complete"),
+  );
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  const toast = page.getByTestId("toast");
+  await expect(toast).toContainText("Done");
+  await shot("undo-offered");
+  await completed;
+  await expect
+    .poll(async () => (await api.taskNamed("Renovar el pasaporte"))?.status)
+    .toBe("completed");
+
+  await toast.getByRole("button", { name: "Undo" }).click();
+  await expect(toggle).not.toBeChecked();
+  await expect(details(page).getByText(/^Pending · Personal$/)).toBeVisible();
+  await expect
+    .poll(async () => {
+      const task = await api.taskNamed("Renovar el pasaporte");
+      return [task?.status, task?.completed_at];
+    })
+    .toEqual(["pending", null]);
+});
+
+test("a task done earlier reopens from the space's Completed filter after a question", async ({
+  page,
+  service,
+  shot,
+}) => {
+  const api = await apiAs(page.request, service.url, LUCIA);
+  await signIn(page, service.url);
+  await page.getByRole("tab", { name: "Spaces" }).click();
+  await page.getByRole("button", { name: /^Huerta comunitaria\b/ }).click();
+  await page.getByRole("tab", { name: "Completed" }).click();
+  const row = page.getByRole("button", { name: /^Limpiar las herramientas, / });
+  await expect(row).toBeVisible();
+  // The toggle sits beside the row's button, in the same row.
+  const toggle = row.locator("xpath=..").getByRole("checkbox", { name: "Mark as done" });
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  const dialog = page.getByRole("alertdialog", { name: "Reopen this task?" });
+  await expect(dialog).toBeVisible();
+  await shot("reopen-question");
+  await dialog.getByRole("button", { name: "Reopen" }).click();
+  await expect(row).toHaveCount(0);
+  await expect
+    .poll(async () => (await api.taskNamed("Limpiar las herramientas"))?.status)
+    .toBe("pending");
+});
+
+test("a weekly habit moved to other weekdays changes its next date", async ({
+  page,
+  service,
+  shot,
+}) => {
+  const api = await apiAs(page.request, service.url, LUCIA);
+  const [personal] = await api.get<{ public_id: string; type: string }[]>("/workspaces");
+  const swim = await api.send<ApiTask>("POST", `/workspaces/${personal!.public_id}/tasks`, {
+    title: "Nadar",
+    recurrence_type: "weekly",
+    recurrence_rule: { days: [1, 4] },
+  });
+  await signIn(page, service.url);
+  await page.goto(`${service.url}/task/${swim.id}`);
+  await expect(heading(page, "Nadar")).toBeVisible();
+  await expect(details(page).getByText("Every Mon, Thu")).toBeVisible();
+  const nextRow = details(page).getByText("Next date", { exact: true }).locator("xpath=..");
+  const before = await nextRow.innerText();
+
+  await details(page).getByRole("button", { name: "Edit" }).click();
+  const days = details(page).getByRole("group", { name: "Days" });
+  for (const day of ["Mon", "Thu", "Tue", "Fri"])
+    await days.getByText(day, { exact: true }).click();
+  await shot("schedule-editor");
+  await details(page).getByRole("button", { name: "Save" }).click();
+  await expect(details(page).getByText("Every Tue, Fri")).toBeVisible();
+  await expect
+    .poll(async () => (await api.taskNamed("Nadar"))?.recurrence_rule)
+    .toEqual({
+      days: [2, 5],
+    });
+  const moved = (await api.taskNamed("Nadar"))!.next_due_date;
+  expect(moved).not.toBe(swim.next_due_date);
+  await expect(nextRow).not.toHaveText(before);
+  await shot("schedule-saved");
+});
+
+test("missed days marked done from a habit's calendar join its streak", async ({
+  page,
+  service,
+  shot,
+}) => {
+  // Tomás read every day until three days ago, then missed two: his streak shows 0.
+  const api = await apiAs(page.request, service.url, TOMAS);
+  const reading = (await api.taskNamed("Leer 20 páginas"))!;
+  expect(reading.effective_streak).toBe(0);
+  await signIn(page, service.url, TOMAS);
+  await page.goto(`${service.url}/task/${reading.id}`);
+  const history = page.getByTestId("habit-history");
+  await expect(history.getByText("Last 12 weeks")).toBeVisible();
+  await expect(history.getByRole("img", { name: /, today: due, not done yet$/ })).toHaveCount(1);
+  await shot("habit-history");
+
+  const missed = history.getByRole("button", { name: /: missed\. Mark as done$/ });
+  await expect(missed).toHaveCount(2);
+  await missed.first().click();
+  await expect(missed).toHaveCount(1);
+  await missed.first().click();
+  await expect(missed).toHaveCount(0);
+  const streak = details(page).getByText("Streak", { exact: true }).locator("xpath=..");
+  await expect(streak).toContainText("10");
+  await expect
+    .poll(async () => (await api.taskNamed("Leer 20 páginas"))?.effective_streak)
+    .toBe(10);
+  await shot("habit-history-marked");
+
+  await page.getByRole("button", { name: "Close" }).click();
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await page.getByRole("tab", { name: "Light" }).click();
+  await page.goto(`${service.url}/task/${reading.id}`);
+  await expect(history.getByText("Last 12 weeks")).toBeVisible();
+  await shot("habit-history-light");
 });

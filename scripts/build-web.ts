@@ -4,12 +4,21 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 
+import { CODED_SUFFIX, compressWebFile, worthCompressing } from "../service/src/routes/web";
 import { subsetIcons } from "./subset-icons";
 
 export const ROOT = path.resolve(__dirname, "..");
 export const DIST = path.join(ROOT, "dist");
 /** What the web build is made from; a change to any of them makes dist/ stale. */
-export const SOURCES = ["src", "public", "assets", "app.json", "package.json", "babel.config.js"];
+export const SOURCES = [
+  "src",
+  "public",
+  "assets",
+  "app.json",
+  "app.config.ts",
+  "package.json",
+  "babel.config.js",
+];
 
 function newestMtime(target: string): number {
   let stat: fs.Stats;
@@ -79,10 +88,12 @@ function exportWeb(root: string, quiet: boolean): Promise<void> {
     child.on("error", reject);
     child.on("exit", (code, signal) => {
       if (code === 0 && fs.existsSync(path.join(staging, "index.html"))) {
-        fs.rmSync(dist, { recursive: true, force: true });
-        fs.renameSync(staging, dist);
-        console.log(`Web build ready in dist/ (${((Date.now() - started) / 1000).toFixed(1)} s)`);
-        resolve();
+        compressBuild(staging).then(() => {
+          fs.rmSync(dist, { recursive: true, force: true });
+          fs.renameSync(staging, dist);
+          console.log(`Web build ready in dist/ (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+          resolve();
+        }, reject);
       } else {
         fs.rmSync(staging, { recursive: true, force: true });
         // What went wrong is somewhere in the export's own output.
@@ -91,6 +102,31 @@ function exportWeb(root: string, quiet: boolean): Promise<void> {
       }
     });
   });
+}
+
+/**
+ * Writes each text file's brotli and gzip forms beside it (".br", ".gz"), once, at the formats'
+ * strongest settings, so the service never compresses the app per request. A form that would
+ * not be smaller is left out.
+ */
+export async function compressBuild(dir: string): Promise<void> {
+  const files: string[] = [];
+  (function walk(at: string) {
+    for (const entry of fs.readdirSync(at, { withFileTypes: true })) {
+      const full = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.isFile() && worthCompressing(full, fs.statSync(full).size)) files.push(full);
+    }
+  })(dir);
+  await Promise.all(
+    files.flatMap((file) => {
+      const bytes = fs.readFileSync(file);
+      return (Object.keys(CODED_SUFFIX) as (keyof typeof CODED_SUFFIX)[]).map(async (coding) => {
+        const coded = await compressWebFile(bytes, coding);
+        if (coded.length < bytes.length) fs.writeFileSync(file + CODED_SUFFIX[coding], coded);
+      });
+    }),
+  );
 }
 
 if (require.main === module) {

@@ -1,6 +1,6 @@
-// Makes the web build's icon font: the glyphs of src/ui/glyphs.ts cut out of the full icon font,
-// with their glyph map. Run by build:web before every export; the output is kept in the
-// repository too, so tests and the Android bundle resolve it without a build.
+// Makes the app's icon font: the glyphs of src/ui/glyphs.ts cut out of the full icon font, with
+// their glyph map. Run by build:web before every export; the output is kept in the repository
+// too, so tests and the Android bundle resolve it without a build.
 import fs from "node:fs";
 import path from "node:path";
 

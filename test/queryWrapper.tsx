@@ -100,7 +100,7 @@ export function useHookHarness({
   return {
     queryClient,
     reported,
-    render: (hook) => renderHook(hook, { wrapper: queryWrapper(queryClient()) }),
+    render: async (hook) => renderHook(hook, { wrapper: queryWrapper(queryClient()) }),
     async settle(mutation, variables) {
       // Awaited inside act, so a second run of the same hook cannot be read as the first's outcome.
       await act(async () => {

@@ -3,7 +3,6 @@
 // palette, motion setting and translations. The "device" (secure store, seen list, server clock
 // offset, server address) is emptied before every test; what a test needs on it is stored before
 // the providers start, as a returning user would have it.
-import Ionicons from "@expo/vector-icons/Ionicons";
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react-native";
 import * as SecureStore from "expo-secure-store";
@@ -15,13 +14,15 @@ import { resetServerOffset } from "../src/api/clock";
 import { setServerUrl } from "../src/api/client";
 import type { Preferences, Profile } from "../src/api/records";
 import { storage } from "../src/api/storage";
-import { resetSeenForTests } from "../src/data/seenList";
+import { loadSeen, resetSeenForTests } from "../src/data/seenList";
 import { AuthProvider, useAuth } from "../src/session/auth";
 import type { Language } from "../src/session/i18n";
 import { PreferencesProvider, usePreferences } from "../src/session/preferences";
 import { ToastHost } from "../src/ui";
 import type { IconName } from "../src/ui/Icon";
+import glyphMap from "../src/ui/icons/glyphMap.json";
 import { createTestQueryClient } from "./queryWrapper";
+import { trackClient } from "./settle";
 import { ok, type StubServer } from "./stubServer";
 
 /** A phone-sized window without insets. */
@@ -88,6 +89,7 @@ afterEach(async () => {
 export function harnessQueryClient(): QueryClient {
   const client = createTestQueryClient();
   ownClients.push(client);
+  trackClient(client);
   return client;
 }
 
@@ -111,6 +113,9 @@ export async function prepareSession(options: SessionOptions): Promise<void> {
   }
   for (const [name, value] of Object.entries(options.stored ?? {}))
     await secure.setItemAsync(name, value);
+  // The app reads the seen list once per run, from whichever screen mounts first; read here, it
+  // cannot answer after a test's last wait and redraw the Inbox badge outside act.
+  await loadSeen();
 }
 
 /**
@@ -167,7 +172,7 @@ export async function renderWithProviders(ui: ReactElement, options: ProviderOpt
       </TestProviders>
     );
   }
-  const view = await render(ui, { wrapper: Providers });
+  const view = render(ui, { wrapper: Providers });
   await waitFor(() => expect(ready).toBe(true));
   return { ...view, queryClient };
 }
@@ -180,8 +185,7 @@ export function flat(style: unknown): ViewStyle & TextStyle {
 
 /** The character the icon font draws for a glyph; find it with `includeHiddenElements`. */
 export function glyph(name: IconName): string {
-  const code = Ionicons.glyphMap[name];
-  return typeof code === "number" ? String.fromCodePoint(code) : code;
+  return String.fromCodePoint((glyphMap as Record<IconName, number>)[name]);
 }
 
 /** Waits until the text is on screen. */

@@ -6,7 +6,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { act, renderRouter, waitFor } from "expo-router/testing-library";
 import type { ComponentType, ReactNode } from "react";
 
-import { PlaceholderScreen } from "../src/components/shell/PlaceholderScreen";
+import { PlaceholderScreen } from "./PlaceholderScreen";
 import AuthLayout from "../src/app/(auth)/_layout";
 import ForgotScreen from "../src/app/(auth)/forgot";
 import LoginScreen from "../src/app/(auth)/index";
@@ -48,6 +48,21 @@ export const APP_ROUTES: Record<string, ComponentType> = {
   password: PasswordScreen,
   "+not-found": NotFoundScreen,
 };
+
+/**
+ * Every screen the root navigator declares. A test gives only the routes it visits; the rest
+ * stand in as placeholders, so the navigator finds each screen it names.
+ */
+const ROOT_SCREENS = [
+  "task/[id]",
+  "new-task",
+  "new-container",
+  "new-space",
+  "join",
+  "space-members/[id]",
+  "password",
+  "+not-found",
+];
 
 export interface RouteOptions extends SessionOptions {
   server: StubServer;
@@ -91,7 +106,10 @@ export async function renderRoutes(
         <RootLayout />
       </TestProviders>
     );
-    view = renderRouter({ ...routes, _layout: Root }, { initialUrl });
+    const standIns = Object.fromEntries(
+      ROOT_SCREENS.filter((name) => !(name in routes)).map((name) => [name, placeholder(name)]),
+    );
+    view = renderRouter({ ...standIns, ...routes, _layout: Root }, { initialUrl });
   } else {
     const Providers = ({ children }: { children: ReactNode }) => (
       <TestProviders queryClient={queryClient}>
@@ -102,7 +120,10 @@ export async function renderRoutes(
   }
   // renderRouter installs fake timers; these tests talk to a real server over real sockets.
   jest.useRealTimers();
-  const rendered = await view;
+  // What the first effects started from the stores (stored session, preferences, seen list)
+  // answers within a few microtasks: let it land inside act.
+  await act(async () => {});
+  const rendered = view;
   if (!RootLayout) await waitFor(() => expect(started).toBe(true), { timeout: 5000 });
   return {
     ...rendered,

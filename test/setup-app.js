@@ -1,3 +1,9 @@
+// Before the testing library's own clean-up (registered when it loads, below), so the screen is
+// still mounted while what the test left in flight lands.
+const { resumeActChecks, settle } = require("./settle");
+afterEach(settle);
+beforeEach(resumeActChecks);
+
 // Native modules without a native side under Jest get small in-memory stand-ins.
 jest.mock("@react-native-async-storage/async-storage", () =>
   require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
@@ -29,3 +35,55 @@ jest.mock("@react-native-community/datetimepicker", () => ({
 // Screen tests render the whole provider tree against a local server; on a loaded CI machine the
 // first reads can take longer than the library's one-second wait, which is no fault of the app.
 require("@testing-library/react-native").configure({ asyncUtilTimeout: 5000 });
+
+// The long-list library places its rows from native layout measurements, which Jest has none of;
+// a plain scroll view stands in, drawing the header and every row (or the empty view) at once.
+jest.mock("@legendapp/list/react-native", () => {
+  const { createElement, Fragment, isValidElement } = require("react");
+  const { ScrollView } = require("react-native");
+  const part = (node) => (node == null || isValidElement(node) ? node : createElement(node));
+  return {
+    LegendList: ({
+      data,
+      renderItem,
+      keyExtractor,
+      ListHeaderComponent,
+      ListEmptyComponent,
+      extraData,
+      ...props
+    }) => {
+      const rows = data.map((item, index) =>
+        createElement(
+          Fragment,
+          { key: keyExtractor(item, index) },
+          renderItem({ item, index, extraData }),
+        ),
+      );
+      return createElement(
+        ScrollView,
+        props,
+        part(ListHeaderComponent),
+        rows.length > 0 ? rows : part(ListEmptyComponent),
+      );
+    },
+  };
+});
+
+// fireEvent hands back what the handler returns; a test that awaits it would wait for the
+// handler's request to the local server with act's check on, and the answer would update the
+// screen outside act. Fired inside an async act instead, what the handler does at once (state,
+// stored values, a mocked picker) lands inside act; its requests are awaited with findBy/waitFor.
+const { act, fireEvent } = require("@testing-library/react-native");
+for (const name of ["press", "changeText", "scroll"]) {
+  const fire = fireEvent[name];
+  fireEvent[name] = async (...args) => {
+    // Inside a waitFor callback act is off, as it is for everything that happens there.
+    if (!globalThis.IS_REACT_ACT_ENVIRONMENT) {
+      fire(...args);
+      return;
+    }
+    await act(async () => {
+      fire(...args);
+    });
+  };
+}

@@ -18,5 +18,9 @@ if (typeof performance.markResourceTiming !== "function") performance.markResour
 const undici = require("undici");
 
 for (const name of ["fetch", "Headers", "Request", "Response", "FormData"]) {
-  Object.defineProperty(globalThis, name, { value: undici[name], writable: true, configurable: true });
+  Object.defineProperty(globalThis, name, {
+    value: undici[name],
+    writable: true,
+    configurable: true,
+  });
 }

@@ -6,8 +6,8 @@ const { parentPort, workerData } = require("node:worker_threads");
 
 /**
  * One load thread: keep-alive connections, each sending the next request when the last answer
- * is complete. Every answer has the same length (checked before measuring), so an answer ends
- * after that many bytes; no parsing stands between the server and the clock.
+ * is complete. An answer ends after its headers and Content-Length bytes (the list's length
+ * moves while it is written to); only the header block is looked at.
  */
 function loadThread({ port, request, connections, durationMs }) {
   const bytes = Buffer.from(request, "latin1");
@@ -28,30 +28,34 @@ function loadThread({ port, request, connections, durationMs }) {
         return;
       }
       got = 0;
+      size = 0;
       sentAt = performance.now();
       socket.write(bytes);
     };
     socket.on("connect", send);
     socket.on("data", (chunk) => {
-      if (got === 0 && chunk.toString("latin1", 0, 12) !== "HTTP/1.1 200") bad++;
+      if (got === 0 && size === 0 && head.length === 0) {
+        if (chunk.toString("latin1", 0, 12) !== "HTTP/1.1 200") bad++;
+      }
       if (size === 0) {
-        // The first answer: read its length from its headers.
-        head = Buffer.concat([head, chunk]);
+        head = head.length ? Buffer.concat([head, chunk]) : chunk;
         const split = head.indexOf("\r\n\r\n");
-        const length = /content-length: *(\d+)/i.exec(
-          head.toString("latin1", 0, Math.max(split, 0)),
-        );
-        if (split < 0 || !length) {
-          got += chunk.length;
+        if (split < 0) return;
+        const length = /content-length: *(\d+)/i.exec(head.toString("latin1", 0, split));
+        if (!length) {
+          bad++;
+          socket.destroy();
           return;
         }
         size = split + 4 + Number(length[1]);
         got = head.length;
+        head = Buffer.alloc(0);
       } else {
         got += chunk.length;
       }
       if (got >= size) {
         latencies.push((performance.now() - sentAt) * 1000);
+        size = 0;
         send();
       }
     });

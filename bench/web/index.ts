@@ -8,16 +8,21 @@
 // - React commits while the Hub shows, for an idle refetch answering equal data and for one
 //   completion;
 // - the gzipped bundle plus fonts, against a blank expo-router app built on the same versions;
-// - a 2,000-task space opened and scrolled to its end (longList.ts).
+// - a 2,000-task space scrolled, completed in and searched, beside a 20-task one (longList.ts);
+// - cold start and JS heap against a blank expo-router app built on the same versions, served
+//   from loopback too, its rounds alternating with ours.
+// All of it on a phone (phone.ts): 390x844 with touch, the CPU slowed 4x unless `--cpu=1`.
 // Every goal is printed with its figure and "goal met" or "goal not met"; it exits 0 either way.
 //
-//   npm run bench:web [-- --rounds=5]
+//   npm run bench:web [-- --rounds=5 --cpu=4 --only=space]
+//
+// `--only=space` runs the space's figures alone, for quick comparisons while working on the list.
 //
 // Everything runs on loopback: a fresh local service with its own data directory, filled through
 // its API, serving the build in dist/, and headless Chromium.
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
+import http from "node:http";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -26,6 +31,17 @@ import { chromium, type Browser, type BrowserContext, type Page } from "@playwri
 import { chromiumPath } from "../../e2e/chromium";
 import { buildIfStale, FILL_CONCURRENCY, signUp, withService, type Tokens } from "./benchService";
 import { longListBench } from "./longList";
+import {
+  alternate,
+  conditions,
+  heapAfterCollection,
+  median,
+  mib,
+  phoneContext,
+  phonePage,
+  spread,
+  verdict,
+} from "./phone";
 
 const ROOT = path.resolve(__dirname, "..", "..");
 const DIST = path.join(ROOT, "dist");
@@ -35,23 +51,13 @@ const MORE_TASKS = 10_000;
 const START_GOAL = 0.5;
 const WRITE_GOAL_MS = 16.7;
 const BUNDLE_GOAL = 1.5;
+const COLD_GOAL = 1.5;
+const HEAP_GOAL = 3;
 const EMAIL = "bench@example.com";
 const FIRST_ROW_TIMEOUT_MS = 60_000;
 /** A focus row's completion circle, on the Hub's first page. */
 const FIRST_ROW = '[data-testid="hub-page-focus"] [data-testid="complete-toggle-circle"]';
 const SNAPSHOT_KEY = "tovra.query-cache";
-
-function option(name: string, fallback: number, max: number): number {
-  const raw = process.argv.find((a) => a.startsWith(`--${name}=`))?.split("=")[1];
-  if (raw === undefined) return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1 || value > max) {
-    throw new Error(`--${name} must be a whole number from 1 to ${max}, got "${raw}"`);
-  }
-  return value;
-}
-
-const ROUNDS = option("rounds", 5, 50);
 
 function dayOffset(base: Date, days: number): string {
   const date = new Date(base.getTime() + days * 86_400_000);
@@ -119,13 +125,11 @@ const QUIET_PATH = "/api/v1/bench-quiet";
 
 /** The browser context: signed in as the bench account, counting React commits. */
 async function benchContext(browser: Browser, tokens: Tokens) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: "en-US",
-  });
   // Given as text: the TypeScript runner would wrap named inner functions in a helper that does
   // not exist in the page.
-  await context.addInitScript(`
+  return phoneContext(
+    browser,
+    `
     // The session tokens live in the tab's session storage; the app renews them as it needs.
     if (!sessionStorage.getItem("tovra.refresh_token")) {
       sessionStorage.setItem("tovra.access_token", ${JSON.stringify(tokens.access)});
@@ -155,8 +159,8 @@ async function benchContext(browser: Browser, tokens: Tokens) {
       });
       observer.observe(document, { childList: true, subtree: true });
     })();
-  `);
-  return context;
+  `,
+  );
 }
 
 async function firstRowMs(page: Page): Promise<number> {
@@ -328,12 +332,6 @@ async function completionWrite(browser: Browser, page: Page): Promise<WriteCost>
   };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 /** Gzipped bytes of a web export's scripts and fonts. */
 function exportSizes(dist: string): { js: number; fonts: number } {
   let js = 0;
@@ -356,8 +354,19 @@ function exportSizes(dist: string): { js: number; fonts: number } {
  * A blank expo-router app (one layout, one screen of text) exported for the web in a temporary
  * folder, offline, with this project's installed packages: the same versions of everything.
  */
-async function blankAppSizes(): Promise<{ js: number; fonts: number }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "tovra-blank-"));
+interface BlankApp {
+  sizes: { js: number; fonts: number };
+  /** Where it is served on loopback. */
+  origin: string;
+  dispose: () => Promise<void>;
+}
+
+async function blankApp(): Promise<BlankApp> {
+  // Always the same folder: the bundler caches its route table by the app's path, so a new
+  // folder each run would find the previous run's routes and none of its own.
+  const dir = path.join(ROOT, ".expo", "bench-blank-app");
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
   try {
     const own = JSON.parse(fs.readFileSync(path.join(ROOT, "package.json"), "utf8"));
     const keep = [
@@ -392,7 +401,7 @@ async function blankAppSizes(): Promise<{ js: number; fonts: number }> {
     );
     fs.writeFileSync(
       path.join(dir, "app", "index.tsx"),
-      'import { Text } from "react-native";\nexport default function Index() { return <Text>Blank</Text>; }\n',
+      'import { Text } from "react-native";\nexport default function Index() { return <Text testID="blank">Blank</Text>; }\n',
     );
     fs.symlinkSync(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
     fs.writeFileSync(
@@ -410,18 +419,82 @@ module.exports = config;\n`,
     });
     if (result.status !== 0)
       throw new Error(`the blank app did not build:\n${result.stderr.slice(-2000)}`);
-    return exportSizes(out);
-  } finally {
+    const server = await serveStatic(out);
+    return {
+      sizes: exportSizes(out),
+      origin: server.origin,
+      dispose: async () => {
+        await server.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
     fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
 }
 
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".ttf": "font/ttf",
+  ".png": "image/png",
+  ".ico": "image/x-icon",
+};
+
+/** Serves a single-page export on loopback: its files, and index.html for every other path. */
+async function serveStatic(root: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    const wanted = path.normalize(decodeURIComponent((request.url ?? "/").split("?")[0]!));
+    let file = path.join(root, wanted);
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, "index.html");
+    }
+    response.writeHead(200, {
+      "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
+      "Cache-Control": file.endsWith(".html") ? "no-cache" : "max-age=31536000, immutable",
+    });
+    fs.createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** Navigation to the blank app's one text, on the page's clock. */
+const BLANK_MARK = `
+  new MutationObserver((_, observer) => {
+    if (window.__firstRow === undefined && document.querySelector('[data-testid="blank"]')) {
+      window.__firstRow = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (met: boolean) => (met ? "goal met" : "goal not met");
+
+async function spaceOnly(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  try {
+    const { goals } = await longListBench(browser);
+    console.log("goals");
+    for (const goal of goals) console.log(`  ${goal}`);
+  } finally {
+    await browser.close();
+  }
+}
 
 async function main(): Promise<void> {
   await buildIfStale();
+  console.log(conditions());
+  if (process.argv.includes("--only=space")) return spaceOnly();
+  const blank = await blankApp();
 
   const goals: string[] = [];
   await withService(async (origin) => {
@@ -436,15 +509,29 @@ async function main(): Promise<void> {
 
       browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
       context = await benchContext(browser, tokens);
-      const page = await context.newPage();
-      // A first visit fills the HTTP cache, so cold and warm find the same files in it.
+      const page = await phonePage(context);
+      const blankContext = await phoneContext(browser, BLANK_MARK);
+      const blankPage = await phonePage(blankContext);
+      blankPage.on("pageerror", (error) => console.error(`blank app: ${error.message}`));
+      // A first visit fills the HTTP cache, so every start finds its files in it.
       await page.goto(`${origin}/`);
       await within("no focus row on the first visit", page, firstRowMs);
       await within("the snapshot was not written", page, (p) => snapshotWritten(p, TASKS));
+      await blankPage.goto(`${blank.origin}/`);
+      await within("the blank app showed nothing", blankPage, firstRowMs);
 
       const cold: number[] = [];
       const warm: number[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      const blankStart: number[] = [];
+      const blankHeap: number[] = [];
+      await alternate(["ours", "blank"] as const, async (side) => {
+        if (side === "blank") {
+          await blankPage.goto("about:blank");
+          await blankPage.goto(`${blank.origin}/`);
+          blankStart.push(await within("the blank app showed nothing", blankPage, firstRowMs));
+          blankHeap.push(await heapAfterCollection(blankPage));
+          return;
+        }
         await leaveApp(page, origin, true);
         await page.goto(`${origin}/`);
         cold.push(await within("no focus row on a cold start", page, firstRowMs));
@@ -452,16 +539,16 @@ async function main(): Promise<void> {
         await leaveApp(page, origin, false);
         await page.goto(`${origin}/`);
         warm.push(await within("no focus row on a warm start", page, firstRowMs));
-      }
+      });
+      await blankContext.close();
       const ratio = median(warm) / median(cold);
-      console.log(`navigation to the Hub's first focus row, ${ROUNDS} rounds in one context:`);
-      console.log(
-        `  cold (no snapshot)  median ${ms(median(cold))}   [${cold.map((v) => v.toFixed(0)).join(", ")}]`,
-      );
-      console.log(
-        `  warm (snapshot)     median ${ms(median(warm))}   [${warm.map((v) => v.toFixed(0)).join(", ")}]`,
-      );
+      const coldRatio = median(cold) / median(blankStart);
+      console.log(`navigation to the first row (median, min to max):`);
+      console.log(`  cold (no snapshot) to the Hub's first row  ${spread(cold, ms)}`);
+      console.log(`  warm (snapshot) to the Hub's first row     ${spread(warm, ms)}`);
+      console.log(`  a blank expo-router app to its text        ${spread(blankStart, ms)}`);
       goals.push(
+        `cold start / blank expo-router app: ${coldRatio.toFixed(2)} (at most ${COLD_GOAL}): ${verdict(coldRatio <= COLD_GOAL)}`,
         `warm start / cold start: ${ratio.toFixed(2)} (at most ${START_GOAL}): ${verdict(ratio <= START_GOAL)}`,
       );
 
@@ -514,19 +601,29 @@ async function main(): Promise<void> {
           `(at most ${WRITE_GOAL_MS} ms): ${verdict(atMost.totalMs <= WRITE_GOAL_MS)}`,
       );
 
-      goals.push(...(await longListBench(browser)));
+      await context.close();
+      context = null;
+      const long = await longListBench(browser);
+      goals.push(...long.goals);
+      const heapRatio = median(long.heap) / median(blankHeap);
+      console.log(
+        `JS heap after every tab and the long space ${spread(long.heap, mib)}; blank app ${spread(blankHeap, mib)}`,
+      );
+      goals.push(
+        `JS heap / blank app's: ${heapRatio.toFixed(2)} (at most ${HEAP_GOAL}): ${verdict(heapRatio <= HEAP_GOAL)}`,
+      );
     } finally {
       await context?.close().catch(() => undefined);
       await browser?.close();
     }
-  });
+  }).finally(() => blank.dispose());
 
   const ours = exportSizes(DIST);
-  const blank = await blankAppSizes();
-  const bundleRatio = (ours.js + ours.fonts) / (blank.js + blank.fonts);
+  const sizes = blank.sizes;
+  const bundleRatio = (ours.js + ours.fonts) / (sizes.js + sizes.fonts);
   console.log(
     `gzipped: this app ${kib(ours.js)} of scripts + ${kib(ours.fonts)} of fonts; ` +
-      `a blank expo-router app ${kib(blank.js)} + ${kib(blank.fonts)}`,
+      `a blank expo-router app ${kib(sizes.js)} + ${kib(sizes.fonts)}`,
   );
   goals.push(
     `bundle plus fonts / blank app's: ${bundleRatio.toFixed(2)} (at most ${BUNDLE_GOAL}): ${verdict(bundleRatio <= BUNDLE_GOAL)}`,

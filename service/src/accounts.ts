@@ -6,8 +6,10 @@ import path from "node:path";
 import { EMAIL_MAX_LENGTH, type Language } from "@shared/contract";
 import type { FastifyInstance } from "fastify";
 
+import type { EmailPurpose } from "./db/tokens";
 import type { UserRow } from "./db/users";
 import { t } from "./http/messages";
+import { hashToken, newToken } from "./security/tokens";
 import type { MailKind } from "./mail/outbox";
 
 /** Days a new account has to confirm its address before the sweep removes it. */
@@ -22,6 +24,10 @@ export const RESET_PAGE = "/reset-password";
 export const VERIFY_PAGE = "/verify-email";
 export const CONFIRM_CHANGE_PAGE = "/email-change/confirm";
 export const UNDO_CHANGE_PAGE = "/email-change/undo";
+export const RESTORE_PAGE = "/account/restore";
+
+/** Days a deleted account can still be taken back before its data is purged. */
+export const RESTORE_DAYS = 7;
 
 export const EMAIL_CHANGE_TTL_S = 24 * 3600;
 /** The old address can undo for two weeks: long enough to notice a mail one did not expect. */
@@ -70,7 +76,7 @@ function mailLink(
     kind,
     to: user.email,
     subject: t(lang, subject),
-    body: t(lang, body, { name: user.name, link, hours: ttlS / 3600 }),
+    body: t(lang, body, { link, hours: ttlS / 3600 }),
     link,
   });
   return true;
@@ -82,15 +88,31 @@ export function sendVerificationMail(app: FastifyInstance, user: UserRow, lang: 
 }
 
 /**
- * Mails a reset link, quietly skipped once the hourly allowance for the address is spent, and
- * skipped for an address its owner never confirmed: a reset there would hand the account to
- * whoever typed the address in.
+ * Mails a reset link, quietly skipped once the hourly allowance for the address is spent. An
+ * address nobody confirmed gets one too: only its mailbox can open it, so a completed reset
+ * proves the address as a verification link would.
  */
 export function sendResetMail(app: FastifyInstance, user: UserRow, lang: Language): void {
-  if (user.email_verified === 1) mailLink(app, user, lang, "password_reset");
+  // A closed account comes back only through its restore link.
+  if (!app.closures.isClosed(user.id)) mailLink(app, user, lang, "password_reset");
 }
 
-/** Sets a new password from a reset token; revokes every session. Returns false for a bad token. */
+/**
+ * Links that stop working whenever the password changes: someone who asked for them with a
+ * stolen session must not be able to use them once the owner has cleaned up. Undo links stay:
+ * they are the owner's own way back.
+ */
+const CREDENTIAL_LINKS: EmailPurpose[] = ["reset", "verify", "email_change"];
+
+/** Ends every pending mailed link of the account but its undo links. */
+export function retireCredentialLinks(app: FastifyInstance, userId: number): void {
+  app.tokens.retireEmailTokens(userId, CREDENTIAL_LINKS, app.clock.nowMs());
+}
+
+/**
+ * Sets a new password from a reset token; revokes every session and every pending link, and
+ * confirms the address the link was mailed to. Returns false for a bad token.
+ */
 export async function resetPassword(
   app: FastifyInstance,
   token: string,
@@ -105,8 +127,9 @@ export async function resetPassword(
     const owner = app.tokens.consumeEmailToken(token, "reset", app.clock.nowMs());
     if (owner !== userId) return false;
     app.users.updatePassword(userId, hash, app.clock.wallNow());
+    app.users.markVerified(userId, app.clock.wallNow());
     app.tokens.revokeAll(userId);
-    app.tokens.retireEmailTokens(userId, ["reset"], app.clock.nowMs());
+    retireCredentialLinks(app, userId);
     return true;
   })();
 }
@@ -136,8 +159,31 @@ export function requestEmailChange(
     kind: "email_change",
     to: newEmail,
     subject: t(lang, "mail.email_change_subject"),
-    body: t(lang, "mail.email_change_body", { name: user.name, link }),
+    body: t(lang, "mail.email_change_body", { link }),
     link,
+  });
+  noticeChangeRequest(app, user, newEmail, lang);
+}
+
+/**
+ * Tells the account's confirmed address that a move away from it was asked for, while the owner
+ * can still stop it: a password change ends every pending change link and every other session.
+ */
+function noticeChangeRequest(
+  app: FastifyInstance,
+  user: UserRow,
+  newEmail: string,
+  lang: Language,
+): void {
+  if (user.email_verified !== 1) return;
+  const hourAgo = app.clock.wall(new Date(app.clock.nowMs() - 3_600_000));
+  if (app.mail.countSince("email_change_requested", user.email, hourAgo) >= MAILS_PER_HOUR) return;
+  app.mail.send({
+    kind: "email_change_requested",
+    to: user.email,
+    subject: t(lang, "mail.email_change_requested_subject"),
+    body: t(lang, "mail.email_change_requested_body", { name: user.name, email: newEmail }),
+    link: null,
   });
 }
 
@@ -170,7 +216,7 @@ export function confirmEmailChange(
       kind: "email_changed",
       to: old.email,
       subject: t(lang, "mail.email_changed_subject"),
-      body: t(lang, "mail.email_changed_body", { name: old.name, email: result.email, link }),
+      body: t(lang, "mail.email_changed_body", { email: result.email, link }),
       link,
     });
   }
@@ -204,6 +250,68 @@ export function verifyEmail(app: FastifyInstance, token: string): boolean {
     app.users.markVerified(userId, app.clock.wallNow());
     return true;
   })();
+}
+
+// Deleting an account. The request carries no password, so a stolen access token could make it:
+// the account is closed at once (signed out everywhere, gone from what others see) and its
+// address is mailed a link that takes it back; the data goes only when that week is over.
+
+/** Closes the account and mails its address the restore link. */
+export function closeAccount(app: FastifyInstance, userId: number, lang: Language): void {
+  const user = app.users.byId(userId);
+  if (!user) return;
+  const nowMs = app.clock.nowMs();
+  const token = newToken();
+  const closed = app.db.transaction(() => {
+    const done = app.closures.close(
+      userId,
+      nowMs,
+      nowMs + RESTORE_DAYS * 86_400_000,
+      hashToken(token),
+      app.clock.wallNow(),
+    );
+    if (!done) return false;
+    app.tokens.revokeAll(userId);
+    retireCredentialLinks(app, userId);
+    return true;
+  })();
+  if (!closed) return;
+  const link = `${app.linkOrigin()}${RESTORE_PAGE}?token=${token}&lang=${lang}`;
+  app.mail.send({
+    kind: "account_closed",
+    to: user.email,
+    subject: t(lang, "mail.account_closed_subject"),
+    body: t(lang, "mail.account_closed_body", { name: user.name, link, days: RESTORE_DAYS }),
+    link,
+  });
+}
+
+/** The address of a live restore link's account, or null. */
+export function restorableEmail(app: FastifyInstance, token: string): string | null {
+  const userId = app.closures.ofRestoreLink(hashToken(token), app.clock.nowMs());
+  return userId === null ? null : (app.users.byId(userId)?.email ?? null);
+}
+
+/**
+ * Reopens a closed account from its link; the link proves the mailbox, so the address counts as
+ * confirmed. Its sessions stay ended: the owner signs in again with the password.
+ */
+export function restoreAccount(app: FastifyInstance, token: string): ChangeOutcome {
+  return app.db.transaction((): ChangeOutcome => {
+    const userId = app.closures.ofRestoreLink(hashToken(token), app.clock.nowMs());
+    const user = userId === null ? undefined : app.users.byId(userId);
+    if (!user) return { ok: false };
+    app.closures.reopen(user.id, app.clock.wallNow());
+    app.users.markVerified(user.id, app.clock.wallNow());
+    return { ok: true, email: user.email };
+  })();
+}
+
+/** Purges the closed accounts whose week is over; returns how many. */
+export function purgeClosedAccounts(app: FastifyInstance): number {
+  const ids = app.closures.due(app.clock.nowMs());
+  for (const id of ids) deleteAccount(app, id);
+  return ids.length;
 }
 
 /** Avatar files are kept under random names; nothing else in that folder is ever touched. */

@@ -36,6 +36,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
+import compress from "@fastify/compress";
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -47,8 +48,11 @@ import Fastify, {
 import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
-import { openDatabase, privateDir, type Db } from "./db/connection";
+import { closuresRepo, type ClosuresRepo } from "./db/closures";
+import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
+import { lockDataDir } from "./db/dataLock";
 import { containersRepo, type ContainersRepo } from "./db/containers";
+import { idempotencyRepo } from "./db/idempotency";
 import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
 import { postsRepo, type PostsRepo } from "./db/posts";
 import { pushRepo, type PushRepo } from "./db/push";
@@ -64,15 +68,19 @@ import {
   installEnvelope,
   isApiPath,
   MAX_PARAM_LENGTH,
+  onClientError,
   onFrameworkError,
 } from "./http/envelope";
-import { fastLanes, type FastLanes } from "./http/fastLanes";
+import { installIdempotency } from "./http/idempotency";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
+import { installJsonParser } from "./http/json";
+import { requestForLog } from "./http/requestLog";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
 import { outbox, type Outbox } from "./mail/outbox";
 import authRoutes from "./routes/auth";
 import avatarsRoutes from "./routes/avatars";
+import capabilitiesRoutes from "./routes/capabilities";
 import containersRoutes from "./routes/containers";
 import invitationsRoutes from "./routes/invitations";
 import membersRoutes from "./routes/members";
@@ -97,6 +105,8 @@ declare module "fastify" {
     users: UsersRepo;
     tokens: TokensRepo;
     attempts: AttemptsRepo;
+    /** Closed accounts, waiting for their restore link or their purge. */
+    closures: ClosuresRepo;
     push: PushRepo;
     workspaces: WorkspacesRepo;
     containers: ContainersRepo;
@@ -114,8 +124,6 @@ declare module "fastify" {
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
     requireUser: preHandlerHookHandler;
-    /** Answers served past the framework (see http/fastLanes.ts). */
-    lanes: FastLanes;
   }
 }
 
@@ -130,6 +138,7 @@ const RESOURCE_PLUGINS: FastifyPluginAsync[] = [
   tasksRoutes,
   notificationsRoutes,
   postsRoutes,
+  capabilitiesRoutes,
 ];
 
 /**
@@ -164,23 +173,35 @@ export async function buildApp(
   const clock =
     options.clock ?? createClock(config.timeZone, fixed ? () => new Date(fixed) : undefined);
   const ownsDb = !options.db;
-  const db = options.db ?? openDatabase(config.databasePath);
   const tempFiles = config.dataDir === ":memory:";
   const filesDir = tempFiles
     ? fs.mkdtempSync(path.join(os.tmpdir(), "tovra-files-"))
     : config.dataDir;
   if (!tempFiles) privateDir(filesDir);
+  // Before the database is opened: a second service must not even migrate it.
+  const unlock = tempFiles ? () => undefined : lockDataDir(config.dataDir);
+  let db: Db;
+  try {
+    db = options.db ?? openDatabase(config.databasePath);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
-  // With every request logged, each one must take the framework's path to be logged alike.
-  const lanes = fastLanes();
   const app = Fastify({
-    ...(config.logRequests ? {} : { serverFactory: lanes.serverFactory }),
-    logger: options.logger ?? false,
+    logger:
+      options.logger && typeof options.logger === "object"
+        ? {
+            ...options.logger,
+            serializers: { ...options.logger.serializers, req: requestForLog as never },
+          }
+        : (options.logger ?? false),
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Only the proxies named in TRUST_PROXY may say who the client is (X-Forwarded-For).
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Errors of the JSON parser keep Fastify's codes; the error handler words them.
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
@@ -195,8 +216,17 @@ export async function buildApp(
     },
     // Too long a path parameter, or a path that is not a valid URL, is answered in the envelope.
     frameworkErrors: onFrameworkError(clock),
+    // Requests the HTTP parser refuses, and those that time out, are answered in it as well.
+    clientErrorHandler: onClientError(clock),
   });
   app.setValidatorCompiler(validatorCompiler);
+  // JSON answers above a kilobyte go compressed to a caller that accepts it. Request bodies are
+  // read as sent: a compressed upload would slip past the body limit before being inflated.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    globalDecompression: false,
+  });
 
   const tokens = tokensRepo(db);
   const push = pushRepo(db);
@@ -216,6 +246,7 @@ export async function buildApp(
   app.decorate("users", usersRepo(db));
   app.decorate("tokens", tokens);
   app.decorate("attempts", attemptsRepo(db));
+  app.decorate("closures", closuresRepo(db));
   app.decorate("push", push);
   app.decorate("workspaces", workspaces);
   app.decorate("containers", containersRepo(db));
@@ -230,12 +261,22 @@ export async function buildApp(
   workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
-  app.decorate("lanes", lanes);
   app.decorateRequest("userId", 0);
 
   installEnvelope(app, clock);
+  installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
+  // A request that may write waits here, yielding, while another process holds the database's
+  // write lock; reads never need it. A database in memory has no other process.
+  if (!db.memory) {
+    app.addHook("preHandler", (request, _reply, done) => {
+      const method = request.method;
+      if (method === "GET" || method === "HEAD" || method === "OPTIONS") return done();
+      awaitWriteLock(db).then(() => done(), done);
+    });
+  }
+  installIdempotency(app, idempotencyRepo(db), clock);
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {
@@ -243,13 +284,9 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.headers(API_ANSWER_HEADERS);
     done(null, payload);
   });
-  app.addHook("preClose", (done) => {
-    lanes.close();
-    done();
-  });
-
   app.addHook("onClose", async () => {
     if (ownsDb) db.close();
+    unlock();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
   });
 

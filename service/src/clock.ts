@@ -50,7 +50,20 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Formatting a zone's calendar is the costliest part of reading the clock, and every answer's
+// timestamp reads it: the parts of the last second asked for are kept, one entry per zone.
+const lastParts = new Map<string, { second: number; parts: WallParts }>();
+
 export function wallParts(at: Date, zone: string): WallParts {
+  const second = Math.floor(at.getTime() / 1000);
+  const last = lastParts.get(zone);
+  if (last?.second === second) return { ...last.parts };
+  const parts = formatParts(at, zone);
+  lastParts.set(zone, { second, parts });
+  return { ...parts };
+}
+
+function formatParts(at: Date, zone: string): WallParts {
   const out: Record<string, number> = {};
   for (const part of formatter(zone).formatToParts(at)) {
     if (part.type !== "literal") out[part.type] = Number(part.value);

@@ -1,5 +1,6 @@
 // Every setting of the service, read from the environment in this one place. Defaults are safe for
 // a developer machine; nothing secret has a default.
+import net from "node:net";
 import path from "node:path";
 
 export interface ServiceConfig {
@@ -38,6 +39,11 @@ export interface ServiceConfig {
   registrationsPerHour: number;
   /** Longest time a request may take to arrive, headers and body, before it is cut off. */
   requestTimeoutMs: number;
+  /**
+   * Addresses (or ranges) of the proxies in front of the service, whose X-Forwarded-For names
+   * the client; empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
 }
 
 export const DEFAULT_TIME_ZONE = "America/Argentina/Buenos_Aires";
@@ -84,6 +90,28 @@ export function isValidTimeZone(zone: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** Names of address ranges the request's client address may be checked against. */
+const NAMED_RANGES = ["loopback", "linklocal", "uniquelocal"];
+
+/** The proxies of TRUST_PROXY: comma-separated addresses, CIDR ranges or named ranges. */
+function proxies(env: Env): string[] {
+  const raw = env.TRUST_PROXY?.trim();
+  if (!raw) return [];
+  return raw.split(",").map((entry) => {
+    const item = entry.trim();
+    const [address = "", prefix, extra] = item.split("/");
+    const family = net.isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= width);
+    if (NAMED_RANGES.includes(item) || (family !== 0 && prefixOk && extra === undefined)) {
+      return item;
+    }
+    throw new ConfigError(
+      `TRUST_PROXY must list proxy addresses or ranges (e.g. "10.0.0.5, 192.168.1.0/24", or ${NAMED_RANGES.join(", ")}), got "${item}"`,
+    );
+  });
 }
 
 /** The http origin of a host and port (an IPv6 host in brackets). */
@@ -148,6 +176,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logMailLinks: flag(env, "LOG_MAIL_LINKS", false),
     registrationsPerHour: integer(env, "REGISTRATIONS_PER_HOUR", 10, 1, 1_000_000),
     requestTimeoutMs: integer(env, "REQUEST_TIMEOUT_MS", 30_000, 1000, 600_000),
+    trustProxy: proxies(env),
   };
 }
 
@@ -175,6 +204,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     logMailLinks: false,
     registrationsPerHour: 10,
     requestTimeoutMs: 30_000,
+    trustProxy: [],
     ...overrides,
   };
 }

@@ -150,7 +150,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     const ids = new Map<string, number>();
     seeds.forEach((seed, index) => {
       const type = seed.habit?.type ?? "none";
-      const id = app.tasks.create({
+      const { id } = app.tasks.create({
         workspaceId: spaceId,
         containerId: seed.container ?? null,
         title: seed.title,

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyServerOptions } from "fastify";
 
 import { buildApp } from "./app";
 import { ConfigError, loadConfig, originOf, type ServiceConfig } from "./config";
+import { startClosedAccountPurge } from "./jobs/closedAccounts";
 import { startPushDelivery } from "./jobs/pushDelivery";
 import { startUnverifiedSweep } from "./jobs/unverifiedSweep";
 import { seedDemo, type DemoAccount } from "./seed";
@@ -37,6 +38,7 @@ export async function startService(
   }
 
   startUnverifiedSweep(app);
+  startClosedAccountPurge(app);
 
   if (config.pushDelivery === "expo") {
     startPushDelivery(app, { accessToken: config.expoAccessToken });

@@ -18,11 +18,12 @@ const CALLERS: Caller[] = ["anonymous", "outsider", "member", "admin", "owner"];
 
 async function fixture(ctx: TestContext): Promise<Fixture> {
   const { app } = ctx;
+  // Confirmed addresses, so that inviting is a matter of the role alone.
   const [owner, admin, member, outsider] = [
-    await signUp(app),
-    await signUp(app),
-    await signUp(app),
-    await signUp(app),
+    await signUp(app, { verified: true }),
+    await signUp(app, { verified: true }),
+    await signUp(app, { verified: true }),
+    await signUp(app, { verified: true }),
   ];
   const created = await call(app, "POST", "/workspaces", {
     user: owner,
@@ -124,6 +125,8 @@ const ROWS: Row[] = [
   ],
   ["delete task", "DELETE", (f) => `/tasks/${f.taskId}`, null, manage(200)],
   ["complete", "POST", (f) => `/tasks/${f.taskId}/complete`, () => ({ value_logged: 1 }), read],
+  ["reopen", "DELETE", (f) => `/tasks/${f.taskId}/complete`, null, read],
+  ["completions", "GET", (f) => `/tasks/${f.taskId}/completions`, null, read],
   ["feed", "GET", (f) => `/workspaces/${f.space}/posts`, null, read],
   [
     "write in feed",

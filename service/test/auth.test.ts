@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-import { LOCKOUT_WINDOW_MS, SPRAY_ACCOUNTS } from "../src/db/attempts";
+import { LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS } from "../src/db/attempts";
 import {
   call,
   makeApp,
@@ -205,18 +205,17 @@ describe("sign-in", () => {
     expect((await login("ana@example.test", TEST_PASSWORD, "10.9.9.8")).status).toBe(200);
   });
 
-  test("an address that failed on twenty accounts may not try others; its own accounts and other addresses may", async () => {
+  test("failures on made-up accounts from one address never refuse a right password there", async () => {
     await signUp(ctx.app, { email: "ana@example.test" });
-    await signUp(ctx.app, { email: "eva@example.test" });
-    await login("ana@example.test", "Wrong-pass1", "10.9.9.9");
-    for (let i = 0; i < SPRAY_ACCOUNTS - 1; i++) {
-      await login(`guess${i}@example.test`, "Wrong-pass1", "10.9.9.9");
+    for (let i = 0; i < 100; i++) {
+      expect((await login(`guess${i}@example.test`, "Wrong-pass1", "127.0.0.1")).status).toBe(401);
     }
-    const sprayed = await login("eva@example.test", TEST_PASSWORD, "10.9.9.9");
-    expect(sprayed.status).toBe(429);
-    expect(Number(sprayed.headers["retry-after"])).toBeGreaterThan(0);
-    expect((await login("ana@example.test", TEST_PASSWORD, "10.9.9.9")).status).toBe(200);
-    expect((await login("eva@example.test", TEST_PASSWORD, "10.9.9.8")).status).toBe(200);
+    expect((await login("ana@example.test", TEST_PASSWORD, "127.0.0.1")).status).toBe(200);
+    // Each made-up pair is still limited on its own.
+    for (let i = 0; i < LOCKOUT_FAILURES - 1; i++) {
+      await login("guess0@example.test", "Wrong-pass1", "127.0.0.1");
+    }
+    expect((await login("guess0@example.test", "Wrong-pass1", "127.0.0.1")).status).toBe(429);
   });
 
   test("a typo streak on one account from a shared address leaves the other accounts open", async () => {
@@ -233,6 +232,43 @@ describe("sign-in", () => {
     expect((await login("ana@example.test", TEST_PASSWORD, "10.1.0.1")).status).toBe(200);
     await login("ana@example.test", "Wrong-pass1", "10.1.0.1");
     expect((await login("ana@example.test", TEST_PASSWORD, "10.1.0.1")).status).toBe(200);
+  });
+});
+
+describe("behind a proxy", () => {
+  let proxied: TestContext;
+  beforeEach(async () => {
+    proxied = await makeApp({ config: { trustProxy: ["10.0.0.5"] } });
+    await signUp(proxied.app, { email: "ana@example.test" });
+  });
+  afterEach(() => proxied.close());
+
+  const attempt = (password: string, from: string, client?: string) =>
+    proxied.app
+      .inject({
+        method: "POST",
+        url: "/api/v1/auth/token",
+        payload: { email: "ana@example.test", password },
+        remoteAddress: from,
+        headers: client ? { "x-forwarded-for": client } : {},
+      })
+      .then((res) => res.statusCode);
+
+  test.each([
+    // who fails, who then signs in with the right password, and what they get
+    ["a client through the proxy", ["10.0.0.5", "203.0.113.7"], ["10.0.0.5", "203.0.113.8"], 200],
+    ["the same client again", ["10.0.0.5", "203.0.113.7"], ["10.0.0.5", "203.0.113.7"], 429],
+    [
+      "a client naming itself past an unlisted hop",
+      ["10.0.0.6", "203.0.113.7"],
+      ["10.0.0.6", "203.0.113.8"],
+      429,
+    ],
+  ] as const)("%s is told apart by its own address", async (_case, failing, next, status) => {
+    for (let i = 0; i < LOCKOUT_FAILURES; i++) {
+      expect(await attempt("Wrong-pass1", failing[0], failing[1])).toBe(401);
+    }
+    expect(await attempt(TEST_PASSWORD, next[0], next[1])).toBe(status);
   });
 });
 
@@ -451,32 +487,35 @@ describe("the mailed links' pages lead back into the app", () => {
     ["an unknown reset link", "/reset-password?token=nope", 400],
     ["an unknown change-of-address link", "/email-change/confirm?token=nope", 400],
     ["an unknown undo link", "/email-change/undo?token=nope", 400],
-  ])("after %s, in the page's language, on a phone and elsewhere", async (_name, target, status) => {
-    let url = target;
-    if (target === "verify") {
-      await signUp(ctx.app);
-      url = mails().at(-1)!.link!;
-    } else if (target === "reset") {
-      await signUp(ctx.app, { email: "ana@example.test", verified: true });
-      await forgot("ana@example.test");
-      url = mails().at(-1)!.link!;
-    }
-    const link = new URL(url, "http://x");
-    const open = (agent: string, lang: string) => {
-      link.searchParams.set("lang", lang);
-      return ctx.app.inject({
-        method: "GET",
-        url: link.pathname + link.search,
-        headers: { "user-agent": agent },
-      });
-    };
-    const desktop = await open(DESKTOP, "en");
-    expect(desktop.statusCode).toBe(status);
-    expect(openLink(desktop.body, "Open Tovra")).toBe(WEB_APP);
-    // The same link may be opened again: the confirmation is spent, the rest only look.
-    const phone = await open(PHONE, "pt");
-    expect(openLink(phone.body, "Abrir o Tovra")).toBe(INTO_APP);
-  });
+  ])(
+    "after %s, in the page's language, on a phone and elsewhere",
+    async (_name, target, status) => {
+      let url = target;
+      if (target === "verify") {
+        await signUp(ctx.app);
+        url = mails().at(-1)!.link!;
+      } else if (target === "reset") {
+        await signUp(ctx.app, { email: "ana@example.test", verified: true });
+        await forgot("ana@example.test");
+        url = mails().at(-1)!.link!;
+      }
+      const link = new URL(url, "http://x");
+      const open = (agent: string, lang: string) => {
+        link.searchParams.set("lang", lang);
+        return ctx.app.inject({
+          method: "GET",
+          url: link.pathname + link.search,
+          headers: { "user-agent": agent },
+        });
+      };
+      const desktop = await open(DESKTOP, "en");
+      expect(desktop.statusCode).toBe(status);
+      expect(openLink(desktop.body, "Open Tovra")).toBe(WEB_APP);
+      // The same link may be opened again: the confirmation is spent, the rest only look.
+      const phone = await open(PHONE, "pt");
+      expect(openLink(phone.body, "Abrir o Tovra")).toBe(INTO_APP);
+    },
+  );
 });
 
 test("a new account's personal space is named in the request's language", async () => {

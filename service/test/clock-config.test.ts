@@ -93,6 +93,7 @@ describe("settings", () => {
       webDir: path.resolve("/srv/tovra/dist"),
       // Mailed links then take the address the service ends up listening on.
       publicUrl: null,
+      trustProxy: [],
     });
   });
 
@@ -110,6 +111,7 @@ describe("settings", () => {
         SEED_DEMO: "yes",
         WEB_DIR: "none",
         PUBLIC_URL: "https://tovra.example/",
+        TRUST_PROXY: " 10.0.0.5, 192.168.0.0/16,::1 ,loopback",
       },
       "/srv",
     );
@@ -124,6 +126,7 @@ describe("settings", () => {
       seedDemo: true,
       webDir: null,
       publicUrl: "https://tovra.example",
+      trustProxy: ["10.0.0.5", "192.168.0.0/16", "::1", "loopback"],
     });
     expect(config.fixedNow?.toISOString()).toBe("2026-12-22T18:04:05.000Z");
   });
@@ -135,6 +138,10 @@ describe("settings", () => {
     [{ SERVICE_NOW: "yesterday" }, "SERVICE_NOW must be an ISO date-time"],
     [{ POSTS_ENABLED: "maybe" }, "POSTS_ENABLED must be true or false"],
     [{ ACCESS_TOKEN_TTL_S: "5" }, "ACCESS_TOKEN_TTL_S must be between 30"],
+    [{ TRUST_PROXY: "true" }, 'TRUST_PROXY must list proxy addresses or ranges (e.g. "10.0.0.5'],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, 'got "10.0.0.0/33"'],
+    [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, 'got ""'],
+    [{ TRUST_PROXY: "proxy.internal" }, 'got "proxy.internal"'],
   ])("%j is refused with a message naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,3 +1,5 @@
+import { MAX_BODY_DEPTH, nestsDeeperThan } from "../src/http/json";
+import { firstBadText } from "../src/http/text";
 import { pickLang } from "../src/http/messages";
 import { call, makeApp, signUp, type TestContext } from "./helpers";
 
@@ -81,7 +83,7 @@ describe("failures are envelopes with a message in the request's language", () =
     ctx.app.db.exec("DROP TABLE push_tokens");
     const res = await call(ctx.app, "POST", "/users/push-token", {
       user,
-      body: { token: "t" },
+      body: { token: "ExponentPushToken[abcdefghijklmnopqrstuv]" },
       headers: { "accept-language": "en" },
     });
     expect(res.status).toBe(500);
@@ -89,6 +91,71 @@ describe("failures are envelopes with a message in the request's language", () =
       success: false,
       error: "Something went wrong. Please try again.",
     });
+  });
+});
+
+describe("nesting", () => {
+  const nested = (depth: number, open = "[", close = "]") =>
+    `${open.repeat(depth)}${close.repeat(depth)}`;
+
+  test.each([
+    ["arrays one level too deep", nested(MAX_BODY_DEPTH + 1), true],
+    [
+      "objects one level too deep",
+      `${'{"a":'.repeat(MAX_BODY_DEPTH + 1)}1${"}".repeat(MAX_BODY_DEPTH + 1)}`,
+      true,
+    ],
+    ["the deepest allowed", nested(MAX_BODY_DEPTH), false],
+    [
+      "siblings that are each shallow",
+      `[${Array(50)
+        .fill(nested(MAX_BODY_DEPTH - 1))
+        .join(",")}]`,
+      false,
+    ],
+    ["brackets inside a string", JSON.stringify({ a: nested(100) }), false],
+    ["escaped quotes before brackets", JSON.stringify({ a: `\\"${nested(100)}\\` }), false],
+    [
+      "a string that ends in a backslash, then deep arrays",
+      `["\\\\",${nested(MAX_BODY_DEPTH)}]`,
+      true,
+    ],
+    ["an unterminated string", `["${nested(100)}`, false],
+  ])("%s", (_case, text, over) => {
+    expect(nestsDeeperThan(text, MAX_BODY_DEPTH)).toBe(over);
+  });
+
+  test.each([
+    ["es", "El cuerpo de la solicitud anida más de 5 niveles de listas u objetos."],
+    ["en", "The request body nests lists or objects more than 5 levels deep."],
+    ["pt", "O corpo da solicitação aninha listas ou objetos em mais de 5 níveis."],
+  ])("a deeply nested body is a 400 envelope in %s, without a sign-in", async (lang, message) => {
+    const body = `{"email":${nested(100_000)},"password":"x"}`;
+    const res = await raw(body, { "accept-language": lang });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      success: false,
+      data: null,
+      error: message,
+      meta: { timestamp: "2026-12-22T15:04:05-03:00" },
+    });
+  });
+
+  test("a body as deep as allowed reaches the schema, which names the field", async () => {
+    const res = await raw(`{"email":${nested(MAX_BODY_DEPTH - 1)},"password":"x"}`, {
+      "accept-language": "en",
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe('The field "email" must be a text.');
+  });
+
+  test("the text check walks a deep value without recursing, naming the path", () => {
+    let value: unknown = "bad\u0000";
+    for (let i = 0; i < 100_000; i++) value = { k: value };
+    const found = firstBadText(value);
+    expect(found?.split(".")).toHaveLength(100_000);
+    expect(firstBadText({ a: [{ b: "fine" }, { c: "x\u0007" }] })).toBe("a.1.c");
+    expect(firstBadText({ a: ["fine", { b: "fine" }] })).toBeNull();
   });
 });
 

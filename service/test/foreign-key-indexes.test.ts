@@ -34,7 +34,9 @@ test("every foreign-key column is reachable through an index", () => {
   expect(keys.length).toBeGreaterThan(20);
   const scanned = keys.filter(
     ([table, column]) =>
-      !/USING (COVERING )?INDEX/.test(plan(`SELECT 1 FROM ${table} WHERE ${column} = 1`)),
+      !/USING (COVERING )?INDEX|USING INTEGER PRIMARY KEY/.test(
+        plan(`SELECT 1 FROM ${table} WHERE ${column} = 1`),
+      ),
   );
   expect(scanned).toEqual([]);
 });

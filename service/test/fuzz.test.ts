@@ -1,6 +1,10 @@
-// Malformed requests against every route of the app: broken and mistyped JSON bodies, hostile
-// path parameters and broken multipart bodies, from a fixed seed so a failure replays. Whatever
+// Malformed requests against every route of the app: broken, mistyped and deeply nested JSON
+// bodies, hostile path parameters and broken multipart bodies, from a fixed seed so a failure replays. Whatever
 // arrives, the answer is a 4xx (never a 5xx, never a success), inside the envelope under /api/v1.
+// Then what the HTTP parser itself refuses, over a real socket: broken request lines, headers and
+// lengths, oversized headers, requests that never finish arriving.
+import net from "node:net";
+
 import type { FastifyInstance, InjectOptions } from "fastify";
 
 import { makeApp, makeSpace, signUp, type TestContext, type TestUser } from "./helpers";
@@ -98,7 +102,7 @@ function malformed(
   const takesBody = route.method !== "GET" && route.method !== "HEAD";
   const kinds = [
     ...(hasParams ? ["param"] : []),
-    ...(takesBody ? ["json", "type", "field", "multipart"] : []),
+    ...(takesBody ? ["json", "type", "field", "multipart", "nest"] : []),
   ];
   if (kinds.length === 0) return null;
   const kind = rnd.pick(kinds);
@@ -121,6 +125,22 @@ function malformed(
         headers: { "content-type": "application/json" },
         payload: rnd.pick(BROKEN_JSON),
       };
+    case "nest": {
+      // Arrays and objects inside each other, under a field name the route may read.
+      const depth = rnd.pick([6, 64, 5000, 100_000]);
+      const [open, close] = rnd.pick([
+        ["[", "]"],
+        ['{"a":', "}"],
+        ['[{"b":', "}]"],
+      ] as const);
+      const inner = `${open.repeat(depth)}${open === "[" ? "" : "1"}${close.repeat(depth)}`;
+      return {
+        method,
+        url,
+        headers: { "content-type": "application/json" },
+        payload: rnd.next() < 0.5 ? inner : `{"${rnd.pick(FIELDS)}":${inner}}`,
+      };
+    }
     case "type":
       return {
         method,
@@ -223,4 +243,138 @@ test("every route answers malformed requests with a 4xx envelope", async () => {
   }
   expect(failures).toEqual([]);
   expect(sent).toBeGreaterThan(2000);
+});
+
+describe("at the transport", () => {
+  let transport: TestContext;
+  let port: number;
+  beforeAll(async () => {
+    transport = await makeApp({ config: { requestTimeoutMs: 1000 } });
+    await transport.app.listen({ port: 0, host: "127.0.0.1" });
+    port = (transport.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => transport.close());
+
+  /** Sends bytes as they are, then, while `dripMs` is set, a blank every so often; collects what comes back. */
+  function exchange(bytes: string | Buffer, dripMs = 0): Promise<string> {
+    return new Promise((resolve) => {
+      let got = "";
+      let drip: NodeJS.Timeout | undefined;
+      const socket = net.connect(port, "127.0.0.1", () => {
+        socket.write(bytes);
+        if (dripMs > 0) drip = setInterval(() => socket.write(" "), dripMs);
+      });
+      socket.on("data", (chunk) => (got += chunk.toString("latin1")));
+      socket.on("error", () => undefined);
+      socket.on("close", () => {
+        clearInterval(drip);
+        resolve(got);
+      });
+    });
+  }
+
+  /** Every answer in the text, each as its status and parsed body (null when not JSON). */
+  function answers(text: string): { status: number; body: unknown }[] {
+    const found: { status: number; body: unknown }[] = [];
+    let rest = text;
+    while (rest.startsWith("HTTP/1.1 ")) {
+      const headEnd = rest.indexOf("\r\n\r\n");
+      const head = rest.slice(0, headEnd);
+      const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+      const raw = Buffer.from(rest.slice(headEnd + 4), "latin1");
+      let body: unknown = null;
+      try {
+        body = JSON.parse(raw.subarray(0, length).toString("utf8"));
+      } catch {
+        body = null;
+      }
+      found.push({ status: Number(head.slice(9, 12)), body });
+      rest = raw.subarray(length).toString("latin1");
+    }
+    return found;
+  }
+
+  const isFailureEnvelope = (body: unknown) => {
+    const b = body as { success?: unknown; data?: unknown; error?: unknown; meta?: unknown };
+    return b?.success === false && b.data === null && typeof b.error === "string" && !!b.meta;
+  };
+
+  const LOGIN = `POST /api/v1/auth/token HTTP/1.1\r\nHost: x\r\nAccept-Language: en\r\nContent-Type: application/json\r\n`;
+
+  test.each([
+    ["a request line that is not HTTP", "HELLO THERE\r\n\r\n", 400],
+    ["an unknown protocol version", "GET /api/v1/capabilities HTTP/7.1\r\nHost: x\r\n\r\n", 400],
+    ["blanks in the path", "GET /api/v1/a b c HTTP/1.1\r\nHost: x\r\n\r\n", 400],
+    [
+      "a header without a colon",
+      "GET /api/v1/capabilities HTTP/1.1\r\nHost: x\r\nBroken\r\n\r\n",
+      400,
+    ],
+    ["a NUL in a header", "GET /api/v1/capabilities HTTP/1.1\r\nHost: x\u0000y\r\n\r\n", 400],
+    ["a length that is not a number", `${LOGIN}Content-Length: ten\r\n\r\n{}`, 400],
+    [
+      "both a length and chunks",
+      `${LOGIN}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n{}`,
+      400,
+    ],
+    ["a broken chunk", `${LOGIN}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`, 400],
+    [
+      "headers over the size limit",
+      `GET /api/v1/capabilities HTTP/1.1\r\nHost: x\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+  ])("%s is answered in the envelope with its own status", async (_case, bytes, status) => {
+    const got = answers(await exchange(bytes));
+    expect(got.map((a) => a.status)).toEqual([status]);
+    expect(isFailureEnvelope(got[0]!.body)).toBe(true);
+  });
+
+  test("the language of the answer is the one the broken request asked for", async () => {
+    const [answer] = answers(await exchange(`${LOGIN}Content-Length: ten\r\n\r\n`));
+    expect((answer!.body as { error: string }).error).toBe(
+      "The request could not be read: it is not valid HTTP.",
+    );
+    const [spanish] = answers(await exchange("HELLO\r\n\r\n"));
+    expect((spanish!.body as { error: string }).error).toBe(
+      "No se pudo leer la solicitud: no es HTTP válido.",
+    );
+  });
+
+  test.each([
+    ["a body that trickles in", `${LOGIN}Content-Length: 100\r\n\r\n{`, 200],
+    ["headers that never end", "GET /api/v1/capabilities HTTP/1.1\r\nHost: x\r\nX-Slow: a", 0],
+  ])("%s is a 408 envelope at the time-out", async (_case, bytes, drip) => {
+    const got = answers(await exchange(bytes, drip));
+    expect(got.map((a) => a.status)).toEqual([408]);
+    expect((got[0]!.body as { error: string }).error).toMatch(/took too long|tardó demasiado/);
+  });
+
+  test("garbage after a good request on the same connection answers both", async () => {
+    const good = `${LOGIN}Content-Length: 2\r\n\r\n{}`;
+    const got = answers(await exchange(`${good}NOT HTTP\r\n\r\n`));
+    expect(got.map((a) => a.status)).toEqual([400, 400]);
+    expect(got.every((a) => isFailureEnvelope(a.body))).toBe(true);
+  });
+
+  test("a byte the parser refuses, anywhere in the headers, never gets a 5xx or a bare answer", async () => {
+    const rnd = random(SEED);
+    const request = `${LOGIN}Content-Length: 2\r\n\r\n`;
+    const failures: string[] = [];
+    for (let round = 0; round < 60; round++) {
+      // Somewhere after the request line, before the blank line that ends the headers.
+      const at =
+        request.indexOf("\r\n") +
+        2 +
+        Math.floor(rnd.next() * (request.length - 4 - request.indexOf("\r\n") - 2));
+      const byte = rnd.pick(["\u0000", "\u0001", "\u000b", "\u007f", "\r", "\n"]);
+      const bytes = `${request.slice(0, at)}${byte}${request.slice(at)}{}`;
+      const got = answers(await exchange(bytes));
+      if (got.length === 0 || got.some((a) => a.status >= 500 || !isFailureEnvelope(a.body))) {
+        failures.push(
+          `${JSON.stringify(bytes)} -> ${got.map((a) => a.status).join(",") || "nothing"}`,
+        );
+      }
+    }
+    expect(failures).toEqual([]);
+  });
 });

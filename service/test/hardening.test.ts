@@ -8,6 +8,7 @@ import { Writable } from "node:stream";
 
 import { buildApp } from "../src/app";
 import { testConfig } from "../src/config";
+import { loggedUrl } from "../src/http/requestLog";
 import { TEST_SCRYPT_COST } from "../src/security/passwords";
 import {
   call,
@@ -235,6 +236,47 @@ describe("on disk and in the log", () => {
         expect(log.includes(token)).toBe(logged);
       }
       expect(log).toContain("mail to ana@example.test");
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the request log", () => {
+  test.each([
+    ["/reset-password?token=s3cret&lang=en", "/reset-password?token=[hidden]&lang=en"],
+    ["/email-change/undo?lang=es&TOKEN=s3cret", "/email-change/undo?lang=es&TOKEN=[hidden]"],
+    ["/verify-email?%74oken=s3cret", "/verify-email?%74oken=[hidden]"],
+    ["/verify-email?token=a&token=b", "/verify-email?token=[hidden]&token=[hidden]"],
+    ["/verify-email?tokens=kept", "/verify-email?tokens=kept"],
+    ["/api/v1/invitations/s3cret/accept", "/api/v1/invitations/[hidden]/accept"],
+    ["/api/v1/workspaces/abc/tasks?status=open", "/api/v1/workspaces/abc/tasks?status=open"],
+  ])("logs %s as %s", (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged);
+  });
+
+  test("with every request logged, no mailed or invitation token reaches the log", async () => {
+    let log = "";
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        log += chunk.toString();
+        done();
+      },
+    });
+    const app = await buildApp(testConfig({ logRequests: true }), {
+      scryptCost: TEST_SCRYPT_COST,
+      logger: { level: "info", stream },
+    });
+    try {
+      for (const url of [
+        "/reset-password?token=reset-s3cret&lang=en",
+        "/email-change/undo?token=undo-s3cret",
+        "/api/v1/invitations/invite-s3cret/accept",
+      ]) {
+        await app.inject({ method: url.includes("accept") ? "POST" : "GET", url });
+      }
+      expect(log).toContain('"url":"/reset-password?token=[hidden]&lang=en"');
+      expect(log).not.toMatch(/s3cret/);
     } finally {
       await app.close();
     }

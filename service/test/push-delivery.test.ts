@@ -112,9 +112,9 @@ function sender(options: Delivery.PushDeliveryOptions = {}) {
 
 const token = (n: number) => `ExponentPushToken[device-${n}]`;
 
-async function userWithTokens(count: number) {
+async function userWithTokens(count: number, first = 1) {
   const user = await signUp(ctx.app);
-  for (let n = 1; n <= count; n += 1) {
+  for (let n = first; n < first + count; n += 1) {
     ctx.app.push.register(user.id, token(n), "android", "en", ctx.app.clock.wallNow());
   }
   ctx.app.push.enqueue(
@@ -132,12 +132,14 @@ async function userWithTokens(count: number) {
 const sends = () => service.sent.filter((request) => request.path.endsWith("/push/send"));
 const tokensOf = (userId: number) => ctx.app.push.tokensOf(userId).map((row) => row.token);
 
-test("a push reaches every device in chunks the service accepts, and is then sent", async () => {
-  const user = await userWithTokens(101);
+test("pushes reach every device in chunks the service accepts, and are then sent", async () => {
+  // Eleven accounts of ten devices each: 110 messages in one round.
+  const users = [];
+  for (let u = 0; u < 11; u++) users.push(await userWithTokens(10, 1 + u * 10));
   await sender().runOnce();
 
   const chunks = sends().map((request) => request.body as Record<string, unknown>[]);
-  expect(chunks.map((chunk) => chunk.length)).toEqual([100, 1]);
+  expect(chunks.map((chunk) => chunk.length)).toEqual([100, 10]);
   expect(chunks[0]?.[0]).toEqual({
     to: token(1),
     title: "New task",
@@ -146,7 +148,7 @@ test("a push reaches every device in chunks the service accepts, and is then sen
     channelId: "default",
     priority: "high",
   });
-  expect(ctx.app.push.pendingFor(user.id)).toEqual([]);
+  for (const each of users) expect(ctx.app.push.pendingFor(each.id)).toEqual([]);
 
   // Delivered once: a later round has nothing to send.
   service.sent.length = 0;

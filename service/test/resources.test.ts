@@ -15,7 +15,7 @@ let space: { public_id: string; id: number; join_code: string };
 
 beforeEach(async () => {
   ctx = await makeApp();
-  owner = await signUp(ctx.app, { name: "Olga Owner" });
+  owner = await signUp(ctx.app, { name: "Olga Owner", verified: true });
   member = await signUp(ctx.app, { name: "Mario Member" });
   space = (
     await call(ctx.app, "POST", "/workspaces", {
@@ -136,8 +136,14 @@ describe("invitations", () => {
     });
     expect(members.body.data.find((m: { id: number }) => m.id === invitee.id).role).toBe("member");
     expect((await call(ctx.app, "GET", "/invitations", { user: invitee })).body.data).toEqual([]);
+    // A retried acceptance (its first answer lost) succeeds again; nobody else learns of it.
+    const again = await call(ctx.app, "POST", `/invitations/${token}/accept`, {
+      user: invitee,
+      body: {},
+    });
+    expect([again.status, again.body.data.public_id]).toEqual([200, space.public_id]);
     expect(
-      (await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: invitee, body: {} }))
+      (await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: other, body: {} }))
         .status,
     ).toBe(404);
   });
@@ -195,7 +201,7 @@ describe("invitation messages", () => {
       expect.objectContaining({ to_email: "has.account@example.test" }),
       {
         to_email: "no.account@example.test",
-        subject: "Olga Owner invited you to Team on Tovra",
+        subject: "You have an invitation on Tovra",
         link: "http://127.0.0.1:8080/inbox",
       },
     ]);

@@ -1,6 +1,7 @@
 // What a stolen access token can and cannot do to an account: the sign-in address changes only
-// through its new owner's mailbox, the old mailbox can undo it, reset links go only to confirmed
-// addresses and die with a password change, and invitations need the invited address confirmed.
+// through its new owner's mailbox, the old mailbox can undo it, reset links go only to the
+// account's mailbox and die with a password change, as does a pending change of address, and
+// invitations need the invited address confirmed.
 import { createHash } from "node:crypto";
 
 import Database from "better-sqlite3";
@@ -154,11 +155,78 @@ describe("changing the sign-in address", () => {
   });
 });
 
+describe("a pending change of address dies with the password", () => {
+  // The thief holds a stolen session and asks for the move to their own mailbox; the owner
+  // notices and cleans up before the thief opens the link.
+  test.each([
+    [
+      "changes the password",
+      (victim: TestUser) =>
+        call(ctx.app, "PUT", "/users/password", {
+          user: victim,
+          body: { current_password: TEST_PASSWORD, new_password: "Cleaned-up1!" },
+        }),
+    ],
+    [
+      "resets the password",
+      async () => {
+        await forgot("ana@example.test");
+        const token = lastLink("password_reset").searchParams.get("token")!;
+        return call(ctx.app, "POST", "/auth/password/reset", {
+          body: { token, password: "Cleaned-up1!" },
+        });
+      },
+    ],
+  ])("the thief's link is refused after the owner %s", async (_name, cleanUp) => {
+    const victim = await signUp(ctx.app, { email: "ana@example.test", verified: true });
+    const thief = { ...victim };
+    expect((await changeEmail(thief, "thief@example.test")).status).toBe(200);
+    const link = lastLink("email_change");
+
+    expect((await cleanUp(victim)).status).toBe(200);
+    expect((await profile(victim))?.pending_email ?? null).toBeNull();
+
+    const opened = await openLink(link);
+    expect(opened.statusCode).toBe(400);
+    expect(ctx.app.users.byId(victim.id)!.email).toBe("ana@example.test");
+    // Nothing to reset at the thief's address, nor to sign in with.
+    await forgot("thief@example.test");
+    expect(mails("password_reset").map((m) => m.to_email)).not.toContain("thief@example.test");
+    expect((await login("thief@example.test", "Cleaned-up1!")).status).toBe(401);
+    expect((await login("ana@example.test", "Cleaned-up1!")).status).toBe(200);
+  });
+
+  test("a verification link mailed before a password change stops working; undo links stay", async () => {
+    const user = await signUp(ctx.app, { email: "ana@example.test", verified: true });
+    await changeEmail(user, "b@example.test");
+    await openLink(lastLink("email_change"));
+    const undo = lastLink("email_changed");
+    const verify = ctx.app.tokens.issueEmailToken(user.id, "verify", ctx.app.clock.nowMs(), 3600);
+    await call(ctx.app, "PUT", "/users/password", {
+      user,
+      body: { current_password: TEST_PASSWORD, new_password: "Changed-pass1" },
+    });
+    const verified = await call(ctx.app, "POST", "/auth/email/verify", { body: { token: verify } });
+    expect(verified.status).toBe(400);
+    expect((await postUndo(undo)).statusCode).toBe(200);
+  });
+});
+
 describe("reset links", () => {
-  test("an unconfirmed address gets no reset link, with the same answer", async () => {
-    await signUp(ctx.app, { email: "ana@example.test" });
+  test("an unconfirmed address gets a reset link too, and completing it confirms the address", async () => {
+    const user = await signUp(ctx.app, { email: "ana@example.test" });
     await forgot("ana@example.test");
-    expect(mails("password_reset")).toEqual([]);
+    expect(mails("password_reset").map((m) => m.to_email)).toEqual(["ana@example.test"]);
+    expect(ctx.app.users.byId(user.id)!.email_verified).toBe(0);
+    const token = lastLink("password_reset").searchParams.get("token")!;
+    const res = await call(ctx.app, "POST", "/auth/password/reset", {
+      body: { token, password: "Remembered1!" },
+    });
+    expect(res.status).toBe(200);
+    expect(ctx.app.users.byId(user.id)!.email_verified).toBe(1);
+    expect((await login("ana@example.test", "Remembered1!")).body.data.user.email_verified).toBe(
+      true,
+    );
   });
 
   test.each([

@@ -1,5 +1,6 @@
+import { purgeClosedAccounts } from "../src/accounts";
 import { taskRecord } from "../src/db/tasks";
-import { answerCache, matchesEtag } from "../src/http/listCache";
+import { matchesEtag } from "../src/http/listCache";
 import {
   call,
   makeApp,
@@ -34,7 +35,8 @@ async function fixture(): Promise<Fixture> {
   // Two minutes before midnight, so that the day can move on while the sign-ins still hold.
   ctx = await makeApp({ now: "2026-12-22T23:58:00-03:00" });
   const [owner, admin, member, joiner, invitee] = [
-    await signUp(ctx.app),
+    // Inviting takes a confirmed address.
+    await signUp(ctx.app, { verified: true }),
     await signUp(ctx.app),
     await signUp(ctx.app),
     await signUp(ctx.app),
@@ -84,7 +86,10 @@ async function fixture(): Promise<Fixture> {
 /** What a list request must answer, worked out from the database, past every cache. */
 function expected(user: TestUser, space: TestSpace): { status: number; data?: unknown } {
   const db = ctx.app.db;
-  if (!db.prepare("SELECT 1 FROM users WHERE id = ?").get(user.id)) return { status: 401 };
+  const signedOut =
+    !db.prepare("SELECT 1 FROM users WHERE id = ?").get(user.id) ||
+    db.prepare("SELECT 1 FROM account_closures WHERE user_id = ?").get(user.id);
+  if (signedOut) return { status: 401 };
   if (!db.prepare("SELECT 1 FROM workspaces WHERE id = ?").get(space.id)) return { status: 404 };
   const member = db
     .prepare("SELECT 1 FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
@@ -180,8 +185,12 @@ const WRITES: [string, Write, boolean][] = [
   ],
   ["the assignee deletes their account", as("member", "DELETE", () => "/users/account"), true],
   [
-    "the owner deletes their account and the team passes on",
-    as("owner", "DELETE", () => "/users/account"),
+    "the owner's deleted account is purged and the team passes on",
+    async (f) => {
+      await as("owner", "DELETE", () => "/users/account")(f);
+      ctx.app.db.prepare("UPDATE account_closures SET purge_ms = ?").run(ctx.app.clock.nowMs());
+      expect(purgeClosedAccounts(ctx.app)).toBe(1);
+    },
     true,
   ],
   [
@@ -214,16 +223,28 @@ describe("kept task lists", () => {
         }
       }
 
+      // Every task the team has had: a read of any of them, or of the team's pages, is a rebuild.
+      const teamTaskIds = () =>
+        ctx.app.db
+          .prepare("SELECT id FROM tasks WHERE workspace_id = ?")
+          .pluck()
+          .all(f.team.id) as number[];
+      const teamTasks = new Set(teamTaskIds());
       const result = await write(f);
+      for (const id of teamTaskIds()) teamTasks.add(id);
       if (result) expect(result.status).toBeLessThan(300);
 
-      const list = jest.spyOn(ctx.app.tasks, "list");
+      const page = jest.spyOn(ctx.app.tasks, "page");
+      const row = jest.spyOn(ctx.app.tasks, "row");
       const after = new Map<string, unknown>();
       for (const user of users) {
         for (const space of spaces) after.set(`${user.id}|${space.id}`, await listAs(user, space));
       }
-      const teamBuilt = list.mock.calls.some(([id]) => id === f.team.id);
-      list.mockRestore();
+      const teamBuilt =
+        page.mock.calls.some(([id]) => id === f.team.id) ||
+        row.mock.calls.some(([id]) => teamTasks.has(id));
+      page.mockRestore();
+      row.mockRestore();
 
       let changed = false;
       for (const user of users) {
@@ -302,68 +323,7 @@ describe("kept task lists", () => {
   });
 });
 
-describe("answerCache", () => {
-  const build =
-    (size: number, timestamp = "2026-12-22T15:04:05-03:00") =>
-    () => ({
-      text: `{"data":"${"x".repeat(size)}","meta":{"timestamp":"${timestamp}"}}`,
-      timestamp,
-    });
-  const at = (version = 0, second = 1, day = "2026-12-22") => ({ version, day, second });
-  const never = () => {
-    throw new Error("not asked");
-  };
-
-  test("holds at most its budget, dropping the least recently used first", () => {
-    const cache = answerCache({ budgetBytes: 400 });
-    for (const key of [1, 2, 3]) cache.answer(key, at(), build(60), never);
-    cache.answer(1, at(), never, never); // 1 is now the most recent
-    cache.answer(4, at(), build(60), never);
-    expect(cache.size).toBeLessThanOrEqual(400);
-    const rebuilt: number[] = [];
-    for (const key of [1, 3, 4, 2]) {
-      cache.answer(key, at(), () => (rebuilt.push(key), build(60)()), never);
-    }
-    expect(rebuilt).toEqual([2]);
-  });
-
-  test("an answer larger than the budget is sent but not kept", () => {
-    const cache = answerCache({ budgetBytes: 100 });
-    const first = cache.answer(1, at(), build(200), never);
-    expect(first.bytes.length).toBeGreaterThan(200);
-    expect(cache.size).toBe(0);
-  });
-
-  test.each([
-    ["a new version", at(1)],
-    ["a new day", at(0, 1, "2026-12-23")],
-  ])("%s builds the answer again", (_, stand) => {
-    const cache = answerCache({ budgetBytes: 1000 });
-    cache.answer(1, at(), build(10), never);
-    const again = jest.fn(build(12));
-    cache.answer(1, stand, again, never);
-    expect(again).toHaveBeenCalledTimes(1);
-  });
-
-  test("a new second rewrites the timestamp only, in a new Buffer, keeping the ETag", () => {
-    const cache = answerCache({ budgetBytes: 1000 });
-    const first = cache.answer(1, at(), build(10), never);
-    const { bytes, etag } = first;
-    const text = bytes.toString();
-    const next = cache.answer(1, at(0, 2), never, () => "2026-12-22T15:04:06-03:00");
-    expect(next.bytes.toString()).toBe(text.replace("15:04:05", "15:04:06"));
-    expect(bytes.toString()).toBe(text);
-    expect(next.etag).toBe(etag);
-    expect(cache.size).toBe(next.bytes.length);
-  });
-
-  test("nothing built inside a write that may still roll back is kept", async () => {
-    ctx = await makeApp();
-    const cache = answerCache({ budgetBytes: 1000, db: ctx.app.db });
-    ctx.app.db.transaction(() => cache.answer(1, at(), build(10), never))();
-    expect(cache.size).toBe(0);
-  });
-
+describe("matchesEtag", () => {
   test.each([
     [undefined, false],
     ['W/"abc"', true],

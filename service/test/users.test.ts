@@ -1,7 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 
-import { avatarDir } from "../src/accounts";
+import { avatarDir, purgeClosedAccounts, RESTORE_DAYS } from "../src/accounts";
+import { PUSH_TOKENS_PER_ACCOUNT } from "../src/db/push";
 import { sweepUnverifiedAccounts } from "../src/jobs/unverifiedSweep";
 import {
   call,
@@ -24,17 +25,57 @@ afterEach(() => ctx.close());
 
 const en = { "accept-language": "en" };
 
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-  Buffer.alloc(64, 1),
-]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([
-  Buffer.from("RIFF"),
-  Buffer.from([0, 0, 0, 0]),
-  Buffer.from("WEBPVP8 "),
-  Buffer.alloc(32),
-]);
+// Headers as the formats write them, declaring a size, followed by filler.
+const u16be = (n: number) => Buffer.from([n >> 8, n & 255]);
+const u32be = (n: number) => Buffer.from([n >>> 24, (n >> 16) & 255, (n >> 8) & 255, n & 255]);
+const u24le = (n: number) => Buffer.from([n & 255, (n >> 8) & 255, (n >> 16) & 255]);
+const filler = Buffer.alloc(48, 7);
+const png = (width: number, height: number) =>
+  Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+    Buffer.from("IHDR"),
+    u32be(width),
+    u32be(height),
+    Buffer.from([8, 6, 0, 0, 0]),
+    filler,
+  ]);
+const jpeg = (width: number, height: number, frame = 0xc0) =>
+  Buffer.concat([
+    // Start of image, a JFIF segment, a comment with a stray 0xFF, fill bytes, then the frame.
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+    Buffer.from("JFIF\0\x01\x01\0\0\x01\0\x01\0\0", "latin1"),
+    Buffer.from([0xff, 0xfe, 0, 4, 0xff, 0xc0, 0xff, 0xff, frame, 0, 17, 8]),
+    u16be(height),
+    u16be(width),
+    filler,
+  ]);
+const riff = (chunk: string, data: Buffer) =>
+  Buffer.concat([
+    Buffer.from("RIFF\0\0\0\0WEBP", "latin1"),
+    Buffer.from(chunk),
+    Buffer.alloc(4),
+    data,
+    filler,
+  ]);
+const webpLossy = (width: number, height: number) =>
+  riff(
+    "VP8 ",
+    Buffer.concat([
+      Buffer.from([0, 0, 0, 0x9d, 0x01, 0x2a]),
+      Buffer.from([width & 255, width >> 8, height & 255, height >> 8]),
+    ]),
+  );
+const webpLossless = (width: number, height: number) => {
+  const bits = Buffer.alloc(4);
+  bits.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0);
+  return riff("VP8L", Buffer.concat([Buffer.from([0x2f]), bits]));
+};
+const webpExtended = (width: number, height: number) =>
+  riff("VP8X", Buffer.concat([Buffer.alloc(4), u24le(width - 1), u24le(height - 1)]));
+
+const PNG = png(64, 64);
+const JPEG = jpeg(64, 48);
+const WEBP = webpLossy(32, 32);
 const GIF = Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(32)]);
 
 function multipart(parts: { name: string; filename?: string; type?: string; content: Buffer }[]) {
@@ -272,6 +313,40 @@ describe("avatar", () => {
     ).toBeNull();
   });
 
+  test.each([
+    ["a PNG of 4096 × 4096", png(4096, 4096), "stored"],
+    ["a PNG of 30000 × 30000", png(30_000, 30_000), "too big"],
+    ["a PNG one pixel too wide", png(4097, 1), "too big"],
+    ["a PNG one pixel too tall", png(1, 4097), "too big"],
+    ["a PNG of no pixels", png(0, 10), "unreadable"],
+    ["a PNG cut inside its header", png(10, 10).subarray(0, 20), "unreadable"],
+    ["a JPEG of 4096 × 3072", jpeg(4096, 3072), "stored"],
+    ["a progressive JPEG of 4096 × 5000", jpeg(4096, 5000, 0xc2), "too big"],
+    ["a JPEG of 65535 × 10", jpeg(65_535, 10), "too big"],
+    [
+      "a JPEG with no frame header",
+      Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 3, 4]),
+      "unreadable",
+    ],
+    ["a lossy WebP of 4096 × 100", webpLossy(4096, 100), "stored"],
+    ["a lossy WebP of 16383 × 100", webpLossy(16_383, 100), "too big"],
+    ["a lossless WebP of 4000 × 4096", webpLossless(4000, 4096), "stored"],
+    ["a lossless WebP of 4097 × 4097", webpLossless(4097, 4097), "too big"],
+    ["an extended WebP of 4096 × 1", webpExtended(4096, 1), "stored"],
+    ["an extended WebP of 20000 × 20000", webpExtended(20_000, 20_000), "too big"],
+  ])("%s is %s", async (_case, content, outcome) => {
+    const user = await signUp(ctx.app);
+    const res = await upload(user, content);
+    const refusals: Record<string, string> = {
+      "too big": "The image is more than 4096 pixels on a side. Choose a smaller one.",
+      unreadable: "The image's size could not be read: the file is damaged or incomplete.",
+    };
+    expect([res.status, res.body.error]).toEqual(
+      outcome === "stored" ? [200, null] : [400, refusals[outcome]],
+    );
+    expect(ctx.app.users.byId(user.id)!.avatar_file === null).toBe(outcome !== "stored");
+  });
+
   test("a form with two files is refused and stores nothing", async () => {
     const user = await signUp(ctx.app);
     const form = multipart([
@@ -309,10 +384,22 @@ describe("avatar", () => {
 });
 
 describe("account deletion", () => {
-  test("removes the account, its personal space and its tokens", async () => {
+  /** Past the week in which a deleted account can still be taken back, and its purge. */
+  const purgeWeekLater = () => {
+    ctx.clock.advance(RESTORE_DAYS * 86_400_000);
+    return purgeClosedAccounts(ctx.app);
+  };
+
+  test("ends its sessions at once; a week later removes the account and its personal space", async () => {
     const user = await signUp(ctx.app);
     const personal = personalSpace(ctx.app, user);
     expect((await call(ctx.app, "DELETE", "/users/account", { user })).status).toBe(200);
+    expect(ctx.app.db.prepare("SELECT count(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
+    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    ctx.clock.advance(RESTORE_DAYS * 86_400_000 - 60_000);
+    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    ctx.clock.advance(60_000);
+    expect(purgeClosedAccounts(ctx.app)).toBe(1);
     expect(ctx.app.users.byId(user.id)).toBeUndefined();
     expect(
       ctx.app.db.prepare("SELECT id FROM workspaces WHERE id = ?").get(personal.id),
@@ -339,6 +426,7 @@ describe("account deletion", () => {
     const alone = makeSpace(ctx.app, owner, [], "Alone");
 
     await call(ctx.app, "DELETE", "/users/account", { user: owner });
+    expect(purgeWeekLater()).toBe(1);
     const ownerOf = (id: number) =>
       ctx.app.db.prepare("SELECT owner_id FROM workspaces WHERE id = ?").pluck().get(id);
     const roleIn = (space: number, user: number) =>
@@ -401,15 +489,39 @@ describe("push token", () => {
     expect(tokens()).toEqual([]);
   });
 
-  test.each([[{}], [{ token: "" }], [{ token: 42 }], [{ token: "x".repeat(513) }]])(
-    "refuses %j",
-    async (body) => {
-      const user = await signUp(ctx.app);
-      const res = await call(ctx.app, "POST", "/users/push-token", { user, body });
-      expect(res.status).toBe(400);
-      expect(res.body.success).toBe(false);
-    },
-  );
+  test.each([
+    [{}],
+    [{ token: "" }],
+    [{ token: 42 }],
+    [{ token: "x".repeat(513) }],
+    [{ token: "someone-elses-guess" }],
+    [{ token: "ExponentPushToken[" }],
+    [{ token: "https://push.example/ExponentPushToken[abc]" }],
+  ])("refuses %j and keeps nothing", async (body) => {
+    const user = await signUp(ctx.app);
+    const res = await call(ctx.app, "POST", "/users/push-token", { user, body });
+    expect(res.status).toBe(400);
+    expect(res.body.success).toBe(false);
+    expect(tokens()).toEqual([]);
+  });
+
+  test("an account holds at most ten devices: another one drops the one registered longest ago", async () => {
+    const user = await signUp(ctx.app);
+    const register = async (n: number) => {
+      ctx.clock.advance(1000);
+      const body = { token: `ExponentPushToken[device-${n}]` };
+      expect((await call(ctx.app, "POST", "/users/push-token", { user, body })).status).toBe(200);
+    };
+    for (let n = 0; n < PUSH_TOKENS_PER_ACCOUNT; n++) await register(n);
+    // Device 0 registers again (a new sign-in), so device 1 is now the oldest.
+    await register(0);
+    await register(PUSH_TOKENS_PER_ACCOUNT);
+    const held = (tokens() as { token: string }[]).map((row) => row.token);
+    expect(held).toHaveLength(PUSH_TOKENS_PER_ACCOUNT);
+    expect(held).toContain("ExponentPushToken[device-0]");
+    expect(held).not.toContain("ExponentPushToken[device-1]");
+    expect(held).toContain(`ExponentPushToken[device-${PUSH_TOKENS_PER_ACCOUNT}]`);
+  });
 });
 
 test.each([

@@ -141,6 +141,35 @@ describe("requests", () => {
     expect(seen[0]?.body).toContain("hello");
   });
 
+  test("a write's extra headers go out, also on the resend after a renewal, and replace no standard one", async () => {
+    await signIn();
+    handler = (req, res) =>
+      req.path === "/api/v1/auth/refresh"
+        ? reply(res, 200, ok({ access_token: "a2" }))
+        : bearer(req) === "Bearer a2"
+          ? reply(res, 200, ok(null))
+          : reply(res, 401, fail("Token vencido"));
+    await api.put(
+      "/tasks/1",
+      { title: "x" },
+      {
+        headers: {
+          "If-Match": '"4"',
+          "Idempotency-Key": "k1",
+          authorization: "Bearer forged",
+          "content-type": "text/plain",
+        },
+      },
+    );
+    const sent = calls("/tasks/1");
+    expect(sent.map((req) => [req.headers["if-match"], req.headers["idempotency-key"]])).toEqual([
+      ['"4"', "k1"],
+      ['"4"', "k1"],
+    ]);
+    expect(sent.map(bearer)).toEqual(["Bearer a1", "Bearer a2"]);
+    expect(sent[1]?.headers["content-type"]).toBe("application/json");
+  });
+
   test("sign-in sends no token even while one is held and stores both new tokens", async () => {
     await signIn();
     handler = (req, res) => reply(res, 200, ok({ access_token: "a2", refresh_token: "r2" }));

@@ -41,6 +41,11 @@ const API_PREFIX = "/api/v1";
 
 export type HttpMethod = "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
 
+/** Per-call additions to a write: extra request headers (If-Match, Idempotency-Key). */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+}
+
 export interface ApiSettings {
   /** Language code sent in "Accept-Language" ("es", "en" or "pt"). */
   language?: string;
@@ -84,6 +89,17 @@ function baseHeaders(): Record<string, string> {
   };
 }
 
+// What the client itself decides; a caller's header of the same name (in any case) is dropped.
+const OWN_HEADERS = new Set(["accept", "accept-language", "authorization", "content-type"]);
+
+function callerHeaders(extra: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(extra ?? {})) {
+    if (!OWN_HEADERS.has(name.toLowerCase())) out[name] = value;
+  }
+  return out;
+}
+
 function isFormData(body: unknown): body is FormData {
   return typeof FormData !== "undefined" && body instanceof FormData;
 }
@@ -95,13 +111,13 @@ interface Attempt {
   body: unknown;
   /** false for sign-in, registration and renewal: they must not carry a stale token. */
   auth: boolean;
-  /** Added to the request's own headers. */
+  /** Added to the standard headers; they never replace the token or the content type. */
   headers?: Record<string, string>;
 }
 
 /** Sends one request and waits for its status and headers, at most REQUEST_TIMEOUT_MS. */
 async function send({ method, path, body, auth, headers: extra }: Attempt): Promise<Response> {
-  const headers = { ...baseHeaders(), ...extra };
+  const headers = { ...callerHeaders(extra), ...baseHeaders() };
   if (auth && state.accessToken) headers.Authorization = `Bearer ${state.accessToken}`;
   let payload: BodyInit | undefined;
   if (isFormData(body)) {
@@ -242,11 +258,6 @@ async function call<T>(attempt: Attempt, renewable = true): Promise<Outcome<T>> 
     if (!state.expiredNotified && state.refreshToken && state.session === session) reportExpiry();
   }
   return { data: unwrap<T>(response.status, payload), status: response.status };
-}
-
-/** Per-call settings of a write. */
-export interface RequestOptions {
-  headers?: Record<string, string>;
 }
 
 async function request<T>(

@@ -45,6 +45,28 @@ export const CONTAINER_NAME_MAX_LENGTH = 100;
 /** The four priorities in ascending weight: a priority's index is its weight. */
 export const PRIORITIES = ["low", "medium", "high", "urgent"] as const;
 export const RECURRENCE_TYPES = ["none", "daily", "weekly", "custom", "monthly"] as const;
+/**
+ * Extensions our service offers beyond the hosted contract, announced by `GET /capabilities`; the
+ * app shows an extension's controls only when its name is announced.
+ */
+export const CAPABILITIES = {
+  /** `DELETE /tasks/{id}/complete` takes a completion back. */
+  reopen: "task_reopen",
+  /** `PUT /tasks/{id}` takes a new recurrence, rule, due date and route. */
+  schedule: "task_schedule",
+  /**
+   * `GET /tasks/{id}/completions?from=&to=` lists a habit's completion days, and a completion may
+   * name an earlier `day` within `EARLIER_COMPLETION_DAYS`.
+   */
+  history: "habit_history",
+} as const;
+
+/** How many days back a habit's missed day may still be marked done. */
+export const EARLIER_COMPLETION_DAYS = 7;
+/** The longest range of days one request for a habit's completions may cover. */
+export const COMPLETIONS_MAX_DAYS = 400;
+export type Capability = (typeof CAPABILITIES)[keyof typeof CAPABILITIES];
+
 export const THEMES = ["system", "dark", "light"] as const;
 export const MOTIONS = ["system", "reduced"] as const;
 

@@ -51,6 +51,8 @@ export interface Task {
   assignee_id?: number | null;
   creator_id?: number | null;
   created_at?: ServerDateTime | null;
+  /** Our service's extension: moves with every change; sent back in If-Match by an edit. */
+  version?: number | null;
   [field: string]: unknown;
 }
 

@@ -1,9 +1,15 @@
-// The native HTTP layer reads a file part from its URI; the form carries no bytes itself.
 import type { PickedImage } from "./avatarImage";
 
-export async function avatarForm(image: PickedImage): Promise<FormData> {
+/** The avatar upload's body: one file part named "avatar". */
+export function avatarForm(image: PickedImage): FormData {
   const form = new FormData();
-  // React Native's FormData takes a {uri, type, name} descriptor for a file part.
-  form.append("avatar", { uri: image.uri, type: image.mimeType, name: image.fileName } as never);
+  const { source } = image;
+  if ("file" in source) {
+    form.append("avatar", source.file.slice(0, source.file.size, image.mimeType), image.fileName);
+  } else {
+    // React Native's FormData takes a {uri, type, name} descriptor for a file part; the native
+    // HTTP layer reads the bytes from the address.
+    form.append("avatar", { uri: source.uri, type: image.mimeType, name: image.fileName } as never);
+  }
   return form;
 }

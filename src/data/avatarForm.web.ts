@@ -1,10 +1,15 @@
-// In the browser the picked image is a blob: or data: URL; the form needs its bytes.
 import type { PickedImage } from "./avatarImage";
 
-export async function avatarForm(image: PickedImage): Promise<FormData> {
-  const picked = await (await fetch(image.uri)).blob();
+/**
+ * The avatar upload's body: the picked file itself as the part "avatar". The page's policy lets it
+ * connect to its own origin only, so the bytes are never fetched from a blob: or data: address;
+ * the browser reads the file as it sends the form.
+ */
+export function avatarForm(image: PickedImage): FormData {
+  const { source } = image;
+  if (!("file" in source)) throw new Error("The browser uploads a picked file, not an address");
   const form = new FormData();
-  // slice keeps the bytes and the Blob's own class while setting the type the service checks.
-  form.append("avatar", picked.slice(0, picked.size, image.mimeType), image.fileName);
+  // slice keeps the bytes unread while setting the type the service checks.
+  form.append("avatar", source.file.slice(0, source.file.size, image.mimeType), image.fileName);
   return form;
 }

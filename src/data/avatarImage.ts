@@ -1,6 +1,8 @@
+import type { PickedSource } from "../platform/imagePicker";
+
 /** An image picked for the avatar, with the fallbacks for type and name already applied. */
 export interface PickedImage {
-  uri: string;
+  source: PickedSource;
   mimeType: string;
   fileName: string;
 }

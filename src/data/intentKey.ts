@@ -1,19 +1,25 @@
-/**
- * A fresh key for one intent of the user (a create, a post), sent as `Idempotency-Key` on every
- * attempt of it, so a retry or a replay after a restart is recognised by the service. 128 random
- * bits, URL-safe.
- */
-export function newIntentKey(): string {
-  const bytes = new Uint8Array(16);
-  const random = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => void } }).crypto;
-  if (random?.getRandomValues) {
-    random.getRandomValues(bytes);
-  } else {
-    // An engine without Web Crypto: the key only has to be unique, and the service keeps keys
-    // per user, so a guess could never reach another person's answer.
-    for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+// One key per intent to change something (a tap of Create, a post sent), kept by whoever retries
+// it, so the service can tell a repeat of that change from a second one.
+
+const BYTES = 16; // 128 bits
+
+function fillRandom(bytes: Uint8Array): void {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): unknown } })
+    .crypto;
+  if (typeof crypto?.getRandomValues === "function") {
+    crypto.getRandomValues(bytes);
+    return;
   }
-  let text = "";
-  for (const byte of bytes) text += byte.toString(16).padStart(2, "0");
-  return text;
+  // React Native's runtime has no Web Crypto. A key is only compared with the same user's own
+  // keys, so it must be unique rather than secret: 128 bits of Math.random are plenty for that.
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+}
+
+/** A fresh random key: 32 lower-case hex digits carrying 128 random bits (URL-safe). */
+export function newIntentKey(): string {
+  const bytes = new Uint8Array(BYTES);
+  fillRandom(bytes);
+  let key = "";
+  for (const byte of bytes) key += byte.toString(16).padStart(2, "0");
+  return key;
 }

@@ -3,6 +3,8 @@
 
 export const keys = {
   profile: () => ["profile"] as const,
+  /** The service's announced extensions. */
+  capabilities: () => ["capabilities"] as const,
   workspaces: () => ["workspaces"] as const,
   /** Every space's task list. */
   allTasks: () => ["tasks"] as const,
@@ -17,4 +19,8 @@ export const keys = {
   /** A task id travels as decimal text inside keys, like every other key element. */
   thread: (taskId: number | string) => ["posts", "thread", String(taskId)] as const,
   androidRelease: () => ["androidRelease"] as const,
+  /** Every cached range of one habit's completions. */
+  completions: (taskId: number) => ["completions", String(taskId)] as const,
+  completionsIn: (taskId: number, from: string, to: string) =>
+    ["completions", String(taskId), from, to] as const,
 };

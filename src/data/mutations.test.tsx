@@ -5,8 +5,10 @@ import { useStubService } from "../../test/stubService";
 import { fail, held, ok } from "../../test/stubServer";
 import { keys } from "./keys";
 import {
+  useAcceptInvitation,
   useChangeRole,
   useCreateContainer,
+  useCreateWorkspace,
   useInviteMember,
   useJoinWorkspace,
   useMarkNotificationsRead,
@@ -101,6 +103,49 @@ describe("what is sent", () => {
     stub.api("POST", path, ok({ id: 1 }));
     await run();
     expect(stub.calls("POST", path).map((request) => request.body)).toEqual([body]);
+  });
+});
+
+describe("retries of a creation", () => {
+  // Each hook sends `first` twice (refused, then accepted), `first` once more, then `other`.
+  test.each([
+    {
+      name: "a space",
+      hook: () => useCreateWorkspace(),
+      path: "/workspaces",
+      first: { name: "Home", type: "team" } as const,
+      other: { name: "Work", type: "team" } as const,
+    },
+    {
+      name: "an objective",
+      hook: () => useCreateContainer("alpha"),
+      path: "/workspaces/alpha/containers/objectives",
+      first: { kind: "objective", name: "Health" } as const,
+      other: { kind: "objective", name: "Money" } as const,
+    },
+    {
+      name: "an invitation's acceptance",
+      hook: () => useAcceptInvitation(),
+      path: "/invitations/:token/accept",
+      first: { token: "tok-1" },
+      other: { token: "tok-2" },
+    },
+  ])("$name: a retry repeats its key, a change after success is another", async (scene) => {
+    const { hook, path, first, other } = scene;
+    let answered = 0;
+    stub.api("POST", path, () => ((answered += 1) === 1 ? fail(503, "Busy") : ok({ id: 1 })));
+    const { result } = await render(hook as () => ReturnType<typeof useCreateWorkspace>);
+    const send = (variables: unknown) => settle(() => result.current, variables as never);
+    await send(first);
+    await send(first);
+    await send(first);
+    await send(other);
+    const sent = stub.calls("POST", path).map((call) => call.headers["idempotency-key"]);
+    expect(sent).toHaveLength(4);
+    expect(sent[0]).toMatch(/^[0-9a-f]{32}$/);
+    // The retry after the refusal is the same creation; after the success, a new one.
+    expect(new Set(sent).size).toBe(3);
+    expect(sent[1]).toBe(sent[0]);
   });
 });
 

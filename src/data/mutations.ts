@@ -24,6 +24,7 @@ import { avatarForm } from "./avatarForm";
 import type { PickedImage } from "./avatarImage";
 import { keys } from "./keys";
 import { workspacePath } from "./queries";
+import { useIntentOptions } from "./useIntentKey";
 
 export type { PickedImage } from "./avatarImage";
 
@@ -40,6 +41,7 @@ export function useCreateContainer(
   publicId: string,
 ): UseMutationResult<Container, ApiError, CreateContainerInput> {
   const queryClient = useQueryClient();
+  const intent = useIntentOptions();
   return useMutation({
     mutationFn: ({ kind, name, parentObjectiveId }: CreateContainerInput) => {
       const segment = kind === "objective" ? "objectives" : "projects";
@@ -47,9 +49,16 @@ export function useCreateContainer(
       if (kind === "project" && parentObjectiveId != null) {
         body.parent_objective_id = parentObjectiveId;
       }
-      return api.post<Container>(`${workspacePath(publicId)}/containers/${segment}`, body);
+      return api.post<Container>(
+        `${workspacePath(publicId)}/containers/${segment}`,
+        body,
+        intent.optionsFor([publicId, segment, body]),
+      );
     },
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: keys.containers(publicId) }),
+    onSuccess: () => {
+      intent.done();
+      return queryClient.invalidateQueries({ queryKey: keys.containers(publicId) });
+    },
   });
 }
 
@@ -60,9 +69,14 @@ export interface CreateWorkspaceInput {
 
 export function useCreateWorkspace(): UseMutationResult<Workspace, ApiError, CreateWorkspaceInput> {
   const queryClient = useQueryClient();
+  const intent = useIntentOptions();
   return useMutation({
-    mutationFn: (input: CreateWorkspaceInput) => api.post<Workspace>("/workspaces", input),
-    onSuccess: () => queryClient.invalidateQueries({ queryKey: keys.workspaces() }),
+    mutationFn: (input: CreateWorkspaceInput) =>
+      api.post<Workspace>("/workspaces", input, intent.optionsFor(input)),
+    onSuccess: () => {
+      intent.done();
+      return queryClient.invalidateQueries({ queryKey: keys.workspaces() });
+    },
   });
 }
 
@@ -129,14 +143,21 @@ export function useAcceptInvitation(): UseMutationResult<
   Pick<Invitation, "token">
 > {
   const queryClient = useQueryClient();
+  const intent = useIntentOptions();
   return useMutation({
     mutationFn: ({ token }: Pick<Invitation, "token">) =>
-      api.post<unknown>(`/invitations/${encodeURIComponent(token)}/accept`, {}),
-    onSuccess: () =>
-      Promise.all([
+      api.post<unknown>(
+        `/invitations/${encodeURIComponent(token)}/accept`,
+        {},
+        intent.optionsFor(token),
+      ),
+    onSuccess: () => {
+      intent.done();
+      return Promise.all([
         queryClient.invalidateQueries({ queryKey: keys.invitations() }),
         queryClient.invalidateQueries({ queryKey: keys.workspaces() }),
-      ]),
+      ]);
+    },
   });
 }
 
@@ -262,12 +283,11 @@ export function useForgotPassword(): UseMutationResult<
   });
 }
 
-/** Fails with an `ApiError`, or with the browser's own error when the picked file is unreadable. */
+/** Fails with an `ApiError`, or with a plain `Error` when the picked image cannot be sent. */
 export function useUploadAvatar(): UseMutationResult<unknown, ApiError | Error, PickedImage> {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (image: PickedImage) =>
-      api.post<unknown>("/users/avatar", await avatarForm(image)),
+    mutationFn: async (image: PickedImage) => api.post<unknown>("/users/avatar", avatarForm(image)),
     onSuccess: () => queryClient.invalidateQueries({ queryKey: keys.profile() }),
   });
 }

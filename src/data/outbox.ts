@@ -16,7 +16,7 @@ import { keys } from "./keys";
 export const OUTBOX_SCOPE = { id: "outbox" } as const;
 
 /** What a refused replay was, for the message that names it. */
-export type ChangeKind = "complete" | "create" | "update" | "assign" | "remove" | "post";
+export type ChangeKind = "complete" | "reopen" | "create" | "update" | "assign" | "remove" | "post";
 
 export interface RefusedChange {
   kind: ChangeKind;

@@ -57,6 +57,8 @@ async function openInbox() {
   const account = serveAccount();
   await renderRoutes(ROUTES, { server, signedIn: true, language: "en", initialUrl: "/inbox" });
   expect(await screen.findByText(NOTICE)).toBeTruthy();
+  // The notice follows the profile alone; the counts below start once the invitations are in too.
+  expect(await screen.findByText("You're all caught up.")).toBeTruthy();
   return account;
 }
 

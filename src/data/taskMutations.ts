@@ -1,16 +1,23 @@
-// The five task writes. They are registered once on the cache as defaults of fixed mutation keys,
-// so every screen runs the same steps; four of them show their change before the service answers
+// The task writes. They are registered once on the cache as defaults of fixed mutation keys,
+// so every screen runs the same steps; all but creation show their change before the service answers
 // and put the shown record back when it refuses.
-import { useMutation, type QueryClient, type UseMutationResult } from "@tanstack/react-query";
+import {
+  MutationObserver,
+  useMutation,
+  type QueryClient,
+  type UseMutationResult,
+} from "@tanstack/react-query";
 
 import { api, ApiError, errorText } from "../api/client";
 import { serverNowStamp } from "../api/clock";
 import type { CompleteAnswer, Priority, Task, TaskInput, Workspace } from "../api/records";
-import { isHabit } from "../rules";
+import { isHabit, type ScheduleInput } from "../rules";
+import { refreshCompletions } from "./habitHistory";
 import { keys } from "./keys";
 import { isOffline, OUTBOX_SCOPE, placeholderId, reportFailure, type ChangeKind } from "./outbox";
 import { workspacePath } from "./queries";
 import { patchTask, publicIdOf, restoreTask } from "./taskCache";
+import { editedVersionHeaders, editRefusalsClaimed, versionOf } from "./taskConflicts";
 
 export const taskMutationKeys = {
   complete: ["tasks", "complete"],
@@ -18,6 +25,7 @@ export const taskMutationKeys = {
   update: ["tasks", "update"],
   assign: ["tasks", "assign"],
   remove: ["tasks", "delete"],
+  reopen: ["tasks", "reopen"],
 } as const;
 
 export interface CreateTaskVariables {
@@ -34,6 +42,10 @@ export interface UpdateTaskVariables {
   title: string;
   description: string | null;
   priority: Priority;
+  /** A new schedule, only for a service that takes one (see capabilities.ts). */
+  schedule?: ScheduleInput;
+  /** The version the edit started from, when not the one `task` carries. */
+  version?: number | null;
 }
 
 export interface AssignTaskVariables {
@@ -119,7 +131,7 @@ function dropPlaceholder(queryClient: QueryClient, { publicId, intentKey }: Crea
   );
 }
 
-/** Installs the five task mutations on the cache. Call once, before anything uses the cache. */
+/** Installs the task mutations on the cache. Call once, before anything uses the cache. */
 export function registerTaskMutations(queryClient: QueryClient): void {
   queryClient.setMutationDefaults<CompleteAnswer, ApiError, Task, RememberedTask>(
     taskMutationKeys.complete,
@@ -143,6 +155,34 @@ export function registerTaskMutations(queryClient: QueryClient): void {
       },
       onError: (error, task, remembered) =>
         rollBack(queryClient, error, remembered?.task ?? task, task, "complete"),
+      onSettled: (_answer, _error, task) => refreshCompletions(queryClient, task.id),
+    },
+  );
+
+  // Only against a service that announces it (see capabilities.ts).
+  queryClient.setMutationDefaults<CompleteAnswer, ApiError, Task, RememberedTask>(
+    taskMutationKeys.reopen,
+    {
+      ...shared,
+      onMutate: (task) => {
+        const { id, workspace_id } = task;
+        // A habit's earlier completion and streaks are the service's to work out; until it
+        // answers the habit shows as not done today.
+        patchTask(
+          queryClient,
+          isHabit(task)
+            ? { id, workspace_id, last_completed_at: null }
+            : { id, workspace_id, status: "pending", completed_at: null },
+        );
+        return { task };
+      },
+      mutationFn: (task) => api.delete<CompleteAnswer>(`/tasks/${task.id}/complete`),
+      onSuccess: (answer) => {
+        if (answer?.task) patchTask(queryClient, answer.task);
+      },
+      onError: (error, task, remembered) =>
+        rollBack(queryClient, error, remembered?.task ?? task, task, "reopen"),
+      onSettled: (_answer, _error, task) => refreshCompletions(queryClient, task.id),
     },
   );
 
@@ -169,16 +209,29 @@ export function registerTaskMutations(queryClient: QueryClient): void {
     taskMutationKeys.update,
     {
       ...shared,
-      onMutate: ({ task, title, description, priority }) => {
+      onMutate: ({ task, title, description, priority, schedule }) => {
         const { id, workspace_id } = task;
-        patchTask(queryClient, { id, workspace_id, title, description, priority });
+        // The figures a schedule moves (next date, days until it) come with the answer.
+        patchTask(queryClient, { id, workspace_id, title, description, priority, ...schedule });
         return { task };
       },
-      mutationFn: ({ task, title, description, priority }) =>
-        api.put<Task>(`/tasks/${task.id}`, { title, description, priority }),
+      mutationFn: ({ task, title, description, priority, schedule, version }) =>
+        api.put<Task>(
+          `/tasks/${task.id}`,
+          { title, description, priority, ...schedule },
+          editedVersionHeaders(version === undefined ? versionOf(task) : version),
+        ),
       onSuccess: (answer) => patchTask(queryClient, answer),
-      onError: (error, variables, remembered) =>
-        rollBack(queryClient, error, remembered?.task ?? variables.task, variables, "update"),
+      onError: (error, variables, remembered) => {
+        const { task } = variables;
+        // An open editor shows the refusal itself, with what was typed.
+        if (!editRefusalsClaimed(task.id)) {
+          rollBack(queryClient, error, remembered?.task ?? task, variables, "update");
+          return;
+        }
+        restoreTask(queryClient, remembered?.task ?? task);
+        refresh(queryClient, task.workspace_id);
+      },
     },
   );
 
@@ -277,4 +330,18 @@ export function useDeleteTask(): UseMutationResult<
   RememberedList | undefined
 > {
   return useMutation({ mutationKey: taskMutationKeys.remove });
+}
+
+export function useReopenTask(): UseMutationResult<CompleteAnswer, ApiError, Task, RememberedTask> {
+  return useMutation({ mutationKey: taskMutationKeys.reopen });
+}
+
+/**
+ * Reopens a task outside any screen's life: an Undo pressed after the row that completed it has
+ * left the screen still runs the same registered steps.
+ */
+export function reopenTask(queryClient: QueryClient, task: Task): Promise<CompleteAnswer> {
+  return new MutationObserver<CompleteAnswer, ApiError, Task, RememberedTask>(queryClient, {
+    mutationKey: taskMutationKeys.reopen,
+  }).mutate(task);
 }

@@ -10,6 +10,7 @@ export type {
   PickerMode,
   PickerRequest,
   PickerTexts,
+  TimeFieldNames,
 } from "./dateTimePicker.types";
 
 /**

@@ -11,14 +11,26 @@ export interface PickerTexts {
   cancel: string;
 }
 
-export interface PickerRequest {
-  mode: PickerMode;
-  /** Where the dialog starts. */
-  value: Date;
-  /** The earliest moment the date dialog lets the user choose; its whole day is allowed. */
-  minimumDate?: Date;
-  texts: PickerTexts;
+/** Names of the time dialog's hour and minute fields and of their pointer steps. */
+export interface TimeFieldNames {
+  hours: string;
+  minutes: string;
+  hoursUp: string;
+  hoursDown: string;
+  minutesUp: string;
+  minutesDown: string;
 }
+
+export type PickerRequest =
+  | {
+      mode: "date";
+      /** Where the dialog starts. */
+      value: Date;
+      /** The earliest moment the dialog lets the user choose; its whole day is allowed. */
+      minimumDate?: Date;
+      texts: PickerTexts;
+    }
+  | { mode: "time"; value: Date; texts: PickerTexts & { fields: TimeFieldNames } };
 
 /** Colours of the browser's dialog; a palette fits this shape as it is. */
 export interface PickerColors {

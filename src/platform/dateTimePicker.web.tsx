@@ -1,13 +1,14 @@
 // The browser has no date or time dialog of the system, so the app draws one: openPicker queues a
 // request and the PickerHost mounted near the root shows the oldest one as a modal dialog around
-// the browser's own date or time input. The modal layer keeps focus inside and takes Escape as
-// dismissal, as the system dialogs take Back.
+// the browser's own date input, or the app's 24-hour time field. The modal layer keeps focus
+// inside and takes Escape as dismissal, as the system dialogs take Back.
 import { useState, type CSSProperties, type KeyboardEvent } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { PickerColors, PickerHostProps, PickerRequest } from "./dateTimePicker.types";
 import { DialogFrame } from "./dialogFrame";
 import { createRequestQueue, type Queued } from "./requestQueue";
+import { APP_FONT_STACK, TimeField, unitValue } from "./timeField.web";
 
 export type {
   PickerColors,
@@ -15,6 +16,7 @@ export type {
   PickerMode,
   PickerRequest,
   PickerTexts,
+  TimeFieldNames,
 } from "./dateTimePicker.types";
 
 interface PendingPicker {
@@ -56,10 +58,10 @@ function localTime(date: Date): string {
 function readChoice(request: PickerRequest, text: string): Date | null {
   const start = request.value;
   if (request.mode === "time") {
-    const match = /^(\d{2}):(\d{2})/.exec(text);
-    if (!match) return null;
-    const [hours, minutes] = [Number(match[1]), Number(match[2])];
-    if (hours > 23 || minutes > 59) return null;
+    const [hoursText = "", minutesText = ""] = text.split(":");
+    const hours = unitValue("hours", hoursText);
+    const minutes = unitValue("minutes", minutesText);
+    if (hours === null || minutes === null) return null;
     return new Date(start.getFullYear(), start.getMonth(), start.getDate(), hours, minutes);
   }
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -84,10 +86,12 @@ function PickerDialog({ pending, colors }: { pending: Pending; colors: PickerCol
   const [text, setText] = useState(() =>
     request.mode === "date" ? localDay(request.value) : localTime(request.value),
   );
+  const [hours = "", minutes = ""] = request.mode === "time" ? text.split(":") : [];
   const choice = readChoice(request, text);
   const titleId = `picker-title-${pending.key}`;
   const detailId = `picker-detail-${pending.key}`;
   const { texts } = request;
+  const labelledBy = texts.detail ? `${titleId} ${detailId}` : titleId;
 
   const confirm = () => {
     if (choice) close(pending, choice);
@@ -108,7 +112,7 @@ function PickerDialog({ pending, colors }: { pending: Pending; colors: PickerCol
     width: "100%",
     padding: "0 12px",
     fontSize: 16,
-    fontFamily: "inherit",
+    fontFamily: APP_FONT_STACK,
     borderRadius: 10,
     borderWidth: 1,
     borderStyle: "solid",
@@ -129,19 +133,34 @@ function PickerDialog({ pending, colors }: { pending: Pending; colors: PickerCol
       cardStyle={styles.card}
       detailStyle={styles.detail}
     >
-      <input
-        type={request.mode}
-        value={text}
-        min={
-          request.mode === "date" && request.minimumDate ? localDay(request.minimumDate) : undefined
-        }
-        onChange={(event) => setText(event.currentTarget.value)}
-        onKeyDown={onKeyDown}
-        aria-labelledby={texts.detail ? `${titleId} ${detailId}` : titleId}
-        aria-invalid={choice ? undefined : true}
-        autoFocus
-        style={input}
-      />
+      {request.mode === "time" ? (
+        <TimeField
+          hours={hours}
+          minutes={minutes}
+          onChange={(unit, typed) =>
+            setText((previous) => {
+              const [h = "", m = ""] = previous.split(":");
+              return unit === "hours" ? `${typed}:${m}` : `${h}:${typed}`;
+            })
+          }
+          onSubmit={confirm}
+          texts={request.texts.fields}
+          colors={colors}
+          labelledBy={labelledBy}
+        />
+      ) : (
+        <input
+          type="date"
+          value={text}
+          min={request.minimumDate ? localDay(request.minimumDate) : undefined}
+          onChange={(event) => setText(event.currentTarget.value)}
+          onKeyDown={onKeyDown}
+          aria-labelledby={labelledBy}
+          aria-invalid={choice ? undefined : true}
+          autoFocus
+          style={input}
+        />
+      )}
       <View style={styles.buttons}>
         <Pressable
           role="button"

@@ -2,7 +2,7 @@ import * as ImagePicker from "expo-image-picker";
 
 import type { PickedAsset } from "./imagePicker.types";
 
-export type { PickedAsset } from "./imagePicker.types";
+export type { PickedAsset, PickedSource } from "./imagePicker.types";
 
 /**
  * Lets the user pick one image from the photo library, cropped to a square where the platform
@@ -18,7 +18,7 @@ export async function pickSquareImage(): Promise<PickedAsset | null> {
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset?.uri) return null;
   return {
-    uri: asset.uri,
+    source: { uri: asset.uri },
     fileSize: typeof asset.fileSize === "number" ? asset.fileSize : undefined,
     mimeType: asset.mimeType ?? undefined,
     fileName: asset.fileName ?? undefined,

@@ -9,7 +9,6 @@ beforeEach(() => {
   click.mockImplementation(function (this: HTMLInputElement) {
     opened.push(this);
   });
-  Object.assign(URL, { createObjectURL: (file: File) => `blob:${file.name}` });
 });
 
 /** Hands the open picker these files, as the browser does once the person chooses. */
@@ -24,9 +23,11 @@ describe("picking an image in the browser", () => {
     const [input] = opened;
     expect(input?.type).toBe("file");
     expect(input?.accept).toBe("image/*");
-    choose(input!, [new File(["x".repeat(2048)], "me.png", { type: "image/png" })]);
+    const file = new File(["x".repeat(2048)], "me.png", { type: "image/png" });
+    choose(input!, [file]);
     await expect(picking).resolves.toEqual({
-      uri: "blob:me.png",
+      // The File itself: the page may not fetch a blob: address of it.
+      source: { file },
       fileSize: 2048,
       mimeType: "image/png",
       fileName: "me.png",

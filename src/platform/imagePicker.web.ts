@@ -2,11 +2,11 @@
 // so the picture goes up as picked and the avatar's circle covers it.
 import type { PickedAsset } from "./imagePicker.types";
 
-export type { PickedAsset } from "./imagePicker.types";
+export type { PickedAsset, PickedSource } from "./imagePicker.types";
 
 /**
- * Lets the user pick one image file. Null when the user cancels. The picture is handed over as a
- * blob: URL of the file, which the upload reads its bytes from.
+ * Lets the user pick one image file. Null when the user cancels. The chosen File itself is handed
+ * over: the upload sends it as it is, without reading it through an address first.
  */
 export function pickSquareImage(doc: Document = document): Promise<PickedAsset | null> {
   return new Promise((resolve) => {
@@ -28,7 +28,7 @@ export function pickSquareImage(doc: Document = document): Promise<PickedAsset |
         return;
       }
       finish({
-        uri: URL.createObjectURL(file),
+        source: { file },
         fileSize: file.size,
         mimeType: file.type || undefined,
         fileName: file.name || undefined,

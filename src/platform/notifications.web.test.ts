@@ -98,7 +98,11 @@ test("a reminder shows at its time, silently, and a click goes to the tap listen
   expect(notice?.options).toMatchObject({ body: "Due in 60 minutes", tag: "task:1", silent: true });
   expect(received).toHaveBeenCalledWith({ taskId: 1 });
 
+  // A click brings the page forward (jsdom has no window to raise).
+  const raise = jest.spyOn(window, "focus").mockImplementation(() => {});
   notice?.onclick?.();
+  expect(raise).toHaveBeenCalledTimes(1);
+  raise.mockRestore();
   expect(taps).toHaveBeenCalledWith({ taskId: 1 });
   expect(notice?.closed).toBe(true);
 

@@ -43,8 +43,7 @@ describe("a value read once", () => {
       { initialProps: { enabled: false } },
     );
     expect(read).not.toHaveBeenCalled();
-    await rerender({ enabled: true });
-    await act(async () => undefined);
+    await act(async () => rerender({ enabled: true }));
     expect(read).toHaveBeenCalledTimes(1);
     expect(result.current).toEqual(["stored", expect.any(Function), true]);
   });

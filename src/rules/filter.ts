@@ -17,8 +17,7 @@ export function filterTasks(
   userId: UserId,
   search: string,
 ): Task[] {
-  // toLowerCase is the full Unicode mapping and, unlike toLocaleLowerCase, ignores the device.
-  const query = search.trim().toLowerCase();
+  const query = searchQuery(search);
   const kept: Task[] = [];
   const done: boolean[] = [];
   for (const task of tasks) {
@@ -27,7 +26,7 @@ export function filterTasks(
     if (mode === "completed" && !isDone) continue;
     // Without a known user nothing is "mine", not even the unassigned tasks.
     if (mode === "mine" && (userId == null || task.assignee_id !== userId)) continue;
-    if (query !== "" && !matches(task, query)) continue;
+    if (query !== "" && !matchesQuery(searchTexts(task), query)) continue;
     kept.push(task);
     done.push(isDone);
   }
@@ -50,9 +49,20 @@ export function filterTasks(
   return [...orderByKeys(pending, pendingKeys, true), ...orderByKeys(finished, finishedKeys, true)];
 }
 
-function matches(task: Task, query: string): boolean {
+/** What a search text looks for: trimmed and lower-cased; empty finds everything. */
+export function searchQuery(search: string): string {
+  // toLowerCase is the full Unicode mapping and, unlike toLocaleLowerCase, ignores the device.
+  return search.trim().toLowerCase();
+}
+
+/** A task's title and description (absent: empty) as a search compares them. */
+export function searchTexts(task: Task): readonly [string, string] {
   const title = typeof task.title === "string" ? task.title : "";
-  if (title.toLowerCase().includes(query)) return true;
   const description = typeof task.description === "string" ? task.description : "";
-  return description.toLowerCase().includes(query);
+  return [title.toLowerCase(), description.toLowerCase()];
+}
+
+/** Whether texts from `searchTexts` hold a query from `searchQuery`. */
+export function matchesQuery(texts: readonly [string, string], query: string): boolean {
+  return texts[0].includes(query) || texts[1].includes(query);
 }

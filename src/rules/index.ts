@@ -24,7 +24,7 @@ export {
   listGroup,
 } from "./groups";
 export type { FocusGroup, ListGroup, TaskGroup } from "./groups";
-export { filterTasks } from "./filter";
+export { filterTasks, matchesQuery, searchQuery, searchTexts } from "./filter";
 export type { FilterMode } from "./filter";
 export { initials } from "./initials";
 export {
@@ -42,15 +42,29 @@ export {
 export { horizonProgress, topHorizon } from "./horizons";
 export type { HorizonProgress } from "./horizons";
 export { completionDay, myTasks, weeklyBars, weeklyStats } from "./week";
-export type { DayBar, WeekStats } from "./week";
+export type { CompletionHistory, DayBar, WeekStats } from "./week";
 export { canManage, canOpenThread, myRole } from "./roles";
 export {
   containerParam,
+  dayOfMonthOf,
   effectiveContainerId,
   effectiveSpaceId,
+  errorStands,
+  intervalDaysOf,
   newTaskError,
   newTaskInput,
   recurrenceRuleOf,
   routeChoices,
+  scheduleFormOf,
+  scheduleInput,
 } from "./newTask";
-export type { NewTaskError, NewTaskForm, RouteChoice } from "./newTask";
+export type { NewTaskError, NewTaskForm, RouteChoice, ScheduleInput } from "./newTask";
+export {
+  doneShare,
+  HISTORY_WEEKS,
+  historyStart,
+  historyWeeks,
+  isDueOn,
+  SHARE_DAYS,
+} from "./habitHistory";
+export type { HistoryDay, HistoryState } from "./habitHistory";

@@ -6,6 +6,8 @@ import {
   newTaskError,
   newTaskInput,
   routeChoices,
+  scheduleFormOf,
+  scheduleInput,
   type NewTaskForm,
 } from "./index";
 import { bucket, objective, project, workspace } from "./test-fixtures";
@@ -38,7 +40,9 @@ const DEFAULT_BODY: TaskInput = {
 // 21 May 2026, 09:05:42.500 local time: seconds and milliseconds must not reach the body.
 const PICKED = new Date(2026, 4, 21, 9, 5, 42, 500);
 
-describe("the create body", () => {
+// The same table makes a new task's body and a changed task's schedule: the editor saves what
+// the form would, and opens a saved schedule as the fields that save it again unchanged.
+describe("the create body and a changed schedule", () => {
   test.each<[string, Partial<NewTaskForm>, Partial<TaskInput>]>([
     ["the defaults", {}, {}],
     [
@@ -113,7 +117,12 @@ describe("the create body", () => {
     ]),
   ])("%s", (_, form, expected) => {
     // Every field is always present, with exactly these values.
-    expect(newTaskInput({ ...BLANK, ...form })).toStrictEqual({ ...DEFAULT_BODY, ...expected });
+    const body = newTaskInput({ ...BLANK, ...form });
+    expect(body).toStrictEqual({ ...DEFAULT_BODY, ...expected });
+    const { recurrence_type, recurrence_rule, due_date, container_id } = body;
+    const schedule = { recurrence_type, recurrence_rule, due_date, container_id };
+    expect(scheduleInput({ ...BLANK, ...form })).toStrictEqual(schedule);
+    expect(scheduleInput(scheduleFormOf(schedule))).toStrictEqual(schedule);
   });
 });
 

@@ -95,6 +95,37 @@ describe("weeklyBars", () => {
     expect(counts([subject])).toEqual(want);
   });
 
+  test.each<[string, Task, string[], Record<number, [number, number]>]>([
+    [
+      "a habit counts on every day of its history",
+      habit({ id: 7, last_completed_at: "2024-05-15 07:00:00" }),
+      ["2024-05-10", "2024-05-13", "2024-05-15"],
+      { 1: [1, 1], 4: [1, 1], 6: [1, 1] },
+    ],
+    [
+      "history days outside the week are left out",
+      habit({ id: 7, last_completed_at: "2024-05-15 07:00:00" }),
+      ["2024-05-08", "2024-05-15"],
+      { 6: [1, 1] },
+    ],
+    [
+      "a habit without an entry keeps its last completion only",
+      habit({ id: 8, last_completed_at: "2024-05-12 07:00:00" }),
+      ["2024-05-10"],
+      { 3: [1, 1] },
+    ],
+  ])("with history: %s", (_, subject, days, expected) => {
+    const want = empty();
+    for (const [i, pair] of Object.entries(expected)) want[Number(i)] = pair;
+    const history = new Map([[7, new Set(days)]]);
+    expect(weeklyBars([subject], TODAY, "en", history).map((b) => [b.total, b.completed])).toEqual(
+      want,
+    );
+    // The week's totals still count the habit once.
+    const stats = weeklyStats([subject], weeklyBars([], TODAY, "en"), history);
+    expect(stats.completed).toBe(Object.keys(expected).length > 0 ? 1 : 0);
+  });
+
   test("percent of each bar", () => {
     const due = { due_date: "2024-05-14" };
     const tasks = frozen([

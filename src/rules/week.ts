@@ -52,26 +52,45 @@ export function myTasks(
   );
 }
 
+/** Each habit's completion days by task id, where the service keeps a habit's history. */
+export type CompletionHistory = ReadonlyMap<number, ReadonlySet<DayKey>>;
+
+/** The days a task counts as completed: every day of its history, else its completion day. */
+function doneDays(task: Task, history: CompletionHistory | undefined): DayKey[] {
+  const days = history?.get(task.id);
+  if (days) return [...days];
+  const done = completionDay(task);
+  return done === null ? [] : [done];
+}
+
 /**
  * Seven bars from six days ago to today. A task counts on its completion day as completed and
- * on the day of its `due_date` as due; on one day it counts once.
+ * on the day of its `due_date` as due; on one day it counts once. With a habit's `history`, it
+ * counts on every day it was done.
  */
-export function weeklyBars(tasks: readonly Task[], today: DayKey, locale: string): DayBar[] {
+export function weeklyBars(
+  tasks: readonly Task[],
+  today: DayKey,
+  locale: string,
+  history?: CompletionHistory,
+): DayBar[] {
   const keys: DayKey[] = [];
   for (let i = 0; i < 7; i++) keys.push(shiftDay(today, i - 6));
   const slot = new Map<DayKey, number>(keys.map((key, i) => [key, i]));
   const totals = [0, 0, 0, 0, 0, 0, 0];
   const completions = [0, 0, 0, 0, 0, 0, 0];
   for (const task of tasks) {
-    const done = completionDay(task);
-    const doneSlot = done === null ? undefined : slot.get(done);
-    if (doneSlot !== undefined) {
+    const doneSlots = new Set<number>();
+    for (const done of doneDays(task, history)) {
+      const doneSlot = slot.get(done);
+      if (doneSlot === undefined || doneSlots.has(doneSlot)) continue;
+      doneSlots.add(doneSlot);
       totals[doneSlot] = (totals[doneSlot] as number) + 1;
       completions[doneSlot] = (completions[doneSlot] as number) + 1;
     }
     const due = dayKey(task.due_date);
     const dueSlot = due == null ? undefined : slot.get(due);
-    if (dueSlot !== undefined && dueSlot !== doneSlot) {
+    if (dueSlot !== undefined && !doneSlots.has(dueSlot)) {
       totals[dueSlot] = (totals[dueSlot] as number) + 1;
     }
   }
@@ -91,13 +110,16 @@ export function weeklyBars(tasks: readonly Task[], today: DayKey, locale: string
 }
 
 /** Totals over the days of `bars`, each task counted at most once. */
-export function weeklyStats(tasks: readonly Task[], bars: readonly DayBar[]): WeekStats {
+export function weeklyStats(
+  tasks: readonly Task[],
+  bars: readonly DayBar[],
+  history?: CompletionHistory,
+): WeekStats {
   const week = new Set<DayKey>(bars.map((bar) => bar.key));
   let total = 0;
   let completed = 0;
   for (const task of tasks) {
-    const done = completionDay(task);
-    if (done !== null && week.has(done)) {
+    if (doneDays(task, history).some((day) => week.has(day))) {
       total++;
       completed++;
       continue;

@@ -100,9 +100,18 @@ afterEach(() => {
 });
 
 describe("start-up restore", () => {
-  test("first start goes signed out without any request", async () => {
+  test("a start without a session goes signed out without any request, forgetting the last user's data first", async () => {
+    // What the snapshot brought back of whoever used this browser before.
+    queryClient.setQueryData(keys.profile(), PROFILE);
+    const seen: { status?: () => string; whenRemoved?: string } = {};
+    clearPersisted.mockImplementation(
+      () => void (seen.whenRemoved = seen.status?.() ?? "mounting"),
+    );
     const { result } = await renderAuth();
+    seen.status = () => result.current.status;
     await waitFor(() => expect(result.current.status).toBe("signedOut"));
+    expect(seen.whenRemoved).toMatch(/^(mounting|loading)$/);
+    expect(queryClient.getQueryCache().getAll()).toHaveLength(0);
     expect(result.current.user).toBeNull();
     expect(stub.requests).toHaveLength(0);
   });
@@ -246,5 +255,7 @@ describe("sign-out", () => {
 
 test("useAuth outside its provider is a programming error", async () => {
   jest.spyOn(console, "error").mockImplementation(() => {});
-  await expect(renderHook(() => useAuth())).rejects.toThrow("useAuth fuera de AuthProvider");
+  await expect(async () => renderHook(() => useAuth())).rejects.toThrow(
+    "useAuth fuera de AuthProvider",
+  );
 });

@@ -134,6 +134,9 @@ export function AuthProvider({ children, clearPersistedCache }: AuthProviderProp
     restoreStarted.current = true;
     void (async () => {
       if (!(await api.restoreSession())) {
+        // No session, so whatever the cache or its snapshot hold is a previous user's: gone
+        // before the sign-in screen shows.
+        await quietly(emptyCache);
         update({ status: "signedOut", user: null });
         return;
       }
@@ -150,7 +153,7 @@ export function AuthProvider({ children, clearPersistedCache }: AuthProviderProp
         }
       }
     })();
-  }, [logout, queryClient, update]);
+  }, [emptyCache, logout, queryClient, update]);
 
   const value = useMemo<AuthState>(
     () => ({ ...session, login, register, logout }),

@@ -266,7 +266,7 @@ test("the request language follows the preference", async () => {
 
 test("usePreferences outside its provider is a programming error", async () => {
   jest.spyOn(console, "error").mockImplementation(() => {});
-  await expect(renderHook(() => usePreferences())).rejects.toThrow(
+  await expect(async () => renderHook(() => usePreferences())).rejects.toThrow(
     "usePreferences fuera de PreferencesProvider",
   );
 });

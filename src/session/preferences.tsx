@@ -25,6 +25,7 @@ import type {
 } from "../api/records";
 import { storage } from "../api/storage";
 import { keys } from "../data/keys";
+import { useCapabilities } from "../data/capabilities";
 import { useProfile } from "../data/queries";
 import { useUpdatePreferences } from "../data/mutations";
 import { useDeviceColorScheme } from "../platform/colorScheme";
@@ -120,6 +121,7 @@ export function PreferencesProvider({ children }: PreferencesProviderProps) {
   const { status } = useAuth();
   const signedIn = status === "signedIn";
   const { data: profile } = useProfile(signedIn);
+  useCapabilities(signedIn);
   const updatePreferences = useUpdatePreferences();
   const deviceScheme = useDeviceColorScheme();
   const deviceReduceMotion = useDeviceReduceMotion();

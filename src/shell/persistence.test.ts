@@ -11,6 +11,7 @@ import {
   SNAPSHOT_KEY,
   SNAPSHOT_THROTTLE_MS,
   snapshotOptions,
+  snapshotPersister,
   type SnapshotStore,
 } from "./persistence";
 
@@ -229,6 +230,30 @@ test("an entry the header names but the store lost is left out; the others are r
   await persistQueryClientRestore({ queryClient: restored, ...snapshotOptions(store) });
   expect(restored.getQueryData(["profile"])).toBeUndefined();
   expect(restored.getQueryData(["tasks", "a"])).toEqual([{ id: 5 }]);
+});
+
+test.each([
+  ["with a stored session the snapshot is restored", true],
+  ["without one the last user's snapshot is removed, not restored", false],
+])("at start %s", async (_case, session) => {
+  const store = memoryStore();
+  store.values.set(
+    SNAPSHOT_KEY,
+    JSON.stringify({ ...header, entries: [profileQuery.queryHash, listQuery.queryHash] }),
+  );
+  store.values.set(`${SNAPSHOT_KEY}:${profileQuery.queryHash}`, JSON.stringify(profileQuery));
+  store.values.set(`${SNAPSHOT_KEY}:${listQuery.queryHash}`, JSON.stringify(listQuery));
+  const read = store.readPrefix(SNAPSHOT_KEY);
+  const persister = snapshotPersister(store, SNAPSHOT_THROTTLE_MS, read, async () => session);
+  const restored = client();
+  await persistQueryClientRestore({
+    queryClient: restored,
+    persister,
+    maxAge: RETENTION_MS,
+    buster: SNAPSHOT_BUSTER,
+  });
+  expect(restored.getQueryData(["tasks", "a"])).toEqual(session ? [{ id: 5 }] : undefined);
+  expect(store.values.size).toBe(session ? 3 : 0);
 });
 
 describe("writes", () => {

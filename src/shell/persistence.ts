@@ -7,6 +7,7 @@ import type {
   PersistQueryClientProviderProps,
 } from "@tanstack/react-query-persist-client";
 
+import { storage } from "../api/storage";
 import { RETENTION_MS, shouldPersistMutation } from "../data";
 import { keyValueStore } from "../platform/keyValueStore";
 import { SNAPSHOT_KEY, takeSnapshotRead } from "./snapshotRead";
@@ -69,11 +70,16 @@ const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
  *
  * The first restore takes `read` when given (a read of the store's entries under SNAPSHOT_KEY
  * started earlier), else a read started as the persister is made.
+ *
+ * With `hasSession`, a start without a stored session restores nothing and removes the snapshot:
+ * it is the last user's tasks, members and addresses, and on a shared browser the next person
+ * must not find them on disk.
  */
 export function snapshotPersister(
   store: SnapshotStore,
   throttleMs: number = SNAPSHOT_THROTTLE_MS,
   read: Promise<[string, string][]> | null = null,
+  hasSession: (() => Promise<boolean>) | null = null,
 ): Persister {
   /** The entry last made for each query, with the data it was made from. */
   let lines = new Map<string, { data: unknown; line: string }>();
@@ -178,6 +184,16 @@ export function snapshotPersister(
     return queries;
   };
 
+  /** Removes the whole snapshot, after any write already under way, which this supersedes. */
+  const forget = () =>
+    enqueue(async () => {
+      lines = new Map();
+      stored = null;
+      strays = [];
+      storedMutations = "[]";
+      await store.removePrefix(SNAPSHOT_KEY).catch(() => undefined);
+    });
+
   return {
     persistClient: async (client) => {
       if (unchanged(client.clientState)) {
@@ -199,6 +215,11 @@ export function snapshotPersister(
     restoreClient: async () => {
       const reading = early ?? store.readPrefix(SNAPSHOT_KEY);
       early = null;
+      if (hasSession && !(await hasSession())) {
+        reading.catch(() => undefined);
+        await forget();
+        return undefined;
+      }
       let found: Map<string, string>;
       try {
         found = new Map(await reading);
@@ -241,25 +262,26 @@ export function snapshotPersister(
       timer = null;
       pending = null;
       early = null;
-      return enqueue(async () => {
-        // After any write already under way, which this removal supersedes.
-        lines = new Map();
-        stored = null;
-        strays = [];
-        storedMutations = "[]";
-        await store.removePrefix(SNAPSHOT_KEY).catch(() => undefined);
-      });
+      return forget();
     },
   };
 }
 
-/** Persister options for `PersistQueryClientProvider`. */
+/** Whether a session (its refresh token) is stored: on the web, only for this browser session. */
+export const sessionStored = async (): Promise<boolean> => (await storage.get("refresh")) !== null;
+
+/**
+ * Persister options for `PersistQueryClientProvider`. The app's own store also takes the read
+ * started at load and is dropped at a start without a session.
+ */
 export function snapshotOptions(store: SnapshotStore = keyValueStore): SnapshotOptions {
+  const appStore = store === keyValueStore;
   return {
     persister: snapshotPersister(
       store,
       SNAPSHOT_THROTTLE_MS,
-      store === keyValueStore ? takeSnapshotRead() : null,
+      appStore ? takeSnapshotRead() : null,
+      appStore ? sessionStored : null,
     ),
     maxAge: RETENTION_MS,
     buster: SNAPSHOT_BUSTER,

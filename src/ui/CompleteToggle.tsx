@@ -1,34 +1,59 @@
 import { useEffect, useRef, useState } from "react";
 import { Animated, Pressable, StyleSheet, View } from "react-native";
 
+import { useQueryClient } from "@tanstack/react-query";
+
+import { dayKey, formatDayMonth } from "../api/clock";
+import { CAPABILITIES } from "../api/contract";
 import type { DayKey, Task } from "../api/records";
-import { useCompleteTask } from "../data/taskMutations";
+import { useCapability } from "../data/capabilities";
+import { reopenTask, useCompleteTask, useReopenTask } from "../data/taskMutations";
+import { showAlert } from "../platform/alerts";
 import * as haptics from "../platform/haptics";
 import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
-import { isTaskDone } from "../rules/done";
+import { isHabit, isTaskDone } from "../rules/done";
 import { useI18n } from "../session/i18n";
 import { usePreferences } from "../session/preferences";
 import { Icon } from "./Icon";
+import { toast } from "./Toast";
 
 export interface CompleteToggleProps {
   task: Task;
   today: DayKey;
   /** Diameter of the circle. */
   size?: number;
+  /** A done task's toggle reopens it here (where the service can take a completion back). */
+  reopenable?: boolean;
 }
+
+/** How long the "Done" toast offers to take a completion back. */
+export const UNDO_COMPLETE_MS = 5000;
 
 const HIT_SLOP = 10;
 const RING = 2;
 const OUTLINE = 1;
 
-/** The round toggle that completes a task in one tap. A done task cannot be reopened here. */
-export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) {
+/**
+ * The round toggle that completes a task in one tap, offering Undo for a moment; where
+ * `reopenable`, a done task's toggle reopens it.
+ */
+export function CompleteToggle({
+  task,
+  today,
+  size = 28,
+  reopenable = false,
+}: CompleteToggleProps) {
   const { palette, reducedMotion } = usePreferences();
-  const { t } = useI18n();
+  const { t, locale } = useI18n();
+  const queryClient = useQueryClient();
   const complete = useCompleteTask();
+  const reopen = useReopenTask();
+  const canReopen = useCapability(CAPABILITIES.reopen);
   const done = isTaskDone(task, today);
-  // A task made without a network has no service id to complete yet.
-  const locked = done || task.id < 0;
+  // A task made without a network has no service id to complete or reopen yet.
+  const pendingCreate = task.id < 0;
+  const reopens = done && reopenable && canReopen;
+  const locked = pendingCreate || (done && !reopens);
   const [scale] = useState(() => new Animated.Value(1));
   const wasDone = useRef(done);
   // Until the cache patch turns the toggle done, a second tap would complete the task twice.
@@ -48,13 +73,57 @@ export function CompleteToggle({ task, today, size = 28 }: CompleteToggleProps) 
     return () => spring.stop();
   }, [done, reducedMotion, scale]);
 
+  const send = (run: (settled: () => void) => void) => {
+    sending.current = true;
+    run(() => {
+      sending.current = false;
+    });
+  };
+
+  const reopenNow = () => {
+    haptics.selection();
+    send((settled) => reopen.mutate(task, { onSettled: settled }));
+  };
+
   const press = () => {
     if (locked || sending.current) return;
-    sending.current = true;
+    if (reopens) {
+      const doneDay = dayKey(task.completed_at);
+      // Taking back today's tap needs no question; a one-off finished on an earlier day might
+      // be long settled.
+      if (!isHabit(task) && doneDay !== null && doneDay < today) {
+        showAlert(
+          t("task.reopen_confirm"),
+          t("task.reopen_done_on", { date: formatDayMonth(doneDay, locale) }),
+          [
+            { text: t("common.cancel"), style: "cancel" },
+            { text: t("task.reopen"), onPress: reopenNow },
+          ],
+        );
+      } else reopenNow();
+      return;
+    }
+    if (done) return;
     haptics.success();
-    complete.mutate(task, {
-      onSettled: () => {
-        sending.current = false;
+    const shown = task;
+    // Whether the completion landed: a refused one has rolled back and leaves nothing to undo.
+    let landed: Promise<boolean> = Promise.resolve(false);
+    send((settled) => {
+      landed = complete.mutateAsync(shown).then(
+        () => true,
+        () => false,
+      );
+      void landed.then(settled);
+    });
+    if (!canReopen) return;
+    toast(t("task.done"), "success", {
+      visibleMs: UNDO_COMPLETE_MS,
+      action: {
+        label: t("task.undo_complete"),
+        // Once the completion has landed; the row may have left the screen by then.
+        onPress: () => {
+          void landed.then((ok) => (ok ? reopenTask(queryClient, shown).catch(() => {}) : null));
+        },
       },
     });
   };

@@ -2,7 +2,12 @@ import { useRef } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { formatDateTime, formatDayMonth, toServerDateTime } from "../api/clock";
-import { openPicker, type PickerRequest, type PickerTexts } from "../platform/dateTimePicker";
+import {
+  openPicker,
+  type PickerRequest,
+  type PickerTexts,
+  type TimeFieldNames,
+} from "../platform/dateTimePicker";
 import { hasDueTime } from "../rules/due";
 import { useI18n } from "../session/i18n";
 import { space } from "../session/palette";
@@ -30,7 +35,7 @@ function startOfDay(date: Date): number {
 export interface DuePickTexts {
   date: PickerTexts;
   /** The time dialog's texts for the day just chosen. */
-  time: (day: Date) => PickerTexts;
+  time: (day: Date) => PickerTexts & { fields: TimeFieldNames };
 }
 
 /**
@@ -86,17 +91,22 @@ export function DueDateField({ value, onChange }: DueDateFieldProps) {
     if (picking.current) return;
     picking.current = true;
     try {
+      // Both dialogs belong to this field and carry its name; the time one names its day too.
+      const buttons = { confirm: t("common.save"), cancel: t("common.cancel") };
       const next = await pickDueDate(value, new Date(), openPicker, {
-        date: {
-          title: t("item.due_date_pick"),
-          confirm: t("common.save"),
-          cancel: t("common.cancel"),
-        },
+        date: { title: t("item.due_date"), ...buttons },
         time: (day) => ({
           title: t("item.due_date"),
           detail: formatDayMonth(localDay(day), locale),
-          confirm: t("common.save"),
-          cancel: t("common.cancel"),
+          ...buttons,
+          fields: {
+            hours: t("picker.hours"),
+            minutes: t("picker.minutes"),
+            hoursUp: t("picker.hours_up"),
+            hoursDown: t("picker.hours_down"),
+            minutesUp: t("picker.minutes_up"),
+            minutesDown: t("picker.minutes_down"),
+          },
         }),
       });
       if (next !== undefined) onChange(next);

@@ -1,6 +1,7 @@
-import Ionicons from "@expo/vector-icons/Ionicons";
+import createIconSet from "@expo/vector-icons/createIconSet";
 
 import type { IconName } from "./glyphs";
+import glyphMap from "./icons/glyphMap.json";
 
 export type { IconName } from "./glyphs";
 
@@ -10,7 +11,15 @@ export interface IconProps {
   color: string;
 }
 
+// The app's glyphs cut out of the full icon font (380 KiB for a few dozen glyphs); the package
+// carries this subset only.
+const Glyphs = createIconSet(
+  glyphMap as Record<IconName, number>,
+  "tovra-icons",
+  require("./icons/icons.ttf"),
+);
+
 /** A glyph of the app's icon set; decorative, so screen readers skip it. */
 export function Icon({ name, size, color }: IconProps) {
-  return <Ionicons name={name} size={size} color={color} aria-hidden />;
+  return <Glyphs name={name} size={size} color={color} aria-hidden />;
 }

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react-nativ
 import type { Task, Workspace } from "../api/records";
 import { keys, useTasks } from "../data";
 import * as haptics from "../platform/haptics";
+import { profileOf } from "../../test/fixtures";
 import { flat, glyph, renderWithProviders } from "../../test/render";
 import { useStubService } from "../../test/stubService";
 import { fail, held, ok } from "../../test/stubServer";
@@ -178,7 +179,13 @@ describe("completing through the task mutation", () => {
 
   async function renderToggle() {
     queryClient().setQueryData(keys.workspaces(), [SPACE]);
-    await renderWithProviders(<CachedToggle />, { queryClient: queryClient(), language: "en" });
+    // Signed in: a start without a session empties the cache.
+    await renderWithProviders(<CachedToggle />, {
+      queryClient: queryClient(),
+      language: "en",
+      server: stub,
+      profile: profileOf({ id: 7 }),
+    });
     return screen.findByRole("checkbox", { name: "Mark as done", checked: false });
   }
 

@@ -26,6 +26,8 @@ export interface TaskRowProps {
   assignee?: Pick<Member, "name" | "avatar_url">;
   /** A muted text at the end of the meta line, such as the space's name. */
   subtitle?: string;
+  /** A done task's toggle reopens it (the list of completed tasks). */
+  reopenable?: boolean;
 }
 
 type ColorToken = Exclude<keyof Palette, "scheme" | "containers">;
@@ -71,6 +73,7 @@ function TaskRowView({
   accentColor,
   assignee,
   subtitle,
+  reopenable,
 }: TaskRowProps) {
   const { palette } = usePreferences();
   const waiting = useTaskWaiting(task.id);
@@ -158,7 +161,7 @@ function TaskRowView({
       ) : null}
       {accentColor ? <View style={[styles.stripe, { backgroundColor: accentColor }]} /> : null}
       <View style={styles.toggle}>
-        <CompleteToggle task={task} today={today} size={24} />
+        <CompleteToggle task={task} today={today} size={24} reopenable={reopenable} />
       </View>
       <View style={[styles.main, styles.passThrough]} {...HIDDEN}>
         <View style={styles.titleLine}>

@@ -3,6 +3,7 @@ import { Animated, Platform, Pressable, StyleSheet } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
+import { TopLayer } from "../platform/topLayer";
 import { font, radius, space } from "../session/palette";
 import { usePreferences } from "../session/preferences";
 import { AppText } from "./AppText";
@@ -11,22 +12,24 @@ import { Icon, type IconName } from "./Icon";
 /** "error" and "success" are what callers use; any other kind is drawn as information. */
 export type ToastKind = "error" | "success" | (string & {});
 
+/** One button on the toast (Undo); pressing it runs `onPress` and hides the toast. */
 export interface ToastAction {
   label: string;
   onPress: () => void;
 }
 
 export interface ToastOptions {
-  /** A button beside the text; pressing it runs the action and hides the toast. */
   action?: ToastAction;
-  /** How long the toast stays before it fades; TOAST_VISIBLE_MS when absent. */
+  /** How long it stays; a toast with an action stays long enough to reach the button. */
   visibleMs?: number;
 }
 
-export interface ToastRecord extends ToastOptions {
+export interface ToastRecord {
   id: number;
   text: string;
   kind: ToastKind;
+  action?: ToastAction;
+  visibleMs?: number;
 }
 
 export const TOAST_VISIBLE_MS = 2800;
@@ -47,7 +50,10 @@ export function toast(text: string, kind: ToastKind = "error", options: ToastOpt
 
 const useNativeDriver = USE_NATIVE_DRIVER;
 
-/** Draws the current toast. Mount once, as the topmost element of the navigation root. */
+/**
+ * Draws the current toast above every other view: screens, modals, sheets and the dialogs the app
+ * draws itself. Mount once, as the last element of the navigation root.
+ */
 export function ToastHost() {
   const { palette, reducedMotion } = usePreferences();
   const insets = useContext(SafeAreaInsetsContext);
@@ -57,7 +63,7 @@ export function ToastHost() {
     opacity.interpolate({ inputRange: [0, 1], outputRange: [-SLIDE, 0] }),
   );
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const dismiss = useRef<(id: number) => void>(() => {});
+  const hideNow = useRef<(id: number) => void>(() => {});
   // The receiver outlives renders; it reads the motion setting of the latest one.
   const reduced = useRef(reducedMotion);
   useEffect(() => {
@@ -75,21 +81,19 @@ export function ToastHost() {
       Animated.timing(opacity, { toValue, duration: TOAST_FADE_MS, useNativeDriver }).start(done);
     };
 
+    const hide = (id: number) => {
+      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+      hideTimer.current = null;
+      // A newer toast may have arrived during the fade-out: it keeps the screen.
+      fade(0, () => setCurrent((shown) => (shown?.id === id ? null : shown)));
+    };
+    hideNow.current = hide;
+
     const receive = (record: ToastRecord) => {
       setCurrent(record);
       if (hideTimer.current !== null) clearTimeout(hideTimer.current);
       fade(1);
-      hideTimer.current = setTimeout(hide, record.visibleMs ?? TOAST_VISIBLE_MS);
-      function hide() {
-        hideTimer.current = null;
-        // A newer toast may have arrived during the fade-out: it keeps the screen.
-        fade(0, () => setCurrent((shown) => (shown?.id === record.id ? null : shown)));
-      }
-    };
-    dismiss.current = (id: number) => {
-      if (hideTimer.current !== null) clearTimeout(hideTimer.current);
-      hideTimer.current = null;
-      fade(0, () => setCurrent((shown) => (shown?.id === id ? null : shown)));
+      hideTimer.current = setTimeout(() => hide(record.id), record.visibleMs ?? TOAST_VISIBLE_MS);
     };
 
     receiver = receive;
@@ -104,41 +108,44 @@ export function ToastHost() {
   if (!current) return null;
 
   const look = kindLook(current.kind);
-  const { action } = current;
-  const shownId = current.id;
   return (
-    <Animated.View
-      testID="toast"
-      accessibilityLiveRegion="polite"
-      style={[
-        styles.box,
-        // Only the action takes touches; the rest lets them through.
-        action ? styles.actionable : null,
-        {
-          top: (insets?.top ?? 0) + space[2],
-          backgroundColor: palette.bgElevated,
-          borderColor: palette.borderStrong,
-          opacity,
-          transform: [{ translateY: slide }],
-        },
-      ]}
-    >
-      <Icon name={look.icon} size={20} color={palette[look.color]} />
-      <AppText style={[styles.text, { color: palette.textPrimary }]}>{current.text}</AppText>
-      {action ? (
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            action.onPress();
-            dismiss.current(shownId);
-          }}
-          hitSlop={8}
-          style={styles.action}
-        >
-          <AppText style={[styles.actionText, { color: palette.accent }]}>{action.label}</AppText>
-        </Pressable>
-      ) : null}
-    </Animated.View>
+    <TopLayer>
+      <Animated.View
+        testID="toast"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.box,
+          // Taps go through to the screen beneath, except on the toast's own button.
+          { pointerEvents: current.action ? "box-none" : "none" },
+          {
+            top: (insets?.top ?? 0) + space[2],
+            backgroundColor: palette.bgElevated,
+            borderColor: palette.borderStrong,
+            opacity,
+            transform: [{ translateY: slide }],
+          },
+        ]}
+      >
+        <Icon name={look.icon} size={20} color={palette[look.color]} />
+        <AppText style={[styles.text, { color: palette.textPrimary }]}>{current.text}</AppText>
+        {current.action ? (
+          <Pressable
+            accessibilityRole="button"
+            hitSlop={8}
+            onPress={() => {
+              const { action, id } = current;
+              hideNow.current(id);
+              action?.onPress();
+            }}
+            style={styles.action}
+          >
+            <AppText style={[styles.actionText, { color: palette.accent }]}>
+              {current.action.label}
+            </AppText>
+          </Pressable>
+        ) : null}
+      </Animated.View>
+    </TopLayer>
   );
 }
 
@@ -155,8 +162,6 @@ const styles = StyleSheet.create({
     right: space[4],
     zIndex: 1000,
     elevation: 12,
-    // Taps go through to the screen beneath.
-    pointerEvents: "none",
     flexDirection: "row",
     alignItems: "center",
     gap: space[3],
@@ -175,7 +180,7 @@ const styles = StyleSheet.create({
     }),
   },
   text: { flex: 1, fontSize: font.md, fontWeight: "500" },
-  actionable: { pointerEvents: "box-none" },
-  action: { paddingHorizontal: space[2], paddingVertical: space[1] },
+  // The layer above the app takes no pointer; the button takes its own back.
+  action: { paddingHorizontal: space[2], paddingVertical: space[1], pointerEvents: "auto" },
   actionText: { fontSize: font.md, fontWeight: "700" },
 });

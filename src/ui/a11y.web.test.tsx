@@ -74,13 +74,21 @@ test("states of the kit's controls reach the DOM", async () => {
 
   await act(async () => toast("Saved", "success"));
   const live = await waitFor(() => {
-    const region = dom.container.querySelector<HTMLElement>("[aria-live]");
+    const region = document.body.querySelector<HTMLElement>(
+      '[aria-live="polite"][data-testid="toast"]',
+    );
     if (!region) throw new Error("no live region yet");
     return region;
   });
-  expect(live.getAttribute("aria-live")).toBe("polite");
   expect(live.textContent).toContain("Saved");
   expect(getComputedStyle(live).pointerEvents).toBe("none");
+  // Drawn outside the app's own tree, in a layer of the page stacked above the modal dialogs'
+  // (z-index 9999), which takes no pointer either.
+  expect(dom.container.contains(live)).toBe(false);
+  const layer = live.closest<HTMLElement>('[data-layer="top"]')!;
+  expect(layer.parentElement).toBe(document.body);
+  expect(Number(layer.style.zIndex)).toBeGreaterThan(9999);
+  expect(layer.style.pointerEvents).toBe("none");
 });
 
 test("a chip on its own is a toggle button; in a group it is one option of a named choice", async () => {

@@ -5,6 +5,7 @@ import type { TextInput } from "react-native";
 import { setServerUrl } from "../api/client";
 import * as haptics from "../platform/haptics";
 import { flat, glyph, renderWithProviders } from "../../test/render";
+import { hostChildren, hostParent } from "../../test/hostTree";
 import { dark, light, softFill } from "../session/palette";
 import { Avatar } from "./Avatar";
 import { Button } from "./Button";
@@ -117,9 +118,7 @@ describe("Avatar without a picture shows initials", () => {
 test("an Avatar loads its picture through the client with its headers, and falls back to initials", async () => {
   setServerUrl("http://127.0.0.1:9");
   await renderWithProviders(<Avatar name="Ana Ruiz" url="/uploads/ana.png" />, { language: "en" });
-  const image = screen.getByLabelText("Ana Ruiz").children[0] as ReturnType<
-    typeof screen.getByLabelText
-  >;
+  const image = hostChildren(screen.getByLabelText("Ana Ruiz"))[0]!;
   expect(image.props.source).toEqual([
     {
       uri: "http://127.0.0.1:9/uploads/ana.png",
@@ -182,7 +181,9 @@ describe("Notice without a tone is drawn in the warning colours", () => {
     await renderWithProviders(<Notice text="Check your e-mail" />, { preferences: { theme } });
     const text = screen.getByText("Check your e-mail");
     expect(flat(text.props.style).color).toBe(palette.warning);
-    expect(flat(text.parent?.props.style).backgroundColor).toBe(softFill(palette, "warningSoft"));
+    expect(flat(hostParent(text).props.style).backgroundColor).toBe(
+      softFill(palette, "warningSoft"),
+    );
   });
 });
 

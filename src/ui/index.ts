@@ -38,7 +38,9 @@ export {
   ToastHost,
   TOAST_FADE_MS,
   TOAST_VISIBLE_MS,
+  type ToastAction,
   type ToastKind,
+  type ToastOptions,
   type ToastRecord,
 } from "./Toast";
 export { CURRENT_PASSWORD_INPUT, EMAIL_INPUT, NEW_PASSWORD_INPUT } from "./inputKinds";

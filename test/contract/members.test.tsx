@@ -71,7 +71,9 @@ describe("members and invitations", () => {
   it("an invited account sees the invitation, and accepting it lists the space", async () => {
     const { owner, space } = await makeTeam();
     const cris = await register("Cris");
-    // Invitations show only to an account that has confirmed the invited address.
+    // Only a confirmed address invites, and invitations show only to an account that has
+    // confirmed the invited address.
+    await confirmAddress(owner.email);
     await confirmAddress(cris.email);
     await signInAs(owner);
     const inviting = await render(() => useInviteMember(space.public_id));

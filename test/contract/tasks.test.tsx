@@ -378,7 +378,8 @@ describe("tasks", () => {
     // Another manager's device deletes it behind this cache's back.
     await api.delete(`/tasks/${elsewhere.id}`);
     await settle(() => result.current.remove, cachedTask(world.publicId, elsewhere.id)!);
-    expect(result.current.remove.error?.status).toBe(404);
+    // The hook may still show the first deletion's success for a render.
+    await waitFor(() => expect(result.current.remove.error?.status).toBe(404));
     expect(reported).toEqual([]);
     expect(cachedTasks(world.publicId)!.map((task) => task.id)).toEqual([kept.id]);
     await waitFor(() => expect(containerFetches()).toBe(containersBefore + 2));

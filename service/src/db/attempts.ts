@@ -1,14 +1,13 @@
-// Failed sign-ins over a sliding window, limited in two ways: per account and client address
-// together (a guesser elsewhere cannot lock the owner out), and per address over how many
-// different accounts it failed on (spraying). The second counts accounts, not failures, so one
-// person's typo streak on loopback, where every local user shares the address, never closes the
-// other accounts behind it.
+// Failed sign-ins over a sliding window, limited per account and client address together: a
+// guesser elsewhere cannot lock the owner out, and failures on other accounts never close this
+// one. Nothing wider is locked: behind one address (loopback, a proxy not named in TRUST_PROXY,
+// a shared network) a lock of the address would let anyone typing made-up accounts keep
+// everyone else there out, right password included. Guessing across many accounts stays bounded
+// by the password work's queue and by each pair's own limit.
 import type { Db } from "./connection";
 
 export const LOCKOUT_FAILURES = 10;
 export const LOCKOUT_WINDOW_MS = 15 * 60_000;
-/** Different accounts one address may fail on within the window. */
-export const SPRAY_ACCOUNTS = 20;
 
 export type AttemptsRepo = ReturnType<typeof attemptsRepo>;
 
@@ -20,14 +19,6 @@ export function attemptsRepo(db: Db) {
   const nthOfPair = db.prepare<[string, string, number, number], { at_ms: number }>(
     `SELECT at_ms FROM login_attempts WHERE email = ? AND ip = ? AND at_ms > ?
      ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
-  );
-  // The SPRAY_ACCOUNTS-th most recent last failure per account from the address.
-  const nthAccountOfIp = db.prepare<[string, number, number], { at_ms: number }>(
-    `SELECT max(at_ms) AS at_ms FROM login_attempts WHERE ip = ? AND at_ms > ?
-     GROUP BY email ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
-  );
-  const hasFailed = db.prepare<[string, string, number], { one: number }>(
-    "SELECT 1 AS one FROM login_attempts WHERE ip = ? AND email = ? AND at_ms > ? LIMIT 1",
   );
   const clearPair = db.prepare<[string, string]>(
     "DELETE FROM login_attempts WHERE email = ? AND ip = ?",
@@ -41,17 +32,8 @@ export function attemptsRepo(db: Db) {
     },
     /** Milliseconds until this address may try this account again; 0 when it may. */
     lockedForMs(email: string, ip: string, nowMs: number): number {
-      const since = nowMs - LOCKOUT_WINDOW_MS;
-      const waits: number[] = [];
-      const pair = nthOfPair.get(email, ip, since, LOCKOUT_FAILURES - 1);
-      if (pair) waits.push(pair.at_ms + LOCKOUT_WINDOW_MS - nowMs);
-      // An account the address already failed on stays under the pair limit alone, so a sprayer
-      // cannot lock the address's own user out of the account they were typing into.
-      if (!hasFailed.get(ip, email, since)) {
-        const spray = nthAccountOfIp.get(ip, since, SPRAY_ACCOUNTS - 1);
-        if (spray) waits.push(spray.at_ms + LOCKOUT_WINDOW_MS - nowMs);
-      }
-      return Math.max(0, ...waits);
+      const pair = nthOfPair.get(email, ip, nowMs - LOCKOUT_WINDOW_MS, LOCKOUT_FAILURES - 1);
+      return pair ? Math.max(0, pair.at_ms + LOCKOUT_WINDOW_MS - nowMs) : 0;
     },
     /** A successful sign-in forgets this pair's failures (not the address's other accounts). */
     clear(email: string, ip: string) {

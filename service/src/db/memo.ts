@@ -1,13 +1,16 @@
 // Memos over one connection. Every row written through it, in any table, moves a change counter,
-// so a value read while the counter stands still is still what the database holds.
+// and so does every commit of another connection (another process, an operator's sqlite3), so a
+// value read while the counter stands still is still what the database holds.
 import type { Db } from "./connection";
 
 const counters = new WeakMap<Db, () => number>();
 
 /**
- * The connection's change counter; a different value means some row was written. It is kept in
- * memory by TEMP triggers on every table (installed once per connection, after the migrations),
- * so reading it costs no statement: two memos read it on every signed-in request.
+ * The connection's change counter; a different value means some row was written. Writes through
+ * this connection are counted in memory by TEMP triggers on every table (installed once per
+ * connection, after the migrations). Other connections' commits show in `PRAGMA data_version`,
+ * a statement of its own: it is asked once per turn of the event loop, which every request
+ * handled in that turn shares (two memos read the counter on every signed-in request).
  */
 export function changeCounter(db: Db): () => number {
   const known = counters.get(db);
@@ -33,7 +36,22 @@ export function changeCounter(db: Db): () => number {
       );
     }
   }
-  const read = () => writes;
+  // A database in memory has no other connection.
+  const external = db.memory ? null : db.prepare<[], number>("PRAGMA data_version").pluck();
+  let version = external?.get() ?? 0;
+  let checked = false;
+  const read = () => {
+    if (external && !checked) {
+      checked = true;
+      setImmediate(() => (checked = false));
+      const now = external.get()!;
+      if (now !== version) {
+        version = now;
+        writes += 1;
+      }
+    }
+    return writes;
+  };
   counters.set(db, read);
   return read;
 }

@@ -8,6 +8,9 @@ export interface PushMessage {
   data: Record<string, string | number | null>;
 }
 
+/** Devices one account may hold; registering another drops the one registered longest ago. */
+export const PUSH_TOKENS_PER_ACCOUNT = 10;
+
 export type PushRepo = ReturnType<typeof pushRepo>;
 
 export function pushRepo(db: Db) {
@@ -17,6 +20,10 @@ export function pushRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
        language = excluded.language, updated_at = excluded.updated_at`,
+  );
+  const dropOldest = db.prepare<[number, number, number]>(
+    `DELETE FROM push_tokens WHERE user_id = ? AND id NOT IN (
+       SELECT id FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
   );
   const remove = db.prepare<[string, number]>(
     "DELETE FROM push_tokens WHERE token = ? AND user_id = ?",
@@ -48,15 +55,18 @@ export function pushRepo(db: Db) {
   const forget = db.prepare<[string]>("DELETE FROM push_tokens WHERE token = ?");
 
   return {
-    register(
-      userId: number,
-      token: string,
-      platform: string | null,
-      language: string | null,
-      now: string,
-    ) {
-      upsert.run(userId, token, platform, language, now, now);
-    },
+    register: db.transaction(
+      (
+        userId: number,
+        token: string,
+        platform: string | null,
+        language: string | null,
+        now: string,
+      ) => {
+        upsert.run(userId, token, platform, language, now, now);
+        dropOldest.run(userId, userId, PUSH_TOKENS_PER_ACCOUNT);
+      },
+    ),
     /** Withdraws a token of this user; returns whether it was registered to them. */
     withdraw(userId: number, token: string): boolean {
       return remove.run(token, userId).changes > 0;

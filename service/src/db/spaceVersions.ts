@@ -8,8 +8,11 @@ import type { Db } from "./connection";
 export interface SpaceVersions {
   /** The space's version now; it only ever grows while the process runs. */
   of(spaceId: number): number;
-  /** Called with the space id after each change (inside the writing statement: keep it cheap). */
-  onChange(listener: (spaceId: number) => void): void;
+  /**
+   * Called with the space's and the task's id after each change (inside the writing statement:
+   * keep it cheap).
+   */
+  onChange(listener: (spaceId: number, taskId: number) => void): void;
 }
 
 // One per connection: the triggers and the function they call are the connection's.
@@ -20,27 +23,27 @@ export function spaceVersions(db: Db): SpaceVersions {
   if (known) return known;
 
   const versions = new Map<number, number>();
-  const listeners: ((spaceId: number) => void)[] = [];
-  const bump = (spaceId: unknown) => {
+  const listeners: ((spaceId: number, taskId: number) => void)[] = [];
+  const bump = (spaceId: unknown, taskId: unknown) => {
     if (typeof spaceId !== "number" && typeof spaceId !== "bigint") return null;
     const id = Number(spaceId);
     versions.set(id, (versions.get(id) ?? 0) + 1);
-    for (const listener of listeners) listener(id);
+    for (const listener of listeners) listener(id, Number(taskId));
     return null;
   };
-  db.function("tovra_space_changed", { deterministic: false, varargs: false }, bump);
+  db.function("tovra_task_changed", { deterministic: false, varargs: false }, bump);
   // TEMP triggers live with this connection only and need no migration; a rolled-back write has
   // moved a version for nothing, which costs one rebuilt answer and is never wrong.
   db.exec(`
-    CREATE TEMP TRIGGER IF NOT EXISTS tasks_inserted AFTER INSERT ON main.tasks
-    BEGIN SELECT tovra_space_changed(NEW.workspace_id); END;
-    CREATE TEMP TRIGGER IF NOT EXISTS tasks_updated AFTER UPDATE ON main.tasks
+    CREATE TEMP TRIGGER IF NOT EXISTS task_inserted AFTER INSERT ON main.tasks
+    BEGIN SELECT tovra_task_changed(NEW.workspace_id, NEW.id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS task_updated AFTER UPDATE ON main.tasks
     BEGIN
-      SELECT tovra_space_changed(NEW.workspace_id);
-      SELECT tovra_space_changed(OLD.workspace_id) WHERE OLD.workspace_id <> NEW.workspace_id;
+      SELECT tovra_task_changed(NEW.workspace_id, NEW.id);
+      SELECT tovra_task_changed(OLD.workspace_id, OLD.id) WHERE OLD.workspace_id <> NEW.workspace_id;
     END;
-    CREATE TEMP TRIGGER IF NOT EXISTS tasks_deleted AFTER DELETE ON main.tasks
-    BEGIN SELECT tovra_space_changed(OLD.workspace_id); END;
+    CREATE TEMP TRIGGER IF NOT EXISTS task_deleted AFTER DELETE ON main.tasks
+    BEGIN SELECT tovra_task_changed(OLD.workspace_id, OLD.id); END;
   `);
 
   const api: SpaceVersions = {

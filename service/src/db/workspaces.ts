@@ -64,6 +64,7 @@ export interface OpenInvitation {
   id: number;
   workspace_id: number;
   email: string;
+  created_at: string;
 }
 
 /** The token of an invitation row; only its hash is stored. */
@@ -114,7 +115,10 @@ export function workspacesRepo(db: Db) {
      WHERE m.workspace_id = ? AND u.email = ?`,
   );
   const openInvitation = db.prepare<[number, string], OpenInvitation>(
-    "SELECT id, workspace_id, email FROM invitations WHERE workspace_id = ? AND email = ? AND accepted_at IS NULL",
+    "SELECT id, workspace_id, email, created_at FROM invitations WHERE workspace_id = ? AND email = ? AND accepted_at IS NULL",
+  );
+  const renewInvitation = db.prepare<[number, string, number]>(
+    "UPDATE invitations SET invited_by = ?, created_at = ? WHERE id = ?",
   );
   const insertInvitation = db.prepare<[number, string, number, string]>(
     "INSERT INTO invitations (workspace_id, email, invited_by, created_at) VALUES (?, ?, ?, ?)",
@@ -126,14 +130,20 @@ export function workspacesRepo(db: Db) {
     .prepare<[], number>("SELECT id FROM invitations WHERE token_hash IS NULL")
     .pluck();
   const invitationByToken = db.prepare<[string], OpenInvitation>(
-    "SELECT id, workspace_id, email FROM invitations WHERE token_hash = ? AND accepted_at IS NULL",
+    `SELECT id, workspace_id, email, created_at FROM invitations WHERE token_hash = ? AND accepted_at IS NULL
+       AND NOT EXISTS (SELECT 1 FROM account_closures c WHERE c.user_id = invitations.invited_by)`,
+  );
+  const usedInvitationByToken = db.prepare<[string], OpenInvitation>(
+    "SELECT id, workspace_id, email, created_at FROM invitations WHERE token_hash = ? AND accepted_at IS NOT NULL",
   );
   const acceptInvitation = db.prepare<[string, number]>(
     "UPDATE invitations SET accepted_at = ? WHERE id = ?",
   );
-  // Open invitations for an address, leaving out spaces the account already belongs to.
+  // Open invitations for an address made after the given time, leaving out spaces the account
+  // already belongs to. An invitation sent by a closed account is hidden (and cannot be accepted)
+  // until it reopens.
   const invitationsFor = db.prepare<
-    [string, number],
+    [string, string, number],
     {
       id: number;
       workspace_name: string;
@@ -147,8 +157,9 @@ export function workspacesRepo(db: Db) {
      FROM invitations i
      JOIN workspaces w ON w.id = i.workspace_id
      LEFT JOIN users u ON u.id = i.invited_by
-     WHERE i.email = ? AND i.accepted_at IS NULL
+     WHERE i.email = ? AND i.accepted_at IS NULL AND i.created_at > ?
        AND NOT EXISTS (SELECT 1 FROM workspace_members m WHERE m.workspace_id = i.workspace_id AND m.user_id = ?)
+       AND NOT EXISTS (SELECT 1 FROM account_closures c WHERE c.user_id = i.invited_by)
      ORDER BY i.id DESC`,
   );
 
@@ -192,7 +203,19 @@ export function workspacesRepo(db: Db) {
     isMemberEmail: (spaceId: number, email: string) =>
       memberByEmail.get(spaceId, email) !== undefined,
 
-    /** The open invitation of the address, made if there is none; `created` tells which. */
+    /**
+     * The open invitation of the address made after `expiredBefore` (wall-clock text; "" counts
+     * none as expired), or null.
+     */
+    openInvitation(spaceId: number, email: string, expiredBefore: string): OpenInvitation | null {
+      const open = openInvitation.get(spaceId, email);
+      return open && open.created_at > expiredBefore ? open : null;
+    },
+
+    /**
+     * The open invitation of the address, made if there is none; `created` tells which. One made
+     * at or before `expiredBefore` is sent afresh: it counts as made now, by this inviter.
+     */
     invite: db.transaction(
       (
         spaceId: number,
@@ -200,12 +223,20 @@ export function workspacesRepo(db: Db) {
         invitedBy: number,
         now: string,
         tokenOf: InvitationToken,
+        expiredBefore = "",
       ) => {
         const open = openInvitation.get(spaceId, email);
-        if (open) return { invitation: open, created: false };
+        if (open && open.created_at > expiredBefore) return { invitation: open, created: false };
+        if (open) {
+          renewInvitation.run(invitedBy, now, open.id);
+          return { invitation: { ...open, created_at: now }, created: true };
+        }
         const id = Number(insertInvitation.run(spaceId, email, invitedBy, now).lastInsertRowid);
         setTokenHash.run(hashToken(tokenOf(id)), id);
-        return { invitation: { id, workspace_id: spaceId, email }, created: true };
+        return {
+          invitation: { id, workspace_id: spaceId, email, created_at: now },
+          created: true,
+        };
       },
     ),
     /** Gives rows kept from before tokens were hashed their hash. */
@@ -213,8 +244,17 @@ export function workspacesRepo(db: Db) {
       for (const id of unhashed.all()) setTokenHash.run(hashToken(tokenOf(id)), id);
     }),
     invitationByToken: (token: string) => invitationByToken.get(hashToken(token)),
-    invitationsFor: (email: string, userId: number, tokenOf: InvitationToken): Invitation[] =>
-      invitationsFor.all(email, userId).map(({ id, ...rest }) => ({ token: tokenOf(id), ...rest })),
+    /** An invitation of the token that has already been accepted. */
+    usedInvitationByToken: (token: string) => usedInvitationByToken.get(hashToken(token)),
+    invitationsFor: (
+      email: string,
+      userId: number,
+      tokenOf: InvitationToken,
+      expiredBefore: string,
+    ): Invitation[] =>
+      invitationsFor
+        .all(email, expiredBefore, userId)
+        .map(({ id, ...rest }) => ({ token: tokenOf(id), ...rest })),
 
     /** Accepts an invitation: the account joins as a member. */
     accept: db.transaction((invitation: OpenInvitation, userId: number, now: string) => {

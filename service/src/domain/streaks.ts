@@ -71,3 +71,13 @@ export function completeHabit(s: Schedule, state: HabitState, day: DayKey): Habi
     longestStreak: Math.max(state.longestStreak, current),
   };
 }
+
+/**
+ * The state a habit's completion days add up to, replayed from nothing in day order: what the
+ * streaks were before a completion that is taken back.
+ */
+export function replayHabit(s: Schedule, days: readonly DayKey[]): HabitState {
+  let state: HabitState = { lastCompletedDay: null, currentStreak: 0, longestStreak: 0 };
+  for (const day of [...days].sort()) state = completeHabit(s, state, day);
+  return state;
+}

@@ -1,12 +1,23 @@
 // The envelope {success, data, error, meta: {timestamp}} around every answer under "/api/v1",
 // failures included, with messages in the request's language.
+import { STATUS_CODES, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+
 import type { Language } from "@shared/contract";
 import type { ErrorObject } from "ajv";
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type {
+  ConnectionError,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from "fastify";
 
 import type { ServiceClock } from "../clock";
+import { databaseFault, DB_BUSY_RETRY_S } from "../db/connection";
 import { QueueFullError } from "../security/workQueue";
 import { ServiceError } from "./errors";
+import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS, JSON_TYPE } from "./headers";
 import { pickLang, t, type MessageKey, type MessageParams } from "./messages";
 
 export const API_PREFIX = "/api/v1";
@@ -155,6 +166,12 @@ function failureFor(
   if (error instanceof QueueFullError) {
     return [503, t(lang, "error.busy"), { "retry-after": String(BUSY_RETRY_S) }];
   }
+  const fault = databaseFault(error);
+  if (fault === "busy") {
+    return [503, t(lang, "error.db_busy"), { "retry-after": String(DB_BUSY_RETRY_S) }];
+  }
+  // Reads need no room, so only the change is refused.
+  if (fault === "full") return [507, t(lang, "error.storage_full"), {}];
   if (error.validation) {
     return [
       400,
@@ -231,6 +248,47 @@ export function onFrameworkError(clock: ServiceClock) {
       .code(status)
       .type("application/json; charset=utf-8")
       .send(JSON.stringify(failureOf(clock, message)));
+  };
+}
+
+const CLIENT_ERRORS: Record<string, [number, MessageKey]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, "error.timeout"],
+  HPE_HEADER_OVERFLOW: [431, "error.headers_too_large"],
+};
+const ANSWER_HEADERS = Object.entries({ ...EVERY_ANSWER_HEADERS, ...API_ANSWER_HEADERS })
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join("");
+
+/**
+ * Fastify's `clientErrorHandler`: a request the HTTP parser cannot read (a malformed request
+ * line, header or length; headers too large) or that does not arrive in time is answered in the
+ * envelope too, on the socket itself, which then closes. Only the raw bytes are known here, so
+ * the language is read from them when they hold it.
+ */
+export function onClientError(clock: ServiceClock) {
+  return (error: ConnectionError, socket: Socket): void => {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    const [status, key] = CLIENT_ERRORS[error.code ?? ""] ?? [400, "error.request_malformed"];
+    const packet = (error as { rawPacket?: unknown }).rawPacket;
+    const raw = Buffer.isBuffer(packet) ? packet.toString("latin1") : "";
+    const lang = pickLang(/^accept-language:[ \t]*([^\r\n]*)/im.exec(raw)?.[1]);
+    const body = JSON.stringify(failureOf(clock, t(lang, key)));
+    const answer = () => {
+      if (!socket.writable) return;
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\n${ANSWER_HEADERS}connection: close\r\n\r\n${body}`,
+        () => socket.destroy(),
+      );
+    };
+    // A request that arrived whole before the broken bytes gets its own answer first; one whose
+    // body was the broken part (or did not arrive in time) is answered by this.
+    const earlier = (socket as { _httpMessage?: ServerResponse | null })._httpMessage;
+    if (earlier && !earlier.writableFinished && earlier.req?.complete)
+      earlier.once("close", answer);
+    else answer();
+    // Whatever the peer does not read in time is not waited for.
+    socket.setTimeout(5000, () => socket.destroy());
   };
 }
 

@@ -1,6 +1,4 @@
-// Headers every answer carries, and those of API answers on top: set by the onSend hook for
-// answers that go through the framework, and by the fast lanes for those that do not, so the
-// two can never disagree.
+// Headers every answer carries, and those of API answers on top (set by the onSend hook).
 
 export const EVERY_ANSWER_HEADERS = { "x-content-type-options": "nosniff" } as const;
 

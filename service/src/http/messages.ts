@@ -264,9 +264,9 @@ export const messages = {
     pt: "Redefina sua senha do Tovra",
   },
   "mail.reset_body": {
-    es: "Hola {name}:\n\nPara elegir una contraseña nueva abrí este link (vale {hours} horas):\n{link}\n\nSi no lo pediste, ignorá este correo.",
-    en: "Hi {name},\n\nTo choose a new password open this link (valid for {hours} hours):\n{link}\n\nIf you didn't ask for it, ignore this e-mail.",
-    pt: "Olá {name},\n\nPara escolher uma nova senha abra este link (válido por {hours} horas):\n{link}\n\nSe você não pediu, ignore este e-mail.",
+    es: "Hola:\n\nPara elegir una contraseña nueva abrí este link (vale {hours} horas):\n{link}\n\nSi no lo pediste, ignorá este correo.",
+    en: "Hello,\n\nTo choose a new password open this link (valid for {hours} hours):\n{link}\n\nIf you didn't ask for it, ignore this e-mail.",
+    pt: "Olá,\n\nPara escolher uma nova senha abra este link (válido por {hours} horas):\n{link}\n\nSe você não pediu, ignore este e-mail.",
   },
   "mail.verify_subject": {
     es: "Confirmá tu correo en Tovra",
@@ -274,9 +274,9 @@ export const messages = {
     pt: "Confirme seu e-mail no Tovra",
   },
   "mail.verify_body": {
-    es: "Hola {name}:\n\nConfirmá tu dirección abriendo este link:\n{link}\n",
-    en: "Hi {name},\n\nConfirm your address by opening this link:\n{link}\n",
-    pt: "Olá {name},\n\nConfirme seu endereço abrindo este link:\n{link}\n",
+    es: "Hola:\n\nConfirmá tu dirección abriendo este link:\n{link}\n",
+    en: "Hello,\n\nConfirm your address by opening this link:\n{link}\n",
+    pt: "Olá,\n\nConfirme seu endereço abrindo este link:\n{link}\n",
   },
 
   // Reset page
@@ -365,6 +365,16 @@ export const messages = {
     en: "The server is busy. Please try again in a few seconds.",
     pt: "O servidor está ocupado. Tente novamente em alguns segundos.",
   },
+  "error.db_busy": {
+    es: "La base de datos del servicio está ocupada por otra tarea. Intentá de nuevo en unos segundos.",
+    en: "The service's database is busy with another task. Please try again in a few seconds.",
+    pt: "O banco de dados do serviço está ocupado com outra tarefa. Tente novamente em alguns segundos.",
+  },
+  "error.storage_full": {
+    es: "El almacenamiento del servicio está lleno, así que el cambio no se guardó. Lo que ya estaba guardado se sigue pudiendo ver.",
+    en: "The service's storage is full, so the change was not saved. What was saved before can still be read.",
+    pt: "O armazenamento do serviço está cheio, então a alteração não foi salva. O que já estava salvo continua disponível.",
+  },
   "error.text_invalid": {
     es: 'El campo "{field}" contiene caracteres no permitidos.',
     en: 'The field "{field}" contains characters that are not allowed.',
@@ -374,6 +384,21 @@ export const messages = {
     es: "La dirección de la solicitud no es válida.",
     en: "The request's address is not valid.",
     pt: "O endereço da solicitação não é válido.",
+  },
+  "error.too_deep": {
+    es: "El cuerpo de la solicitud anida más de {limit} niveles de listas u objetos.",
+    en: "The request body nests lists or objects more than {limit} levels deep.",
+    pt: "O corpo da solicitação aninha listas ou objetos em mais de {limit} níveis.",
+  },
+  "error.request_malformed": {
+    es: "No se pudo leer la solicitud: no es HTTP válido.",
+    en: "The request could not be read: it is not valid HTTP.",
+    pt: "Não foi possível ler a solicitação: não é HTTP válido.",
+  },
+  "error.headers_too_large": {
+    es: "Los encabezados de la solicitud son demasiado grandes.",
+    en: "The request's headers are too large.",
+    pt: "Os cabeçalhos da solicitação são grandes demais.",
   },
   "error.timeout": {
     es: "La solicitud tardó demasiado en llegar.",
@@ -421,9 +446,59 @@ export const messages = {
     pt: "Confirme seu novo endereço de e-mail",
   },
   "mail.email_change_body": {
-    es: "Hola {name}:\n\nPara usar esta dirección en tu cuenta de Tovra, abrí este enlace:\n{link}\n\nSi no lo pediste, ignorá este correo.\n",
-    en: "Hi {name},\n\nTo use this address for your Tovra account, open this link:\n{link}\n\nIf you did not ask for this, ignore this mail.\n",
-    pt: "Olá {name},\n\nPara usar este endereço na sua conta Tovra, abra este link:\n{link}\n\nSe você não pediu isso, ignore este e-mail.\n",
+    es: "Hola:\n\nPara usar esta dirección en tu cuenta de Tovra, abrí este enlace:\n{link}\n\nSi no lo pediste, ignorá este correo.\n",
+    en: "Hello,\n\nTo use this address for your Tovra account, open this link:\n{link}\n\nIf you did not ask for this, ignore this mail.\n",
+    pt: "Olá,\n\nPara usar este endereço na sua conta Tovra, abra este link:\n{link}\n\nSe você não pediu isso, ignore este e-mail.\n",
+  },
+  "mail.email_change_requested_subject": {
+    es: "Se pidió cambiar tu dirección de correo",
+    en: "A change of your e-mail address was requested",
+    pt: "Foi pedida a alteração do seu endereço de e-mail",
+  },
+  "mail.email_change_requested_body": {
+    es: "Hola {name}:\n\nSe pidió que tu cuenta de Tovra pase a usar la dirección {email}. La cuenta sigue con esta dirección hasta que alguien abra el enlace enviado a {email}.\n\nSi no fuiste vos, cambiá tu contraseña ahora: eso anula el pedido y cierra todas las demás sesiones.\n",
+    en: "Hi {name},\n\nSomeone asked for your Tovra account to use the address {email}. The account keeps this address until the link sent to {email} is opened.\n\nIf this wasn't you, change your password now: that cancels the request and signs out every other session.\n",
+    pt: "Olá {name},\n\nFoi pedido que sua conta Tovra passe a usar o endereço {email}. A conta continua com este endereço até que alguém abra o link enviado para {email}.\n\nSe não foi você, mude sua senha agora: isso cancela o pedido e encerra todas as outras sessões.\n",
+  },
+  "mail.account_closed_subject": {
+    es: "Tu cuenta de Tovra fue eliminada",
+    en: "Your Tovra account was deleted",
+    pt: "Sua conta Tovra foi excluída",
+  },
+  "mail.account_closed_body": {
+    es: "Hola {name}:\n\nTu cuenta de Tovra fue eliminada y se cerraron todas sus sesiones. Sus datos se borran del todo en {days} días.\n\nSi no fuiste vos, o si cambiaste de idea, abrí este enlace antes de esa fecha para recuperar la cuenta tal como estaba:\n{link}\n",
+    en: "Hi {name},\n\nYour Tovra account was deleted and every session of it was signed out. Its data is erased for good in {days} days.\n\nIf this wasn't you, or if you changed your mind, open this link before then to get the account back as it was:\n{link}\n",
+    pt: "Olá {name},\n\nSua conta Tovra foi excluída e todas as sessões dela foram encerradas. Os dados dela são apagados de vez em {days} dias.\n\nSe não foi você, ou se mudou de ideia, abra este link antes disso para recuperar a conta como estava:\n{link}\n",
+  },
+  "page.restore_title": {
+    es: "Recuperar la cuenta",
+    en: "Restore the account",
+    pt: "Recuperar a conta",
+  },
+  "page.restore_prompt": {
+    es: "La cuenta de {email} vuelve a estar como antes de eliminarla. Después vas a entrar con tu contraseña.",
+    en: "The account of {email} comes back as it was before it was deleted. You then sign in with your password.",
+    pt: "A conta de {email} volta a ficar como antes de ser excluída. Depois você entra com sua senha.",
+  },
+  "page.restore_submit": {
+    es: "Recuperar la cuenta",
+    en: "Restore the account",
+    pt: "Recuperar a conta",
+  },
+  "auth.restore_done": {
+    es: "Tu cuenta volvió. Entrá en Tovra con tu correo y tu contraseña.",
+    en: "Your account is back. Sign in to Tovra with your e-mail and password.",
+    pt: "Sua conta voltou. Entre no Tovra com seu e-mail e sua senha.",
+  },
+  "auth.restore_invalid": {
+    es: "Este enlace no es válido o expiró: la cuenta ya no se puede recuperar con él.",
+    en: "This link is invalid or has expired: the account can no longer be restored with it.",
+    pt: "Este link é inválido ou expirou: a conta não pode mais ser recuperada com ele.",
+  },
+  "auth.account_closed": {
+    es: "Esta cuenta fue eliminada. Para recuperarla, abrí el enlace que enviamos a su correo.",
+    en: "This account was deleted. To get it back, open the link we mailed to its address.",
+    pt: "Esta conta foi excluída. Para recuperá-la, abra o link que enviamos para o e-mail dela.",
   },
   "mail.email_changed_subject": {
     es: "Tu dirección de correo cambió",
@@ -431,9 +506,9 @@ export const messages = {
     pt: "Seu endereço de e-mail foi alterado",
   },
   "mail.email_changed_body": {
-    es: "Hola {name}:\n\nTu cuenta de Tovra ahora usa la dirección {email}. Si no fuiste vos, abrí este enlace para volver a esta dirección y cerrar todas las sesiones:\n{link}\n",
-    en: "Hi {name},\n\nYour Tovra account now uses the address {email}. If this wasn't you, open this link to go back to this address and sign out every session:\n{link}\n",
-    pt: "Olá {name},\n\nSua conta Tovra agora usa o endereço {email}. Se não foi você, abra este link para voltar a este endereço e encerrar todas as sessões:\n{link}\n",
+    es: "Hola:\n\nTu cuenta de Tovra ahora usa la dirección {email}. Si no fuiste vos, abrí este enlace para volver a esta dirección y cerrar todas las sesiones:\n{link}\n",
+    en: "Hello,\n\nYour Tovra account now uses the address {email}. If this wasn't you, open this link to go back to this address and sign out every session:\n{link}\n",
+    pt: "Olá,\n\nSua conta Tovra agora usa o endereço {email}. Se não foi você, abra este link para voltar a este endereço e encerrar todas as sessões:\n{link}\n",
   },
   "page.email_change_title": {
     es: "Cambio de correo",
@@ -444,6 +519,46 @@ export const messages = {
     es: "Volver a esta dirección",
     en: "Go back to this address",
     pt: "Voltar a este endereço",
+  },
+  "invite.inviter_unconfirmed": {
+    es: "Confirmá tu dirección de correo antes de invitar a otras personas: abrí el enlace que te mandamos.",
+    en: "Confirm your e-mail address before inviting others: open the link we sent you.",
+    pt: "Confirme seu endereço de e-mail antes de convidar outras pessoas: abra o link que enviamos.",
+  },
+  "invite.budget_account": {
+    es: "Ya mandaste muchas invitaciones hoy. Probá de nuevo en {hours} h.",
+    en: "You have sent many invitations today. Try again in {hours} h.",
+    pt: "Você já enviou muitos convites hoje. Tente novamente em {hours} h.",
+  },
+  "invite.budget_space": {
+    es: "Este espacio ya mandó muchas invitaciones hoy. Probá de nuevo en {hours} h.",
+    en: "This space has sent many invitations today. Try again in {hours} h.",
+    pt: "Este espaço já enviou muitos convites hoje. Tente novamente em {hours} h.",
+  },
+  "invite.expired": {
+    es: "Esta invitación venció: duran 7 días. Pedí una nueva a quien te invitó.",
+    en: "This invitation has expired: they last 7 days. Ask whoever invited you for a new one.",
+    pt: "Este convite expirou: eles duram 7 dias. Peça um novo a quem convidou você.",
+  },
+  "user.avatar_unreadable": {
+    es: "No se pudo leer el tamaño de la imagen: el archivo está dañado o incompleto.",
+    en: "The image's size could not be read: the file is damaged or incomplete.",
+    pt: "Não foi possível ler o tamanho da imagem: o arquivo está danificado ou incompleto.",
+  },
+  "user.avatar_too_many_pixels": {
+    es: "La imagen mide más de {limit} píxeles de lado. Elegí una más chica.",
+    en: "The image is more than {limit} pixels on a side. Choose a smaller one.",
+    pt: "A imagem tem mais de {limit} pixels de lado. Escolha uma menor.",
+  },
+  "user.push_token_invalid": {
+    es: "Eso no es un token de notificaciones de un dispositivo.",
+    en: "That is not a device's push notification token.",
+    pt: "Isso não é um token de notificações de um dispositivo.",
+  },
+  "user.email_change_budget": {
+    es: "Pediste cambiar tu dirección de correo demasiadas veces hoy. Probá de nuevo en {hours} h.",
+    en: "You have asked to change your e-mail address too many times today. Try again in {hours} h.",
+    pt: "Você pediu para mudar seu endereço de e-mail vezes demais hoje. Tente novamente em {hours} h.",
   },
   "invite.other_account": {
     es: "Esta invitación es para otra dirección de correo.",
@@ -465,6 +580,26 @@ export const messages = {
     en: "Task not found.",
     pt: "Tarefa não encontrada.",
   },
+  "task.changed": {
+    es: "Alguien más cambió esta tarea desde que la abriste.",
+    en: "Someone else changed this task since you opened it.",
+    pt: "Outra pessoa alterou esta tarefa desde que você a abriu.",
+  },
+  "idempotency.key_invalid": {
+    es: "El encabezado Idempotency-Key no es válido (de 1 a 255 caracteres visibles).",
+    en: "The Idempotency-Key header is not valid (1 to 255 visible characters).",
+    pt: "O cabeçalho Idempotency-Key não é válido (de 1 a 255 caracteres visíveis).",
+  },
+  "idempotency.in_progress": {
+    es: "Esta solicitud todavía se está procesando. Probá de nuevo en un momento.",
+    en: "This request is still being processed. Try again in a moment.",
+    pt: "Esta solicitação ainda está sendo processada. Tente novamente em instantes.",
+  },
+  "idempotency.key_reused": {
+    es: "Esta Idempotency-Key ya se usó para otra solicitud.",
+    en: "This Idempotency-Key was already used for a different request.",
+    pt: "Esta Idempotency-Key já foi usada para outra solicitação.",
+  },
   "task.title_required": {
     es: "El título es obligatorio.",
     en: "Title is required.",
@@ -479,6 +614,21 @@ export const messages = {
     es: 'La fecha "{value}" no es válida; usá AAAA-MM-DD HH:MM:SS.',
     en: 'The date "{value}" is not valid; use YYYY-MM-DD HH:MM:SS.',
     pt: 'A data "{value}" não é válida; use AAAA-MM-DD HH:MM:SS.',
+  },
+  "task.completion_day_window": {
+    es: "Solo podés marcar como hecho un día de los últimos {days}.",
+    en: "Only a day within the last {days} can be marked done.",
+    pt: "Só um dia dos últimos {days} pode ser marcado como feito.",
+  },
+  "task.completion_day_habit_only": {
+    es: "Solo un hábito se marca como hecho en un día anterior.",
+    en: "Only a habit can be marked done on an earlier day.",
+    pt: "Só um hábito pode ser marcado como feito num dia anterior.",
+  },
+  "task.completions_range": {
+    es: "El período va de un día a otro posterior, de hasta {days} días.",
+    en: "The range goes from a day to a later one, {days} days at most.",
+    pt: "O período vai de um dia a outro posterior, até {days} dias.",
   },
   "post.not_found": {
     es: "Publicación no encontrada.",
@@ -506,14 +656,14 @@ export const messages = {
     pt: "{actor} atribuiu a você “{title}”",
   },
   "mail.invite_subject": {
-    es: "{actor} te invitó a {space} en Tovra",
-    en: "{actor} invited you to {space} on Tovra",
-    pt: "{actor} convidou você para {space} no Tovra",
+    es: "Tenés una invitación en Tovra",
+    en: "You have an invitation on Tovra",
+    pt: "Você tem um convite no Tovra",
   },
   "mail.invite_body": {
-    es: "Hola:\n\n{actor} te invitó a sumarte al espacio “{space}”. Entrá en Tovra con esta dirección de correo y aceptá la invitación en tu bandeja: {link}\n",
-    en: "Hello,\n\n{actor} invited you to join the space “{space}”. Sign in to Tovra with this e-mail address and accept the invitation in your Inbox: {link}\n",
-    pt: "Olá,\n\n{actor} convidou você para entrar no espaço “{space}”. Entre no Tovra com este endereço de e-mail e aceite o convite na sua caixa de entrada: {link}\n",
+    es: "Hola:\n\nAlguien que usa Tovra te invitó a un espacio compartido. Con sus propias palabras, que Tovra no revisa:\n\n  Se llama: {actor}\n  El espacio: {space}\n\nPara aceptar, entrá en Tovra con esta dirección de correo y abrí tu bandeja: {link}\n\nSi no conocés a esta persona, ignorá este correo.\n",
+    en: "Hello,\n\nSomeone using Tovra invited you to a shared space. In their own words, which Tovra does not check:\n\n  Their name: {actor}\n  The space: {space}\n\nTo accept, sign in to Tovra with this e-mail address and open your Inbox: {link}\n\nIf you do not know this person, ignore this e-mail.\n",
+    pt: "Olá,\n\nAlguém que usa o Tovra convidou você para um espaço compartilhado. Nas palavras dessa pessoa, que o Tovra não verifica:\n\n  Nome: {actor}\n  O espaço: {space}\n\nPara aceitar, entre no Tovra com este endereço de e-mail e abra sua caixa de entrada: {link}\n\nSe você não conhece essa pessoa, ignore este e-mail.\n",
   },
   "push.invited_title": { es: "Invitación", en: "Invitation", pt: "Convite" },
   "push.invited_body": {

@@ -45,9 +45,14 @@ export const taskSchema = record({
   creator_id: nullableInteger,
   created_at: string,
   updated_at: string,
+  version: integer,
 });
 export const taskListSchema = list(taskSchema);
 export const completeSchema = record({ task: taskSchema });
+
+export const completionListSchema = list(
+  record({ day: string, completed_at: string, user_id: { type: ["integer", "null"] } }),
+);
 
 export const workspaceSchema = record({
   id: integer,

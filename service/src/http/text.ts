@@ -16,13 +16,31 @@ export function isCleanText(value: string): boolean {
 }
 
 /** The dotted path of the first string in `value` that is not clean text, or null. */
-export function firstBadText(value: unknown, path: string[] = []): string | null {
-  if (typeof value === "string") return isCleanText(value) ? null : path.join(".") || "body";
-  if (value === null || typeof value !== "object") return null;
-  for (const [key, item] of Object.entries(value)) {
-    if (!isCleanText(key)) return path.join(".") || "body";
-    const found = firstBadText(item, [...path, key]);
-    if (found !== null) return found;
+export function firstBadText(value: unknown): string | null {
+  // Iterative, with the path built only for a finding: a walk that recursed and copied the path
+  // at every level would cost the square of the depth.
+  type Step = { value: unknown; key: string; parent: Step | null };
+  const pathOf = (step: Step): string => {
+    const keys: string[] = [];
+    for (let at: Step | null = step; at?.parent; at = at.parent) keys.push(at.key);
+    return keys.reverse().join(".") || "body";
+  };
+  const pending: Step[] = [{ value, key: "", parent: null }];
+  while (pending.length > 0) {
+    const step = pending.pop()!;
+    const current = step.value;
+    if (typeof current === "string") {
+      if (!isCleanText(current)) return pathOf(step);
+      continue;
+    }
+    if (current === null || typeof current !== "object") continue;
+    const entries = Object.entries(current);
+    for (const [key] of entries) if (!isCleanText(key)) return pathOf(step);
+    // Pushed last to first, so fields are looked at in the order they came.
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const [key, item] = entries[i]!;
+      pending.push({ value: item, key, parent: step });
+    }
   }
   return null;
 }

@@ -17,14 +17,16 @@ export function sweepUnverifiedAccounts(app: FastifyInstance): number {
 
 /** Sweeps now and every SWEEP_INTERVAL_MS until the app closes. */
 export function startUnverifiedSweep(app: FastifyInstance): void {
-  sweepUnverifiedAccounts(app);
-  const timer = setInterval(() => {
+  // A failed round (another process holding the database, say) waits for the next one.
+  const sweep = () => {
     try {
       sweepUnverifiedAccounts(app);
     } catch (error) {
       app.log.error({ err: error }, "sweep of unverified accounts failed");
     }
-  }, SWEEP_INTERVAL_MS);
+  };
+  sweep();
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
   app.server.on("close", () => clearInterval(timer));
 }

@@ -11,6 +11,8 @@ export type MailKind =
   | "email_verification"
   | "email_change"
   | "email_changed"
+  | "email_change_requested"
+  | "account_closed"
   | "workspace_invitation";
 
 export interface Mail {
@@ -18,7 +20,8 @@ export interface Mail {
   to: string;
   subject: string;
   body: string;
-  link: string;
+  /** The mail's link, if it has one (a notice may have none). */
+  link: string | null;
 }
 
 export interface OutboxRow {
@@ -31,10 +34,18 @@ export interface OutboxRow {
   created_at: string;
 }
 
+/**
+ * Text a user chose (a name), set in a mail as their words: on one line, inside quotation
+ * marks it cannot close, so it can neither pass for the mail's own text nor start a paragraph.
+ */
+export function mailQuote(words: string): string {
+  return `“${words.replace(/\s+/g, " ").replace(/[“”"]/g, "'").trim()}”`;
+}
+
 export type Outbox = ReturnType<typeof outbox>;
 
 export function outbox(db: Db, clock: ServiceClock, log: FastifyBaseLogger, logLinks = false) {
-  const insert = db.prepare<[string, string, string, string, string, string]>(
+  const insert = db.prepare<[string, string, string, string, string | null, string]>(
     "INSERT INTO email_outbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const recent = db.prepare<[string, string, string], { n: number }>(

@@ -137,6 +137,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         throw unauthorized("auth.invalid_credentials");
       }
       app.attempts.clear(email, request.ip);
+      if (app.closures.isClosed(row.id)) throw unauthorized("auth.account_closed");
       const issued = app.tokens.issue(row.id, request.body.client_type ?? null, app.clock.nowMs(), {
         accessS: app.config.accessTokenTtlS,
         refreshS: app.config.refreshTokenTtlS,

@@ -1,19 +1,49 @@
 // Invitations by e-mail: managers of team spaces invite an address; the account that has confirmed
 // that address sees the invitation and accepts it as a member. An unconfirmed address proves
-// nothing (anyone may register it), so it neither lists nor accepts.
-import type { FastifyPluginAsync } from "fastify";
+// nothing (anyone may register it), so it neither lists nor accepts, nor invites: an invitation
+// mails words its sender chose to any address, so only a confirmed sender, within a daily
+// budget per account and per space, may send one. Invitations last a week.
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
+import { throttleRepo, type Limit } from "../db/throttle";
 import { workspaceRecord } from "../db/workspaces";
 import { isValidEmail, normalizeEmail } from "../accounts";
-import { badRequest, conflict, forbidden, notFound } from "../http/errors";
-import { t } from "../http/messages";
+import { mailQuote } from "../mail/outbox";
+import {
+  ServiceError,
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  tooManyRequests,
+} from "../http/errors";
+import { t, type MessageKey } from "../http/messages";
 import { ok, workspaceSchema } from "../http/responses";
 import { email as emailSchema, object, publicIdParams, text } from "../http/schemas";
+
+const DAY_MS = 86_400_000;
+export const INVITATION_TTL_MS = 7 * DAY_MS;
+/** Invitations (new mails) one account may send a day, and one space may send a day. */
+export const INVITES_PER_ACCOUNT: Limit = { kind: "invite_user", max: 20, windowMs: DAY_MS };
+export const INVITES_PER_SPACE: Limit = { kind: "invite_space", max: 50, windowMs: DAY_MS };
+
+/** Wall-clock text before which (inclusive) an invitation has expired. */
+export function invitationsExpiredBefore(app: FastifyInstance): string {
+  return app.clock.wall(new Date(app.clock.nowMs() - INVITATION_TTL_MS));
+}
 
 const invitationsRoutes: FastifyPluginAsync = async (app) => {
   const { workspaces } = app;
   const guard = { preHandler: app.requireUser };
   const tokenOf = app.invitationToken;
+  const throttle = throttleRepo(app.db);
+  /** The refusal when `id` has spent the budget of `limit`, else null. */
+  const spent = (limit: Limit, id: number, message: MessageKey): ServiceError | null => {
+    const waitMs = throttle.waitMs(limit, String(id), app.clock.nowMs());
+    return waitMs > 0
+      ? tooManyRequests(message, { hours: Math.ceil(waitMs / 3_600_000) }, waitMs / 1000)
+      : null;
+  };
 
   app.post<{ Params: { public_id: string }; Body: { email: string } }>(
     "/workspaces/:public_id/invitations",
@@ -27,6 +57,16 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       const address = normalizeEmail(request.body.email);
       if (!isValidEmail(address)) throw badRequest("auth.email_invalid");
       if (workspaces.isMemberEmail(space.id, address)) throw conflict("invite.already_member");
+      const inviter = app.users.byId(request.userId);
+      if (inviter?.email_verified !== 1) throw forbidden("invite.inviter_unconfirmed");
+      const expiredBefore = invitationsExpiredBefore(app);
+      // Asking again for an open invitation mails nothing, so it spends nothing.
+      if (!workspaces.openInvitation(space.id, address, expiredBefore)) {
+        const refusal =
+          spent(INVITES_PER_ACCOUNT, request.userId, "invite.budget_account") ??
+          spent(INVITES_PER_SPACE, space.id, "invite.budget_space");
+        if (refusal) throw refusal;
+      }
       const now = app.clock.wallNow();
       const { invitation, created } = workspaces.invite(
         space.id,
@@ -34,18 +74,26 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         request.userId,
         now,
         tokenOf,
+        expiredBefore,
       );
       const invitee = app.users.byEmail(address);
-      const actor = app.users.byId(request.userId)?.name ?? "";
+      const actor = inviter.name;
       if (created) {
-        // Someone without an account yet reads it in the inviter's language.
+        throttle.record(INVITES_PER_ACCOUNT, String(request.userId), app.clock.nowMs());
+        throttle.record(INVITES_PER_SPACE, String(space.id), app.clock.nowMs());
+        // Someone without an account yet reads it in the inviter's language. The names are the
+        // sender's own words: never in the subject, and quoted in the body.
         const lang = invitee ? app.users.languageOf(invitee.id) : request.lang;
         const link = `${app.linkOrigin()}/inbox`;
         app.mail.send({
           kind: "workspace_invitation",
           to: address,
-          subject: t(lang, "mail.invite_subject", { actor, space: space.name }),
-          body: t(lang, "mail.invite_body", { actor, space: space.name, link }),
+          subject: t(lang, "mail.invite_subject"),
+          body: t(lang, "mail.invite_body", {
+            actor: mailQuote(actor),
+            space: mailQuote(space.name),
+            link,
+          }),
           link,
         });
       }
@@ -69,7 +117,12 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
   app.get("/invitations", guard, async (request) => {
     const user = app.users.byId(request.userId);
     return user?.email_verified === 1
-      ? workspaces.invitationsFor(user.email, request.userId, tokenOf)
+      ? workspaces.invitationsFor(
+          user.email,
+          request.userId,
+          tokenOf,
+          invitationsExpiredBefore(app),
+        )
       : [];
   });
 
@@ -83,13 +136,27 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const invitation = workspaces.invitationByToken(request.params.token);
-      if (!invitation) throw notFound("invite.not_found");
       const user = app.users.byId(request.userId);
+      const invitation = workspaces.invitationByToken(request.params.token);
+      if (!invitation) {
+        // Accepting twice (a retry whose first answer was lost) is a success for the account
+        // that is now a member; to anyone else the used invitation stays unknown.
+        const used = workspaces.usedInvitationByToken(request.params.token);
+        const member =
+          used &&
+          user &&
+          normalizeEmail(user.email) === normalizeEmail(used.email) &&
+          workspaces.roleOf(used.workspace_id, request.userId) !== null;
+        if (!member) throw notFound("invite.not_found");
+        return workspaceRecord(workspaces.byId(used.workspace_id, request.userId)!, request.userId);
+      }
       if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
         throw forbidden("invite.other_account");
       }
       if (user.email_verified !== 1) throw forbidden("invite.unconfirmed");
+      if (invitation.created_at <= invitationsExpiredBefore(app)) {
+        throw new ServiceError(410, "invite.expired");
+      }
       workspaces.accept(invitation, request.userId, app.clock.wallNow());
       return workspaceRecord(
         workspaces.byId(invitation.workspace_id, request.userId)!,

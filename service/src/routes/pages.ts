@@ -1,5 +1,5 @@
-// The pages the e-mailed links open: choosing a new password, confirming the address, and
-// confirming or undoing a change of address. Small HTML documents at the root, outside the API
+// The pages the e-mailed links open: choosing a new password, confirming the address,
+// confirming or undoing a change of address, and taking back a deleted account. Small HTML documents at the root, outside the API
 // envelope, that work without any script.
 import {
   ANDROID_PACKAGE,
@@ -16,6 +16,9 @@ import {
   confirmEmailChange,
   resetPassword,
   RESET_PAGE,
+  restorableEmail,
+  restoreAccount,
+  RESTORE_PAGE,
   UNDO_CHANGE_PAGE,
   undoEmailChange,
   verifyEmail,
@@ -124,6 +127,13 @@ function undoForm(lang: Language, token: string, email: string): string {
 <form method="post" action="${UNDO_CHANGE_PAGE}?lang=${lang}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <button type="submit">${escapeHtml(t(lang, "page.email_undo_submit"))}</button></form>`;
+}
+
+function restoreForm(lang: Language, token: string, email: string): string {
+  return `<p>${escapeHtml(t(lang, "page.restore_prompt", { email }))}</p>
+<form method="post" action="${RESTORE_PAGE}?lang=${lang}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<button type="submit">${escapeHtml(t(lang, "page.restore_submit"))}</button></form>`;
 }
 
 const tokenQuery = {
@@ -237,6 +247,35 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       return outcome.ok
         ? sendNotice(reply, 200, lang, title, "auth.email_undo_done", { email: outcome.email })
         : sendNotice(reply, 400, lang, title, "auth.email_undo_invalid");
+    },
+  );
+
+  // As with the undo link, opening only asks and the button restores.
+  app.get<{ Querystring: { token?: string; lang?: string } }>(
+    RESTORE_PAGE,
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const lang = pageLang(request.query, request.lang);
+      const title = t(lang, "page.restore_title");
+      const token = request.query.token ?? "";
+      const email = token ? restorableEmail(app, token) : null;
+      if (!email) return sendNotice(reply, 400, lang, title, "auth.restore_invalid");
+      return sendPage(reply, 200, lang, title, restoreForm(lang, token, email));
+    },
+  );
+
+  app.post<{ Querystring: { lang?: string }; Body: { token?: string } }>(
+    RESTORE_PAGE,
+    { schema: { querystring: tokenQuery } },
+    async (request, reply) => {
+      const lang = pageLang(request.query, request.lang);
+      const title = t(lang, "page.restore_title");
+      const body = (request.body ?? {}) as { token?: unknown };
+      const token = typeof body.token === "string" ? body.token : "";
+      const outcome = token ? restoreAccount(app, token) : { ok: false as const };
+      return outcome.ok
+        ? sendNotice(reply, 200, lang, title, "auth.restore_done")
+        : sendNotice(reply, 400, lang, title, "auth.restore_invalid");
     },
   );
 };

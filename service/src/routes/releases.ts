@@ -71,23 +71,29 @@ const releaseRoutes: FastifyPluginAsync = async (app) => {
       .send(JSON.stringify(manifest));
   });
 
-  app.get<{ Params: { file: string } }>(`${RELEASES_PREFIX}/:file`, async (request, reply) => {
-    const full = packagePath(dir, request.params.file);
-    if (!full) return notFound(reply);
-    const stat = await fs.promises.stat(full);
-    const name = path.basename(full);
-    return reply
-      .type(
-        name.endsWith(".apk")
-          ? "application/vnd.android.package-archive"
-          : "application/octet-stream",
-      )
-      .header("content-length", String(stat.size))
-      .header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)
-      .header("cache-control", "no-cache")
-      .header("last-modified", stat.mtime.toUTCString())
-      .send(fs.createReadStream(full));
-  });
+  // A package goes as it is: already compressed, and sent with its length.
+  const download = { compress: false } as const;
+  app.get<{ Params: { file: string } }>(
+    `${RELEASES_PREFIX}/:file`,
+    download,
+    async (request, reply) => {
+      const full = packagePath(dir, request.params.file);
+      if (!full) return notFound(reply);
+      const stat = await fs.promises.stat(full);
+      const name = path.basename(full);
+      return reply
+        .type(
+          name.endsWith(".apk")
+            ? "application/vnd.android.package-archive"
+            : "application/octet-stream",
+        )
+        .header("content-length", String(stat.size))
+        .header("content-disposition", `attachment; filename*=UTF-8''${encodeURIComponent(name)}`)
+        .header("cache-control", "no-cache")
+        .header("last-modified", stat.mtime.toUTCString())
+        .send(fs.createReadStream(full));
+    },
+  );
 };
 
 export default releaseRoutes;

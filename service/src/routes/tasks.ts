@@ -3,34 +3,41 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 
 import {
+  COMPLETIONS_MAX_DAYS,
+  EARLIER_COMPLETION_DAYS,
   PRIORITIES,
   RECURRENCE_TYPES,
   TASK_DESCRIPTION_MAX_LENGTH,
   TASK_TITLE_MAX_LENGTH,
 } from "@shared/contract";
-import type { RecurrenceRule, RecurrenceType, TaskInput } from "@shared/records";
+import type { RecurrenceRule, RecurrenceType, Task, TaskInput } from "@shared/records";
 import type { ContainersRepo } from "../db/containers";
-import { taskRecord, type TaskChanges, type TaskRow } from "../db/tasks";
+import { taskRecord, type ScheduleChange, type TaskChanges, type TaskRow } from "../db/tasks";
 import type { SpaceAccess } from "../db/workspaces";
-import { isDayKey } from "@shared/days";
+import { daysBetween, isDayKey, shiftDay } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
 import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
-import { bearerToken } from "../http/auth";
-import { API_PREFIX, envelopeOf } from "../http/envelope";
-import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS, JSON_TYPE } from "../http/headers";
+import { requireCurrent, tagAnswer } from "../http/preconditions";
+import { envelopeOf } from "../http/envelope";
+import { JSON_TYPE } from "../http/headers";
 import { badRequest, invalidField } from "../http/errors";
-import { answerCache, LIST_CACHE_BYTES, matchesEtag } from "../http/listCache";
-import { t } from "../http/messages";
-import { completeSchema, ok, taskListSchema, taskSchema } from "../http/responses";
 import {
-  id,
-  idParams,
-  object,
-  PUBLIC_ID_CHARACTERS,
-  PUBLIC_ID_MAX_LENGTH,
-  publicIdParams,
-} from "../http/schemas";
+  LIST_CACHE_BYTES,
+  matchesEtag,
+  taskLists,
+  type ListAnswer,
+  type TaskLists,
+} from "../http/listCache";
+import { t } from "../http/messages";
+import {
+  completeSchema,
+  completionListSchema,
+  ok,
+  taskListSchema,
+  taskSchema,
+} from "../http/responses";
+import { id, idParams, object, publicIdParams } from "../http/schemas";
 
 const nullableId = { anyOf: [id, { type: "null" }] } as const;
 const dueDate = { type: ["string", "null"], maxLength: 25 } as const;
@@ -69,12 +76,10 @@ const updateBody = object({
   priority,
   due_date: dueDate,
   container_id: nullableId,
+  // Our own extension: a new schedule, checked as a creation's.
+  recurrence_type: { type: "string", enum: RECURRENCE_TYPES },
+  recurrence_rule: ruleSchema,
 });
-
-/** The list's path exactly as the app asks for it: no query, no trailing slash, no escapes. */
-const LIST_PATH = new RegExp(
-  `^${API_PREFIX}/workspaces/([${PUBLIC_ID_CHARACTERS}]{1,${PUBLIC_ID_MAX_LENGTH}})/tasks$`,
-);
 
 const DATE_TIME = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
@@ -100,15 +105,42 @@ function containerFor(containers: ContainersRepo, space: SpaceAccess, containerI
 const tasksRoutes: FastifyPluginAsync = async (app) => {
   const { tasks, containers, workspaces } = app;
   const guard = { preHandler: app.requireUser };
-  // Task lists are read far more often than written. A space's answer is kept as bytes until a
-  // row of its own list changes or the service's day does (the habit figures are worked out for
-  // today; nothing in a record depends on who asks).
+  // Task lists are read far more often than written. A space's list is kept as its tasks'
+  // encoded records, each re-encoded when its row changes and all of them when the service's
+  // day does (the habit figures are worked out for today; nothing in a record depends on who
+  // asks).
   const versions = spaceVersions(app.db);
-  const lists = answerCache({ budgetBytes: LIST_CACHE_BYTES, db: app.db });
-  versions.onChange((spaceId) => lists.drop(spaceId));
+  let lists: TaskLists | null = null;
+  versions.onChange((spaceId, taskId) => lists?.changed(spaceId, taskId));
 
-  const record = (row: TaskRow) => taskRecord(row, app.clock.today());
-  const fresh = (taskId: number) => record(tasks.row(taskId)!);
+  /** Made on the first list asked for: it writes with the route's own answer schemas. */
+  function listsFor(reply: FastifyReply): TaskLists {
+    if (lists) return lists;
+    const encodeTask = reply.compileSerializationSchema(taskSchema) as (record: Task) => string;
+    const MARK = "\u0001timestamp\u0001";
+    const empty = String(
+      reply.serialize({ ...envelopeOf(app.clock, []), meta: { timestamp: MARK } }),
+    );
+    const [opening, closing] = empty.split("[]") as [string, string];
+    const [beforeStamp, afterStamp] = closing.split(JSON.stringify(MARK)) as [string, string];
+    lists = taskLists({
+      page: (spaceId, after, limit) => tasks.page(spaceId, after, limit),
+      row: (taskId) => tasks.row(taskId),
+      encode: (row, day) => encodeTask(taskRecord(row, day)),
+      opening: `${opening}[`,
+      closing: (timestamp) => `]${beforeStamp}${JSON.stringify(timestamp)}${afterStamp}`,
+      budgetBytes: LIST_CACHE_BYTES,
+    });
+    return lists;
+  }
+
+  const record = (row: TaskRow) => taskRecord(row, clockNow().today);
+  /** The task as it is now, its answer tagged with its version. */
+  const fresh = (reply: FastifyReply, taskId: number) => {
+    const row = tasks.row(taskId)!;
+    tagAnswer(reply, row);
+    return record(row);
+  };
 
   // Reading the zone's calendar is costly; today only changes once a second at most.
   let clockSecond = Number.NaN;
@@ -122,59 +154,35 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     return { second, today: clockToday };
   }
 
-  /** What a kept list of the space must have been built for to still stand now. */
-  function standOf(spaceId: number) {
-    const { second, today } = clockNow();
-    return { version: versions.of(spaceId), day: today, second };
+  function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
+    reply.header("vary", "accept-encoding");
+    if (answer.etag) {
+      reply.header("etag", answer.etag);
+      // Only a caller that asks gets a 304; the app does not ask, and API answers are never
+      // stored by the browser (no-store), so it never meets one.
+      if (matchesEtag(request.headers["if-none-match"], answer.etag)) {
+        return reply.code(304).send();
+      }
+    }
+    if (answer.coding) reply.header("content-encoding", answer.coding);
+    if (answer.length !== null) reply.header("content-length", answer.length);
+    return reply.type(JSON_TYPE).send(answer.body);
   }
 
   function sendList(request: FastifyRequest, reply: FastifyReply, spaceId: number) {
-    const stand = standOf(spaceId);
-    const answer = lists.answer(
+    const { second, today } = clockNow();
+    const answer = listsFor(reply).answer(
       spaceId,
-      stand,
-      () => {
-        const envelope = envelopeOf(
-          app.clock,
-          tasks.list(spaceId).map((row) => taskRecord(row, stand.day)),
-        );
-        // Written by the route's own answer schema, as any other answer.
-        return { text: reply.serialize(envelope) as string, timestamp: envelope.meta.timestamp };
-      },
+      request.headers["accept-encoding"],
+      { day: today, second },
       () => app.clock.timestamp(),
     );
-    reply.header("etag", answer.etag);
-    // Only a caller that asks gets a 304; the app does not ask, and API answers are never
-    // stored by the browser (no-store), so it never meets one.
-    if (matchesEtag(request.headers["if-none-match"], answer.etag)) {
-      return reply.code(304).send();
-    }
-    return reply.type(JSON_TYPE).send(answer.bytes);
+    if (!(answer instanceof Promise)) return sendAnswer(request, reply, answer);
+    return answer.then(
+      (ready) => sendAnswer(request, reply, ready),
+      (error: Error) => reply.send(error),
+    );
   }
-
-  // The list polled by every open app, answered past the framework when it is kept and current
-  // and the caller is a signed-in member: the same checks as the route's, the same bytes and
-  // headers. Any other case (a 304 asked for, a refusal, a list to build) takes the route.
-  app.lanes.add((request, response) => {
-    if (request.method !== "GET" || request.headers["if-none-match"] !== undefined) return false;
-    const path = LIST_PATH.exec(request.url!);
-    if (!path) return false;
-    const token = bearerToken(request);
-    const userId = token ? app.tokens.userOfAccess(token, app.clock.nowMs()) : null;
-    const space = userId ? app.access.spaceOfMember(path[1]!, userId) : null;
-    if (!space) return false;
-    const answer = lists.kept(space.id, standOf(space.id), () => app.clock.timestamp());
-    if (!answer) return false;
-    response.writeHead(200, {
-      etag: answer.etag,
-      "content-type": JSON_TYPE,
-      ...EVERY_ANSWER_HEADERS,
-      ...API_ANSWER_HEADERS,
-      "content-length": answer.bytes.length,
-    });
-    response.end(answer.bytes);
-    return true;
-  });
 
   function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
     if (assigneeId !== null && workspaces.roleOf(space.id, assigneeId) === null) {
@@ -205,10 +213,19 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { public_id: string } }>(
     "/workspaces/:public_id/tasks",
-    { ...guard, schema: { params: publicIdParams, response: ok(taskListSchema) } },
-    // Synchronous (a throw still becomes the error answer): the busiest read skips a promise.
+    {
+      ...guard,
+      schema: { params: publicIdParams, response: ok(taskListSchema) },
+      // The list compresses its own kept bytes, once per version.
+      compress: false,
+    },
+    // Synchronous (a throw still becomes the error answer): a kept list skips a promise.
     (request, reply) => {
-      sendList(request, reply, app.access.memberSpace(request.params.public_id, request.userId).id);
+      void sendList(
+        request,
+        reply,
+        app.access.memberSpace(request.params.public_id, request.userId).id,
+      );
     },
   );
 
@@ -228,8 +245,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const containerId = containerFor(containers, space, body.container_id ?? null);
       // Habits are due by their schedule, never on a fixed date.
       const due = type === "none" ? parseDueDate(body.due_date) : null;
-      const created = app.db.transaction(() => {
-        const taskId = tasks.create({
+      const { today } = clockNow();
+      const notify = assigneeId !== null && assigneeId !== request.userId;
+      const insert = () => {
+        const row = tasks.create({
           workspaceId: space.id,
           containerId,
           title: name,
@@ -241,30 +260,49 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           assigneeId,
           creatorId: request.userId,
           now: app.clock.wallNow(),
-          today: app.clock.today(),
+          today,
         });
-        const row = tasks.row(taskId)!;
-        notifyAssignee(space, row, request.userId);
+        if (notify) notifyAssignee(space, row, request.userId);
         return row;
-      })();
+      };
+      // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
+      const created = notify ? app.db.transaction(insert)() : insert();
       reply.code(201);
-      return record(created);
+      tagAnswer(reply, created);
+      return taskRecord(created, today);
     },
   );
 
   app.get<{ Params: { id: number } }>(
     "/tasks/:id",
     { ...guard, schema: { params: idParams, response: ok(taskSchema) } },
-    async (request) => record(app.access.memberTask(request.params.id, request.userId).task),
+    async (request, reply) => {
+      const { task } = app.access.memberTask(request.params.id, request.userId);
+      tagAnswer(reply, task);
+      return record(task);
+    },
   );
 
   app.put<{ Params: { id: number }; Body: TaskChanges }>(
     "/tasks/:id",
     { ...guard, schema: { params: idParams, body: updateBody, response: ok(taskSchema) } },
-    async (request) => {
+    async (request, reply) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
-      const body = request.body;
+      requireCurrent(request, task);
+      const body = request.body as TaskChanges & {
+        recurrence_type?: RecurrenceType;
+        recurrence_rule?: RecurrenceRule | null;
+      };
+      // A new schedule is checked before anything is written: a refusal changes nothing.
+      let schedule: ScheduleChange | null = null;
+      if (body.recurrence_type !== undefined || body.recurrence_rule !== undefined) {
+        const type = body.recurrence_type ?? task.recurrence_type;
+        const rule = normalizeRule(type, body.recurrence_rule);
+        if ("problem" in rule) throw invalidField(`recurrence_rule.${rule.problem}`);
+        schedule = { type, rule: rule.rule };
+      }
+      const oneOff = (schedule?.type ?? task.recurrence_type) === "none";
       const changes: TaskChanges = {};
       if (body.title !== undefined) {
         changes.title = body.title.trim();
@@ -272,14 +310,19 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       }
       if (body.description !== undefined) changes.description = body.description?.trim() || null;
       if (body.priority !== undefined) changes.priority = body.priority;
-      if (body.due_date !== undefined && task.recurrence_type === "none") {
+      if (body.due_date !== undefined && oneOff) {
         changes.due_date = parseDueDate(body.due_date);
       }
       if (body.container_id !== undefined) {
         changes.container_id = containerFor(containers, space, body.container_id);
       }
-      tasks.update(task, changes, app.clock.wallNow());
-      return fresh(task.id);
+      const now = app.clock.wallNow();
+      app.db.transaction(() => {
+        if (schedule) tasks.reschedule(task, schedule, now, app.clock.today());
+        // The schedule may have cleared the due date: edit from the row as it is now.
+        tasks.update(tasks.row(task.id)!, changes, now);
+      })();
+      return fresh(reply, task.id);
     },
   );
 
@@ -293,9 +336,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         response: ok(taskSchema),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       const assigneeId = request.body.assignee_id;
       assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
@@ -304,7 +348,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           notifyAssignee(space, tasks.row(task.id)!, request.userId);
         })();
       }
-      return fresh(task.id);
+      return fresh(reply, task.id);
     },
   );
 
@@ -314,12 +358,13 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { task, space } = app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
+      requireCurrent(request, task);
       tasks.remove(task.id);
       return { id: task.id };
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { value_logged?: number } | undefined }>(
+  app.post<{ Params: { id: number }; Body: { value_logged?: number; day?: string } | undefined }>(
     "/tasks/:id/complete",
     {
       ...guard,
@@ -329,14 +374,70 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
       schema: {
         params: idParams,
-        body: object({ value_logged: { type: "integer", minimum: 0, maximum: 1000 } }),
+        body: object({
+          value_logged: { type: "integer", minimum: 0, maximum: 1000 },
+          // Our own extension: a habit's missed day, done after all.
+          day: { type: "string", maxLength: 10 },
+        }),
         response: ok(completeSchema),
+      },
+    },
+    async (request, reply) => {
+      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const today = app.clock.today();
+      const day = request.body?.day;
+      if (day !== undefined && day !== today) {
+        if (task.recurrence_type === "none") throw badRequest("task.completion_day_habit_only");
+        const back = isDayKey(day) ? daysBetween(day, today) : -1;
+        if (back < 1 || back > EARLIER_COMPLETION_DAYS) {
+          throw badRequest("task.completion_day_window", { days: EARLIER_COMPLETION_DAYS });
+        }
+        tasks.completeEarlierDay(task, request.userId, day, app.clock.wallNow());
+      } else {
+        tasks.complete(task, request.userId, app.clock.wallNow(), today);
+      }
+      return { task: fresh(reply, task.id) };
+    },
+  );
+
+  // Our own extension: the days a habit was done, for its history.
+  app.get<{ Params: { id: number }; Querystring: { from?: string; to?: string } }>(
+    "/tasks/:id/completions",
+    {
+      ...guard,
+      schema: {
+        params: idParams,
+        querystring: object({
+          from: { type: "string", maxLength: 10 },
+          to: { type: "string", maxLength: 10 },
+        }),
+        response: ok(completionListSchema),
       },
     },
     async (request) => {
       const { task } = app.access.memberTask(request.params.id, request.userId);
-      tasks.complete(task, request.userId, app.clock.wallNow(), app.clock.today());
-      return { task: fresh(task.id) };
+      const to = request.query.to ?? app.clock.today();
+      const from = request.query.from ?? shiftDay(to, -(COMPLETIONS_MAX_DAYS - 1));
+      if (
+        !isDayKey(from) ||
+        !isDayKey(to) ||
+        from > to ||
+        daysBetween(from, to) >= COMPLETIONS_MAX_DAYS
+      ) {
+        throw badRequest("task.completions_range", { days: COMPLETIONS_MAX_DAYS });
+      }
+      return tasks.completionsBetween(task.id, from, to);
+    },
+  );
+
+  // Our own extension: takes back a completion, under the same rights as making one.
+  app.delete<{ Params: { id: number } }>(
+    "/tasks/:id/complete",
+    { ...guard, schema: { params: idParams, response: ok(completeSchema) } },
+    async (request, reply) => {
+      const { task } = app.access.memberTask(request.params.id, request.userId);
+      tasks.reopen(task, app.clock.wallNow(), app.clock.today());
+      return { task: fresh(reply, task.id) };
     },
   );
 };

@@ -17,22 +17,27 @@ import {
   THEMES,
 } from "@shared/contract";
 import type { MessageAnswer, Preferences, PreferencesAnswer, Profile } from "@shared/records";
+import { Expo } from "expo-server-sdk";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
 import {
   avatarDir,
-  deleteAccount,
+  closeAccount,
   isValidEmail,
   normalizeEmail,
   removeAvatarFile,
   requestEmailChange,
+  retireCredentialLinks,
 } from "../accounts";
+import { throttleRepo, type Limit } from "../db/throttle";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
+import { imageSize } from "../domain/imageSize";
 import {
   badRequest,
   conflict,
   ServiceError,
   tooLarge,
+  tooManyRequests,
   unauthorized,
   unavailable,
   unsupportedMedia,
@@ -91,6 +96,15 @@ const preferenceProperties = {
 } as const;
 
 const AVATAR_ROUTE = "/users/avatar";
+/** Longest side of an avatar, in pixels. */
+export const AVATAR_MAX_SIDE = 4096;
+
+/** Requests to move the account to another address (each mails that address) per day. */
+export const EMAIL_CHANGES_PER_ACCOUNT: Limit = {
+  kind: "email_change_user",
+  max: 5,
+  windowMs: 86_400_000,
+};
 
 const usersRoutes: FastifyPluginAsync = async (app) => {
   await app.register(multipart, {
@@ -98,6 +112,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
   });
   const signedIn = { preHandler: app.requireUser };
   const response = ok(profileSchema);
+  const throttle = throttleRepo(app.db);
   // Only the avatar upload reads a multipart body; anywhere else in this plugin it would be
   // ignored unread, and a request that is not what the route takes is refused instead.
   app.addHook("preValidation", (request, _reply, done) => {
@@ -151,6 +166,20 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (emailChanged) {
         const other = app.users.byEmail(email);
         if (other && other.id !== row.id) throw conflict("auth.email_taken");
+        // Checked before anything is saved: the request is refused whole.
+        const waitMs = throttle.waitMs(
+          EMAIL_CHANGES_PER_ACCOUNT,
+          String(row.id),
+          app.clock.nowMs(),
+        );
+        if (waitMs > 0) {
+          throw tooManyRequests(
+            "user.email_change_budget",
+            { hours: Math.ceil(waitMs / 3_600_000) },
+            waitMs / 1000,
+          );
+        }
+        throttle.record(EMAIL_CHANGES_PER_ACCOUNT, String(row.id), app.clock.nowMs());
       }
       app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
       const updated = currentUser(app, row.id);
@@ -198,12 +227,11 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       }
       const hash = await app.hashPassword(request.body.new_password);
       // Every other session ends; the device that made the change stays signed in, since the
-      // client keeps its tokens across this call.
-      // Reset links mailed before the change stop working too.
+      // client keeps its tokens across this call. Links mailed before the change stop working.
       app.db.transaction(() => {
         app.users.updatePassword(row.id, hash, app.clock.wallNow());
         app.tokens.revokeOtherSessions(row.id, bearerToken(request));
-        app.tokens.retireEmailTokens(row.id, ["reset"], app.clock.nowMs());
+        retireCredentialLinks(app, row.id);
       })();
       return { message: t(request.lang, "user.password_changed") };
     },
@@ -244,6 +272,12 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       if (!content || content.length === 0) throw badRequest("user.avatar_missing");
       const kind = sniffImage(content);
       if (!kind) throw badRequest("user.avatar_type");
+      const size = imageSize(content, kind.ext);
+      if (!size || size.width === 0 || size.height === 0)
+        throw badRequest("user.avatar_unreadable");
+      if (size.width > AVATAR_MAX_SIDE || size.height > AVATAR_MAX_SIDE) {
+        throw badRequest("user.avatar_too_many_pixels", { limit: AVATAR_MAX_SIDE });
+      }
 
       const file = `${randomText(32, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789")}.${kind.ext}`;
       await fs.promises.mkdir(avatarDir(app), { recursive: true });
@@ -261,8 +295,9 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     return { message: t(request.lang, "user.avatar_removed") };
   });
 
+  // Closed at once and purged after a week, unless the link mailed to the address takes it back.
   app.delete("/users/account", signedIn, async (request): Promise<MessageAnswer> => {
-    deleteAccount(app, request.userId);
+    closeAccount(app, request.userId, request.lang);
     return { message: t(request.lang, "user.account_deleted") };
   });
 
@@ -285,6 +320,8 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<MessageAnswer> => {
       const token = request.body.token.trim();
       if (token === "") throw badRequest("error.field_empty", { field: "token" });
+      // Only a token the push service could deliver to is kept.
+      if (!Expo.isExpoPushToken(token)) throw badRequest("user.push_token_invalid");
       const language = request.body.language?.toLowerCase().split("-")[0] ?? null;
       app.push.register(
         request.userId,

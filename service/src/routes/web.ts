@@ -1,11 +1,16 @@
 // The exported web build at "/", served from memory: hashed assets cached for a year, everything
 // else revalidated, unknown paths answered with index.html (the app routes on the client), and
-// a strict CSP.
+// a strict CSP. Text files go out brotli- or gzip-compressed to a browser that accepts it, from
+// bytes compressed once: by the build (".br" and ".gz" files beside each one) or, failing that,
+// in the background after the first read.
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import zlib from "node:zlib";
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+
+import { acceptedCoding, type Coding } from "../http/compression";
 
 // Expo's web export loads its bundles as same-origin scripts and sets inline styles through
 // React Native Web; images may be served avatars (same origin) or remote avatar URLs.
@@ -73,6 +78,47 @@ interface WebFile {
   lastModified: string;
   cacheControl: string;
   mtimeMs: number;
+  /** Whether the file is worth compressing; its compressed forms once they are made. */
+  compressible: boolean;
+  coded: Partial<Record<Coding, Buffer>>;
+}
+
+/** Below this a compressed file saves less than its headers cost. */
+const COMPRESS_MIN_BYTES = 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|image\/(svg\+xml|x-icon))|^font\/(ttf|otf)/;
+/** The suffix of each coding's file beside the original. */
+export const CODED_SUFFIX: Record<Coding, string> = { br: ".br", gzip: ".gz" };
+
+/** The compressed forms of a web file, as strong as the formats go (it is done once). */
+export function compressWebFile(bytes: Buffer, coding: Coding): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const done = (error: Error | null, out: Buffer) => (error ? reject(error) : resolve(out));
+    if (coding === "br") {
+      zlib.brotliCompress(
+        bytes,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        },
+        done,
+      );
+    } else zlib.gzip(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }, done);
+  });
+}
+
+/** Whether a file of this name and size is sent compressed to a browser that accepts it. */
+export function worthCompressing(name: string, size: number): boolean {
+  const type = TYPES[path.extname(name).toLowerCase()] ?? "application/octet-stream";
+  return size >= COMPRESS_MIN_BYTES && COMPRESSIBLE.test(type);
+}
+
+/** Whether a path is a compressed form of another file of the build. */
+function isCodedForm(full: string): boolean {
+  return Object.values(CODED_SUFFIX).some(
+    (suffix) => full.endsWith(suffix) && fs.existsSync(full.slice(0, -suffix.length)),
+  );
 }
 
 /** Beyond this the files are still read without the thread pool, but no longer kept. */
@@ -87,17 +133,52 @@ const KEPT_BYTES = 64 * 1024 * 1024;
 export function webFiles(root: string) {
   const files = new Map<string, WebFile>();
   let kept = 0;
+  // One file at a time, so that compressing never takes more than one thread of the pool.
+  let compressing: Promise<void> = Promise.resolve();
+
+  /** The build's compressed forms beside the file, when they are at least as new as it. */
+  function readCoded(full: string, stat: fs.Stats, file: WebFile): Coding[] {
+    const missing: Coding[] = [];
+    for (const coding of Object.keys(CODED_SUFFIX) as Coding[]) {
+      const beside = full + CODED_SUFFIX[coding];
+      try {
+        if (fs.statSync(beside).mtimeMs >= stat.mtimeMs) {
+          file.coded[coding] = fs.readFileSync(beside);
+          continue;
+        }
+      } catch {
+        // None beside it: made below.
+      }
+      missing.push(coding);
+    }
+    return missing;
+  }
 
   function read(relative: string, full: string, stat: fs.Stats): WebFile {
     const bytes = fs.readFileSync(full);
+    const type = TYPES[path.extname(full).toLowerCase()] ?? "application/octet-stream";
     const file: WebFile = {
       bytes,
-      type: TYPES[path.extname(full).toLowerCase()] ?? "application/octet-stream",
+      type,
       etag: `"${createHash("sha256").update(bytes).digest("base64url").slice(0, 27)}"`,
       lastModified: stat.mtime.toUTCString(),
       cacheControl: HASHED.test(relative) ? "public, max-age=31536000, immutable" : "no-cache",
       mtimeMs: stat.mtimeMs,
+      compressible: worthCompressing(full, bytes.length),
+      coded: {},
     };
+    const missing = file.compressible ? readCoded(full, stat, file) : [];
+    for (const coding of missing) {
+      compressing = compressing.then(async () => {
+        try {
+          const coded = await compressWebFile(bytes, coding);
+          // Kept only while smaller: some files do not shrink.
+          if (coded.length < bytes.length) file.coded[coding] = coded;
+        } catch {
+          // Sent uncompressed, as before it was ready.
+        }
+      });
+    }
     const before = files.get(relative)?.bytes.length ?? 0;
     if (kept - before + bytes.length <= KEPT_BYTES) {
       files.set(relative, file);
@@ -120,13 +201,15 @@ export function webFiles(root: string) {
       if (entry.name.startsWith(".")) continue;
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.isFile()) {
+      else if (entry.isFile() && !isCodedForm(full)) {
         read(path.relative(root, full).split(path.sep).join("/"), full, fs.statSync(full));
       }
     }
   })(root);
 
   return {
+    /** Settles when the compression started so far is done (for tests and benchmarks). */
+    compressed: () => compressing,
     /** The file at a URL path ("/assets/x.png"), or null when there is none to serve. */
     get(urlPath: string): WebFile | null {
       let relative: string;
@@ -153,22 +236,32 @@ export function webFiles(root: string) {
 
 export type WebFiles = ReturnType<typeof webFiles>;
 
-function fresh(request: FastifyRequest, file: WebFile): boolean {
+function fresh(request: FastifyRequest, file: WebFile, etag: string): boolean {
   const tags = request.headers["if-none-match"];
   if (tags !== undefined) {
-    return tags.split(",").some((tag) => tag.trim().replace(/^W\//, "") === file.etag);
+    return tags.split(",").some((tag) => tag.trim().replace(/^W\//, "") === etag);
   }
   const since = request.headers["if-modified-since"];
   return since !== undefined && Date.parse(since) >= Date.parse(file.lastModified);
 }
 
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: WebFile): FastifyReply {
+  const coding = file.compressible
+    ? acceptedCoding(request.headers["accept-encoding"], Object.keys(file.coded) as Coding[])
+    : null;
+  // Each form is its own representation, with its own strong ETag.
+  const etag = coding ? `${file.etag.slice(0, -1)}-${coding}"` : file.etag;
   securityHeaders(reply)
     .header("cache-control", file.cacheControl)
-    .header("etag", file.etag)
+    .header("etag", etag)
     .header("last-modified", file.lastModified);
-  if (fresh(request, file)) return reply.code(304).send();
-  return reply.code(200).type(file.type).send(file.bytes);
+  if (file.compressible) reply.header("vary", "accept-encoding");
+  if (fresh(request, file, etag)) return reply.code(304).send();
+  if (coding) reply.header("content-encoding", coding);
+  return reply
+    .code(200)
+    .type(file.type)
+    .send(coding ? file.coded[coding] : file.bytes);
 }
 
 // One set per build folder: the not-found handler answers app routes with the same index.html.
@@ -186,10 +279,11 @@ const webRoutes: FastifyPluginAsync<{ root: string }> = async (app, { root }) =>
   app.addHook("onClose", async () => {
     if (builds.get(root) === files) builds.delete(root);
   });
-  app.get("/", (request, reply) => {
+  // The files carry their own compressed forms.
+  app.get("/", { compress: false }, (request, reply) => {
     serveIndex(request, reply, root);
   });
-  app.get("/*", (request, reply) => {
+  app.get("/*", { compress: false }, (request, reply) => {
     const file = files.get(request.url);
     if (file) sendFile(request, reply, file);
     else reply.callNotFound();

@@ -7,7 +7,7 @@ import SpacesRoute from "../../app/(tabs)/spaces/index";
 import JoinRoute from "../../app/join";
 import NewContainerRoute from "../../app/new-container";
 import NewSpaceRoute from "../../app/new-space";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { PlaceholderScreen } from "../../../test/PlaceholderScreen";
 import { COMPOST, container, DRIP, HARVEST, HOME, profileOf, TEAM } from "../../../test/fixtures";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-
 import type { Task } from "../../api/records";
 import { days, HOME, ME, serveWorld, task, TEAM } from "../../../test/fixtures";
 import { findText, renderWithProviders } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { useStubServer } from "../../../test/stubService";
 import { fail, ok } from "../../../test/stubServer";
 import { HubScreen } from "./HubScreen";
@@ -36,7 +37,7 @@ function groupCounts(): Record<string, string> {
   for (const label of ["Overdue", "Today", "Upcoming", "No date"]) {
     // Due labels in the rows read "Today" too: the group label is the one with a count beside it.
     for (const text of focusPage().queryAllByText(label)) {
-      const count = text.parent ? within(text.parent).queryByText(/^\d+$/) : null;
+      const count = within(hostParent(text)).queryByText(/^\d+$/);
       if (count) counts[label] = count.props.children as string;
     }
   }

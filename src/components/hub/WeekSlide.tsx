@@ -1,7 +1,10 @@
 import { memo, useMemo } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { shiftDay } from "../../api/clock";
+import { CAPABILITIES } from "../../api/contract";
 import type { DayKey, Task } from "../../api/records";
+import { useCapability, useCompletionHistory } from "../../data";
 import { dueInfo, weeklyBars, weeklyStats } from "../../rules";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
@@ -24,8 +27,18 @@ export const WeekSlide = memo(function WeekSlide({
   locale,
 }: WeekSlideProps) {
   const { t } = useI18n();
-  const bars = useMemo(() => weeklyBars(myTasks, today, locale), [myTasks, today, locale]);
-  const stats = useMemo(() => weeklyStats(myTasks, bars), [myTasks, bars]);
+  // Where the service keeps habits' histories, a habit counts on every day it was done this week.
+  const history = useCompletionHistory(
+    myTasks,
+    shiftDay(today, -6),
+    today,
+    useCapability(CAPABILITIES.history),
+  );
+  const bars = useMemo(
+    () => weeklyBars(myTasks, today, locale, history),
+    [myTasks, today, locale, history],
+  );
+  const stats = useMemo(() => weeklyStats(myTasks, bars, history), [myTasks, bars, history]);
   const next = focus[0];
   const due = next ? dueInfo(next, today, t, locale) : null;
 

@@ -150,11 +150,11 @@ describe("invitations", () => {
     await openInbox();
 
     const [first, second] = await screen.findAllByRole("button", { name: "Accept" });
-    fireEvent.press(first!);
+    await fireEvent.press(first!);
     await waitFor(() => expect(first).toBeBusy());
     expect(second).not.toBeBusy();
     // A busy button takes no second press.
-    fireEvent.press(first!);
+    await fireEvent.press(first!);
 
     release();
     expect(await screen.findByText("You joined Book club")).toBeTruthy();
@@ -168,7 +168,7 @@ describe("invitations", () => {
     server.api("POST", "/invitations/:token/accept", fail(410, "This invitation has expired."));
     await openInbox();
 
-    fireEvent.press(await screen.findByRole("button", { name: "Accept" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Accept" }));
     expect(await screen.findByText("This invitation has expired.")).toBeTruthy();
     expect(screen.getByText("Book club")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Accept" })).not.toBeBusy();
@@ -192,7 +192,7 @@ describe("opening an item", () => {
     server.api("GET", "/workspaces/:id/tasks", ok([late]));
     await openInbox();
 
-    fireEvent.press(await screen.findByRole("button", { name }));
+    await fireEvent.press(await screen.findByRole("button", { name }));
     expect(await screen.findByText(`Elsewhere ${path}`)).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { Alert, Share } from "react-native";
 import type { Member, Workspace } from "../../api/records";
 import MembersRoute from "../../app/space-members/[id]";
 import { ME, profileOf, TEAM } from "../../../test/fixtures";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, ok, type StubReply } from "../../../test/stubServer";
@@ -68,7 +69,7 @@ async function openMembers({ role = "owner", code = "GRD4821", ...scene }: Scene
 
 const button = (name: string) => screen.getByRole("button", { name });
 const disabled = (name: string) => button(name).props.accessibilityState?.disabled;
-const rowOf = (name: string) => screen.getByText(name).parent!.parent!;
+const rowOf = (name: string) => hostParent(screen.getByText(name), 2);
 
 describe("members screen", () => {
   // Everyone sees every member with the viewer marked; managers invite; only the owner

@@ -186,6 +186,9 @@ function InviteSection({ publicId, spaceName, code }: InviteSectionProps) {
   );
 }
 
+/** Marks a text the layout may cut with an ellipsis, for the page's audit of cut-off text. */
+const CUT_ON_PURPOSE = { dataSet: { cut: "ellipsis" } } as object;
+
 interface MemberRowProps {
   publicId: string;
   member: Member;
@@ -208,12 +211,13 @@ function MemberRow({ publicId, member, isSelf, canChangeRole }: MemberRowProps) 
     <View style={styles.row}>
       <Avatar name={member.name} url={member.avatar_url} />
       <View style={styles.who}>
-        {/* Two lines each, so a long name or address beside a wider button (Portuguese's "Remover
-            admin") wraps instead of being cut. */}
+        {/* The name may take two lines beside a wider button (Portuguese's "Remover admin"). */}
         <AppText numberOfLines={2} style={styles.name}>
           {isSelf ? t("members.you", { name: member.name }) : member.name}
         </AppText>
-        <AppText variant="caption" tone="muted" numberOfLines={2}>
+        {/* An address broken across lines reads as two; it ends in an ellipsis instead, and the
+            whole address stays the text's content, which is what a screen reader reads. */}
+        <AppText variant="caption" tone="muted" numberOfLines={1} {...CUT_ON_PURPOSE}>
           {member.email}
         </AppText>
       </View>

@@ -211,6 +211,11 @@ describe("a post's choices", () => {
       fields: { can_delete: true },
       buttons: ["Delete", "Cancel"],
     },
+    {
+      name: "a post one may edit but not delete",
+      fields: { can_edit: true, can_delete: false },
+      buttons: ["Edit", "Cancel"],
+    },
   ])("$name offers $buttons, titled with its first 60 characters", async ({ fields, buttons }) => {
     const body = `${"x".repeat(59)}😀 and more`;
     serve(FEED_PATH, ok(page([post(1, { body, ...fields })])));

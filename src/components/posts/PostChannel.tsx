@@ -13,7 +13,7 @@ import {
   type Channel,
 } from "../../data/posts";
 import { isOffline } from "../../data/outbox";
-import { newIntentKey } from "../../data/intentKey";
+import { useIntentKey } from "../../data/useIntentKey";
 import { showAlert } from "../../platform/alerts";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
@@ -59,6 +59,8 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
   const { t } = useI18n();
   const data = usePostChannel(channel);
   const write = useWritePost();
+  // A post sent again after a lost answer keeps its key, so the service stores it once.
+  const intent = useIntentKey();
   const waiting = useWaitingPosts(channel);
   const edit = useEditPost(channel);
   const remove = useDeletePost(channel);
@@ -81,7 +83,8 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
     if (body === "" || inFlight.current) return;
     if (!editing && isOffline()) {
       // Without a network the post waits, shown as not sent, and goes out when it returns.
-      write.mutate({ channel, body, intentKey: newIntentKey() });
+      write.mutate({ channel, body, intentKey: intent.keyFor(JSON.stringify([channel, body])) });
+      intent.done();
       setText("");
       return;
     }
@@ -89,7 +92,14 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
     setSending(true);
     try {
       if (editing) await edit.mutateAsync({ post: editing, body });
-      else await write.mutateAsync({ channel, body, intentKey: newIntentKey() });
+      else {
+        await write.mutateAsync({
+          channel,
+          body,
+          intentKey: intent.keyFor(JSON.stringify([channel, body])),
+        });
+        intent.done();
+      }
       setText("");
       setEditing(null);
     } catch (error) {
@@ -99,7 +109,7 @@ function ChannelView({ channel, header = null, bottomInset = 0 }: PostChannelPro
       inFlight.current = false;
       setSending(false);
     }
-  }, [text, editing, edit, write, channel]);
+  }, [text, editing, edit, write, channel, intent]);
 
   const cancelEdit = useCallback(() => {
     setEditing(null);

@@ -6,7 +6,7 @@ import type { Profile, User } from "../../api/records";
 import type { PickedAsset } from "../../platform/imagePicker";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
-import { fail, ok } from "../../../test/stubServer";
+import { DROP, fail, ok } from "../../../test/stubServer";
 
 const mockPicker = { next: null as PickedAsset | null };
 jest.mock("../../platform/imagePicker", () => ({
@@ -163,7 +163,7 @@ describe("avatar", () => {
     [undefined, 1],
   ])("a picked image of %p bytes makes %i upload(s)", async (fileSize, uploads) => {
     stub.api("POST", "/users/avatar", ok({ avatar_url: "/uploads/a.jpg" }));
-    mockPicker.next = { uri: "file:///tmp/a.jpg", fileSize };
+    mockPicker.next = { source: { uri: "file:///tmp/a.jpg" }, fileSize };
     await openProfile();
     // No avatar yet: the picker opens at once, without a dialog.
     await press("Change avatar");
@@ -173,6 +173,31 @@ describe("avatar", () => {
     const toast = uploads === 0 ? "The image cannot exceed 2 MB" : "Avatar updated";
     expect(await screen.findByText(toast)).toBeTruthy();
     expect(stub.calls("POST", "/users/avatar")).toHaveLength(uploads);
+  });
+
+  test.each<[string, () => void, string]>([
+    [
+      "the service refuses the file",
+      () => stub.api("POST", "/users/avatar", fail(422, "The image must be JPEG, PNG or WebP.")),
+      "The image must be JPEG, PNG or WebP.",
+    ],
+    [
+      "no answer comes back",
+      () => stub.api("POST", "/users/avatar", DROP),
+      "Couldn't reach the server.",
+    ],
+    [
+      "the picker itself fails",
+      () => pickSquareImage.mockRejectedValueOnce(new TypeError("Failed to fetch")),
+      "Couldn't upload the image. Try another one.",
+    ],
+  ])("when %s, the toast says so in the user's language", async (_, arrange, message) => {
+    mockPicker.next = { source: { uri: "file:///tmp/a.jpg" }, fileSize: 10 };
+    arrange();
+    await openProfile();
+    await press("Change avatar");
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText("Failed to fetch")).toBeNull();
   });
 
   test("with an avatar, a dialog offers change, remove and cancel; remove deletes it", async () => {

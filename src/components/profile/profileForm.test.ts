@@ -28,13 +28,14 @@ test.each([
 });
 
 test("the upload falls back to a JPEG named avatar.jpg", () => {
-  expect(avatarUpload({ uri: "file:///a" })).toEqual({
-    uri: "file:///a",
+  expect(avatarUpload({ source: { uri: "file:///a" } })).toEqual({
+    source: { uri: "file:///a" },
     mimeType: "image/jpeg",
     fileName: "avatar.jpg",
   });
-  expect(avatarUpload({ uri: "blob:x", mimeType: "image/png", fileName: "me.png" })).toEqual({
-    uri: "blob:x",
+  const file = new Blob(["x"]);
+  expect(avatarUpload({ source: { file }, mimeType: "image/png", fileName: "me.png" })).toEqual({
+    source: { file },
     mimeType: "image/png",
     fileName: "me.png",
   });

@@ -45,7 +45,7 @@ export function avatarTooBig(asset: Pick<PickedAsset, "fileSize">): boolean {
 /** The upload's file part, with the fallbacks for what the picker left out. */
 export function avatarUpload(asset: PickedAsset): PickedImage {
   return {
-    uri: asset.uri,
+    source: asset.source,
     mimeType: asset.mimeType || "image/jpeg",
     fileName: asset.fileName || "avatar.jpg",
   };

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 
-import { errorText } from "../../api/client";
+import { ApiError, errorText } from "../../api/client";
 import { useDeleteAvatar, useUploadAvatar } from "../../data";
 import { showAlert } from "../../platform/alerts";
 import { pickSquareImage } from "../../platform/imagePicker";
@@ -20,8 +20,9 @@ export function useAvatarActions(hasAvatar: boolean): () => void {
     let asset;
     try {
       asset = await pickSquareImage();
-    } catch (error) {
-      toast(errorText(error));
+    } catch {
+      // The picker's own failure text is written for developers.
+      toast(t("profile.avatar_failed"));
       return;
     }
     if (!asset) return;
@@ -31,7 +32,10 @@ export function useAvatarActions(hasAvatar: boolean): () => void {
     }
     uploadImage(avatarUpload(asset), {
       onSuccess: () => toast(t("profile.avatar_updated"), "success"),
-      onError: (error) => toast(errorText(error)),
+      // The service's refusal is already in the user's language; anything else (a file the
+      // platform could not read or send) is said in our own words.
+      onError: (error) =>
+        toast(error instanceof ApiError ? error.message : t("profile.avatar_failed")),
     });
   }, [t, uploadImage]);
 

@@ -78,7 +78,9 @@ export function ContainerRails({
           {routes.map((entry) => (
             <Chip
               key={entry.id}
-              label={entry.name}
+              // The default bucket holds the tasks filed under the horizon itself and carries its
+              // name: shown as such it would read as the horizon a second time.
+              label={entry.is_default_bucket === true ? t("ws.default_bucket") : entry.name}
               color={colorOf(entry)}
               selected={selectedId === entry.id}
               onPress={() => onSelect(tapChildChip(selectedId, entry.id, objective.id))}

@@ -5,7 +5,7 @@ import { DeviceEventEmitter } from "react-native";
 import type { Task, Workspace } from "../../api/records";
 import SpaceRoute from "../../app/(tabs)/spaces/[id]";
 import { keys } from "../../data/keys";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { PlaceholderScreen } from "../../../test/PlaceholderScreen";
 import {
   COMPOST,
   COMPOST_BUCKET,
@@ -25,6 +25,7 @@ import {
   teamMembers,
 } from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, held, ok, type StubReply } from "../../../test/stubServer";
@@ -121,7 +122,7 @@ function titles(): string[] {
 function headerTexts(): string[] {
   const list = within(screen.getByTestId("space-task-list"));
   return list.queryAllByText(/^\d+$/).map((count) =>
-    within(count.parent!)
+    within(hostParent(count))
       .queryAllByText(/./)
       .map((text) => text.props.children)
       .join(" "),
@@ -174,6 +175,24 @@ describe("the list", () => {
     await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
     await fireEvent.changeText(screen.getByPlaceholderText("Search tasks"), text);
     await waitForRows(expected);
+  });
+
+  test.each([
+    ["the field's own button", 0],
+    ["the button of the empty state", 1],
+  ])("a search without results says so; %s clears it", async (_, which) => {
+    await openSpace();
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    const field = screen.getByPlaceholderText("Search tasks");
+    await fireEvent.changeText(field, "  no such thing ");
+    expect(await screen.findByText("No tasks match “no such thing”.")).toBeTruthy();
+    expect(screen.getByText("Try other words, or clear the search.")).toBeTruthy();
+    // The invitation to create a task is for an empty view, not for a search that found nothing.
+    expect(screen.queryByText("Tap + to create one.")).toBeNull();
+    await fireEvent.press(screen.getAllByRole("button", { name: "Clear search" })[which]!);
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    expect(screen.getByPlaceholderText("Search tasks").props.value).toBe("");
+    expect(screen.queryByRole("button", { name: "Clear search" })).toBeNull();
   });
 
   test.each([
@@ -279,7 +298,8 @@ describe("the rails", () => {
     expect(screen.queryByTestId("project-rail")).toBeNull();
 
     await fireEvent.press(chip("Harvest"));
-    // The route, then the bucket, which holds a task.
+    // The route, then the bucket, which holds a task: named as what it is, not as the horizon
+    // a second time.
     const routes = () =>
       within(screen.getByTestId("project-rail"))
         .getAllByRole("button")
@@ -287,9 +307,13 @@ describe("the rails", () => {
     await waitFor(() =>
       expect(routes()).toEqual([
         ["Drip lines", false],
-        ["Harvest", false],
+        ["Without a route", false],
       ]),
     );
+    await waitForRows(["Fix the drip", "Buy seeds"]);
+    await fireEvent.press(chip("Without a route", "project-rail"));
+    await waitForRows(["Buy seeds"]);
+    await fireEvent.press(chip("Without a route", "project-rail"));
     await waitForRows(["Fix the drip", "Buy seeds"]);
 
     await fireEvent.press(chip("Drip lines", "project-rail"));
@@ -297,7 +321,7 @@ describe("the rails", () => {
     expect(isSelected(chip("Harvest"))).toBe(true);
     expect(routes()).toEqual([
       ["Drip lines", true],
-      ["Harvest", false],
+      ["Without a route", false],
     ]);
 
     await fireEvent.press(chip("Drip lines", "project-rail"));

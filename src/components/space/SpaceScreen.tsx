@@ -1,14 +1,7 @@
+import { LegendList } from "@legendapp/list/react-native";
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
-import {
-  Platform,
-  SectionList,
-  StyleSheet,
-  TextInput,
-  View,
-  type SectionListData,
-  type SectionListRenderItem,
-} from "react-native";
+import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import type { Container, Member, Task } from "../../api/records";
 import { useContainers, useMembers, useTasks, useWorkspace } from "../../data/queries";
@@ -16,11 +9,11 @@ import { useToday } from "../../data/today";
 import { canManage, taskContainerId } from "../../rules";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
-import { font, radius, space } from "../../session/palette";
+import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
 import {
+  Button,
   EmptyState,
-  Icon,
   IconButton,
   Notice,
   SectionLabel,
@@ -31,6 +24,7 @@ import {
 import { PostChannel } from "../posts";
 import { AddMenu, type AddChoice } from "./AddMenu";
 import { ContainerRails } from "./ContainerRails";
+import { SpaceSearch } from "./SpaceSearch";
 import { SpaceTaskCell } from "./SpaceTaskCell";
 import {
   childRail,
@@ -38,18 +32,25 @@ import {
   familyColors,
   newRouteParent,
   newTaskContainer,
+  searchSections,
+  searchTextCache,
   spaceFilters,
-  spaceSections,
-  tasksInContainer,
+  spaceItems,
   type SpaceFilter,
-  type SpaceSection,
+  type SpaceItem,
 } from "./spaceRules";
+import { useSpaceSections } from "./useSpaceSections";
+
+// The browser's list draws plain elements and passes no test id on; its frame carries it there.
+const LIST_ID = "space-task-list";
+const WEB = Platform.OS === "web";
 
 type SpaceView = "tasks" | "feed";
 
 const NO_TASKS: Task[] = [];
 const NO_CONTAINERS: Container[] = [];
-const INITIAL_ITEMS = 24;
+/** A row's usual height, for the list's first layout before rows are measured. */
+const ROW_HEIGHT = 64;
 // Room under the last row, so the add button never covers it.
 const FAB_CLEARANCE = 58 + space[5] * 2;
 
@@ -63,6 +64,8 @@ export function SpaceScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
   const publicId = typeof id === "string" ? id : "";
   const today = useToday();
+  const { width, height } = useWindowDimensions();
+  const windowSize = useMemo(() => ({ width, height }), [width, height]);
 
   const { workspace, isLoading: spacesLoading } = useWorkspace(publicId);
   const tasksQuery = useTasks(publicId);
@@ -89,16 +92,16 @@ export function SpaceScreen() {
   // A filter the space does not offer (a personal space has no "mine") reads as the default.
   const filters = spaceFilters(team);
   const shownFilter = filters.includes(filter) ? filter : "pending";
-  const sections = useMemo(
-    () =>
-      spaceSections(
-        tasksInContainer(tasks, containers, selectedId),
-        shownFilter,
-        today,
-        user?.id,
-        search,
-      ),
-    [tasks, containers, selectedId, shownFilter, today, user?.id, search],
+  const sections = useSpaceSections(tasks, containers, selectedId, shownFilter, today, user?.id);
+  // The field shows each keystroke at once and passes it on in a transition: narrowing the list
+  // waits behind the keystroke and gives way to the next one.
+  const [textsOf] = useState(searchTextCache);
+  const query = search;
+  // A clear from outside the field (the no-match state's button) starts the field afresh.
+  const [searchField, setSearchField] = useState(0);
+  const items = useMemo(
+    () => spaceItems(searchSections(sections, query, textsOf)),
+    [sections, query, textsOf],
   );
 
   const stripes = useMemo(
@@ -115,34 +118,30 @@ export function SpaceScreen() {
     (task: Task) => router.push({ pathname: "/task/[id]", params: { id: String(task.id) } }),
     [router],
   );
-  const renderItem = useCallback<SectionListRenderItem<Task, SpaceSection>>(
-    ({ item, index, section }) => (
-      <SpaceTaskCell
-        task={item}
-        today={today}
-        first={index === 0}
-        last={index === section.data.length - 1}
-        // The stripe names the row's container family, which says nothing once one is selected.
-        accentColor={selectedId === null ? stripeOf(item, stripes, neutral) : undefined}
-        assignee={team ? assigneeOf(item, memberById) : undefined}
-        onOpen={openTask}
-      />
-    ),
-    [today, selectedId, stripes, neutral, team, memberById, openTask],
-  );
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: SectionListData<Task, SpaceSection> }) =>
-      section.group === null ? (
-        <View style={styles.bare} />
+  const renderItem = useCallback(
+    ({ item }: { item: SpaceItem }) =>
+      item.kind === "header" ? (
+        item.group === null ? (
+          <View style={styles.bare} />
+        ) : (
+          <SectionLabel count={item.count} dot={item.group === "overdue" ? "danger" : undefined}>
+            {t(`list.group.${item.group}`)}
+          </SectionLabel>
+        )
       ) : (
-        <SectionLabel
-          count={section.data.length}
-          dot={section.group === "overdue" ? "danger" : undefined}
-        >
-          {t(`list.group.${section.group}`)}
-        </SectionLabel>
+        <SpaceTaskCell
+          task={item.task}
+          today={today}
+          first={item.first}
+          last={item.last}
+          // The stripe names the row's container family, which says nothing once one is selected.
+          accentColor={selectedId === null ? stripeOf(item.task, stripes, neutral) : undefined}
+          assignee={team ? assigneeOf(item.task, memberById) : undefined}
+          onOpen={openTask}
+          reopenable={shownFilter === "completed"}
+        />
       ),
-    [t],
+    [t, today, selectedId, stripes, neutral, team, memberById, openTask, shownFilter],
   );
 
   const refetchTasks = tasksQuery.refetch;
@@ -154,6 +153,10 @@ export function SpaceScreen() {
   );
   const refreshControl = useRefreshControl(refresh);
 
+  const clearSearch = useCallback(() => {
+    setSearch("");
+    setSearchField((n) => n + 1);
+  }, []);
   const closeMenu = useCallback(() => setMenuOpen(false), []);
   const toggleMenu = useCallback(() => setMenuOpen((open) => !open), []);
   const choose = (choice: AddChoice) => {
@@ -234,25 +237,7 @@ export function SpaceScreen() {
         routes={routes}
         onSelect={setSelectedId}
       />
-      <View
-        style={[
-          styles.search,
-          { backgroundColor: palette.bgSunken, borderColor: palette.borderSubtle },
-        ]}
-      >
-        <Icon name="search" size={18} color={palette.textMuted} />
-        <TextInput
-          value={search}
-          onChangeText={setSearch}
-          placeholder={t("ws.search")}
-          accessibilityLabel={t("ws.search")}
-          placeholderTextColor={palette.textMuted}
-          returnKeyType="search"
-          enterKeyHint="search"
-          autoCorrect={false}
-          style={[styles.searchInput, { color: palette.textPrimary }]}
-        />
-      </View>
+      <SpaceSearch key={searchField} initial={search} onChange={setSearch} />
       <Segmented
         options={filters.map((value) => ({ value, label: t(`filter.${value}`) }))}
         value={shownFilter}
@@ -264,6 +249,15 @@ export function SpaceScreen() {
   const empty = tasksQuery.isLoading ? (
     <View style={styles.top}>
       <SkeletonRows />
+    </View>
+  ) : query.trim() !== "" ? (
+    <View style={styles.top}>
+      <EmptyState
+        icon="search"
+        title={t("ws.no_match", { query: query.trim() })}
+        hint={t("ws.no_match_hint")}
+        action={<Button title={t("ws.search_clear")} kind="secondary" onPress={clearSearch} />}
+      />
     </View>
   ) : (
     <View style={styles.top}>
@@ -297,25 +291,30 @@ export function SpaceScreen() {
         <PostChannel channel={{ kind: "feed", publicId }} />
       ) : (
         <>
-          <SectionList
-            testID="space-task-list"
-            sections={sections}
-            keyExtractor={taskKey}
-            renderItem={renderItem}
-            renderSectionHeader={renderSectionHeader}
-            stickySectionHeadersEnabled={false}
-            // A phone screen of rows; section headers and footers count as items here.
-            initialNumToRender={INITIAL_ITEMS}
-            ListHeaderComponent={listHeader}
-            ListEmptyComponent={empty}
-            refreshControl={refreshControl}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
-            contentContainerStyle={[
-              styles.content,
-              mayManage ? { paddingBottom: FAB_CLEARANCE } : null,
-            ]}
-          />
+          <View style={styles.screen} testID={WEB ? LIST_ID : undefined}>
+            <LegendList
+              testID={WEB ? undefined : LIST_ID}
+              data={items}
+              keyExtractor={itemKey}
+              getItemType={itemType}
+              renderItem={renderItem}
+              // Rows draw again when what they show besides their task changes (the members list
+              // arriving, a selection, the day); each row still skips when its own props are equal.
+              extraData={renderItem}
+              estimatedItemSize={ROW_HEIGHT}
+              // The first rows draw before the list has measured itself.
+              estimatedListSize={windowSize}
+              ListHeaderComponent={listHeader}
+              ListEmptyComponent={empty}
+              refreshControl={refreshControl}
+              keyboardShouldPersistTaps="handled"
+              keyboardDismissMode="on-drag"
+              contentContainerStyle={[
+                styles.content,
+                mayManage ? { paddingBottom: FAB_CLEARANCE } : null,
+              ]}
+            />
+          </View>
           {mayManage ? (
             <AddMenu open={menuOpen} onToggle={toggleMenu} onClose={closeMenu} onChoose={choose} />
           ) : null}
@@ -325,7 +324,8 @@ export function SpaceScreen() {
   );
 }
 
-const taskKey = (task: Task) => String(task.id);
+const itemKey = (item: SpaceItem) => item.key;
+const itemType = (item: SpaceItem) => item.kind;
 
 function stripeOf(task: Task, colors: ReadonlyMap<number, string>, fallback: string): string {
   const id = taskContainerId(task);
@@ -344,16 +344,6 @@ const styles = StyleSheet.create({
   listHeader: { gap: space[3] },
   bare: { height: space[4] },
   top: { marginTop: space[4] },
-  search: {
-    flexDirection: "row",
-    alignItems: "center",
-    gap: space[2],
-    minHeight: 44,
-    paddingHorizontal: space[3],
-    borderWidth: 1,
-    borderRadius: radius.md,
-  },
-  searchInput: { flex: 1, fontSize: font.base, paddingVertical: space[2] },
   // The native header insets its buttons by itself; the browser's header does not.
   back: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
   right: { marginRight: Platform.OS === "web" ? space[4] : 0 },

@@ -15,6 +15,7 @@ export interface SpaceTaskCellProps {
   accentColor?: string;
   assignee?: Member;
   onOpen: (task: Task) => void;
+  reopenable?: boolean;
 }
 
 /**
@@ -30,6 +31,7 @@ export const SpaceTaskCell = memo(function SpaceTaskCell({
   accentColor,
   assignee,
   onOpen,
+  reopenable,
 }: SpaceTaskCellProps) {
   const { palette } = usePreferences();
   return (
@@ -48,6 +50,7 @@ export const SpaceTaskCell = memo(function SpaceTaskCell({
         onPress={onOpen}
         accentColor={accentColor}
         assignee={assignee}
+        reopenable={reopenable}
       />
     </View>
   );

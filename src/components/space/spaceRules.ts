@@ -6,7 +6,12 @@ import {
   containerIdsFor,
   filterTasks,
   groupTasks,
+  isTaskDone,
+  listGroup,
+  matchesQuery,
   objectiveChildProjects,
+  searchQuery,
+  searchTexts,
   taskContainerId,
   type FilterMode,
   type ListGroup,
@@ -102,6 +107,188 @@ export function spaceSections(
   if (filter === "completed")
     return kept.length > 0 ? [{ key: "completed", group: null, data: kept }] : [];
   return groupTasks(kept, today).map(({ group, tasks: data }) => ({ key: group, group, data }));
+}
+
+/** A task's search texts; see `searchTextCache`. */
+export type SearchTextsOf = (task: Task) => readonly [string, string];
+
+/**
+ * `searchTexts` worked out once per record: cached records are replaced, never edited, so a list
+ * that changes in one record lower-cases that record alone.
+ */
+export function searchTextCache(): SearchTextsOf {
+  const known = new WeakMap<Task, readonly [string, string]>();
+  return (task) => {
+    let texts = known.get(task);
+    if (texts === undefined) {
+      texts = searchTexts(task);
+      known.set(task, texts);
+    }
+    return texts;
+  };
+}
+
+/**
+ * Sections of `spaceSections` without a search narrowed to `search`: the same sections that
+ * function gives with the search, since a search only drops tasks and both orders are stable.
+ */
+export function searchSections(
+  sections: readonly SpaceSection[],
+  search: string,
+  textsOf: SearchTextsOf,
+): readonly SpaceSection[] {
+  const query = searchQuery(search);
+  if (query === "") return sections;
+  const kept: SpaceSection[] = [];
+  for (const section of sections) {
+    const data = section.data.filter((task) => matchesQuery(textsOf(task), query));
+    if (data.length > 0) kept.push({ ...section, data });
+  }
+  return kept;
+}
+
+/** The one record `next` holds in place of another of `previous`, or null for any other change. */
+export function replacedRecord(
+  previous: readonly Task[],
+  next: readonly Task[],
+): { before: Task; after: Task } | null {
+  if (previous.length !== next.length) return null;
+  let found: { before: Task; after: Task } | null = null;
+  for (let i = 0; i < next.length; i++) {
+    if (previous[i] === next[i]) continue;
+    if (found || previous[i]!.id !== next[i]!.id) return null;
+    found = { before: previous[i]!, after: next[i]! };
+  }
+  return found;
+}
+
+/** Whether two versions of a task sort alike in every order the list uses. */
+function sortsAlike(a: Task, b: Task, today: DayKey): boolean {
+  return (
+    a.created_at === b.created_at &&
+    a.due_date === b.due_date &&
+    a.next_due_date === b.next_due_date &&
+    a.priority === b.priority &&
+    isTaskDone(a, today) === isTaskDone(b, today) &&
+    listGroup(a, today) === listGroup(b, today)
+  );
+}
+
+/**
+ * The sections after one record was replaced, worked out from that record instead of from the
+ * whole list: `kept` says whether the new version passes the container and the filter. A record
+ * that leaves the list is dropped from its section; one that stays and sorts as before takes its
+ * old place. Anything else (a record that moves or appears) gives null: derive the list anew.
+ */
+export function patchSections(
+  sections: readonly SpaceSection[],
+  before: Task,
+  after: Task,
+  kept: boolean,
+  today: DayKey,
+): SpaceSection[] | null {
+  let at = -1;
+  let index = -1;
+  for (let s = 0; s < sections.length && at < 0; s++) {
+    const i = sections[s]!.data.indexOf(before);
+    if (i >= 0) [at, index] = [s, i];
+  }
+  if (at < 0) return kept ? null : [...sections];
+  if (kept && !sortsAlike(before, after, today)) return null;
+  const section = sections[at]!;
+  const data = [...section.data];
+  if (kept) data[index] = after;
+  else data.splice(index, 1);
+  const next = [...sections];
+  if (data.length > 0) next[at] = { ...section, data };
+  else next.splice(at, 1);
+  return next;
+}
+
+/** Whether a task passes the status filter alone, as `spaceSections` applies it. */
+export function passesFilter(
+  task: Task,
+  filter: SpaceFilter,
+  today: DayKey,
+  userId: UserId,
+): boolean {
+  return filterTasks([task], filter, today, userId, "").length === 1;
+}
+
+/** A row of the flattened list: a section's header, or a task with its place in the panel. */
+export type SpaceItem =
+  | { kind: "header"; key: string; group: ListGroup | null; count: number }
+  | { kind: "task"; key: string; task: Task; first: boolean; last: boolean };
+
+/** The sections as one list of headers and rows, as a virtualised list draws them. */
+export function spaceItems(sections: readonly SpaceSection[]): SpaceItem[] {
+  const items: SpaceItem[] = [];
+  for (const section of sections) {
+    items.push({
+      kind: "header",
+      key: `section:${section.key}`,
+      group: section.group,
+      count: section.data.length,
+    });
+    const lastIndex = section.data.length - 1;
+    section.data.forEach((task, i) =>
+      items.push({
+        kind: "task",
+        key: String(task.id),
+        task,
+        first: i === 0,
+        last: i === lastIndex,
+      }),
+    );
+  }
+  return items;
+}
+
+/** What the space's sections were derived from, beside them. */
+export interface DerivedSections {
+  tasks: readonly Task[];
+  containers: readonly Container[];
+  selectedId: number | null;
+  filter: SpaceFilter;
+  today: DayKey;
+  userId: UserId;
+  sections: readonly SpaceSection[];
+}
+
+/**
+ * The sections (before any search) for `inputs`. When the only change since `previous` is one
+ * replaced record (a completion, an edit), they follow from that record; otherwise from scratch.
+ */
+export function deriveSections(
+  previous: DerivedSections | null,
+  inputs: Omit<DerivedSections, "sections">,
+): DerivedSections {
+  const { tasks, containers, selectedId, filter, today, userId } = inputs;
+  let sections: readonly SpaceSection[] | null = null;
+  if (
+    previous &&
+    previous.containers === containers &&
+    previous.selectedId === selectedId &&
+    previous.filter === filter &&
+    previous.today === today &&
+    previous.userId === userId
+  ) {
+    const change = replacedRecord(previous.tasks, tasks);
+    if (change) {
+      const kept =
+        tasksInContainer([change.after], containers, selectedId).length === 1 &&
+        passesFilter(change.after, filter, today, userId);
+      sections = patchSections(previous.sections, change.before, change.after, kept, today);
+    }
+  }
+  sections ??= spaceSections(
+    tasksInContainer(tasks, containers, selectedId),
+    filter,
+    today,
+    userId,
+    "",
+  );
+  return { ...inputs, sections };
 }
 
 /** The `container` of a new task: the selection's id, or the empty text for none. */

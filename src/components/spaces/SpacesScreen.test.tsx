@@ -114,7 +114,7 @@ describe("open-task counts", () => {
     const view = await openSpaces();
 
     await waitFor(() => expect(row("Home")).toHaveTextContent(/All caught up/));
-    fireEvent.press(row("Home"));
+    await fireEvent.press(row("Home"));
     await waitFor(() => expect(view.getPathname()).toBe("/spaces/1"));
     expect(screen.queryByText("Couldn't load. Pull down to retry.")).toBeNull();
   });

@@ -54,6 +54,9 @@ async function openAt(url: Href, { spaces = [HOME, TEAM], role = "admin", create
   expect(await screen.findByText("Hub screen")).toBeTruthy();
   await act(async () => router.push(url));
   await screen.findByLabelText("Title");
+  // Saving waits for the spaces to choose from; a press before they arrive would do nothing.
+  if (spaces.length > 0)
+    await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).not.toBe(true));
 }
 
 // Options of one choice are radio buttons; the weekdays, any number of which may be on, toggles.
@@ -137,16 +140,60 @@ describe("new-task screen", () => {
     ]);
   });
 
+  test.each<[string, string[], string, () => unknown]>([
+    [
+      "a blank title",
+      [],
+      "Title is required.",
+      () => fireEvent.changeText(screen.getByLabelText("Title"), "Read"),
+    ],
+    [
+      "a weekly habit without days",
+      ["Weekly"],
+      "Pick at least one weekday.",
+      () => fireEvent.press(chip("Tue")),
+    ],
+    [
+      "a weekly habit without days, turned into a daily one",
+      ["Weekly"],
+      "Pick at least one weekday.",
+      () => fireEvent.press(chip("Daily")),
+    ],
+  ])(
+    "%s shows its message, sends nothing, and the message goes once it is mended",
+    async (_, presses, message, mend) => {
+      await openAt("/new-task");
+      await fireEvent.changeText(screen.getByLabelText("Title"), presses.length ? "Read" : "  ");
+      for (const name of presses) await fireEvent.press(chip(name));
+      await fireEvent.press(saves().at(-1)!);
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(posted()).toEqual([]);
+
+      // A change that leaves the rule broken keeps the message; the mend clears it before any save.
+      await fireEvent.changeText(screen.getByLabelText("Description"), "Chapter 3");
+      expect(screen.getByText(message)).toBeTruthy();
+      await mend();
+      expect(screen.queryByText(message)).toBeNull();
+      expect(posted()).toEqual([]);
+    },
+  );
+
   test.each([
-    ["a blank title", [], "Title is required."],
-    ["a weekly habit without days", ["Weekly"], "Pick at least one weekday."],
-  ])("%s shows its message and sends nothing", async (_, presses, message) => {
+    ["Monthly", "Day of month", "45", "31"],
+    ["Monthly", "Day of month", "0", "1"],
+    ["Monthly", "Day of month", "", "1"],
+    ["Monthly", "Day of month", "12", "12"],
+    ["Every N days", "Repeat every (days)", "0", "1"],
+    ["Every N days", "Repeat every (days)", "", "1"],
+  ])("%s: %s typed as %p shows %p once the field is left", async (type, label, typed, shown) => {
     await openAt("/new-task");
-    await fireEvent.changeText(screen.getByLabelText("Title"), presses.length ? "Read" : "  ");
-    for (const name of presses) await fireEvent.press(chip(name));
-    await fireEvent.press(saves().at(-1)!);
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(posted()).toEqual([]);
+    await fireEvent.press(chip(type));
+    const field = screen.getByLabelText(label);
+    await fireEvent.changeText(field, typed);
+    // While typing, the text stays as typed.
+    expect(screen.getByLabelText(label).props.value).toBe(typed);
+    await fireEvent(field, "blur");
+    expect(screen.getByLabelText(label).props.value).toBe(shown);
   });
 
   test("a refused create keeps the screen and everything typed", async () => {
@@ -162,6 +209,26 @@ describe("new-task screen", () => {
     expect(selected("Monthly")).toBe(true);
     expect(posted()[0]?.body).toMatchObject({ recurrence_rule: { day_of_month: 31 } });
     await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).toBe(false));
+  });
+
+  test("a retry of the same form carries the same key; a changed form is another creation", async () => {
+    await openAt("/new-task?space=team", { create: fail(503, "Servicio no disponible.") });
+    const retry = async () => {
+      await waitFor(() => expect(saves()[1]!.props.accessibilityState?.disabled).toBe(false));
+      await fireEvent.press(saves()[1]!);
+      await waitFor(() => expect(posted().length).toBeGreaterThan(sent));
+      sent = posted().length;
+    };
+    let sent = 0;
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Buy seeds");
+    await retry();
+    await retry();
+    await fireEvent.changeText(screen.getByLabelText("Title"), "Buy bulbs");
+    await retry();
+    const keys = posted().map((call) => call.headers["idempotency-key"]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   test("both Saves wait while the request runs, and a second press sends nothing", async () => {

@@ -3,35 +3,36 @@ import { useState } from "react";
 import { ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { weekdayOptions } from "../../api/clock";
 import type { Container, Priority, RecurrenceType } from "../../api/records";
 import {
   isOffline,
-  newIntentKey,
   useContainers,
   useCreateTask,
+  useIntentKey,
   useMembers,
   useProfile,
   useWorkspaces,
 } from "../../data";
 import {
   canManage,
-  containerColor,
   containerParam,
   effectiveContainerId,
   effectiveSpaceId,
+  errorStands,
   newTaskError,
   newTaskInput,
   PRIORITIES,
   routeChoices,
+  type NewTaskError,
   type NewTaskForm,
 } from "../../rules";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { AppText, Button, Chip, DueDateField, Field, Notice, priorityColor, toast } from "../../ui";
+import { Button, Chip, Field, Notice, priorityColor, toast } from "../../ui";
 import { ChipGroup } from "./ChipGroup";
+import { ScheduleFields, type ScheduleDraft } from "./ScheduleFields";
 
 export interface NewTaskScreenProps {
   /** The space to create the task in (its public id); empty or absent lets the user choose. */
@@ -42,18 +43,11 @@ export interface NewTaskScreenProps {
   onClose: () => void;
 }
 
-const RECURRENCE_TYPES: readonly RecurrenceType[] = [
-  "none",
-  "daily",
-  "weekly",
-  "custom",
-  "monthly",
-];
 const NO_CONTAINERS: Container[] = [];
 
 /** Creates a one-off task or a habit in a space. */
 export function NewTaskScreen({ space: spaceParam = "", container, onClose }: NewTaskScreenProps) {
-  const { t, locale } = useI18n();
+  const { t } = useI18n();
   const { palette } = usePreferences();
   const insets = useSafeAreaInsets();
   const { user } = useAuth();
@@ -61,6 +55,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   // After an offline start the session knows no user yet; the cached profile still does.
   const userId = user?.id ?? profile?.user?.id;
   const create = useCreateTask();
+  // A tap of Save after an answer that never came is the same creation, not a second one.
+  const intent = useIntentKey();
 
   const [chosenSpace, setChosenSpace] = useState(spaceParam);
   const [title, setTitle] = useState("");
@@ -74,7 +70,8 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
   // undefined: not chosen yet, so the preselected container decides; null: "No route".
   const [containerChoice, setContainerChoice] = useState<number | null | undefined>(undefined);
   const [assigneeId, setAssigneeId] = useState<number | null>(null);
-  const [error, setError] = useState<string>();
+  // The rule the last save broke; shown until the form meets it.
+  const [error, setError] = useState<NewTaskError | null>(null);
 
   const spaces = useWorkspaces().data ?? [];
   const publicId = effectiveSpaceId(chosenSpace, spaces);
@@ -93,34 +90,41 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
     setAssigneeId(null);
   };
 
-  const toggleWeekday = (day: number) =>
-    setWeekdays((days) => (days.includes(day) ? days.filter((d) => d !== day) : [...days, day]));
+  const changeSchedule = (patch: Partial<ScheduleDraft>) => {
+    if (patch.recurrenceType !== undefined) setRecurrenceType(patch.recurrenceType);
+    if (patch.weekdays !== undefined) setWeekdays([...patch.weekdays]);
+    if (patch.intervalText !== undefined) setIntervalText(patch.intervalText);
+    if (patch.dayOfMonthText !== undefined) setDayOfMonthText(patch.dayOfMonthText);
+    if (patch.due !== undefined) setDue(patch.due);
+  };
+
+  const form: NewTaskForm = {
+    title,
+    description,
+    priority,
+    recurrenceType,
+    weekdays,
+    intervalText,
+    dayOfMonthText,
+    due,
+    containerId,
+    assigneeId,
+  };
+  const shownError = error !== null && errorStands(error, form) ? error : null;
 
   const submit = () => {
     if (!canSave) return;
-    const form: NewTaskForm = {
-      title,
-      description,
-      priority,
-      recurrenceType,
-      weekdays,
-      intervalText,
-      dayOfMonthText,
-      due,
-      containerId,
-      assigneeId,
-    };
     const problem = newTaskError(form);
-    if (problem) {
-      setError(t(problem));
-      return;
-    }
-    setError(undefined);
+    setError(problem);
+    if (problem) return;
     // A failure is the mutation's toast; the screen stays with everything typed.
+    const input = newTaskInput(form);
+    const intentKey = intent.keyFor(JSON.stringify([publicId, input]));
     create.mutate(
-      { publicId, input: newTaskInput(form), intentKey: newIntentKey() },
+      { publicId, input, intentKey },
       {
         onSuccess: () => {
+          intent.done();
           toast(t("task.created"), "success");
           onClose();
         },
@@ -201,78 +205,14 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           />
         ))}
       </ChipGroup>
-      <ChipGroup label={t("item.recurrence")}>
-        {RECURRENCE_TYPES.map((type) => (
-          <Chip
-            key={type}
-            label={t(`item.recurrence.${type}`)}
-            icon={type === "none" ? undefined : "repeat"}
-            selected={type === recurrenceType}
-            onPress={() => setRecurrenceType(type)}
-          />
-        ))}
-      </ChipGroup>
-      {recurrenceType !== "none" ? (
-        <AppText variant="caption" tone="muted">
-          {t("item.repeat_hint")}
-        </AppText>
-      ) : null}
-      {recurrenceType === "weekly" ? (
-        <ChipGroup label={t("item.days")} several>
-          {weekdayOptions(locale).map((day) => (
-            <Chip
-              key={day.value}
-              label={day.label}
-              selected={weekdays.includes(day.value)}
-              onPress={() => toggleWeekday(day.value)}
-            />
-          ))}
-        </ChipGroup>
-      ) : null}
-      {recurrenceType === "custom" ? (
-        <Field
-          label={t("item.repeat_every")}
-          value={intervalText}
-          onChangeText={setIntervalText}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={3}
-        />
-      ) : null}
-      {recurrenceType === "monthly" ? (
-        <Field
-          label={t("item.day_of_month")}
-          value={dayOfMonthText}
-          onChangeText={setDayOfMonthText}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          maxLength={2}
-        />
-      ) : null}
-      {recurrenceType === "none" ? <DueDateField value={due} onChange={setDue} /> : null}
-      {routes.length > 0 ? (
-        <ChipGroup label={t("item.route")}>
-          <Chip
-            label={t("item.context_none")}
-            selected={containerId === null}
-            onPress={() => setContainerChoice(null)}
-          />
-          {routes.map((route) => (
-            <Chip
-              key={route.container.id}
-              label={route.label}
-              color={containerColor(
-                route.container,
-                containers,
-                palette.containers,
-                palette.neutralMarker,
-              )}
-              selected={route.container.id === containerId}
-              onPress={() => setContainerChoice(route.container.id)}
-            />
-          ))}
-        </ChipGroup>
-      ) : null}
+      <ScheduleFields
+        draft={form}
+        onChange={changeSchedule}
+        containers={containers}
+        routes={routes}
+        containerId={containerId}
+        onContainer={setContainerChoice}
+      />
       {showAssignees ? (
         <ChipGroup label={t("item.assign_to")}>
           <Chip
@@ -290,9 +230,9 @@ export function NewTaskScreen({ space: spaceParam = "", container, onClose }: Ne
           ))}
         </ChipGroup>
       ) : null}
-      {error ? (
+      {shownError ? (
         <View accessibilityLiveRegion="polite" aria-live="polite">
-          <Notice tone="danger" text={error} />
+          <Notice tone="danger" text={t(shownError)} />
         </View>
       ) : null}
       <Button title={t("common.save")} onPress={submit} loading={saving} disabled={!canSave} />

@@ -1,18 +1,34 @@
 import { useQueryClient } from "@tanstack/react-query";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { errorText } from "../../api/client";
 import type { Container, DayKey, Member, Priority, Task, Workspace } from "../../api/records";
+import { CAPABILITIES } from "../../api/contract";
 import {
+  claimEditRefusals,
   deleteWithUndo,
+  isEditConflict,
   isOffline,
   UNDO_DELETE_MS,
   undoDelete,
   useAssignTask,
+  useCapability,
+  useFetchCurrentTask,
   useUpdateTask,
+  versionOf,
 } from "../../data";
 import { showAlert } from "../../platform/alerts";
-import { isHabit, PRIORITIES, priorityKey, type UserId } from "../../rules";
+import {
+  isHabit,
+  newTaskError,
+  PRIORITIES,
+  priorityKey,
+  routeChoices,
+  scheduleFormOf,
+  scheduleInput,
+  type UserId,
+} from "../../rules";
 import { useI18n } from "../../session/i18n";
 import { radius, space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
@@ -22,11 +38,16 @@ import {
   Chip,
   CompleteToggle,
   Field,
+  Notice,
   priorityColor,
   SectionLabel,
   toast,
 } from "../../ui";
 import { ChipGroup } from "./ChipGroup";
+import { HabitHistory } from "./HabitHistory";
+import { ScheduleFields, type ScheduleDraft } from "./ScheduleFields";
+import { rebaseDraft } from "./draftRebase";
+import { EditConflict } from "./EditConflict";
 import { StreakCards, TaskFacts } from "./TaskFacts";
 import { statusLine } from "./taskDetailsRules";
 
@@ -46,17 +67,27 @@ export interface TaskDetailsProps {
   onDeleted: () => void;
 }
 
-interface Draft {
+interface Draft extends ScheduleDraft {
   title: string;
   description: string;
   priority: Priority;
+  containerId: number | null;
 }
 
 const draftOf = (task: Task): Draft => ({
   title: task.title,
   description: task.description ?? "",
   priority: priorityKey(task.priority),
+  ...scheduleFormOf(task),
 });
+
+/** The state an edit starts from. */
+interface EditBase {
+  draft: Draft;
+  version: number | undefined;
+}
+
+const baseOf = (task: Task): EditBase => ({ draft: draftOf(task), version: versionOf(task) });
 
 const TOGGLE_SIZE = 34;
 
@@ -77,8 +108,23 @@ export function TaskDetails({
   const update = useUpdateTask();
   const assign = useAssignTask();
   const queryClient = useQueryClient();
+  const fetchCurrent = useFetchCurrentTask();
   const [editing, setEditing] = useState(false);
   const [draft, setDraft] = useState(() => draftOf(task));
+  // Against a service that takes a new schedule, the editor offers the new-task form's fields.
+  const reschedules = useCapability(CAPABILITIES.schedule);
+  const showsHistory = useCapability(CAPABILITIES.history);
+
+  // The state the draft was started from: an edit says which version it changes, and a
+  // conflict tells the person's own changes from the fields they left alone.
+  const [base, setBase] = useState(() => baseOf(task));
+  // The service's reason when it refused the last save; shown in the reopened editor.
+  const [refusal, setRefusal] = useState<string>();
+  const [conflict, setConflict] = useState<{ mine: Draft; theirs: Task }>();
+
+  // While this block is open it tells refused edits itself, with the typed text kept.
+  const taskId = task.id;
+  useEffect(() => claimEditRefusals(taskId), [taskId]);
 
   const team = workspace?.type === "team";
   const status = statusLine(task, today, t, locale, workspace?.name);
@@ -86,26 +132,66 @@ export function TaskDetails({
   const assignee =
     task.assignee_id == null ? undefined : members?.find((m) => m.id === task.assignee_id);
 
-  const edit = () => {
-    // The task may have changed since the block opened: edit what it is now.
-    setDraft(draftOf(task));
+  /** The editor with `mine`, started from `from`, and the reason a save was refused, if any. */
+  const openEditor = (mine: Draft, from: EditBase, reason?: string) => {
+    setDraft(mine);
+    setBase(from);
+    setRefusal(reason);
+    setConflict(undefined);
     setEditing(true);
+  };
+
+  // The task may have changed since the block opened: edit what it is now.
+  const edit = () => openEditor(draftOf(task), baseOf(task));
+
+  const send = (mine: Draft, from: EditBase) => {
+    const version = from.version;
+    const title = mine.title.trim();
+    const text = mine.description.trim();
+    // The change shows at once. A refusal puts the task back; the typed text comes back in the
+    // editor with the reason, or beside the version someone else saved meanwhile.
+    update.mutate(
+      {
+        task,
+        title,
+        description: text === "" ? null : text,
+        priority: mine.priority,
+        ...(reschedules ? { schedule: scheduleInput(mine) } : {}),
+        version: version ?? null,
+      },
+      {
+        onSuccess: () => toast(t("task.updated"), "success"),
+        onError: (error) => {
+          if (!isEditConflict(error)) {
+            openEditor(mine, from, errorText(error));
+            return;
+          }
+          fetchCurrent(task.id).then(
+            (theirs) =>
+              setConflict({ mine: rebaseDraft(mine, from.draft, draftOf(theirs)), theirs }),
+            (failure: unknown) => openEditor(mine, from, errorText(failure)),
+          );
+        },
+      },
+    );
+    setEditing(false);
+    setRefusal(undefined);
   };
 
   const save = () => {
     const title = draft.title.trim();
-    if (title === "") {
-      toast(t("item.title_required"), "error");
+    // The rules of a new task's form, schedule included where it can be changed.
+    const problem = reschedules
+      ? newTaskError({ ...draft, assigneeId: task.assignee_id ?? null })
+      : title === ""
+        ? "item.title_required"
+        : null;
+    if (problem) {
+      toast(t(problem), "error");
       return;
     }
-    const text = draft.description.trim();
-    // The change shows at once; a refusal puts the task back and is told by the mutation.
-    update.mutate(
-      { task, title, description: text === "" ? null : text, priority: draft.priority },
-      { onSuccess: () => toast(t("task.updated"), "success") },
-    );
+    send(draft, base);
     if (isOffline()) toast(t("outbox.saved_offline"), "info");
-    setEditing(false);
   };
 
   const reassign = (assigneeId: number | null) => {
@@ -135,8 +221,24 @@ export function TaskDetails({
 
   return (
     <View style={styles.block} testID="task-details">
-      {editing ? (
+      {conflict && !editing ? (
+        <EditConflict
+          mine={conflict.mine}
+          theirs={conflict.theirs}
+          onKeepMine={() => {
+            setConflict(undefined);
+            send(conflict.mine, baseOf(conflict.theirs));
+          }}
+          onTakeTheirs={() => setConflict(undefined)}
+          onEdit={() => openEditor(conflict.mine, baseOf(conflict.theirs))}
+        />
+      ) : editing ? (
         <View style={[styles.card, styles.editor, card]}>
+          {refusal ? (
+            <View accessibilityRole="alert" accessibilityLiveRegion="polite">
+              <Notice text={refusal} tone="danger" />
+            </View>
+          ) : null}
           <Field
             label={t("item.field_title")}
             value={draft.title}
@@ -163,6 +265,16 @@ export function TaskDetails({
               />
             ))}
           </ChipGroup>
+          {reschedules ? (
+            <ScheduleFields
+              draft={draft}
+              onChange={(patch) => setDraft((d) => ({ ...d, ...patch }))}
+              containers={containers}
+              routes={routeChoices(containers, draft.containerId)}
+              containerId={draft.containerId}
+              onContainer={(containerId) => setDraft((d) => ({ ...d, containerId }))}
+            />
+          ) : null}
           <View style={styles.buttons}>
             <Button
               kind="secondary"
@@ -176,7 +288,7 @@ export function TaskDetails({
       ) : (
         <View style={[styles.card, styles.main, card]}>
           <View style={styles.toggle}>
-            <CompleteToggle task={task} today={today} size={TOGGLE_SIZE} />
+            <CompleteToggle task={task} today={today} size={TOGGLE_SIZE} reopenable />
           </View>
           <View style={styles.texts}>
             <AppText
@@ -198,6 +310,7 @@ export function TaskDetails({
       )}
 
       {isHabit(task) ? <StreakCards task={task} /> : null}
+      {isHabit(task) && showsHistory ? <HabitHistory task={task} today={today} /> : null}
 
       <TaskFacts
         task={task}
@@ -207,7 +320,7 @@ export function TaskDetails({
         team={team}
       />
 
-      {team && mayManage && !editing ? (
+      {team && mayManage && !editing && !conflict ? (
         <ChipGroup label={t("task.assign")} scrolls>
           <Chip
             label={t("task.unassigned")}
@@ -225,7 +338,7 @@ export function TaskDetails({
         </ChipGroup>
       ) : null}
 
-      {mayManage && !editing ? (
+      {mayManage && !editing && !conflict ? (
         <View style={styles.buttons}>
           <Button
             kind="secondary"

@@ -178,7 +178,15 @@ const styles = StyleSheet.create({
     justifyContent: "flex-end",
     gap: space[2],
   },
-  due: { flexShrink: 1, alignItems: "flex-end" },
+  // The time sits beside the date on the same line; only a row too narrow for both wraps it.
+  due: {
+    flexShrink: 1,
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "baseline",
+    justifyContent: "flex-end",
+    columnGap: space[2],
+  },
   end: { textAlign: "right" },
   shrink: { flexShrink: 1 },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },

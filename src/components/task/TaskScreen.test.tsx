@@ -2,6 +2,7 @@ import { router, type Href } from "expo-router";
 import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Alert, type AlertButton } from "react-native";
 
+import { formatDayMonth } from "../../api/clock";
 import type { Task, Workspace } from "../../api/records";
 import HubRoute from "../../app/(tabs)/index";
 import TaskRoute from "../../app/task/[id]";
@@ -24,6 +25,7 @@ import {
   teamOwner,
 } from "../../../test/fixtures";
 import { flat } from "../../../test/render";
+import { hostParent } from "../../../test/hostTree";
 import { APP_ROUTES, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
 import { fail, ok, type StubHandler, type StubReply } from "../../../test/stubServer";
@@ -185,9 +187,10 @@ describe("reading", () => {
     expect(screen.getByText("12")).toBeTruthy();
     expect(screen.getByText("Every Mon, Wed")).toBeTruthy();
     expect(screen.getByText("Next date")).toBeTruthy();
-    // Two days away: the day and month on both sides of the dot; a bare day has no time.
-    const day = screen.getByText(/^(.+) · \1$/);
-    expect(within(day.parent!.parent!).queryByText(/\d:\d\d/)).toBeNull();
+    // Two days away: the day and month once, with no dot after it; a bare day has no time.
+    const day = screen.getByText(formatDayMonth(days(2), "en-US"));
+    expect(screen.queryByText(/^(.+) · \1$/)).toBeNull();
+    expect(within(hostParent(day, 2)).queryByText(/\d:\d\d/)).toBeNull();
   });
 
   test.each([
@@ -236,17 +239,15 @@ describe("reading", () => {
     server.api("GET", "/tasks/:id/posts", reply);
     await openDetails(`/task/${shared.id}`, { tasks: [shared], role: "member" });
 
-    await waitFor(() => expect(server.calls("GET", "/tasks/:id/posts")).not.toHaveLength(0));
-    await waitFor(() =>
-      expect(screen.queryByText("Ya compré los aspersores") !== null).toBe(shows.post),
-    );
+    // Wait for the answer's own mark (the post, or the refusal), not only for the request: an
+    // absent post is true before the answer lands too.
+    const NOTICE = "Only the assignee, the creator and admins can see this conversation.";
+    expect(await screen.findByText(shows.post ? "Ya compré los aspersores" : NOTICE)).toBeTruthy();
+    expect(screen.queryByText("Ya compré los aspersores") !== null).toBe(shows.post);
     expect(screen.getByText("Pending · Garden club")).toBeTruthy();
     expect(screen.getByText("Task conversation")).toBeTruthy();
     expect(screen.queryByLabelText("Write about this task…") !== null).toBe(shows.composer);
-    expect(
-      screen.queryByText("Only the assignee, the creator and admins can see this conversation.") !==
-        null,
-    ).toBe(shows.refused);
+    expect(screen.queryByText(NOTICE) !== null).toBe(shows.refused);
   });
 });
 
@@ -290,6 +291,8 @@ describe("editing", () => {
     expect(puts("/tasks/:id")).toEqual([
       { title: "Sweep and oil the shed", description: null, priority: "urgent" },
     ]);
+    // A record without a version comes from a service that keeps none: no precondition.
+    expect(server.calls("PUT", "/tasks/:id")[0]?.headers["if-match"]).toBeUndefined();
   });
 
   test("Cancel drops the changes, and Edit starts again from the task", async () => {
@@ -315,13 +318,81 @@ describe("editing", () => {
     expect(puts("/tasks/:id")).toEqual([]);
   });
 
-  test("a refused update puts the task back and shows the service's message", async () => {
+  test("a refused update puts the task back and reopens the editor with the typing and the reason", async () => {
     await openEditor(chores(), { update: fail(403, "Solo los administradores editan tareas.") });
     await fireEvent.changeText(screen.getByLabelText("Title"), "Renamed");
     await fireEvent.press(button("Save"));
     expect(await screen.findByText("Solo los administradores editan tareas.")).toBeTruthy();
-    expect(await screen.findByRole("header", { name: "Sweep the shed" })).toBeTruthy();
-    expect(screen.getByText("Both rooms")).toBeTruthy();
+    expect(screen.getByLabelText("Title").props.value).toBe("Renamed");
+    expect(screen.getByLabelText("Description").props.value).toBe("Both rooms");
+    // Told once, in the editor, not again in a toast.
+    expect(screen.getAllByText("Solo los administradores editan tareas.")).toHaveLength(1);
+    await fireEvent.press(button("Cancel"));
+    expect(screen.getByRole("header", { name: "Sweep the shed" })).toBeTruthy();
+  });
+
+  describe("someone else saved first", () => {
+    /** The first save is refused as stale; later ones are accepted. */
+    async function refusedAsStale() {
+      const opened = { ...chores(), version: 3 };
+      const saved = { ...opened, title: "Sweep the barn", version: 4 };
+      let puts = 0;
+      server.api("GET", "/tasks/:id", () => ok(saved));
+      await openEditor(opened, {
+        update: (request) =>
+          (puts += 1) === 1
+            ? fail(412, "Someone else changed this task since you opened it.")
+            : ok({ ...saved, ...(request.body as object), version: 5 }),
+      });
+      // From the refusal on, the service's list holds the saved version too.
+      server.api("GET", "/workspaces/:id/tasks", (request) =>
+        ok(request.params.id === HOME.public_id ? [puts > 0 ? saved : opened] : []),
+      );
+      await fireEvent.changeText(screen.getByLabelText("Description"), "Both rooms, and the loft");
+      await fireEvent.press(button("Save"));
+      return screen.findByTestId("edit-conflict");
+    }
+    const ifMatch = () => server.calls("PUT", "/tasks/:id").map((call) => call.headers["if-match"]);
+
+    test("both versions are shown; keeping mine sends my change over the saved version", async () => {
+      const panel = await refusedAsStale();
+      expect(within(panel).getByText("Someone else changed this task")).toBeTruthy();
+      expect(
+        within(panel).getByLabelText(/^Your version\. Sweep the barn\. Both rooms, and the loft/),
+      ).toBeTruthy();
+      expect(
+        within(panel).getByLabelText(/^Saved version\. Sweep the barn\. Both rooms/),
+      ).toBeTruthy();
+      await fireEvent.press(button("Keep mine"));
+      expect(await screen.findByText("Task updated")).toBeTruthy();
+      expect(ifMatch()).toEqual(['"3"', '"4"']);
+      // The title I left alone keeps the other person's change.
+      expect(puts("/tasks/:id")[1]).toEqual({
+        title: "Sweep the barn",
+        description: "Both rooms, and the loft",
+        priority: "low",
+      });
+      expect(screen.queryByTestId("edit-conflict")).toBeNull();
+    });
+
+    test("using the saved one sends nothing more and shows it", async () => {
+      await refusedAsStale();
+      await fireEvent.press(button("Use saved"));
+      expect(await screen.findByRole("header", { name: "Sweep the barn" })).toBeTruthy();
+      expect(ifMatch()).toEqual(['"3"']);
+    });
+
+    test("editing on keeps the typing and saves against the saved version", async () => {
+      await refusedAsStale();
+      await fireEvent.press(button("Keep editing"));
+      expect(screen.getByLabelText("Title").props.value).toBe("Sweep the barn");
+      expect(screen.getByLabelText("Description").props.value).toBe("Both rooms, and the loft");
+      await fireEvent.changeText(screen.getByLabelText("Title"), "Sweep the barn and the shed");
+      await fireEvent.press(button("Save"));
+      expect(await screen.findByText("Task updated")).toBeTruthy();
+      expect(ifMatch()).toEqual(['"3"', '"4"']);
+      expect(puts("/tasks/:id")[1]).toMatchObject({ title: "Sweep the barn and the shed" });
+    });
   });
 });
 

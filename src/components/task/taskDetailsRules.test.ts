@@ -22,7 +22,19 @@ describe("dueFact", () => {
       "May 16 · task.due_tomorrow",
       "",
     ],
-    ["a bare day has no time", { due_date: "2024-05-20" }, "May 20 · May 20", ""],
+    [
+      "a later day shows its date once, and a bare day no time",
+      { due_date: "2024-05-20" },
+      "May 20",
+      "",
+    ],
+    [
+      "so does a later timed moment, with its time",
+      { due_date: "2024-05-21 09:00:00" },
+      "May 21",
+      "09:00 AM",
+    ],
+    ["an overdue day keeps its label", { due_date: "2024-05-01" }, "May 1 · task.overdue", ""],
     ["no due date", { due_date: null }, "task.no_date", ""],
   ])("%s", (_, fields, text, time) => {
     expect(dueFact(task(fields), TODAY, t, "en-US")).toMatchObject({ text, time });

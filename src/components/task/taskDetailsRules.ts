@@ -33,7 +33,7 @@ export function statusLine(
 }
 
 export interface DueFact {
-  /** "21 May · Tomorrow", or "No date". */
+  /** "21 May · Tomorrow", "28 May" (a day whose label would only repeat it), or "No date". */
   text: string;
   /** The time of day when the due moment names one, else empty. */
   time: string;
@@ -48,8 +48,10 @@ export function dueFact(task: Task, today: DayKey, t: Translate, locale: string)
   const info = dueInfo(task, today, t, locale);
   // The text the due day came from: the habit's next occurrence, else the due date.
   const source = task.next_due_date != null ? task.next_due_date : task.due_date;
+  const date = formatDayMonth(day, locale);
   return {
-    text: `${formatDayMonth(day, locale)} · ${info.label}`,
+    // A day beyond tomorrow is labelled with its own date: said twice, it reads as a fault.
+    text: info.label === date ? date : `${date} · ${info.label}`,
     time: hasDueTime(source) ? formatTime(source, locale) : "",
     late: info.tone === "overdue" && !isTaskDone(task, today),
   };

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
-import { space } from "../../session/palette";
-import { usePreferences } from "../../session/preferences";
-import { AppText } from "../../ui";
+import { space } from "../src/session/palette";
+import { usePreferences } from "../src/session/preferences";
+import { AppText } from "../src/ui";
 
-/** A tab screen that shows only its title until its content lands. */
+/** A stand-in screen that shows only its title, for routes a test does not open for real. */
 export function PlaceholderScreen({ title }: { title: string }) {
   const { palette } = usePreferences();
   const insets = useSafeAreaInsets();

@@ -1,0 +1,124 @@
+// Safe retries: a signed-in write (POST, PUT, PATCH, DELETE) that carries an Idempotency-Key is
+// done once per user and key. Its first successful answer is kept for a day and given again, with
+// a fresh envelope, to every repeat of the same request; a repeat while the first is still being
+// answered is asked to wait, and the key used for a different request is refused. A failed answer
+// is not kept (nothing was stored), so the retry runs again.
+import { createHash } from "node:crypto";
+
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+import type { ServiceClock } from "../clock";
+import type { IdempotencyRepo } from "../db/idempotency";
+import { isApiPath } from "./envelope";
+import { badRequest, ServiceError } from "./errors";
+
+/** How long a kept answer is given again. */
+export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+const KEY = /^[\x21\x23-\x7e]{1,255}$/;
+const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+interface Pending {
+  userId: number;
+  key: string;
+  fingerprint: string;
+  slot: string;
+}
+
+/** The key as sent: a bare token or a quoted string; null when the request carries none. */
+export function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const header = request.headers["idempotency-key"];
+  if (header === undefined) return null;
+  const raw = (Array.isArray(header) ? header.join(",") : header).trim();
+  const key = raw.length >= 2 && raw.startsWith('"') && raw.endsWith('"') ? raw.slice(1, -1) : raw;
+  if (!KEY.test(key)) throw badRequest("idempotency.key_invalid");
+  return key;
+}
+
+function fingerprintOf(request: FastifyRequest): string {
+  return createHash("sha256")
+    .update(`${request.method} ${request.url}\n`)
+    .update(JSON.stringify(request.body ?? null))
+    .digest("base64url");
+}
+
+export function installIdempotency(
+  app: FastifyInstance,
+  repo: IdempotencyRepo,
+  clock: ServiceClock,
+): void {
+  const pending = new WeakMap<FastifyRequest, Pending>();
+  // Keys whose first request is being answered right now, in this process.
+  const inFlight = new Set<string>();
+  const release = (request: FastifyRequest) => {
+    const entry = pending.get(request);
+    if (entry) inFlight.delete(entry.slot);
+  };
+
+  app.addHook("preHandler", (request, reply, done) => {
+    if (!WRITES.has(request.method) || request.userId === 0 || !isApiPath(request.url)) {
+      return done();
+    }
+    let key: string | null;
+    try {
+      key = idempotencyKeyOf(request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (key === null) return done();
+    const userId = request.userId;
+    const slot = `${userId}\n${key}`;
+    if (inFlight.has(slot)) {
+      return done(new ServiceError(409, "idempotency.in_progress", {}, { "retry-after": "1" }));
+    }
+    const fingerprint = fingerprintOf(request);
+    const kept = repo.find(userId, key, clock.nowMs() - IDEMPOTENCY_TTL_MS);
+    if (kept) {
+      if (kept.fingerprint !== fingerprint) {
+        return done(new ServiceError(422, "idempotency.key_reused"));
+      }
+      reply.header("idempotent-replayed", "true");
+      if (kept.etag) reply.header("etag", kept.etag);
+      reply.code(kept.status).send(JSON.parse(kept.data));
+      return;
+    }
+    inFlight.add(slot);
+    pending.set(request, { userId, key, fingerprint, slot });
+    done();
+  });
+
+  app.addHook("onSend", (request, reply, payload, done) => {
+    const entry = pending.get(request);
+    if (!entry) return done(null, payload);
+    pending.delete(request);
+    inFlight.delete(entry.slot);
+    if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
+      try {
+        const data = (JSON.parse(payload) as { data?: unknown }).data ?? null;
+        const etag = reply.getHeader("etag");
+        const now = clock.nowMs();
+        repo.keep(
+          {
+            userId: entry.userId,
+            key: entry.key,
+            fingerprint: entry.fingerprint,
+            status: reply.statusCode,
+            data: JSON.stringify(data),
+            etag: typeof etag === "string" ? etag : null,
+            created_ms: now,
+          },
+          now - IDEMPOTENCY_TTL_MS,
+        );
+      } catch (error) {
+        // The write itself went through; losing its kept answer only loses the replay.
+        request.log.error({ err: error }, "could not keep the idempotent answer");
+      }
+    }
+    done(null, payload);
+  });
+
+  // Normally released in onSend; this covers an answer that never got there.
+  app.addHook("onResponse", (request, _reply, done) => {
+    release(request);
+    done();
+  });
+}
