@@ -389,8 +389,11 @@ describe("the add button", () => {
   ])("with %s selected (%j), %s opens its form with %o", async (_, taps, entry, params) => {
     const view = await openSpace();
     await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
-    for (const [step, name] of taps.entries())
-      await fireEvent.press(chip(name, step === 0 ? "container-rail" : "project-rail"));
+    for (const [step, name] of taps.entries()) {
+      // The rails follow the containers, which may land after the rows.
+      const rail = step === 0 ? "container-rail" : "project-rail";
+      await fireEvent.press(await waitFor(() => chip(name, rail)));
+    }
     await fireEvent.press(await screen.findByRole("button", { name: "New task" }));
     const label = {
       "new-task": "New task",
