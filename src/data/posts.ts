@@ -19,6 +19,7 @@ import type { Post, PostPage } from "../api/records";
 import { keys } from "./keys";
 import { isWaiting, OUTBOX_SCOPE, reportFailure } from "./outbox";
 import { workspacePath } from "./queries";
+import { intentHeaders } from "./useIntentKey";
 
 /** Where a conversation lives: a space's feed or a task's thread. */
 export type Channel = { kind: "feed"; publicId: string } | { kind: "thread"; taskId: number };
@@ -123,11 +124,7 @@ export function registerPostMutations(queryClient: QueryClient): void {
     retry: false,
     scope: OUTBOX_SCOPE,
     mutationFn: ({ channel, body, intentKey }) =>
-      api.post<Post>(
-        channelPath(channel),
-        { body: body.trim() },
-        { headers: { "Idempotency-Key": intentKey } },
-      ),
+      api.post<Post>(channelPath(channel), { body: body.trim() }, intentHeaders(intentKey)),
     onSuccess: (_post, { channel }) => reload(queryClient, channel),
     // The composer tells a failure it waited for; a post that waited is no longer in it.
     onError: (error, variables) =>

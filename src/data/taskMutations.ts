@@ -18,6 +18,7 @@ import { isOffline, OUTBOX_SCOPE, placeholderId, reportFailure, type ChangeKind 
 import { workspacePath } from "./queries";
 import { patchTask, publicIdOf, restoreTask } from "./taskCache";
 import { editedVersionHeaders, editRefusalsClaimed, versionOf } from "./taskConflicts";
+import { intentHeaders } from "./useIntentKey";
 
 export const taskMutationKeys = {
   complete: ["tasks", "complete"],
@@ -195,7 +196,7 @@ export function registerTaskMutations(queryClient: QueryClient): void {
       api.post<Task>(
         `${workspacePath(publicId)}/tasks`,
         input,
-        intentKey ? { headers: { "Idempotency-Key": intentKey } } : undefined,
+        intentKey ? intentHeaders(intentKey) : undefined,
       ),
     onSuccess: (_task, { publicId }) =>
       queryClient.invalidateQueries({ queryKey: keys.tasks(publicId) }),

@@ -201,6 +201,29 @@ describe("the composer", () => {
     expect(await screen.findByText("El texto no puede superar 2000 caracteres.")).toBeTruthy();
     expect(composer().props.value).toBe("Mi mensaje");
   });
+
+  it("sends a post again after a failure with the same key, and the next post with a new one", async () => {
+    let answers = 0;
+    server.api("POST", FEED_PATH, () =>
+      (answers += 1) === 1 ? fail(503, "Servicio ocupado.") : ok(post(answers)),
+    );
+    await open();
+
+    await fireEvent.changeText(composer(), "Mi mensaje");
+    await fireEvent.press(sendButton());
+    expect(await screen.findByText("Servicio ocupado.")).toBeTruthy();
+    await fireEvent.press(sendButton());
+    await waitFor(() => expect(composer().props.value).toBe(""));
+    await fireEvent.changeText(composer(), "Mi mensaje");
+    await fireEvent.press(sendButton());
+    await waitFor(() => expect(server.calls("POST", FEED_PATH)).toHaveLength(3));
+
+    const keys = server.calls("POST", FEED_PATH).map((call) => call.headers["idempotency-key"]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    // The retry is the same post; the same words sent after the success are another one.
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
 });
 
 describe("a post's choices", () => {
