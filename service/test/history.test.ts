@@ -1,6 +1,15 @@
 // A habit's history: the days it was done over a range, and a missed day of the last week
 // marked done after all, with the streaks worked out again.
-import { call, makeApp, signIn, signUp, type TestContext, type TestUser } from "./helpers";
+import {
+  call,
+  makeApp,
+  makeSpace,
+  signIn,
+  signUp,
+  type TestContext,
+  type TestSpace,
+  type TestUser,
+} from "./helpers";
 
 const DAY = 86_400_000;
 // The service's first day is Tuesday 2026-12-22; offsets count from it.
@@ -9,15 +18,13 @@ const dayText = (offset: number) => new Date(FIRST + offset * DAY).toISOString()
 
 let ctx: TestContext;
 let owner: TestUser;
-let space: { public_id: string };
+let space: TestSpace;
 let today = 0;
 
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = (
-    await call(ctx.app, "POST", "/workspaces", { user: owner, body: { name: "T", type: "team" } })
-  ).body.data;
+  space = makeSpace(ctx.app, owner);
   today = 0;
 });
 afterEach(() => ctx.close());

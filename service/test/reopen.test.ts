@@ -1,19 +1,26 @@
 // Taking a completion back: a one-off task reopened, a habit's today undone with its streaks
 // as its remaining completions make them, and the announcement of the extension.
-import { call, makeApp, signIn, signUp, type TestContext, type TestUser } from "./helpers";
+import {
+  call,
+  makeApp,
+  makeSpace,
+  signIn,
+  signUp,
+  type TestContext,
+  type TestSpace,
+  type TestUser,
+} from "./helpers";
 
 const DAY = 86_400_000;
 
 let ctx: TestContext;
 let owner: TestUser;
-let space: { public_id: string; id: number };
+let space: TestSpace;
 
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = (
-    await call(ctx.app, "POST", "/workspaces", { user: owner, body: { name: "T", type: "team" } })
-  ).body.data;
+  space = makeSpace(ctx.app, owner);
 });
 afterEach(() => ctx.close());
 

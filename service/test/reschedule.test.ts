@@ -1,19 +1,26 @@
 // Changing a task's schedule after it was made: checked as a creation is, a new rule of the same
 // type keeps the streaks, another type starts afresh, and a refusal changes nothing.
-import { call, makeApp, signIn, signUp, type TestContext, type TestUser } from "./helpers";
+import {
+  call,
+  makeApp,
+  makeSpace,
+  signIn,
+  signUp,
+  type TestContext,
+  type TestSpace,
+  type TestUser,
+} from "./helpers";
 
 const DAY = 86_400_000;
 
 let ctx: TestContext;
 let owner: TestUser;
-let space: { public_id: string };
+let space: TestSpace;
 
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = (
-    await call(ctx.app, "POST", "/workspaces", { user: owner, body: { name: "T", type: "team" } })
-  ).body.data;
+  space = makeSpace(ctx.app, owner);
 });
 afterEach(() => ctx.close());
 
