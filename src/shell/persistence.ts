@@ -65,8 +65,9 @@ const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
  * serialises and stores one list, not the whole cache; earlier versions kept everything in the
  * header's value (one JSON document, or one line per query) and are still read.
  *
- * Each query's entry is kept with the data it was made from: the cache shares structure, so a
- * list whose answer did not change keeps its data object, and its entry is not made again.
+ * What is stored is known by each query's data object: the cache shares structure, so a list
+ * whose answer did not change keeps its data object, and its entry is not made again. The
+ * entries' text is not kept: for a long list it would double what the list costs in memory.
  *
  * The first restore takes `read` when given (a read of the store's entries under SNAPSHOT_KEY
  * started earlier), else a read started as the persister is made.
@@ -81,8 +82,6 @@ export function snapshotPersister(
   read: Promise<[string, string][]> | null = null,
   hasSession: (() => Promise<boolean>) | null = null,
 ): Persister {
-  /** The entry last made for each query, with the data it was made from. */
-  let lines = new Map<string, { data: unknown; line: string }>();
   /** The data of each query entry as stored (or being stored); null when unknown. */
   let stored: Map<string, unknown> | null = null;
   /** Keys found under the prefix that the header does not name: removed by the next write. */
@@ -119,20 +118,17 @@ export function snapshotPersister(
     pending = null;
     if (!client) return;
     const queries = client.clientState.queries;
-    const next = new Map<string, { data: unknown; line: string }>();
+    const next = new Set<string>();
     const entries: [string, string][] = [];
     let fresh = 0;
     for (const query of queries) {
-      let entry = lines.get(query.queryHash);
-      if (!entry || entry.data !== query.state.data) {
-        // One fresh serialisation per turn of the event loop.
-        if (fresh++ > 0) await yieldToLoop();
-        entry = { data: query.state.data, line: JSON.stringify(query) };
+      next.add(query.queryHash);
+      if (stored?.has(query.queryHash) && stored.get(query.queryHash) === query.state.data) {
+        continue;
       }
-      next.set(query.queryHash, entry);
-      if (!stored || !stored.has(query.queryHash) || stored.get(query.queryHash) !== entry.data) {
-        entries.push([entryKey(query.queryHash), entry.line]);
-      }
+      // One serialisation per turn of the event loop.
+      if (fresh++ > 0) await yieldToLoop();
+      entries.push([entryKey(query.queryHash), JSON.stringify(query)]);
     }
     const mutations = client.clientState.mutations;
     const header: Header = {
@@ -145,7 +141,6 @@ export function snapshotPersister(
     entries.push([SNAPSHOT_KEY, JSON.stringify(header)]);
     const gone = stored ? [...stored.keys()].filter((hash) => !next.has(hash)).map(entryKey) : [];
     const remove = [...gone, ...strays];
-    lines = next;
     const previous = stored;
     stored = new Map(queries.map((q) => [q.queryHash, q.state.data]));
     try {
@@ -162,7 +157,6 @@ export function snapshotPersister(
   const fromEntries = (header: Header, found: Map<string, string>): DehydratedQuery[] => {
     const queries: DehydratedQuery[] = [];
     stored = new Map();
-    lines = new Map();
     for (const hash of header.entries ?? []) {
       const line = found.get(entryKey(hash));
       if (line === undefined) continue;
@@ -174,20 +168,18 @@ export function snapshotPersister(
       }
       queries.push(query);
       // Hydrating keeps these data objects, so an unchanged cache later writes nothing.
-      lines.set(hash, { data: query.state.data, line });
       stored.set(hash, query.state.data);
     }
     const named = new Set((header.entries ?? []).map(entryKey));
     strays = [...found.keys()].filter((key) => key !== SNAPSHOT_KEY && !named.has(key));
     // An entry that could not be read is not stored as far as the next write is concerned.
-    for (const hash of header.entries ?? []) if (!lines.has(hash)) strays.push(entryKey(hash));
+    for (const hash of header.entries ?? []) if (!stored.has(hash)) strays.push(entryKey(hash));
     return queries;
   };
 
   /** Removes the whole snapshot, after any write already under way, which this supersedes. */
   const forget = () =>
     enqueue(async () => {
-      lines = new Map();
       stored = null;
       strays = [];
       storedMutations = "[]";
@@ -243,9 +235,6 @@ export function snapshotPersister(
         // One line per query after the header, as the previous version stored them: the next
         // write stores every query in an entry of its own.
         queries = rest.map((line) => JSON.parse(line) as DehydratedQuery);
-        lines = new Map(
-          queries.map((q, i) => [q.queryHash, { data: q.state.data, line: rest[i]! }]),
-        );
         stored = null;
       }
       const mutations = header.mutations ?? [];
