@@ -111,6 +111,9 @@ export function InboxScreen() {
       renderItem={renderItem}
       renderSectionHeader={({ section }) => <SectionLabel>{section.title}</SectionLabel>}
       stickySectionHeadersEnabled={false}
+      // A long feed keeps two screens' worth of cards drawn around the visible one, not ten:
+      // every drawn card stays in memory while the tab is open.
+      windowSize={5}
       ItemSeparatorComponent={Separator}
       ListHeaderComponent={
         <View style={styles.header}>
