@@ -1,1 +1,3 @@
-export { JoinScreen as default } from "../components/forms/JoinScreen";
+import { lazyScreen } from "../components/shell/lazyScreen";
+
+export default lazyScreen(() => import("../components/forms/JoinScreen").then((m) => m.JoinScreen));

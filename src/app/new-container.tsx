@@ -1,6 +1,10 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { NewContainerScreen } from "../components/forms/NewContainerScreen";
+import { lazyScreen } from "../components/shell/lazyScreen";
+
+const NewContainerScreen = lazyScreen(() =>
+  import("../components/forms/NewContainerScreen").then((m) => m.NewContainerScreen),
+);
 
 const text = (value: string | string[] | undefined) =>
   (Array.isArray(value) ? value[0] : value) ?? "";

@@ -1,1 +1,5 @@
-export { NewSpaceScreen as default } from "../components/forms/NewSpaceScreen";
+import { lazyScreen } from "../components/shell/lazyScreen";
+
+export default lazyScreen(() =>
+  import("../components/forms/NewSpaceScreen").then((m) => m.NewSpaceScreen),
+);

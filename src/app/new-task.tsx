@@ -1,7 +1,11 @@
 import { useLocalSearchParams } from "expo-router";
 
+import { lazyScreen } from "../components/shell/lazyScreen";
 import { firstParam, useCloseScreen } from "../components/shell/useCloseScreen";
-import { NewTaskScreen } from "../components/task/NewTaskScreen";
+
+const NewTaskScreen = lazyScreen(() =>
+  import("../components/task/NewTaskScreen").then((m) => m.NewTaskScreen),
+);
 
 export default function NewTaskRoute() {
   const params = useLocalSearchParams<{

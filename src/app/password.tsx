@@ -1,1 +1,5 @@
-export { PasswordScreen as default } from "../components/profile/PasswordScreen";
+import { lazyScreen } from "../components/shell/lazyScreen";
+
+export default lazyScreen(() =>
+  import("../components/profile/PasswordScreen").then((m) => m.PasswordScreen),
+);

@@ -1,1 +1,5 @@
-export { ProfileScreen as default } from "../../components/profile/ProfileScreen";
+import { lazyScreen } from "../../components/shell/lazyScreen";
+
+export default lazyScreen(() =>
+  import("../../components/profile/ProfileScreen").then((m) => m.ProfileScreen),
+);

@@ -1,7 +1,11 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { MembersScreen } from "../../components/members/MembersScreen";
+import { lazyScreen } from "../../components/shell/lazyScreen";
 import { firstParam, useCloseScreen } from "../../components/shell/useCloseScreen";
+
+const MembersScreen = lazyScreen(() =>
+  import("../../components/members/MembersScreen").then((m) => m.MembersScreen),
+);
 
 export default function MembersRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();

@@ -1,7 +1,11 @@
 import { useLocalSearchParams } from "expo-router";
 
+import { lazyScreen } from "../../components/shell/lazyScreen";
 import { firstParam, useCloseScreen } from "../../components/shell/useCloseScreen";
-import { TaskScreen } from "../../components/task/TaskScreen";
+
+const TaskScreen = lazyScreen(() =>
+  import("../../components/task/TaskScreen").then((m) => m.TaskScreen),
+);
 
 export default function TaskRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();

@@ -1,1 +1,5 @@
-export { SpaceScreen as default } from "../../../components/space/SpaceScreen";
+import { lazyScreen } from "../../../components/shell/lazyScreen";
+
+export default lazyScreen(() =>
+  import("../../../components/space/SpaceScreen").then((m) => m.SpaceScreen),
+);
