@@ -193,11 +193,15 @@ export interface AllContainers {
   workspaces: Workspace[];
 }
 
-export function useAllContainers(): AllContainers {
+/** With `enabled` false the lists are read from the cache but not fetched yet. */
+export function useAllContainers(enabled = true): AllContainers {
   const spaces = useWorkspaces();
   const workspaces = spaces.data ?? NO_WORKSPACES;
   const lists = useQueries({
-    queries: workspaces.map((workspace) => containersQuery(workspace.public_id)),
+    queries: workspaces.map((workspace) => {
+      const query = containersQuery(workspace.public_id);
+      return enabled ? query : { ...query, enabled: false };
+    }),
     combine: combineLists<Container>,
   });
   const spacesLoading = spaces.isLoading;

@@ -87,7 +87,9 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
   const { data: profile } = useProfile();
   const today = useToday();
   const all = useAllTasks();
-  const { containers } = useAllContainers();
+  // Only the horizon slide, drawn after the focus rows, needs the containers: their requests
+  // wait until the task lists are in, so they never hold up the first rows.
+  const { containers } = useAllContainers(!all.isLoading);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const now = useDeviceHour();
