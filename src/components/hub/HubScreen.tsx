@@ -87,9 +87,12 @@ export function HubScreen({ onOpenTask, onNewTask, onCreateHorizon, onSpaces }: 
   const { data: profile } = useProfile();
   const today = useToday();
   const all = useAllTasks();
-  // Only the horizon slide, drawn after the focus rows, needs the containers: their requests
-  // wait until the task lists are in, so they never hold up the first rows.
-  const { containers } = useAllContainers(!all.isLoading);
+  // Only the horizon slide, drawn after the focus rows, needs the containers: their first
+  // requests wait until the task lists are in, so they never hold up the first rows. Later
+  // loads (a new space) do not pause them again.
+  const [listsIn, setListsIn] = useState(!all.isLoading);
+  if (!listsIn && !all.isLoading) setListsIn(true);
+  const { containers } = useAllContainers(listsIn);
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const now = useDeviceHour();
