@@ -136,10 +136,13 @@ test("pulling any page refreshes the spaces and task lists, with one shared indi
   await renderHub({ [HOME.public_id]: [task({ title: "Water" })] });
   await findText(/1 pending/);
   const count = (path: string) => server.calls("GET", path).length;
+  // The containers are first asked for once the task lists are in.
+  const homeContainers = `/workspaces/${HOME.public_id}/containers`;
+  await waitFor(() => expect(count(homeContainers)).toBe(1));
   const before = {
     spaces: count("/workspaces"),
     tasks: count("/workspaces/:id/tasks"),
-    containers: count("/workspaces/:id/containers"),
+    containers: count(homeContainers),
     profile: count("/users/profile"),
   };
   server.api("GET", "/workspaces", { ...ok([HOME, TEAM]), delayMs: 150 });
@@ -154,7 +157,8 @@ test("pulling any page refreshes the spaces and task lists, with one shared indi
   await waitFor(() => expect(control("focus").props.refreshing).toBe(false));
   expect(count("/workspaces")).toBe(before.spaces + 1);
   expect(count("/workspaces/:id/tasks")).toBe(before.tasks + 2);
-  expect(count("/workspaces/:id/containers")).toBe(before.containers);
+  // A space shown before keeps its containers; the new one may ask for its own.
+  expect(count(homeContainers)).toBe(before.containers);
   expect(count("/users/profile")).toBe(before.profile);
 });
 
