@@ -36,7 +36,7 @@ export function tokensRepo(db: Db) {
     "SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'access'",
   );
   // Every request asks for its token's user; revocations are writes, which end the memo.
-  const accessOf = memoUntilWrite(db, (accessToken: string) =>
+  const accessOf = memoUntilWrite(db, { tables: ["auth_tokens"] }, (accessToken: string) =>
     findAccess.get(hashToken(accessToken)),
   );
   const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");
