@@ -293,7 +293,13 @@ async function serveFloor(): Promise<void> {
 function child(role: string): ChildProcess {
   const profile = process.env.BENCH_PROFILE && role === "service";
   const execArgv = ["--import", "tsx"];
-  if (profile) execArgv.push("--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`);
+  // Sampled every 100 us: a request takes a few tens of them.
+  if (profile)
+    execArgv.push(
+      "--cpu-prof",
+      "--cpu-prof-interval=100",
+      `--cpu-prof-dir=${process.env.BENCH_PROFILE}`,
+    );
   return fork(__filename, [role], { execArgv, stdio: "inherit" });
 }
 
