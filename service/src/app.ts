@@ -49,6 +49,7 @@ import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
 import { closuresRepo, type ClosuresRepo } from "./db/closures";
+import { startCheckpoints, type Checkpoints } from "./db/checkpoints";
 import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
 import { lockDataDir } from "./db/dataLock";
 import { containersRepo, type ContainersRepo } from "./db/containers";
@@ -284,7 +285,9 @@ export async function buildApp(
     if (isApiPath(request.url)) reply.headers(API_ANSWER_HEADERS);
     done(null, payload);
   });
+  let checkpoints: Checkpoints | null = null;
   app.addHook("onClose", async () => {
+    await checkpoints?.stop();
     if (ownsDb) db.close();
     unlock();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
@@ -319,5 +322,8 @@ export async function buildApp(
   });
 
   await app.ready();
+  checkpoints = startCheckpoints(db, (error) =>
+    app.log.warn({ err: error }, "checkpoints are back in the requests' commits"),
+  );
   return app;
 }
