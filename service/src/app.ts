@@ -72,12 +72,13 @@ import {
   onClientError,
   onFrameworkError,
 } from "./http/envelope";
-import { installIdempotency } from "./http/idempotency";
+import { idempotencyHooks } from "./http/idempotency";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { installJsonParser } from "./http/json";
 import { requestForLog } from "./http/requestLog";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
+import { onWriteRoutes } from "./http/writeRoutes";
 import { outbox, type Outbox } from "./mail/outbox";
 import authRoutes from "./routes/auth";
 import avatarsRoutes from "./routes/avatars";
@@ -154,6 +155,12 @@ function signInFirst(app: FastifyInstance): void {
     route.preHandler = pre.filter((hook) => hook !== app.requireUser);
     route.onRequest = [app.requireUser as never, ...[route.onRequest ?? []].flat()];
   });
+}
+
+function writeLockHook(db: Db): preHandlerHookHandler {
+  return (_request, _reply, done) => {
+    awaitWriteLock(db).then(() => done(), done);
+  };
 }
 
 export interface BuildOptions {
@@ -268,16 +275,17 @@ export async function buildApp(
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
-  // A request that may write waits here, yielding, while another process holds the database's
-  // write lock; reads never need it. A database in memory has no other process.
-  if (!db.memory) {
-    app.addHook("preHandler", (request, _reply, done) => {
-      const method = request.method;
-      if (method === "GET" || method === "HEAD" || method === "OPTIONS") return done();
-      awaitWriteLock(db).then(() => done(), done);
-    });
-  }
-  installIdempotency(app, idempotencyRepo(db), clock);
+  const idempotency = idempotencyHooks(idempotencyRepo(db), clock);
+  onWriteRoutes(app, {
+    preHandler: [
+      // A write waits here, yielding, while another process holds the database's write lock.
+      // A database in memory has no other process.
+      ...(db.memory ? [] : [writeLockHook(db)]),
+      ...idempotency.preHandler,
+    ],
+    onSend: idempotency.onSend,
+    onResponse: idempotency.onResponse,
+  });
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {

@@ -5,17 +5,17 @@
 // is not kept (nothing was stored), so the retry runs again.
 import { createHash } from "node:crypto";
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 
 import type { ServiceClock } from "../clock";
 import type { IdempotencyRepo } from "../db/idempotency";
 import { isApiPath } from "./envelope";
 import { badRequest, ServiceError } from "./errors";
+import { WRITE_METHODS, type WriteHooks } from "./writeRoutes";
 
 /** How long a kept answer is given again. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 const KEY = /^[\x21\x23-\x7e]{1,255}$/;
-const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 interface Pending {
   userId: number;
@@ -41,11 +41,8 @@ function fingerprintOf(request: FastifyRequest): string {
     .digest("base64url");
 }
 
-export function installIdempotency(
-  app: FastifyInstance,
-  repo: IdempotencyRepo,
-  clock: ServiceClock,
-): void {
+/** The hooks of the write routes that keep and replay answers. */
+export function idempotencyHooks(repo: IdempotencyRepo, clock: ServiceClock): WriteHooks {
   const pending = new WeakMap<FastifyRequest, Pending>();
   // Keys whose first request is being answered right now, in this process.
   const inFlight = new Set<string>();
@@ -54,8 +51,8 @@ export function installIdempotency(
     if (entry) inFlight.delete(entry.slot);
   };
 
-  app.addHook("preHandler", (request, reply, done) => {
-    if (!WRITES.has(request.method) || request.userId === 0 || !isApiPath(request.url)) {
+  const preHandler: WriteHooks["preHandler"][number] = (request, reply, done) => {
+    if (!WRITE_METHODS.has(request.method) || request.userId === 0 || !isApiPath(request.url)) {
       return done();
     }
     let key: string | null;
@@ -84,9 +81,9 @@ export function installIdempotency(
     inFlight.add(slot);
     pending.set(request, { userId, key, fingerprint, slot });
     done();
-  });
+  };
 
-  app.addHook("onSend", (request, reply, payload, done) => {
+  const onSend: WriteHooks["onSend"][number] = (request, reply, payload, done) => {
     const entry = pending.get(request);
     if (!entry) return done(null, payload);
     pending.delete(request);
@@ -114,11 +111,12 @@ export function installIdempotency(
       }
     }
     done(null, payload);
-  });
+  };
 
   // Normally released in onSend; this covers an answer that never got there.
-  app.addHook("onResponse", (request, _reply, done) => {
+  const onResponse: WriteHooks["onResponse"][number] = (request, _reply, done) => {
     release(request);
     done();
-  });
+  };
+  return { preHandler: [preHandler], onSend: [onSend], onResponse: [onResponse] };
 }
