@@ -22,7 +22,7 @@ import {
   compressor,
   deflatePiece,
   gzipOfPieces,
-  openCompressed,
+  openBrotliQuickly,
   type Coding,
   type OpenBody,
 } from "./compression";
@@ -441,7 +441,22 @@ export function taskLists(options: TaskListsOptions) {
     }
     let open = body.coded.get(coding);
     if (!open) {
-      open = coding === "gzip" ? gzipByChunks(body) : openCompressed(body.parts, coding);
+      if (coding === "gzip") open = gzipByChunks(body);
+      else {
+        const made = openBrotliQuickly(body.parts);
+        open = made.now;
+        void made.better?.then(
+          (better) => {
+            const quick = body.coded.get(coding);
+            // This version's answers from now on go out at the better quality.
+            if (k.body !== body || !quick || quick instanceof Promise) return;
+            body.coded.set(coding, better);
+            body.codedBytes += better.bytes.length - quick.bytes.length;
+            body.closed.delete(coding);
+          },
+          () => undefined,
+        );
+      }
       body.coded.set(coding, open);
       const keep = (o: OpenBody) => {
         body.coded.set(coding, o);
