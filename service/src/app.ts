@@ -72,7 +72,7 @@ import {
   onClientError,
   onFrameworkError,
 } from "./http/envelope";
-import { idempotencyHooks } from "./http/idempotency";
+import { idempotency as keptAnswers, type Idempotency } from "./http/idempotency";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { installJsonParser } from "./http/json";
 import { requestForLog } from "./http/requestLog";
@@ -126,6 +126,8 @@ declare module "fastify" {
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
     requireUser: preHandlerHookHandler;
+    /** A write and its answer kept for the request's Idempotency-Key, in one transaction. */
+    keptWrite: Idempotency["keptWrite"];
   }
 }
 
@@ -275,16 +277,17 @@ export async function buildApp(
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
-  const idempotency = idempotencyHooks(idempotencyRepo(db), clock);
+  const idempotency = keptAnswers(db, idempotencyRepo(db), clock);
+  app.decorate("keptWrite", idempotency.keptWrite);
   onWriteRoutes(app, {
     preHandler: [
       // A write waits here, yielding, while another process holds the database's write lock.
       // A database in memory has no other process.
       ...(db.memory ? [] : [writeLockHook(db)]),
-      ...idempotency.preHandler,
+      ...idempotency.hooks.preHandler,
     ],
-    onSend: idempotency.onSend,
-    onResponse: idempotency.onResponse,
+    onSend: idempotency.hooks.onSend,
+    onResponse: idempotency.hooks.onResponse,
   });
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.

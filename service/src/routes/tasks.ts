@@ -266,10 +266,17 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         return row;
       };
       // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
-      const created = notify ? app.db.transaction(insert)() : insert();
-      reply.code(201);
-      tagAnswer(reply, created);
-      return taskRecord(created, today);
+      return app.keptWrite(
+        request,
+        reply,
+        () => {
+          const created = insert();
+          reply.code(201);
+          tagAnswer(reply, created);
+          return taskRecord(created, today);
+        },
+        notify,
+      );
     },
   );
 
