@@ -292,8 +292,7 @@ export async function buildApp(
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {
-    reply.headers(EVERY_ANSWER_HEADERS);
-    if (isApiPath(request.url)) reply.headers(API_ANSWER_HEADERS);
+    reply.headers(isApiPath(request.url) ? API_ANSWER_HEADERS : EVERY_ANSWER_HEADERS);
     done(null, payload);
   });
   let checkpoints: Checkpoints | null = null;
