@@ -90,14 +90,5 @@ for (const name of ["press", "changeText", "scroll"]) {
 
 // A cache a test leaves behind keeps retention timers of minutes; they must not hold the worker
 // open once the run is over.
-const { timeoutManager } = require("@tanstack/query-core");
-const unref = (id) => {
-  id?.unref?.();
-  return id;
-};
-timeoutManager.setTimeoutProvider({
-  setTimeout: (callback, delay) => unref(setTimeout(callback, delay)),
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (callback, delay) => unref(setInterval(callback, delay)),
-  clearInterval: (id) => clearInterval(id),
-});
+const { timeoutManager } = require("@tanstack/react-query");
+timeoutManager.setTimeoutProvider(require("./cacheTimers").unrefTimers);
