@@ -88,7 +88,9 @@ for (const name of ["press", "changeText", "scroll"]) {
   };
 }
 
-// A cache a test leaves behind keeps retention timers of minutes; they must not hold the worker
-// open once the run is over.
+// A cache a test leaves behind keeps retention timers of minutes; they must neither hold the
+// worker open nor keep the finished file's modules in memory.
 const { timeoutManager } = require("@tanstack/react-query");
-timeoutManager.setTimeoutProvider(require("./cacheTimers").unrefTimers);
+const { cancelCacheTimers, unrefTimers } = require("./cacheTimers");
+timeoutManager.setTimeoutProvider(unrefTimers);
+afterAll(cancelCacheTimers);
