@@ -59,6 +59,16 @@ export const CAPABILITIES = {
    * name an earlier `day` within `EARLIER_COMPLETION_DAYS`.
    */
   history: "habit_history",
+  /** `DELETE /workspaces/{public_id}/members/me`: a member leaves a team space. */
+  leave: "member_leave",
+  /** `DELETE /workspaces/{public_id}/members/{id}`: the managers take someone out. */
+  remove: "member_remove",
+  /** `PUT /workspaces/{public_id}/members/{id}/role` takes "owner": the owner hands the space on. */
+  handOver: "owner_handover",
+  /** `DELETE /invitations/{token}`: the invitee declines. */
+  decline: "invitation_decline",
+  /** `GET` and `DELETE /workspaces/{public_id}/invitations[/{id}]`: managers see and withdraw. */
+  withdraw: "invitation_withdraw",
 } as const;
 
 /** How many days back a habit's missed day may still be marked done. */

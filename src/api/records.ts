@@ -114,6 +114,21 @@ export interface Invitation {
   [field: string]: unknown;
 }
 
+/** An open invitation of a space, as its managers see it. */
+export interface PendingInvitation {
+  id: number;
+  email: string;
+  invited_by_id: number | null;
+  invited_by_name: string | null;
+  created_at: string;
+}
+
+/** What leaving a space answers: whether the space went with the last member. */
+export interface LeaveAnswer {
+  left: boolean;
+  space_deleted: boolean;
+}
+
 export interface ServerNotification {
   id: number;
   read: boolean;
