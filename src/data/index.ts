@@ -17,3 +17,5 @@ export * from "./posts";
 export * from "./returnRefresh";
 export * from "./outbox";
 export * from "./undoDelete";
+export * from "./membership";
+export * from "./goneSpace";

@@ -29,12 +29,23 @@ export interface InboxCardProps {
   onAccept?: () => void;
   /** This invitation's accept is running. */
   accepting?: boolean;
+  /** Invites only, where the service lets the invitee decline. */
+  onDecline?: () => void;
+  declining?: boolean;
 }
 
 const BADGE = 40;
 const DOT = 10;
 
-export function InboxCard({ item, unread, onPress, onAccept, accepting = false }: InboxCardProps) {
+export function InboxCard({
+  item,
+  unread,
+  onPress,
+  onAccept,
+  accepting = false,
+  onDecline,
+  declining = false,
+}: InboxCardProps) {
   const { palette } = usePreferences();
   const { t, locale } = useI18n();
   const look = LOOK[item.kind];
@@ -59,7 +70,28 @@ export function InboxCard({ item, unread, onPress, onAccept, accepting = false }
         ) : null}
       </View>
       {item.kind === "invite" ? (
-        <Button title={t("inbox.accept")} onPress={onAccept} loading={accepting} compact />
+        <View style={styles.answers}>
+          {onDecline ? (
+            <Button
+              title={t("inbox.decline")}
+              label={t("inbox.decline_named", { name: item.title })}
+              kind="secondary"
+              onPress={onDecline}
+              loading={declining}
+              disabled={accepting}
+              compact
+            />
+          ) : null}
+          <Button
+            title={t("inbox.accept")}
+            // Two invitations side by side need their own names once each can also be declined.
+            label={onDecline ? t("inbox.accept_named", { name: item.title }) : undefined}
+            onPress={onAccept}
+            loading={accepting}
+            disabled={declining}
+            compact
+          />
+        </View>
       ) : unread ? (
         <View testID="inbox-unread-dot" style={[styles.dot, { backgroundColor: palette.accent }]} />
       ) : null}
@@ -111,6 +143,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   texts: { flex: 1, gap: space[0.5] },
+  answers: { flexDirection: "row", gap: space[2] },
   title: { fontWeight: "600" },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });

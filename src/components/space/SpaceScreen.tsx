@@ -1,9 +1,11 @@
 import { LegendList } from "@legendapp/list/react-native";
 import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import type { Container, Member, Task } from "../../api/records";
+import { forgetSpaceData } from "../../data/goneSpace";
 import { useContainers, useMembers, useTasks, useWorkspace } from "../../data/queries";
 import { useToday } from "../../data/today";
 import { canManage, taskContainerId } from "../../rules";
@@ -68,9 +70,16 @@ export function SpaceScreen() {
   const windowSize = useMemo(() => ({ width, height }), [width, height]);
 
   const { workspace, isLoading: spacesLoading } = useWorkspace(publicId);
-  const tasksQuery = useTasks(publicId);
-  const containersQuery = useContainers(publicId);
-  const membersQuery = useMembers(publicId);
+  // A space the list no longer holds (left, removed from, deleted) asks the service nothing more.
+  const gone = !workspace && !spacesLoading;
+  const shownId = gone ? "" : publicId;
+  const tasksQuery = useTasks(shownId);
+  const containersQuery = useContainers(shownId);
+  const membersQuery = useMembers(shownId);
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (gone && publicId !== "") forgetSpaceData(queryClient, publicId);
+  }, [gone, publicId, queryClient]);
   const tasks = tasksQuery.data ?? NO_TASKS;
   const containers = containersQuery.data ?? NO_CONTAINERS;
   const members = membersQuery.data;
@@ -218,7 +227,7 @@ export function SpaceScreen() {
     />
   );
 
-  if (!workspace && !spacesLoading) {
+  if (gone) {
     return (
       <View style={[styles.screen, styles.missing, { backgroundColor: palette.bgApp }]}>
         {header}

@@ -378,4 +378,39 @@ export const en = Object.freeze({
     "You have {n} changes not sent yet. Signing out now loses them. Sign out anyway?",
   "task.deleted_undo": "Deleted",
   "common.undo": "Undo",
+  // Membership changes
+  "members.options": "Options for {name}",
+  "members.make_owner": "Make owner",
+  "members.make_owner_confirm": "Make {name} the owner of “{space}”?",
+  "members.make_owner_body":
+    "You stay on as an admin. Only the new owner can hand ownership back to you.",
+  "members.owner_changed": "{name} is now the owner",
+  "members.remove": "Remove from space",
+  "members.remove_confirm": "Remove {name} from “{space}”?",
+  "members.remove_body":
+    "Their tasks here become unassigned and their posts stay. The space's code changes: they can only come back with a new invitation or the new code.",
+  "members.removed": "{name} was removed",
+  "members.leave": "Leave space",
+  "members.leave_confirm": "Leave “{space}”?",
+  "members.leave_body":
+    "Your tasks here become unassigned and your posts stay under your name. To come back you'll need an invitation or the code.",
+  "members.leave_last_body":
+    "You're the last member. Leaving deletes “{space}” and everything in it: its tasks, horizons, routes and conversation. This can't be undone.",
+  "members.leave_delete": "Leave and delete",
+  "members.leave_owner_title": "Hand ownership on first",
+  "members.leave_owner_body":
+    "You own “{space}”. Make another member the owner, then you can leave.",
+  "members.left": "You left {space}",
+  "members.left_deleted": "You left and {space} was deleted",
+  "members.pending": "Pending invitations",
+  "members.pending_by": "Invited by {name} · {when}",
+  "members.pending_when": "Invited {when}",
+  "members.withdraw": "Withdraw",
+  "members.withdraw_named": "Withdraw the invitation to {email}",
+  "members.withdrawn": "Invitation withdrawn",
+  "inbox.decline": "Decline",
+  "inbox.decline_named": "Decline the invitation to {name}",
+  "inbox.accept_named": "Accept the invitation to {name}",
+  "inbox.decline_confirm": "Decline the invitation to {name}?",
+  "inbox.declined": "Invitation declined",
 } satisfies Table);

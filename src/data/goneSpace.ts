@@ -1,0 +1,72 @@
+// What the app does when a space turns out to be gone for this account (left, removed from or
+// deleted elsewhere): it stops listing it, quietly, since the screen already says so.
+import type { Query, QueryClient } from "@tanstack/react-query";
+
+import { ApiError } from "../api/client";
+import type { Workspace } from "../api/records";
+import { keys } from "./keys";
+
+/** The first elements of the keys whose second element is a space's public id. */
+const SPACE_KEYED = new Set(["tasks", "containers", "members", "spaceInvitations"]);
+
+function spaceKeys(publicId: string): readonly (readonly string[])[] {
+  return [
+    keys.tasks(publicId),
+    keys.containers(publicId),
+    keys.members(publicId),
+    keys.spaceInvitations(publicId),
+    keys.feed(publicId),
+  ];
+}
+
+/** The space a query's key is about, or null. */
+export function spaceOfKey(queryKey: readonly unknown[]): string | null {
+  const [first, second, third] = queryKey;
+  if (typeof first !== "string") return null;
+  if (SPACE_KEYED.has(first) && typeof second === "string" && second !== "") return second;
+  if (first === "posts" && second === "feed" && typeof third === "string" && third !== "") {
+    return third;
+  }
+  return null;
+}
+
+/**
+ * A refusal of a space's own list (not a member, or no such space) means the space is gone for
+ * this account. Any other failure (offline, 5xx) says nothing about membership.
+ */
+export function isSpaceGone(error: unknown): boolean {
+  return error instanceof ApiError && (error.status === 403 || error.status === 404);
+}
+
+/**
+ * Drops a space from the cached spaces list, so every screen built on the list (spaces, Hub,
+ * Inbox's due items) stops showing it, and forgets its data no screen is showing.
+ */
+export function forgetSpace(queryClient: QueryClient, publicId: string): void {
+  const list = queryClient.getQueryData<Workspace[]>(keys.workspaces());
+  if (list?.some((entry) => entry.public_id === publicId)) {
+    queryClient.setQueryData<Workspace[]>(
+      keys.workspaces(),
+      list.filter((entry) => entry.public_id !== publicId),
+    );
+  }
+  forgetSpaceData(queryClient, publicId);
+}
+
+/** Removes the space's cached lists that no screen observes any longer. */
+export function forgetSpaceData(queryClient: QueryClient, publicId: string): void {
+  // A list still shown would only be fetched again (and refused again): it goes once unshown.
+  for (const queryKey of spaceKeys(publicId)) {
+    queryClient.removeQueries({ queryKey, type: "inactive" });
+  }
+}
+
+/** The query cache's failure hook: a space found gone is forgotten, once, without a word. */
+export function onSpaceQueryError(
+  queryClient: QueryClient,
+  error: unknown,
+  query: Query<unknown, unknown, unknown, readonly unknown[]>,
+): void {
+  const publicId = spaceOfKey(query.queryKey);
+  if (publicId !== null && isSpaceGone(error)) forgetSpace(queryClient, publicId);
+}
