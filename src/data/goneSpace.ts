@@ -55,10 +55,27 @@ export function forgetSpace(queryClient: QueryClient, publicId: string): void {
 
 /** Removes the space's cached lists that no screen observes any longer. */
 export function forgetSpaceData(queryClient: QueryClient, publicId: string): void {
-  // A list still shown would only be fetched again (and refused again): it goes once unshown.
+  // A list still shown would only be fetched again (and refused again): it goes once unshown,
+  // through the watch below.
   for (const queryKey of spaceKeys(publicId)) {
     queryClient.removeQueries({ queryKey, type: "inactive" });
   }
+}
+
+/**
+ * Removes a space's list the moment its last screen lets go of it, when the loaded spaces list
+ * no longer holds that space: nothing will show it again, and it should not wait a week in the
+ * cache (and the stored snapshot) for its retention to run out.
+ */
+export function watchGoneSpaces(queryClient: QueryClient): () => void {
+  const cache = queryClient.getQueryCache();
+  return cache.subscribe((event) => {
+    if (event.type !== "observerRemoved" || event.query.getObserversCount() > 0) return;
+    const publicId = spaceOfKey(event.query.queryKey);
+    if (publicId === null) return;
+    const list = queryClient.getQueryData<Workspace[]>(keys.workspaces());
+    if (list && !list.some((entry) => entry.public_id === publicId)) cache.remove(event.query);
+  });
 }
 
 /** The query cache's failure hook: a space found gone is forgotten, once, without a word. */

@@ -1,7 +1,7 @@
 import { QueryCache, QueryClient } from "@tanstack/react-query";
 
 import { ApiError } from "../api/client";
-import { onSpaceQueryError } from "./goneSpace";
+import { onSpaceQueryError, watchGoneSpaces } from "./goneSpace";
 
 /** Lists change under other members' hands; refetch them when a screen shows them after this. */
 export const STALE_MS = 15_000;
@@ -52,5 +52,6 @@ export function createQueryClient(options: QueryClientOptions = {}): QueryClient
       },
     },
   });
+  watchGoneSpaces(client);
   return client;
 }

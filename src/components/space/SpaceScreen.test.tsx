@@ -482,3 +482,45 @@ describe("the space itself", () => {
     await waitFor(() => expect(view.getPathname()).toBe("/space-members/team-2"));
   });
 });
+
+describe("a space this account has lost", () => {
+  // The next answer about the space decides: a refusal means it is gone for this account (left,
+  // removed, deleted elsewhere); a failure of the network or the service says nothing about that.
+  test.each<[string, StubReply, boolean]>([
+    ["refused as not a member", fail(403, "You're not a member of this space."), true],
+    ["answered as unknown", fail(404, "Space not found."), true],
+    ["failing on the service's side", fail(500, "Internal error"), false],
+  ])("a refresh %s", async (_name, answer, gone) => {
+    const view = await openSpace();
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    server.api("GET", "/workspaces/:id/tasks", answer);
+    server.api("GET", "/workspaces/:id/members", answer);
+    server.api("GET", "/workspaces/:id/containers", answer);
+    await pullToRefresh(screen.getByTestId("space-task-list"));
+
+    if (gone) {
+      expect(await screen.findByText("We couldn't find this space.")).toBeTruthy();
+      // Nothing else: neither the load notice nor an error toast of its own.
+      expect(screen.queryByText("Couldn't load. Pull down to retry.")).toBeNull();
+      expect(screen.queryByText("You're not a member of this space.")).toBeNull();
+      const listed = view.queryClient.getQueryData<Workspace[]>(keys.workspaces());
+      expect(listed?.map((space) => space.public_id)).toEqual([HOME.public_id]);
+      // The gone space asks the service nothing more, and its lists leave the cache.
+      const teamCalls = () =>
+        server
+          .calls("GET", "/workspaces/:id/tasks")
+          .filter((call) => call.params.id === TEAM.public_id).length;
+      const asked = teamCalls();
+      await act(async () => view.queryClient.refetchQueries({ type: "active" }));
+      expect(teamCalls()).toBe(asked);
+      await waitFor(() =>
+        expect(view.queryClient.getQueryData(keys.tasks(TEAM.public_id))).toBeUndefined(),
+      );
+    } else {
+      expect(await screen.findByText("Couldn't load. Pull down to retry.")).toBeTruthy();
+      expect(screen.queryByText("We couldn't find this space.")).toBeNull();
+      const listed = view.queryClient.getQueryData<Workspace[]>(keys.workspaces());
+      expect(listed?.map((space) => space.public_id)).toContain(TEAM.public_id);
+    }
+  });
+});
