@@ -69,9 +69,13 @@ export interface RouteOptions extends SessionOptions {
   initialUrl?: string;
 }
 
-/** Empty lists for the feeds the tab bar keeps alive, unless the test routes them itself. */
+/**
+ * Empty lists for the feeds the tab bar keeps alive (the Inbox's due items read every space's
+ * tasks), unless the test routes them itself. A space's list answered 404 would tell the app the
+ * space is gone.
+ */
 function serveEmptyFeeds(server: StubServer): void {
-  for (const path of ["/workspaces", "/invitations", "/notifications"])
+  for (const path of ["/workspaces", "/invitations", "/notifications", "/workspaces/:id/tasks"])
     server.fallback("GET", path, ok([]));
 }
 

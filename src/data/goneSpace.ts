@@ -6,8 +6,8 @@ import { ApiError } from "../api/client";
 import type { Workspace } from "../api/records";
 import { keys } from "./keys";
 
-/** The first elements of the keys whose second element is a space's public id. */
-const SPACE_KEYED = new Set(["tasks", "containers", "members", "spaceInvitations"]);
+/** The space's own lists, which every service serves to its members. */
+const CORE_LISTS = new Set(["tasks", "containers", "members"]);
 
 function spaceKeys(publicId: string): readonly (readonly string[])[] {
   return [
@@ -23,7 +23,8 @@ function spaceKeys(publicId: string): readonly (readonly string[])[] {
 export function spaceOfKey(queryKey: readonly unknown[]): string | null {
   const [first, second, third] = queryKey;
   if (typeof first !== "string") return null;
-  if (SPACE_KEYED.has(first) && typeof second === "string" && second !== "") return second;
+  const known = CORE_LISTS.has(first) || first === "spaceInvitations";
+  if (known && typeof second === "string" && second !== "") return second;
   if (first === "posts" && second === "feed" && typeof third === "string" && third !== "") {
     return third;
   }
@@ -31,11 +32,14 @@ export function spaceOfKey(queryKey: readonly unknown[]): string | null {
 }
 
 /**
- * A refusal of a space's own list (not a member, or no such space) means the space is gone for
- * this account. Any other failure (offline, 5xx) says nothing about membership.
+ * Whether a failure of this query means the space is gone for this account: refused as not a
+ * member, or (for the lists every service has) answered as unknown. A 404 of an extension's or
+ * the feed's route may only mean the service lacks the route; offline or 5xx says nothing.
  */
-export function isSpaceGone(error: unknown): boolean {
-  return error instanceof ApiError && (error.status === 403 || error.status === 404);
+export function isSpaceGone(queryKey: readonly unknown[], error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  if (error.status === 403) return true;
+  return error.status === 404 && CORE_LISTS.has(String(queryKey[0]));
 }
 
 /**
@@ -85,5 +89,5 @@ export function onSpaceQueryError(
   query: Query<unknown, unknown, unknown, readonly unknown[]>,
 ): void {
   const publicId = spaceOfKey(query.queryKey);
-  if (publicId !== null && isSpaceGone(error)) forgetSpace(queryClient, publicId);
+  if (publicId !== null && isSpaceGone(query.queryKey, error)) forgetSpace(queryClient, publicId);
 }

@@ -3,6 +3,7 @@ import { Fragment, useState } from "react";
 import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { errorText } from "../../api/client";
 import { CAPABILITIES } from "../../api/contract";
 import type { Member, Role } from "../../api/records";
 import {
@@ -232,20 +233,17 @@ function LeaveButton({ publicId, spaceName, isOwner, alone, onLeft }: LeaveButto
   const leave = useLeaveSpace(publicId);
   const space = { space: spaceName };
 
-  const run = () =>
-    leave.mutate(
-      { deleteSpace: alone },
-      {
-        onSuccess: (answer) => {
-          toast(
-            t(answer.space_deleted ? "members.left_deleted" : "members.left", space),
-            "success",
-          );
-          onLeft();
-        },
-        onError: (failure) => toast(failure.message),
-      },
-    );
+  // Awaited rather than given callbacks: the space leaves the cache on success, which takes this
+  // button away before a callback of its own could run.
+  const run = async () => {
+    try {
+      const answer = await leave.mutateAsync({ deleteSpace: alone });
+      toast(t(answer.space_deleted ? "members.left_deleted" : "members.left", space), "success");
+      onLeft();
+    } catch (failure) {
+      toast(errorText(failure));
+    }
+  };
 
   const press = () => {
     // The service refuses too; saying so first spares a round trip and names the way out.
@@ -261,7 +259,7 @@ function LeaveButton({ publicId, spaceName, isOwner, alone, onLeft }: LeaveButto
         {
           text: t(alone ? "members.leave_delete" : "members.leave"),
           style: "destructive",
-          onPress: run,
+          onPress: () => void run(),
         },
       ],
     );
@@ -311,10 +309,10 @@ function MemberRow({
       {
         text: t("members.make_owner"),
         onPress: () =>
-          handOver.mutate(member.id, {
-            onSuccess: () => toast(t("members.owner_changed", names), "success"),
-            onError: (failure) => toast(failure.message),
-          }),
+          void handOver.mutateAsync(member.id).then(
+            () => toast(t("members.owner_changed", names), "success"),
+            (failure: unknown) => toast(errorText(failure)),
+          ),
       },
     ]);
   const confirmRemove = () =>
@@ -323,11 +321,12 @@ function MemberRow({
       {
         text: t("members.remove"),
         style: "destructive",
+        // The row goes with the member: only the promise outlives it.
         onPress: () =>
-          remove.mutate(member.id, {
-            onSuccess: () => toast(t("members.removed", names), "success"),
-            onError: (failure) => toast(failure.message),
-          }),
+          void remove.mutateAsync(member.id).then(
+            () => toast(t("members.removed", names), "success"),
+            (failure: unknown) => toast(errorText(failure)),
+          ),
       },
     ]);
   const openActions = () =>
