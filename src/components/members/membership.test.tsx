@@ -150,7 +150,11 @@ describe("what each role is offered", () => {
   });
 
   test.each([
-    ["the owner's options hold hand-over and removal", "owner", ["Make owner", "Remove from space"]],
+    [
+      "the owner's options hold hand-over and removal",
+      "owner",
+      ["Make owner", "Remove from space"],
+    ],
     ["an admin's, removal alone", "admin", ["Remove from space"]],
   ])("%s", async (_name, role, offered) => {
     await openMembers({ role });
