@@ -229,8 +229,8 @@ test("the members screen and the Inbox in Spanish and Portuguese", async ({ brow
   test.setTimeout(120_000);
   const { context, page } = await person(browser, service.url, TOMAS);
   for (const [language, code, members, leave, decline] of [
-    ["Español", "es", "Miembros", "Salir del espacio", "Rechazar"],
-    ["Português", "pt", "Membros", "Sair do espaço", "Recusar"],
+    ["Español", "es", "Miembros", "Salir del space", "Rechazar"],
+    ["Português", "pt", "Membros", "Sair do space", "Recusar"],
   ] as const) {
     await page.goto(`${service.url}/profile`);
     await page.getByRole("radio", { name: language }).click();

@@ -51,6 +51,35 @@ export function InboxCard({
   const look = LOOK[item.kind];
   const when = item.kind === "assigned" ? formatDateTime(item.createdAt, locale) : "";
 
+  const accept = (
+    <Button
+      title={t("inbox.accept")}
+      // Two invitations side by side need their own names once each can also be declined.
+      label={onDecline ? t("inbox.accept_named", { name: item.title }) : undefined}
+      onPress={onAccept}
+      loading={accepting}
+      disabled={declining}
+      compact
+    />
+  );
+  // With two answers the buttons take a line of their own under the texts, so the space's name
+  // keeps the card's width.
+  const answers =
+    item.kind === "invite" && onDecline ? (
+      <View style={styles.answers}>
+        <Button
+          title={t("inbox.decline")}
+          label={t("inbox.decline_named", { name: item.title })}
+          kind="secondary"
+          onPress={onDecline}
+          loading={declining}
+          disabled={accepting}
+          compact
+        />
+        {accept}
+      </View>
+    ) : null;
+
   const content = (
     <>
       <View style={[styles.badge, { backgroundColor: palette[look.badge] }]}>
@@ -68,30 +97,12 @@ export function InboxCard({
             {when}
           </AppText>
         ) : null}
+        {answers}
       </View>
       {item.kind === "invite" ? (
-        <View style={styles.answers}>
-          {onDecline ? (
-            <Button
-              title={t("inbox.decline")}
-              label={t("inbox.decline_named", { name: item.title })}
-              kind="secondary"
-              onPress={onDecline}
-              loading={declining}
-              disabled={accepting}
-              compact
-            />
-          ) : null}
-          <Button
-            title={t("inbox.accept")}
-            // Two invitations side by side need their own names once each can also be declined.
-            label={onDecline ? t("inbox.accept_named", { name: item.title }) : undefined}
-            onPress={onAccept}
-            loading={accepting}
-            disabled={declining}
-            compact
-          />
-        </View>
+        answers ? null : (
+          accept
+        )
       ) : unread ? (
         <View testID="inbox-unread-dot" style={[styles.dot, { backgroundColor: palette.accent }]} />
       ) : null}
@@ -143,7 +154,12 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   texts: { flex: 1, gap: space[0.5] },
-  answers: { flexDirection: "row", gap: space[2] },
+  answers: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    gap: space[2],
+    marginTop: space[2],
+  },
   title: { fontWeight: "600" },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });

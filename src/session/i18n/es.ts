@@ -381,26 +381,26 @@ export const es = Object.freeze({
   "common.undo": "Deshacer",
   // Membership changes
   "members.options": "Opciones para {name}",
-  "members.make_owner": "Hacer propietario",
-  "members.make_owner_confirm": "¿Hacer a {name} propietario de «{space}»?",
+  "members.make_owner": "Hacer dueño",
+  "members.make_owner_confirm": "¿Hacer a {name} dueño de «{space}»?",
   "members.make_owner_body":
-    "Vos seguís como administrador. Solo el nuevo propietario puede devolverte la propiedad.",
-  "members.owner_changed": "{name} es ahora el propietario",
-  "members.remove": "Quitar del espacio",
+    "Vos seguís como admin. Solo el nuevo dueño puede devolverte el space.",
+  "members.owner_changed": "{name} es ahora el dueño",
+  "members.remove": "Quitar del space",
   "members.remove_confirm": "¿Quitar a {name} de «{space}»?",
   "members.remove_body":
-    "Sus tareas acá quedan sin asignar y sus mensajes se quedan. El código del espacio cambia: solo vuelve con una invitación nueva o el código nuevo.",
+    "Sus tareas acá quedan sin asignar y sus mensajes se quedan. El código del space cambia: solo vuelve con una invitación nueva o el código nuevo.",
   "members.removed": "Quitaste a {name}",
-  "members.leave": "Salir del espacio",
+  "members.leave": "Salir del space",
   "members.leave_confirm": "¿Salir de «{space}»?",
   "members.leave_body":
     "Tus tareas acá quedan sin asignar y tus mensajes se quedan con tu nombre. Para volver vas a necesitar una invitación o el código.",
   "members.leave_last_body":
     "Sos el último miembro. Si salís, «{space}» se borra con todo lo que tiene: tareas, horizontes, rutas y conversación. No se puede deshacer.",
   "members.leave_delete": "Salir y borrar",
-  "members.leave_owner_title": "Primero pasá la propiedad",
+  "members.leave_owner_title": "Primero pasá el space a otro",
   "members.leave_owner_body":
-    "Sos el propietario de «{space}». Hacé propietario a otro miembro y después vas a poder salir.",
+    "Sos el dueño de «{space}». Hacé dueño a otro miembro y después vas a poder salir.",
   "members.left": "Saliste de {space}",
   "members.left_deleted": "Saliste y {space} se borró",
   "members.pending": "Invitaciones pendientes",

@@ -382,26 +382,26 @@ export const pt = Object.freeze({
   "common.undo": "Desfazer",
   // Membership changes
   "members.options": "Opções para {name}",
-  "members.make_owner": "Tornar proprietário",
-  "members.make_owner_confirm": "Tornar {name} proprietário de “{space}”?",
+  "members.make_owner": "Tornar dono",
+  "members.make_owner_confirm": "Tornar {name} dono de “{space}”?",
   "members.make_owner_body":
-    "Você continua como administrador. Só o novo proprietário pode devolver a propriedade.",
-  "members.owner_changed": "{name} agora é o proprietário",
-  "members.remove": "Remover do espaço",
+    "Você continua como admin. Só o novo dono pode devolver o space a você.",
+  "members.owner_changed": "{name} agora é o dono",
+  "members.remove": "Remover do space",
   "members.remove_confirm": "Remover {name} de “{space}”?",
   "members.remove_body":
-    "As tarefas dessa pessoa aqui ficam sem responsável e as mensagens ficam. O código do espaço muda: ela só volta com um novo convite ou o novo código.",
+    "As tarefas dessa pessoa aqui ficam sem responsável e as mensagens ficam. O código do space muda: ela só volta com um novo convite ou o novo código.",
   "members.removed": "{name} foi removido",
-  "members.leave": "Sair do espaço",
+  "members.leave": "Sair do space",
   "members.leave_confirm": "Sair de “{space}”?",
   "members.leave_body":
     "Suas tarefas aqui ficam sem responsável e suas mensagens ficam com seu nome. Para voltar, você vai precisar de um convite ou do código.",
   "members.leave_last_body":
     "Você é o último membro. Se sair, “{space}” é apagado com tudo o que tem: tarefas, horizontes, rotas e conversa. Não dá para desfazer.",
   "members.leave_delete": "Sair e apagar",
-  "members.leave_owner_title": "Primeiro passe a propriedade",
+  "members.leave_owner_title": "Primeiro passe o space a outra pessoa",
   "members.leave_owner_body":
-    "Você é o proprietário de “{space}”. Torne outro membro proprietário e depois poderá sair.",
+    "Você é o dono de “{space}”. Torne outro membro dono e depois poderá sair.",
   "members.left": "Você saiu de {space}",
   "members.left_deleted": "Você saiu e {space} foi apagado",
   "members.pending": "Convites pendentes",
