@@ -71,12 +71,13 @@ export interface RouteOptions extends SessionOptions {
 
 /**
  * Empty lists for the feeds the tab bar keeps alive (the Inbox's due items read every space's
- * tasks), unless the test routes them itself. A space's list answered 404 would tell the app the
- * space is gone.
+ * tasks) and for a space's own lists, unless the test routes them itself: a space's list
+ * answered 404 tells the app the space is gone.
  */
 function serveEmptyFeeds(server: StubServer): void {
-  for (const path of ["/workspaces", "/invitations", "/notifications", "/workspaces/:id/tasks"])
-    server.fallback("GET", path, ok([]));
+  const lists = ["/workspaces", "/invitations", "/notifications"];
+  for (const list of ["tasks", "containers", "members"]) lists.push(`/workspaces/:id/${list}`);
+  for (const path of lists) server.fallback("GET", path, ok([]));
 }
 
 export async function renderRoutes(

@@ -51,7 +51,11 @@ export function useLeaveSpace(
       ),
     onSuccess: () => {
       forgetSpace(queryClient, publicId);
-      return queryClient.invalidateQueries({ queryKey: keys.workspaces() });
+      // The service dropped this account's notices of the space with it.
+      return Promise.all([
+        queryClient.invalidateQueries({ queryKey: keys.workspaces() }),
+        queryClient.invalidateQueries({ queryKey: keys.notifications() }),
+      ]);
     },
   });
 }

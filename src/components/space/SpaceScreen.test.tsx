@@ -219,7 +219,8 @@ describe("the list", () => {
   });
 
   test("a failed list: the notice, and the empty state instead of the skeleton", async () => {
-    await openSpace({ tasks: fail(403, "No access.") });
+    // A refusal would mean the space is gone for this account; this is a failure of the service.
+    await openSpace({ tasks: fail(503, "Busy.") });
     expect(await screen.findByText("Couldn't load. Pull down to retry.")).toBeTruthy();
     expect(await screen.findByText("No tasks in this view.")).toBeTruthy();
     expect(screen.queryByTestId("skeleton-rows")).toBeNull();
