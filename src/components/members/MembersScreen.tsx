@@ -32,6 +32,7 @@ import {
   Card,
   Divider,
   EMAIL_INPUT,
+  EmptyState,
   Field,
   Icon,
   IconButton,
@@ -59,8 +60,11 @@ export function MembersScreen({ publicId, onClose, onLeft }: MembersScreenProps)
   const { data: profile } = useProfile();
   // After an offline start the session knows no user yet; the cached profile still does.
   const userId = user?.id ?? profile?.user?.id;
-  const { workspace } = useWorkspace(publicId);
-  const members = useMembers(publicId).data;
+  const spaces = useWorkspace(publicId);
+  const { workspace } = spaces;
+  // A space the loaded list no longer holds (left, removed from, deleted) is asked nothing more.
+  const gone = !workspace && spaces.data !== undefined;
+  const members = useMembers(publicId, !gone).data;
   // Rights are not known without the list, so nothing to manage shows until it has arrived.
   const mayManage = members !== undefined && canManage(workspace, members, userId);
   const role = myRole(members, userId);
@@ -73,6 +77,15 @@ export function MembersScreen({ publicId, onClose, onLeft }: MembersScreenProps)
   const showsPending = useCapability(CAPABILITIES.withdraw) && mayManage;
   // Over another screen the stack's way back closes this one; alone, the header gets a Close.
   const closeOption = useCloseOption(onClose);
+
+  if (gone) {
+    return (
+      <View style={[styles.content, styles.gone, { backgroundColor: palette.bgApp }]}>
+        <Stack.Screen options={{ title: t("members.title"), ...closeOption }} />
+        <EmptyState icon="alert-circle-outline" title={t("ws.not_found")} />
+      </View>
+    );
+  }
 
   return (
     <ScrollView
@@ -456,4 +469,5 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: font.xs, fontWeight: "600" },
   more: { minWidth: 28, alignItems: "center" },
   leave: { marginTop: space[6] },
+  gone: { flex: 1, paddingTop: space[4] },
 });

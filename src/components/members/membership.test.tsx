@@ -269,6 +269,20 @@ describe("leaving", () => {
   });
 });
 
+describe("removed while looking at the members", () => {
+  test("the next answer about the space shows it gone, with nothing else", async () => {
+    const view = await openMembers({ role: "member" });
+    stub.api("GET", "/workspaces/:id/members", fail(403, "You're not a member of this space."));
+    await act(async () =>
+      view.queryClient.refetchQueries({ queryKey: keys.members(TEAM.public_id) }),
+    );
+    expect(await screen.findByText("We couldn't find this space.")).toBeTruthy();
+    expect(screen.queryByText("Dario Paz")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Leave space" })).toBeNull();
+    expect(screen.queryByText("You're not a member of this space.")).toBeNull();
+  });
+});
+
 describe("pending invitations", () => {
   test("show the address and who sent it, and one withdrawn leaves the list", async () => {
     await openMembers({ role: "admin" });
