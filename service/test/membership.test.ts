@@ -370,11 +370,6 @@ describe("membership changes", () => {
     let codeBefore: string | null;
     beforeEach(async () => {
       codeBefore = f.space.join_code;
-      // An invitation from before they joined by code must not let them back in.
-      await call(app, "POST", `${ws()}/invitations`, {
-        user: f.users.owner,
-        body: { email: f.users.member.email.toUpperCase() },
-      });
       const removed = await call(app, "DELETE", `${ws()}/members/${f.users.member.id}`, {
         user: f.users.admin,
       });
@@ -413,9 +408,29 @@ describe("membership changes", () => {
         body: { code: codeBefore },
       });
       expect(join.status).toBe(404);
-      // Their address was never verified-looking different: the list is simply empty.
-      const invitations = await call(app, "GET", "/invitations", { user: f.users.member });
-      expect(invitations.body.data).toEqual([]);
+    });
+
+    test("cannot come back by an invitation sent before they joined by code", async () => {
+      const { stranger, owner } = f.users;
+      await call(app, "POST", `${ws()}/invitations`, {
+        user: owner,
+        body: { email: stranger.email },
+      });
+      const before = await call(app, "GET", "/invitations", { user: stranger });
+      const token = before.body.data[0].token as string;
+      const space = await call(app, "GET", ws(), { user: owner });
+      const joined = await call(app, "POST", "/workspaces/join", {
+        user: stranger,
+        body: { code: space.body.data.join_code },
+      });
+      expect(joined.status).toBe(200);
+      await call(app, "DELETE", `${ws()}/members/${stranger.id}`, { user: owner });
+
+      const after = await call(app, "GET", "/invitations", { user: stranger });
+      expect(after.body.data).toEqual([]);
+      const accept = await call(app, "POST", `/invitations/${token}/accept`, { user: stranger });
+      expect(accept.status).toBe(404);
+      expect(await memberIds(f)).not.toContain(stranger.id);
     });
 
     test("keeps their posts in the feed, and their task waits unassigned", async () => {
