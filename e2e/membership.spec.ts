@@ -149,6 +149,8 @@ test("the owner hands the space to a member and stays on as an admin", async ({
   // The owner cannot leave before handing the space on: the app says so, and how.
   await page.getByRole("button", { name: "Leave space" }).click();
   await expect(dialog(page)).toContainText("Hand ownership on first");
+  // Once the dialog has the focus, Escape closes it as its only button would.
+  await expect(dialog(page).getByRole("button", { name: "Close" })).toBeFocused();
   await page.keyboard.press("Escape");
   await expect(dialog(page)).toHaveCount(0);
 
@@ -205,6 +207,7 @@ test("an invitee declines in the Inbox, and the owner withdraws another invitati
   await snap(other, "inbox-invitation-system");
   await other.getByRole("button", { name: `Decline the invitation to ${CLUB}` }).click();
   await expect(dialog(other)).toContainText(`Decline the invitation to ${CLUB}?`);
+  await expect(dialog(other).getByRole("button", { name: "Decline" })).toBeFocused();
   await other.keyboard.press("Enter");
   await toast(other, "Invitation declined");
   await expect(other.getByText(`You've been invited to join ${CLUB}.`)).toHaveCount(0);
@@ -242,7 +245,7 @@ test("the members screen and the Inbox in Spanish and Portuguese", async ({ brow
     await page.getByRole("button", { name: new RegExp(`^${GARDEN}\\b`) }).click();
     await page.getByRole("button", { name: members }).click();
     await page.getByRole("button", { name: leave }).click();
-    await expect(dialog(page)).toBeVisible();
+    await expect(dialog(page).getByRole("button", { name: leave })).toBeFocused();
     await snap(page, `leave-dialog-${code}`);
     await page.keyboard.press("Escape");
     await expect(dialog(page)).toHaveCount(0);

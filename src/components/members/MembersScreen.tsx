@@ -261,7 +261,9 @@ function LeaveButton({ publicId, spaceName, isOwner, alone, onLeft }: LeaveButto
   const press = () => {
     // The service refuses too; saying so first spares a round trip and names the way out.
     if (isOwner && !alone) {
-      showAlert(t("members.leave_owner_title"), t("members.leave_owner_body", space));
+      showAlert(t("members.leave_owner_title"), t("members.leave_owner_body", space), [
+        { text: t("common.close"), style: "cancel" },
+      ]);
       return;
     }
     showAlert(

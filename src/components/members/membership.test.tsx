@@ -245,7 +245,7 @@ describe("leaving", () => {
     if (confirmWith === null) {
       expect(lastAlert()[0]).toBe("Hand ownership on first");
       expect(lastAlert()[1]).toMatch(/Make another member the owner/);
-      expect(lastAlert()[2]).toBeUndefined();
+      expect(lastAlert()[2]!.map((b) => b.text)).toEqual(["Close"]);
       expect(stub.calls("DELETE", "/workspaces/:id/members/me")).toHaveLength(0);
       return;
     }
