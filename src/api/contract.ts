@@ -59,6 +59,8 @@ export const CAPABILITIES = {
    * name an earlier `day` within `EARLIER_COMPLETION_DAYS`.
    */
   history: "habit_history",
+  /** `GET /live` (WebSocket) tells a signed-in app what changed, so it refetches only that. */
+  live: "live_events",
 } as const;
 
 /** How many days back a habit's missed day may still be marked done. */
@@ -94,3 +96,8 @@ export const STORAGE_NAMES = {
 
 /** The stored names that hold credentials. */
 export const CREDENTIAL_NAMES: readonly string[] = [STORAGE_NAMES.access, STORAGE_NAMES.refresh];
+
+/** Close codes of the live channel: its token was refused, expired or revoked. */
+export const LIVE_CLOSE_UNAUTHORIZED = 4001;
+/** The service no longer offers the channel, or the message broke its rules. */
+export const LIVE_CLOSE_REFUSED = 4400;

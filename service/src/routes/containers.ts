@@ -39,6 +39,7 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
         request.userId,
         app.clock.wallNow(),
       );
+      app.live.publish({ type: "containers", space });
       reply.code(201);
       return containers.record(created);
     },
@@ -81,6 +82,7 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
         request.userId,
         app.clock.wallNow(),
       );
+      app.live.publish({ type: "containers", space });
       reply.code(201);
       return containers.record(created);
     },

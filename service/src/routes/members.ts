@@ -46,6 +46,7 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
         throw forbidden("member.owner_only");
       }
       app.workspaces.setRole(space.id, request.params.id, request.body.role);
+      app.live.publish({ type: "members", space });
       return app.workspaces.members(space.id);
     },
   );

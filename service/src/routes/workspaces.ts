@@ -68,7 +68,10 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
         app.clock.wallNow(),
       );
       reply.code(201);
-      return recordOf(id, request.userId);
+      const created = recordOf(id, request.userId);
+      // The creator's other devices learn of the space through its member list.
+      app.live.publish({ type: "members", space: created });
+      return created;
     },
   );
 
@@ -101,7 +104,10 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
         throw notFound("space.code_unknown");
       }
       // Joining again is harmless: the member keeps the role they have.
-      if (space.role === null) workspaces.join(space.id, request.userId, app.clock.wallNow());
+      if (space.role === null) {
+        workspaces.join(space.id, request.userId, app.clock.wallNow());
+        app.live.publish({ type: "members", space });
+      }
       return recordOf(space.id, request.userId);
     },
   );
@@ -113,6 +119,7 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
       const space = app.access.managedSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("space.personal_no_members");
       workspaces.regenerateCode(space.id);
+      app.live.publish({ type: "space", space });
       return recordOf(space.id, request.userId);
     },
   );
