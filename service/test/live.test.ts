@@ -85,6 +85,10 @@ const channelOf = async (user: TestUser) => {
   return channel;
 };
 
+async function channelsOf<T extends TestUser[]>(...users: T) {
+  return (await Promise.all(users.map(channelOf))) as { [K in keyof T]: Channel };
+}
+
 /** Lets the end-of-turn delivery run and the frames arrive. */
 const delivered = async () => {
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -154,8 +158,10 @@ describe("who hears what", () => {
       [{ type: "tasks", space: "<space>", version: expect.any(Number) }, { type: "notifications" }],
     ],
   ])("%s", async (_name, write, ownerHears, memberHears) => {
-    const [ownerChannel, memberChannel, strangerChannel] = await Promise.all(
-      [owner, member, stranger].map(channelOf),
+    const [ownerChannel, memberChannel, strangerChannel] = await channelsOf(
+      owner,
+      member,
+      stranger,
     );
     await write();
     await delivered();
@@ -170,7 +176,7 @@ describe("who hears what", () => {
   });
 
   test("an invitation reaches the invitee's channel only, and accepting it tells the members", async () => {
-    const [ownerChannel, strangerChannel] = await Promise.all([owner, stranger].map(channelOf));
+    const [ownerChannel, strangerChannel] = await channelsOf(owner, stranger);
     const invited = await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
       user: owner,
       body: { email: stranger.email },
@@ -200,9 +206,7 @@ describe("who hears what", () => {
       )
       .run(space.id, other.id, ctx.app.clock.wallNow());
     const task = await newTask({ assignee_id: member.id });
-    const [ownerChannel, memberChannel, otherChannel] = await Promise.all(
-      [owner, member, other].map(channelOf),
-    );
+    const [ownerChannel, memberChannel, otherChannel] = await channelsOf(owner, member, other);
     const posted = await call(ctx.app, "POST", `/tasks/${task.id}/posts`, {
       user: member,
       body: { body: "Done?" },

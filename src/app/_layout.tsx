@@ -15,6 +15,7 @@ import {
   createQueryClient,
   registerPostMutations,
   registerTaskMutations,
+  useLiveChannel,
   useRefreshOnReturn,
   watchOutbox,
 } from "../data";
@@ -55,6 +56,7 @@ export function RootNavigator() {
   const ready = status !== "loading" && preferencesRead;
   useRootChrome(ready, palette.bgApp);
   useRefreshOnReturn(status === "signedIn");
+  useLiveChannel(status === "signedIn");
   const theme = useMemo(() => navigationTheme(palette), [palette]);
 
   // The splash stays up while the stored session is probed.

@@ -17,6 +17,7 @@ import { api, ApiError, errorText } from "../api/client";
 import { POSTS_POLL_MS } from "../api/constants";
 import type { Post, PostPage } from "../api/records";
 import { keys } from "./keys";
+import { usePollInterval } from "./live";
 import { isWaiting, OUTBOX_SCOPE, reportFailure } from "./outbox";
 import { workspacePath } from "./queries";
 import { intentHeaders } from "./useIntentKey";
@@ -92,7 +93,8 @@ export const postsQuery = (channel: Channel) =>
 
 /** The channel's pages, polled while a screen shows them. */
 export function usePosts(channel: Channel) {
-  return useInfiniteQuery(postsQuery(channel));
+  const refetchInterval = usePollInterval(POSTS_POLL_MS);
+  return useInfiniteQuery({ ...postsQuery(channel), refetchInterval });
 }
 
 export interface EditPostInput {
