@@ -151,8 +151,10 @@ class ScriptedSocket implements LiveSocket {
   }
 }
 
-test("polls relax while the channel is up, return when it drops, and a channel back up refetches everything", () => {
+test("polls relax while the channel is up and return when it drops; each time up, what was fetched before it listened is stale", () => {
   const sockets: ScriptedSocket[] = [];
+  // Fetched before the channel opens.
+  jest.advanceTimersByTime(10);
   const close = openLiveChannel(client, {
     token: () => "token",
     onToken: () => () => undefined,
@@ -166,9 +168,13 @@ test("polls relax while the channel is up, return when it drops, and a channel b
   const { result } = renderHook(() => usePollInterval(NOTIFICATIONS_POLL_MS));
   expect(result.current).toBe(NOTIFICATIONS_POLL_MS);
 
+  act(() => jest.advanceTimersByTime(10));
+  // Fetched after the first socket opened: heard of any change since.
+  client.setQueryData(keys.profile(), { user: {} });
   act(() => sockets[0]!.up());
   expect(result.current).toBe(LIVE_SAFETY_POLL_MS);
-  expect(stale()).toEqual([]);
+  expect(stale()).toHaveLength(ENTRIES.length - 1);
+  expect(stale()).not.toContain("profile");
 
   act(() => sockets[0]!.drop());
   expect(result.current).toBe(NOTIFICATIONS_POLL_MS);

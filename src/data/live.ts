@@ -1,5 +1,6 @@
 // What the app does with the live channel: each event invalidates exactly the cache entries it
-// names, a channel that was down refetches everything shown, and polls relax while it is up.
+// names, what was fetched before the channel listened is fetched again, and polls relax while it
+// is up.
 // Without the extension (the hosted service), or while the channel is down, nothing here changes
 // how the app polls.
 import {
@@ -137,9 +138,15 @@ export function createLiveInvalidator(queryClient: QueryClient) {
       scheduled = true;
       setTimeout(flush, 0);
     },
-    /** Everything shown is fetched again: the channel was down, whatever changed went unheard. */
-    resume(): void {
-      void queryClient.invalidateQueries();
+    /**
+     * Entries fetched before the channel started listening are fetched again (those shown at
+     * once): a change made before then, while it was down or before this run opened it (data
+     * restored from the snapshot), was never heard.
+     */
+    catchUp(since: number): void {
+      void queryClient.invalidateQueries({
+        predicate: (query) => query.state.dataUpdatedAt < since,
+      });
     },
     dispose(): void {
       waitingForWrites?.();
@@ -188,7 +195,7 @@ export function openLiveChannel(
     onToken: (listener) => api.onAccessToken(listener),
     renew: () => api.renewAccessToken(),
     onEvent: invalidator.apply,
-    onResume: invalidator.resume,
+    onListening: invalidator.catchUp,
     onStatus: setLiveStatus,
     ...overrides,
   });

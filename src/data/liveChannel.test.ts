@@ -48,7 +48,7 @@ function harness(overrides: Partial<LiveChannelOptions> = {}) {
   let token: string | null = "token-1";
   let tokenListener: ((token: string | null) => void) | null = null;
   const renewals = { count: 0, next: true as boolean | Error };
-  let resumes = 0;
+  const listening: number[] = [];
   const channel = createLiveChannel({
     url: "ws://service/api/v1/live",
     token: () => token,
@@ -63,7 +63,7 @@ function harness(overrides: Partial<LiveChannelOptions> = {}) {
       return renewals.next;
     },
     onEvent: (event) => events.push(event),
-    onResume: () => (resumes += 1),
+    onListening: (since) => listening.push(since),
     onStatus: (status) => statuses.push(status),
     connect: (url) => {
       const socket = new FakeSocket(url);
@@ -92,9 +92,7 @@ function harness(overrides: Partial<LiveChannelOptions> = {}) {
     setToken,
     last,
     up,
-    get resumes() {
-      return resumes;
-    },
+    listening,
   };
 }
 
@@ -111,6 +109,8 @@ test("the token is the first message, events count only once it is accepted, and
   h.last().say({ type: "posts", space: "s1" });
   expect(h.events).toEqual([]);
   expect(h.channel.status()).toBe("connecting");
+  const opened = Date.now();
+  jest.advanceTimersByTime(50);
 
   h.last().say({ type: "ready", expires_in: 900 });
   h.last().say({ type: "posts", space: "s1" });
@@ -118,8 +118,8 @@ test("the token is the first message, events count only once it is accepted, and
   h.last().onmessage?.({ data: "not json" });
   expect(h.channel.status()).toBe("up");
   expect(h.events).toEqual([{ type: "posts", space: "s1" }]);
-  // The first connection of a session has nothing to catch up on.
-  expect(h.resumes).toBe(0);
+  // Listening since the socket opened, not since the token was accepted.
+  expect(h.listening).toEqual([opened]);
 });
 
 test("one channel per app: starting again opens nothing, a new token travels on the open socket", () => {
@@ -132,7 +132,7 @@ test("one channel per app: starting again opens nothing, a new token travels on 
   expect(h.last().sent.map((text) => JSON.parse(text).token)).toEqual(["token-1", "token-9"]);
 });
 
-test("a dropped channel comes back after growing, jittered waits, and catches up once up", () => {
+test("a dropped channel comes back after growing, jittered waits, and says it listens again only once up", () => {
   const h = harness();
   h.channel.start();
   h.up();
@@ -149,8 +149,11 @@ test("a dropped channel comes back after growing, jittered waits, and catches up
     waits.push(wait);
   }
   expect(waits).toEqual([750, 1500, 3000, 6000]);
+  expect(h.listening).toHaveLength(1);
+  const reopened = Date.now();
   h.up();
-  expect(h.resumes).toBe(1);
+  expect(h.listening).toEqual([expect.any(Number), reopened]);
+  expect(reopened - h.listening[0]!).toBe(750 + 1500 + 3000 + 6000);
   // Back up: the next drop starts from the shortest wait again.
   h.last().drop();
   jest.advanceTimersByTime(750);

@@ -1,8 +1,9 @@
 // The live channel to our service: one WebSocket that names what changed, so the cache refetches
 // only that. The access token goes in the first message after opening (never in the address)
 // and again whenever it is renewed; the channel renews it itself shortly before the service
-// would stop accepting it. A channel that drops comes back with growing, jittered delays, and
-// when it is up again it reports that it may have missed something (`onResume`).
+// would stop accepting it. A channel that drops comes back with growing, jittered delays. Each
+// time it is up it says since when it has been listening (`onListening`): whatever the app
+// fetched before then may have missed a change.
 import { LIVE_CLOSE_UNAUTHORIZED } from "../api/contract";
 import type { LiveAuth, LiveEvent } from "../api/records";
 
@@ -30,8 +31,11 @@ export interface LiveChannelOptions {
   /** Renews the access token; resolves whether a new one is held. */
   renew(): Promise<boolean>;
   onEvent(event: LiveEvent): void;
-  /** The channel is up again after being down: changes made meanwhile were not heard. */
-  onResume(): void;
+  /**
+   * The channel is up, hearing every change made since `since` (epoch ms, taken as its socket
+   * was opened); changes before then, while it was down or before it first opened, went unheard.
+   */
+  onListening(since: number): void;
   onStatus?(status: LiveStatus): void;
   /** Opens a socket; the platform's WebSocket by default. */
   connect?(url: string): LiveSocket;
@@ -91,7 +95,6 @@ export function createLiveChannel(options: LiveChannelOptions): LiveChannel {
   let status: LiveStatus = "off";
   let stopped = true;
   let attempt = 0;
-  let everUp = false;
   let retryTimer: ReturnType<typeof setTimeout> | null = null;
   let renewTimer: ReturnType<typeof setTimeout> | null = null;
   let unsubscribe: (() => void) | null = null;
@@ -131,6 +134,7 @@ export function createLiveChannel(options: LiveChannelOptions): LiveChannel {
     const token = options.token();
     if (stopped || socket || token === null) return;
     setStatus(status === "down" ? "down" : "connecting");
+    const openedAt = Date.now();
     const current = connect(options.url);
     socket = current;
     let ready = false;
@@ -154,10 +158,8 @@ export function createLiveChannel(options: LiveChannelOptions): LiveChannel {
         ready = true;
         attempt = 0;
         refused = false;
-        const resumed = everUp;
-        everUp = true;
         setStatus("up");
-        if (resumed) options.onResume();
+        options.onListening(openedAt);
         return;
       }
       const event = ready ? eventOf(message) : null;
