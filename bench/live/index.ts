@@ -5,7 +5,8 @@
 // A member writes a post every 200 ms; each write's time is taken just before its request goes
 // out, and each channel's time when that write's event arrives (the process clocks share one
 // origin). Figures: the p50 and p99 over every channel of every write, and the service's memory
-// per channel (heap and resident, after a collection, against the same service with none open).
+// per channel (the JS heap and the buffers outside it, after a collection, against the same
+// service with none open; resident memory moves in steps the allocator decides and says little).
 //
 // Idle app: the browser build signed in on the Hub, left alone for 30 minutes of the page's own
 // clock (timers run ahead of real time), first against a service with the channel, then against
@@ -61,7 +62,7 @@ function verdict(met: boolean): string {
 
 type ServiceMessage =
   | { type: "ready"; port: number; tokens: string[]; writer: string; space: string }
-  | { type: "memory"; heap: number; rss: number; channels: number };
+  | { type: "memory"; heap: number; buffers: number; channels: number };
 
 type ClientMessage =
   | { type: "open"; url: string; tokens: string[] }
@@ -113,7 +114,12 @@ async function serve(members: number): Promise<void> {
     global.gc?.();
     global.gc?.();
     const usage = process.memoryUsage();
-    send({ type: "memory", heap: usage.heapUsed, rss: usage.rss, channels: app.live.size() });
+    send({
+      type: "memory",
+      heap: usage.heapUsed,
+      buffers: usage.external,
+      channels: app.live.size(),
+    });
   });
   process.on("disconnect", () => {
     void app.close().finally(() => {
@@ -230,7 +236,7 @@ async function channelsBench(count: number, writes: number): Promise<void> {
     `  write to event: p50 ${quantile(delays, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${delays[delays.length - 1]?.toFixed(1)} ms`,
   );
   console.log(
-    `  memory per channel: heap ${perChannel(after.heap - before.heap)}, resident ${perChannel(after.rss - before.rss)}`,
+    `  memory per channel: heap ${perChannel(after.heap - before.heap)}, buffers ${perChannel(after.buffers - before.buffers)}`,
   );
   console.log(
     `  goal: p99 under ${P99_GOAL_MS} ms with ${count} channels: ${verdict(p99 < P99_GOAL_MS && missing === 0)}`,

@@ -101,18 +101,22 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
     if (set.size === 0) byUser.delete(channel.userId);
   }
 
-  function sendTo(userId: number, text: string, now: number): void {
+  // The token's end is checked at each send; a revoked token ends its channels at once through
+  // the "sessions" event its revoking write publishes (and the heartbeat's recheck catches any
+  // revocation from outside the service), so a send needs no lookup of its own.
+  function sendTo(userId: number, text: string | Buffer, now: number): void {
     const set = byUser.get(userId);
     if (!set) return;
     for (const channel of set) {
-      if (!alive(channel, now)) end(channel);
-      else channel.socket.send(text);
+      if (channel.expiresMs <= now) end(channel);
+      else channel.socket.send(text, { binary: false });
     }
   }
 
   function toMembers(spaceId: number, event: LiveEvent, may?: (m: MemberRow) => boolean): void {
     const now = clock.nowMs();
-    const text = JSON.stringify(event);
+    // Encoded once for every member.
+    const text = Buffer.from(JSON.stringify(event));
     for (const member of membersOf.all(spaceId)) {
       if (byUser.has(member.user_id) && (!may || may(member))) sendTo(member.user_id, text, now);
     }
