@@ -147,8 +147,17 @@ test("an invitation raises the invitee's Inbox badge within two seconds", async 
   });
   const { page: tomas } = await person(browser, service.url, TOMAS);
   const inbox = tomas.getByRole("tab", { name: /Inbox/ });
-  await expect(inbox).toContainText(/\d/);
-  const before = Number((await inbox.textContent())?.replace(/\D/g, ""));
+  const count = async () => Number((await inbox.textContent())?.replace(/\D/g, "") || 0);
+  // The badge counts what has loaded; it has settled once it stays the same for a second.
+  let before = -1;
+  await expect
+    .poll(async () => {
+      const last = before;
+      before = await count();
+      await tomas.waitForTimeout(1_000);
+      return last === before && before === (await count());
+    })
+    .toBe(true);
 
   const { page: luciaPage } = await person(browser, service.url, LUCIA);
   await luciaPage.goto(`${service.url}/space-members/${space.public_id}`);
@@ -172,8 +181,9 @@ test("a channel cut by a restart comes back, and what changed meanwhile shows", 
   // Written while the service is down, so no event of it ever goes out.
   writePostBehindTheService(service, garden, "Escrito durante el corte.");
   await service.start();
+  // The channel's waits grow while the service is away; a slow restart may take a few rounds.
   await expect(lucia.getByText("Escrito durante el corte.", { exact: true })).toBeVisible({
-    timeout: 20_000,
+    timeout: 45_000,
   });
   expect(channels.opened).toBeGreaterThanOrEqual(2);
   const tomas = await restAs(request, service.url, TOMAS);
