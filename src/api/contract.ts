@@ -59,6 +59,17 @@ export const CAPABILITIES = {
    * name an earlier `day` within `EARLIER_COMPLETION_DAYS`.
    */
   history: "habit_history",
+  /** `PUT /workspaces/{public_id}` renames a space (its owner). */
+  spaceRename: "space_rename",
+  /** `DELETE /workspaces/{public_id}` deletes a team space with all it holds (its owner). */
+  spaceDelete: "space_delete",
+  /** `PUT /workspaces/{public_id}/containers/{id}` renames a horizon or a route (managers). */
+  containerRename: "container_rename",
+  /**
+   * `DELETE /workspaces/{public_id}/containers/{id}` deletes a horizon (with its routes) or a
+   * route; their tasks stay in the space with no container (managers).
+   */
+  containerDelete: "container_delete",
 } as const;
 
 /** How many days back a habit's missed day may still be marked done. */
