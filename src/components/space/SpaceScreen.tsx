@@ -3,7 +3,9 @@ import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-rout
 import { useCallback, useMemo, useState } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
+import { CAPABILITIES } from "../../api/contract";
 import type { Container, Member, Task } from "../../api/records";
+import { useCapability } from "../../data/capabilities";
 import { useContainers, useMembers, useTasks, useWorkspace } from "../../data/queries";
 import { useToday } from "../../data/today";
 import { canManage, taskContainerId } from "../../rules";
@@ -29,6 +31,7 @@ import { SpaceTaskCell } from "./SpaceTaskCell";
 import {
   childRail,
   currentObjective,
+  editTarget,
   familyColors,
   newRouteParent,
   newTaskContainer,
@@ -77,13 +80,24 @@ export function SpaceScreen() {
 
   const [view, setView] = useState<SpaceView>("tasks");
   const [filter, setFilter] = useState<SpaceFilter>("pending");
-  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [chosenId, setSelectedId] = useState<number | null>(null);
   const [search, setSearch] = useState("");
   const [menuOpen, setMenuOpen] = useState(false);
 
   const team = workspace?.type === "team";
   const mayManage = canManage(workspace, members, user?.id);
-  const selected = containers.find((container) => container.id === selectedId);
+  // A container deleted meanwhile (here or by someone else) leaves "All" selected.
+  const selected = containers.find((container) => container.id === chosenId);
+  const selectedId = selected ? selected.id : null;
+  const mayRenameContainers = useCapability(CAPABILITIES.containerRename);
+  const mayDeleteContainers = useCapability(CAPABILITIES.containerDelete);
+  const mayRenameSpace = useCapability(CAPABILITIES.spaceRename);
+  const mayDeleteSpace = useCapability(CAPABILITIES.spaceDelete);
+  const editable =
+    mayManage && (mayRenameContainers || mayDeleteContainers)
+      ? editTarget(containers, selected)
+      : undefined;
+  const spaceEditable = workspace?.role === "owner" && (mayRenameSpace || (team && mayDeleteSpace));
   const objective = currentObjective(containers, selected);
   const routes = useMemo(
     () => childRail(containers, objective, tasks),
@@ -201,19 +215,31 @@ export function SpaceScreen() {
               ),
             }
           : null),
-        headerRight: team
-          ? () => (
-              <View style={styles.right}>
-                <IconButton
-                  icon="people-outline"
-                  label={t("ws.members")}
-                  onPress={() =>
-                    router.push({ pathname: "/space-members/[id]", params: { id: publicId } })
-                  }
-                />
-              </View>
-            )
-          : undefined,
+        headerRight:
+          team || spaceEditable
+            ? () => (
+                <View style={[styles.right, styles.headerButtons]}>
+                  {spaceEditable ? (
+                    <IconButton
+                      icon="create-outline"
+                      label={t("space.edit")}
+                      onPress={() =>
+                        router.push({ pathname: "/edit-space", params: { space: publicId } })
+                      }
+                    />
+                  ) : null}
+                  {team ? (
+                    <IconButton
+                      icon="people-outline"
+                      label={t("ws.members")}
+                      onPress={() =>
+                        router.push({ pathname: "/space-members/[id]", params: { id: publicId } })
+                      }
+                    />
+                  ) : null}
+                </View>
+              )
+            : undefined,
       }}
     />
   );
@@ -236,6 +262,18 @@ export function SpaceScreen() {
         objective={objective}
         routes={routes}
         onSelect={setSelectedId}
+        edit={
+          editable
+            ? {
+                label: t(editable.level === 1 ? "container.edit_horizon" : "container.edit_route"),
+                onPress: () =>
+                  router.push({
+                    pathname: "/edit-container",
+                    params: { space: publicId, id: String(editable.id) },
+                  }),
+              }
+            : undefined
+        }
       />
       <SpaceSearch key={searchField} initial={search} onChange={setSearch} />
       <Segmented
@@ -347,4 +385,5 @@ const styles = StyleSheet.create({
   // The native header insets its buttons by itself; the browser's header does not.
   back: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
   right: { marginRight: Platform.OS === "web" ? space[4] : 0 },
+  headerButtons: { flexDirection: "row", alignItems: "center", gap: space[1] },
 });
