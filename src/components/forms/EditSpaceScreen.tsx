@@ -4,6 +4,7 @@ import { StyleSheet, View } from "react-native";
 
 import { CAPABILITIES, SPACE_NAME_MAX_LENGTH } from "../../api/contract";
 import { useCapability, useDeleteWorkspace, useRenameWorkspace, useWorkspace } from "../../data";
+import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { AppText, Button, Divider, EmptyState, Field, SheetForm, toast } from "../../ui";
@@ -20,6 +21,7 @@ export function EditSpaceScreen({ space: publicId }: EditSpaceScreenProps) {
   const router = useRouter();
   const { close } = useSheetExit();
   const { workspace } = useWorkspace(publicId);
+  const { user } = useAuth();
   const mayRename = useCapability(CAPABILITIES.spaceRename);
   const mayDelete = useCapability(CAPABILITIES.spaceDelete) && workspace?.type === "team";
   const rename = useRenameWorkspace(publicId);
@@ -30,7 +32,7 @@ export function EditSpaceScreen({ space: publicId }: EditSpaceScreenProps) {
   const [typed, setTyped] = useState("");
   const [deleteError, setDeleteError] = useState<string>();
 
-  if (!workspace || workspace.role !== "owner") {
+  if (!workspace || workspace.owner_id !== user?.id) {
     return (
       <SheetForm title={t("space.edit")} onClose={close}>
         <EmptyState icon="alert-circle-outline" title={t("ws.not_found")} />

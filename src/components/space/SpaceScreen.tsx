@@ -26,6 +26,7 @@ import {
 import { PostChannel } from "../posts";
 import { AddMenu, type AddChoice } from "./AddMenu";
 import { ContainerRails } from "./ContainerRails";
+import { SpaceHeaderActions } from "./SpaceHeaderActions";
 import { SpaceSearch } from "./SpaceSearch";
 import { SpaceTaskCell } from "./SpaceTaskCell";
 import {
@@ -91,13 +92,11 @@ export function SpaceScreen() {
   const selectedId = selected ? selected.id : null;
   const mayRenameContainers = useCapability(CAPABILITIES.containerRename);
   const mayDeleteContainers = useCapability(CAPABILITIES.containerDelete);
-  const mayRenameSpace = useCapability(CAPABILITIES.spaceRename);
-  const mayDeleteSpace = useCapability(CAPABILITIES.spaceDelete);
   const editable =
     mayManage && (mayRenameContainers || mayDeleteContainers)
       ? editTarget(containers, selected)
       : undefined;
-  const spaceEditable = workspace?.role === "owner" && (mayRenameSpace || (team && mayDeleteSpace));
+
   const objective = currentObjective(containers, selected);
   const routes = useMemo(
     () => childRail(containers, objective, tasks),
@@ -215,31 +214,7 @@ export function SpaceScreen() {
               ),
             }
           : null),
-        headerRight:
-          team || spaceEditable
-            ? () => (
-                <View style={[styles.right, styles.headerButtons]}>
-                  {spaceEditable ? (
-                    <IconButton
-                      icon="create-outline"
-                      label={t("space.edit")}
-                      onPress={() =>
-                        router.push({ pathname: "/edit-space", params: { space: publicId } })
-                      }
-                    />
-                  ) : null}
-                  {team ? (
-                    <IconButton
-                      icon="people-outline"
-                      label={t("ws.members")}
-                      onPress={() =>
-                        router.push({ pathname: "/space-members/[id]", params: { id: publicId } })
-                      }
-                    />
-                  ) : null}
-                </View>
-              )
-            : undefined,
+        headerRight: workspace ? () => <SpaceHeaderActions publicId={publicId} /> : undefined,
       }}
     />
   );
@@ -384,6 +359,4 @@ const styles = StyleSheet.create({
   top: { marginTop: space[4] },
   // The native header insets its buttons by itself; the browser's header does not.
   back: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
-  right: { marginRight: Platform.OS === "web" ? space[4] : 0 },
-  headerButtons: { flexDirection: "row", alignItems: "center", gap: space[1] },
 });
