@@ -35,6 +35,22 @@ async function realFocus(page: Page): Promise<CDPSession> {
   return session;
 }
 
+/**
+ * The person turns to another tab of their browser; the function returned brings them back to
+ * this one half a minute later, when what it showed has gone stale (the page's clock must be
+ * installed before it loads).
+ */
+async function leaveTab(page: Page): Promise<() => Promise<void>> {
+  const elsewhere = await page.context().newPage();
+  await realFocus(page);
+  await realFocus(elsewhere);
+  await elsewhere.bringToFront();
+  return async () => {
+    await page.clock.fastForward("00:30");
+    await page.bringToFront();
+  };
+}
+
 interface Person {
   page: Page;
   email: string;
@@ -129,11 +145,13 @@ test("an admin renames a route and deletes a horizon; its tasks stay for everyon
   await ana.api("POST", `${base}/tasks`, { title: "Buy seeds", container_id: bucket.id });
   await ana.api("POST", `${base}/tasks`, { title: "Clean the pump" });
 
-  // Ana has the space open with the horizon selected.
+  // Ana has the space open with the horizon selected, then turns to another tab.
+  await ana.page.clock.install();
   await openApp(ana, service, `/spaces/${space}`);
   const anaRail = ana.page.getByTestId("container-rail");
   await anaRail.getByRole("button", { name: "Spring season" }).click();
   await expect(ana.page.getByText("Water the reeds")).toBeVisible();
+  const anaComesBack = await leaveTab(ana.page);
 
   // Bruno, an admin, renames the route from its chip's edit control.
   const page = bruno.page;
@@ -186,14 +204,14 @@ test("an admin renames a route and deletes a horizon; its tasks stay for everyon
   }
   await snap(page, "space-after-horizon-deleted");
   // The task's details no longer name a route.
-  await page.getByText("Water the reeds").click();
+  await page.getByRole("button", { name: /^Water the reeds, / }).click();
   await expect(page.getByTestId("task-details")).toBeVisible();
   await expect(page.getByTestId("task-details")).not.toContainText("Plant the rushes");
   const saved = await bruno.api<{ container_id: number | null }>("GET", `/tasks/${routeTask.id}`);
   expect(saved.container_id).toBeNull();
 
-  // Ana's app shows the same on her next visit: no horizon on the rail, the tasks all there.
-  await ana.page.reload();
+  // Back in her tab, Ana's app shows the same: no horizon on the rail, "All" selected again.
+  await anaComesBack();
   await expect(ana.page.getByText("Clean the pump")).toBeVisible();
   await expect(anaRail.getByRole("button", { name: "Spring season" })).toHaveCount(0);
   for (const title of ["Water the reeds", "Buy seeds"]) {
@@ -215,18 +233,15 @@ test("the owner renames a space, then deletes it by typing its name; a member fi
   const space = await sharedSpace(ana, bruno, "Pond keepers", "member");
   await ana.api("POST", `/workspaces/${space}/tasks`, { title: "Clean the pump" });
 
-  // Each window has the focus only while in front, as for a person switching between them.
-  await realFocus(ana.page);
-  await realFocus(bruno.page);
   // Bruno has the space open; a member has no way to edit it.
   await bruno.page.clock.install();
   await openApp(bruno, service, `/spaces/${space}`);
   await expect(bruno.page.getByText("Clean the pump")).toBeVisible();
   await expect(bruno.page.getByRole("heading", { name: "Pond keepers" })).toBeVisible();
   await expect(bruno.page.getByRole("button", { name: "Edit space" })).toHaveCount(0);
+  const brunoComesBack = await leaveTab(bruno.page);
 
   const page = ana.page;
-  await page.bringToFront();
   await openApp(ana, service, `/spaces/${space}`);
   await page.getByRole("button", { name: "Edit space" }).click();
   const name = page.getByLabel("Space name");
@@ -255,12 +270,11 @@ test("the owner renames a space, then deletes it by typing its name; a member fi
   await snap(page, "spaces-after-delete");
 
   // Bruno comes back to his tab later: the space is gone, said once, with no error toasts.
-  await bruno.page.clock.fastForward("00:30");
-  await bruno.page.bringToFront();
+  await brunoComesBack();
   await expect(bruno.page.getByText("We couldn't find this space.")).toBeVisible();
   await expect(bruno.page.getByText("Space not found.")).toHaveCount(0);
   await snap(bruno.page, "space-gone-for-member");
-  await bruno.page.getByRole("tab", { name: "Spaces" }).click();
+  await bruno.page.getByRole("button", { name: "Spaces" }).click();
   await expect(bruno.page.getByTestId("space-tile")).toHaveCount(1);
   await expect(bruno.page.getByText("Pond")).toHaveCount(0);
   await bruno.page.getByRole("tab", { name: "Hub" }).click();

@@ -51,10 +51,10 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: containerParams,
         response: ok(
-          object(
-            { container_ids: list({ type: "integer" }), task_count: { type: "integer" } },
-            ["container_ids", "task_count"],
-          ),
+          object({ container_ids: list({ type: "integer" }), task_count: { type: "integer" } }, [
+            "container_ids",
+            "task_count",
+          ]),
         ),
       },
     },
