@@ -57,24 +57,40 @@ describe("a space's list answered as gone", () => {
     ["403: no longer a member", fail(403, "You're not a member of this space."), true],
     ["500: the service failed", fail(500, "Something went wrong."), false],
     ["no answer", DROP, false],
-  ])("%s", async (_name, reply, gone) => {
+  ])("%s", async (_name, reply, asked) => {
     seed();
     queryClient().removeQueries({ queryKey: keys.tasks(TEAM.public_id), exact: true });
     stub.api("GET", "/workspaces/:id/tasks", reply);
-    stub.api("GET", "/workspaces/:id/containers", ok(CONTAINERS));
+    stub.api("GET", "/workspaces", ok([HOME]));
+    await render(useWorkspaces);
     const { result } = await render(() => useTasks(TEAM.public_id));
     await waitFor(() => expect(result.current.isError).toBe(true), { timeout: 5000 });
+    // The spaces list decides: asked again, it leaves the space out.
     await waitFor(() =>
-      expect(cached<Workspace[]>(keys.workspaces())).toEqual(gone ? [HOME] : [HOME, TEAM]),
+      expect(cached<Workspace[]>(keys.workspaces())).toEqual(asked ? [HOME] : [HOME, TEAM]),
     );
+    expect(stub.calls("GET", "/workspaces")).toHaveLength(asked ? 1 : 0);
     // The lists nobody shows go with it; the one on screen is left to its screen.
-    expect(cached(keys.containers(TEAM.public_id)) === undefined).toBe(gone);
+    expect(cached(keys.containers(TEAM.public_id)) === undefined).toBe(asked);
     expect(queryClient().getQueryState(keys.tasks(TEAM.public_id))?.status).toBe("error");
     expect(cached(keys.tasks(HOME.public_id))).toEqual([]);
   });
 
+  test("a refusal of a space the list still holds changes nothing but asking", async () => {
+    seed();
+    queryClient().removeQueries({ queryKey: keys.tasks(TEAM.public_id), exact: true });
+    stub.api("GET", "/workspaces/:id/tasks", fail(404, "Not found."));
+    stub.api("GET", "/workspaces", ok([HOME, TEAM]));
+    await render(useWorkspaces);
+    await render(() => useTasks(TEAM.public_id));
+    await waitFor(() => expect(stub.calls("GET", "/workspaces")).toHaveLength(1));
+    expect(cached(keys.workspaces())).toEqual([HOME, TEAM]);
+    expect(cached(keys.containers(TEAM.public_id))).toEqual(CONTAINERS);
+  });
+
   test("a 404 from anything but a space's own list leaves the spaces alone", async () => {
     seed();
+    stub.api("GET", "/workspaces", ok([HOME]));
     stub.api("GET", "/workspaces/:id/containers", fail(404, "Space not found."));
     // Keyed by an empty public id: not a space at all.
     const { result } = await render(() => useContainers(""));
@@ -85,6 +101,7 @@ describe("a space's list answered as gone", () => {
         queryFn: () => Promise.reject(new ApiError("Task not found.", 404)),
       })
       .catch(() => undefined);
+    expect(stub.calls("GET", "/workspaces")).toEqual([]);
     expect(cached(keys.workspaces())).toEqual([HOME, TEAM]);
   });
 

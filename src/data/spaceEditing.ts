@@ -54,33 +54,40 @@ function spaceOfKey(queryKey: readonly unknown[]): string | null {
 
 /**
  * Keeps the cache in step with spaces that have gone. A space's list answered 404 (deleted) or
- * 403 (no longer a member) takes the space off the spaces list, with no toast: the screens
- * then say it is gone. A spaces list fetched without a space drops that space's unshown lists.
+ * 403 (no longer a member) has the spaces list fetched again, with no toast: once the list
+ * leaves the space out, its screen says it is gone and the spaces list and the Hub drop it. A
+ * spaces list that no longer holds a space it held drops that space's lists nobody shows.
  */
 export function watchLostSpaces(queryClient: QueryClient): () => void {
   const cache = queryClient.getQueryCache();
+  // The spaces the last fetched list held: only a space that was listed can leave the list.
+  let listed = new Set<string>();
   return cache.subscribe((event) => {
     if (event.type !== "updated") return;
     const { query, action } = event;
     if (query.queryKey[0] === "workspaces" && query.queryKey.length === 1) {
       const spaces = query.state.data as Workspace[] | undefined;
       if (action.type !== "success" || !spaces) return;
-      const listed = new Set(spaces.map((space) => space.public_id));
+      const now = new Set(spaces.map((space) => space.public_id));
+      const left = [...listed].filter((publicId) => !now.has(publicId));
+      listed = now;
+      if (left.length === 0) return;
       for (const other of cache.getAll()) {
         const publicId = spaceOfKey(other.queryKey);
-        if (publicId !== null && !listed.has(publicId) && other.getObserversCount() === 0) {
+        if (publicId !== null && left.includes(publicId) && other.getObserversCount() === 0) {
           cache.remove(other);
         }
       }
       return;
     }
     if (action.type !== "error") return;
-    const publicId = spaceOfKey(query.queryKey);
     const { error } = action;
-    if (publicId === null || !(error instanceof ApiError)) return;
+    if (spaceOfKey(query.queryKey) === null || !(error instanceof ApiError)) return;
     if (error.status !== 404 && error.status !== 403) return;
-    // Out of the cache's own notification: the list is changed by a write of its own.
-    queueMicrotask(() => forgetSpace(queryClient, publicId));
+    // The spaces list has the last word: asked again, it leaves out a space that is gone, and
+    // every screen follows it. A refetch already under way is joined, so a burst of refusals
+    // costs one request.
+    void queryClient.invalidateQueries({ queryKey: keys.workspaces() }, { cancelRefetch: false });
   });
 }
 

@@ -46,7 +46,8 @@ export function deletionMessage(t: Translate, reach: DeletionReach): string {
 export function EditContainerScreen({ space: publicId, id }: EditContainerScreenProps) {
   const { t } = useI18n();
   const { close } = useSheetExit();
-  const containers = useContainers(publicId).data ?? NO_CONTAINERS;
+  const containersQuery = useContainers(publicId);
+  const containers = containersQuery.data ?? NO_CONTAINERS;
   const tasks = useTasks(publicId).data ?? NO_TASKS;
   const mayRename = useCapability(CAPABILITIES.containerRename);
   const mayDelete = useCapability(CAPABILITIES.containerDelete);
@@ -63,9 +64,12 @@ export function EditContainerScreen({ space: publicId, id }: EditContainerScreen
   const horizon = container?.level === 1;
   const title = t(horizon ? "container.edit_horizon" : "container.edit_route");
   if (!container) {
+    // Opened by its address, the sheet waits for the list before saying it is gone.
     return (
       <SheetForm title={title} onClose={close}>
-        <EmptyState icon="alert-circle-outline" title={t("container.not_found")} />
+        {containersQuery.isLoading ? null : (
+          <EmptyState icon="alert-circle-outline" title={t("container.not_found")} />
+        )}
       </SheetForm>
     );
   }

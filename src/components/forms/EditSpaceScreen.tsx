@@ -20,7 +20,7 @@ export function EditSpaceScreen({ space: publicId }: EditSpaceScreenProps) {
   const { t } = useI18n();
   const router = useRouter();
   const { close } = useSheetExit();
-  const { workspace } = useWorkspace(publicId);
+  const { workspace, isLoading } = useWorkspace(publicId);
   const { user } = useAuth();
   const mayRename = useCapability(CAPABILITIES.spaceRename);
   const mayDelete = useCapability(CAPABILITIES.spaceDelete) && workspace?.type === "team";
@@ -35,7 +35,7 @@ export function EditSpaceScreen({ space: publicId }: EditSpaceScreenProps) {
   if (!workspace || workspace.owner_id !== user?.id) {
     return (
       <SheetForm title={t("space.edit")} onClose={close}>
-        <EmptyState icon="alert-circle-outline" title={t("ws.not_found")} />
+        {isLoading ? null : <EmptyState icon="alert-circle-outline" title={t("ws.not_found")} />}
       </SheetForm>
     );
   }

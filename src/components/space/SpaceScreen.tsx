@@ -81,15 +81,17 @@ export function SpaceScreen() {
 
   const [view, setView] = useState<SpaceView>("tasks");
   const [filter, setFilter] = useState<SpaceFilter>("pending");
-  const [chosenId, setSelectedId] = useState<number | null>(null);
+  const [chosenId, setChosenId] = useState<number | null>(null);
   const [search, setSearch] = useState("");
   const [menuOpen, setMenuOpen] = useState(false);
 
   const team = workspace?.type === "team";
   const mayManage = canManage(workspace, members, user?.id);
-  // A container deleted meanwhile (here or by someone else) leaves "All" selected.
+  // A container deleted meanwhile (here or by someone else) leaves "All" selected, for good: a
+  // container made later may be given the same id.
   const selected = containers.find((container) => container.id === chosenId);
   const selectedId = selected ? selected.id : null;
+  if (chosenId !== null && !selected && containersQuery.data) setChosenId(null);
   const mayRenameContainers = useCapability(CAPABILITIES.containerRename);
   const mayDeleteContainers = useCapability(CAPABILITIES.containerDelete);
   const editable =
@@ -236,7 +238,7 @@ export function SpaceScreen() {
         selectedId={selectedId}
         objective={objective}
         routes={routes}
-        onSelect={setSelectedId}
+        onSelect={setChosenId}
         edit={
           editable
             ? {
