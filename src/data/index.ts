@@ -17,3 +17,4 @@ export * from "./posts";
 export * from "./returnRefresh";
 export * from "./outbox";
 export * from "./undoDelete";
+export * from "./unread";

@@ -378,4 +378,7 @@ export const en = Object.freeze({
     "You have {n} changes not sent yet. Signing out now loses them. Sign out anyway?",
   "task.deleted_undo": "Deleted",
   "common.undo": "Undo",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "You signed in with another account in another tab.",
+  "ws.feed_new": "new posts",
 } satisfies Table);

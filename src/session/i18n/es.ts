@@ -379,6 +379,9 @@ export const es = Object.freeze({
     "Tenés {n} cambios sin enviar. Si cerrás sesión ahora, se pierden. ¿Cerrar sesión igual?",
   "task.deleted_undo": "Eliminada",
   "common.undo": "Deshacer",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "Iniciaste sesión con otra cuenta en otra pestaña.",
+  "ws.feed_new": "posts nuevos",
 });
 
 /** Every key the app may look up; `es` is the reference the other tables must match. */

@@ -380,4 +380,7 @@ export const pt = Object.freeze({
     "Você tem {n} alterações não enviadas. Se sair agora, elas se perdem. Sair mesmo assim?",
   "task.deleted_undo": "Excluída",
   "common.undo": "Desfazer",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "Você entrou com outra conta em outra aba.",
+  "ws.feed_new": "posts novos",
 } satisfies Table);

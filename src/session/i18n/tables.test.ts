@@ -76,6 +76,9 @@ const ADDED = [
   "outbox.logout_waiting",
   "task.deleted_undo",
   "common.undo",
+  // Across tabs: a sign-in as another account elsewhere; the unread conversation's mark.
+  "auth.other_account",
+  "ws.feed_new",
 ];
 
 describe("translation tables", () => {
