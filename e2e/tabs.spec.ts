@@ -81,6 +81,10 @@ test("a sign-in as another account signs out the tab that shows the first one", 
   await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
 
   await signInDemo(page, service.url, LUCIA);
+  // Seen in the light theme here; the dark one is every other alert's.
+  await page.getByRole("tab", { name: "Profile" }).click();
+  await page.getByRole("tab", { name: "Light" }).click();
+  await expect(page.getByRole("tab", { name: "Light" })).toHaveAttribute("aria-selected", "true");
   const tomas = await secondTab(page.context(), service.url, TOMAS);
   const alert = page.getByRole("alertdialog");
   await expect(alert).toContainText("You signed in with another account in another tab.");
