@@ -3,31 +3,13 @@
 // never bring it, and the read point survives a reload.
 import type { APIRequestContext, Browser, Page } from "@playwright/test";
 
-import { expect, STRONG_PASSWORD, test, uniqueEmail } from "./fixtures";
+import { type Account, expect, signUp, STRONG_PASSWORD, test } from "./fixtures";
 import type { LocalService } from "./service";
 
 /** The app's poll period of a conversation. */
 const POLL_MS = 30_000;
 const SPACE = "Pond keepers";
 const FEED_HINT = /Write something for the team/;
-
-interface Account {
-  email: string;
-  token: string;
-}
-
-async function signUp(request: APIRequestContext, url: string, name: string): Promise<Account> {
-  const email = uniqueEmail(name.toLowerCase());
-  const made = await request.post(`${url}/api/v1/auth/register`, {
-    data: { name, email, password: STRONG_PASSWORD, client_type: "mobile" },
-  });
-  expect(made.ok(), `register ${name}: ${made.status()}`).toBe(true);
-  const login = await request.post(`${url}/api/v1/auth/token`, {
-    data: { email, password: STRONG_PASSWORD, client_type: "mobile" },
-  });
-  const { data } = (await login.json()) as { data: { access_token: string } };
-  return { email, token: data.access_token };
-}
 
 /** Ana's team space with a task in it, joined by Bruno with its code. */
 async function team(request: APIRequestContext, url: string) {
