@@ -101,7 +101,25 @@ export const STORAGE_NAMES = {
   hubHorizon: "tovra.hub_horizon",
   inboxSeen: "tovra.inbox_seen",
   updateDismissed: "tovra.update_dismissed",
+  /** How far the user has read each space's conversation on this device. */
+  readMarks: "tovra.read_marks",
 } as const;
 
 /** The stored names that hold credentials. */
 export const CREDENTIAL_NAMES: readonly string[] = [STORAGE_NAMES.access, STORAGE_NAMES.refresh];
+
+/**
+ * The browser's channel between the app's open tabs (and the service's own pages on the same
+ * origin). A signal names what happened, never carries a token or any other secret.
+ */
+export const TAB_CHANNEL = "tovra.tabs";
+export const TAB_SIGNALS = {
+  /** A tab signed out: every other tab signs out too. */
+  signedOut: "signed_out",
+  /** A tab signed in, with the account's id: a tab signed in as another account signs out. */
+  signedIn: "signed_in",
+  /** The account changed outside the app (an address confirmed): read the profile again. */
+  profileChanged: "profile_changed",
+  /** A tab moved a conversation's read point: read the stored points again. */
+  readMarks: "read_marks",
+} as const;

@@ -18,3 +18,4 @@ export * from "./returnRefresh";
 export * from "./outbox";
 export * from "./undoDelete";
 export * from "./spaceEditing";
+export * from "./unread";

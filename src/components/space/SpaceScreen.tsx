@@ -1,12 +1,15 @@
 import { LegendList } from "@legendapp/list/react-native";
-import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
+import { useQueryClient } from "@tanstack/react-query";
+import { Stack, useIsFocused, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { CAPABILITIES } from "../../api/contract";
 import type { Container, Member, Task } from "../../api/records";
 import { useCapability } from "../../data/capabilities";
+import { keepNewestPage } from "../../data/posts";
 import { useContainers, useMembers, useTasks, useWorkspace } from "../../data/queries";
+import { useFeedUnread } from "../../data/unread";
 import { useToday } from "../../data/today";
 import { canManage, taskContainerId } from "../../rules";
 import { useAuth } from "../../session/auth";
@@ -86,6 +89,17 @@ export function SpaceScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
 
   const team = workspace?.type === "team";
+  const queryClient = useQueryClient();
+  // Read only while the conversation is in front of the person: not behind another tab or a
+  // screen pushed over this one.
+  const focused = useIsFocused();
+  const unread = useFeedUnread({
+    publicId,
+    userId: user?.id,
+    enabled: team,
+    reading: team && view === "feed" && focused,
+  });
+  const feedChannel = useMemo(() => ({ kind: "feed" as const, publicId }), [publicId]);
   const mayManage = canManage(workspace, members, user?.id);
   // A container deleted meanwhile (here or by someone else) leaves "All" selected, for good: a
   // container made later may be given the same id.
@@ -292,18 +306,19 @@ export function SpaceScreen() {
           <Segmented
             options={[
               { value: "tasks", label: t("ws.tasks") },
-              { value: "feed", label: t("ws.feed") },
+              { value: "feed", label: t("ws.feed"), marker: unread ? t("ws.feed_new") : undefined },
             ]}
             value={view}
             onChange={(next: SpaceView) => {
               setMenuOpen(false);
+              if (view === "feed" && next === "tasks") keepNewestPage(queryClient, feedChannel);
               setView(next);
             }}
           />
         </View>
       ) : null}
       {team && view === "feed" ? (
-        <PostChannel channel={{ kind: "feed", publicId }} />
+        <PostChannel channel={feedChannel} />
       ) : (
         <>
           <View style={styles.screen} testID={WEB ? LIST_ID : undefined}>

@@ -400,4 +400,7 @@ export const en = Object.freeze({
   "container.delete_tasks_many": "{n} tasks stay in the space, with no horizon or route.",
   "container.deleted": "Deleted “{name}”",
   "container.not_found": "This horizon or route no longer exists.",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "You signed in with another account in another tab.",
+  "ws.feed_new": "new posts",
 } satisfies Table);

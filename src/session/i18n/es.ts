@@ -401,6 +401,9 @@ export const es = Object.freeze({
   "container.delete_tasks_many": "{n} tareas quedan en el espacio, sin horizonte ni ruta.",
   "container.deleted": "Eliminaste «{name}»",
   "container.not_found": "Este horizonte o ruta ya no existe.",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "Iniciaste sesión con otra cuenta en otra pestaña.",
+  "ws.feed_new": "posts nuevos",
 });
 
 /** Every key the app may look up; `es` is the reference the other tables must match. */

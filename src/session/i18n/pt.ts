@@ -402,4 +402,7 @@ export const pt = Object.freeze({
   "container.delete_tasks_many": "{n} tarefas ficam no espaço, sem horizonte nem rota.",
   "container.deleted": "Você excluiu “{name}”",
   "container.not_found": "Este horizonte ou rota não existe mais.",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "Você entrou com outra conta em outra aba.",
+  "ws.feed_new": "posts novos",
 } satisfies Table);

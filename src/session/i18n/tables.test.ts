@@ -97,6 +97,9 @@ const ADDED = [
   "container.delete_tasks_many",
   "container.deleted",
   "container.not_found",
+  // Across tabs: a sign-in as another account elsewhere; the unread conversation's mark.
+  "auth.other_account",
+  "ws.feed_new",
 ];
 
 describe("translation tables", () => {
