@@ -16,6 +16,7 @@ import {
   registerPostMutations,
   registerTaskMutations,
   setMutationErrorHandler,
+  watchLostSpaces,
   watchOutbox,
 } from "../src/data";
 
@@ -27,6 +28,7 @@ export function createTestQueryClient(): QueryClient {
   registerTaskMutations(queryClient);
   registerPostMutations(queryClient);
   watchOutbox(queryClient);
+  watchLostSpaces(queryClient);
   return queryClient;
 }
 

@@ -175,6 +175,34 @@ describe("who hears what", () => {
     expect(strangerChannel.events).toEqual([]);
   });
 
+  test.each([
+    ["the space renamed", "PUT", "", { name: "Renamed" }, { type: "space" }],
+    ["a horizon renamed", "PUT", "/containers/<horizon>", { name: "Q2" }, { type: "containers" }],
+    ["a horizon deleted", "DELETE", "/containers/<horizon>", undefined, { type: "containers" }],
+    ["the space deleted", "DELETE", "", undefined, { type: "removed" }],
+  ])("%s: every member hears it, a stranger nothing", async (_name, method, path, body, heard) => {
+    const horizon = (
+      await call(ctx.app, "POST", `/workspaces/${space.public_id}/containers/objectives`, {
+        user: owner,
+        body: { name: "Q1" },
+      })
+    ).body.data;
+    const [ownerChannel, memberChannel, strangerChannel] = await channelsOf(
+      owner,
+      member,
+      stranger,
+    );
+    const route = `/workspaces/${space.public_id}${path.replace("<horizon>", String(horizon.id))}`;
+    expect(
+      (await call(ctx.app, method as "PUT" | "DELETE", route, { user: owner, body })).status,
+    ).toBe(200);
+    await delivered();
+    const expected = { ...heard, space: space.public_id };
+    expect(ownerChannel.events).toEqual([expected]);
+    expect(memberChannel.events).toEqual([expected]);
+    expect(strangerChannel.events).toEqual([]);
+  });
+
   test("an invitation reaches the invitee's channel only, and accepting it tells the members", async () => {
     const [ownerChannel, strangerChannel] = await channelsOf(owner, stranger);
     const invited = await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {

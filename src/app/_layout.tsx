@@ -17,6 +17,7 @@ import {
   registerTaskMutations,
   useLiveChannel,
   useRefreshOnReturn,
+  watchLostSpaces,
   watchOutbox,
 } from "../data";
 import { AlertHost } from "../platform/alerts";
@@ -37,6 +38,7 @@ export default function RootLayout() {
     registerPostMutations(client);
     // Before the snapshot is read back, so the writes it restores are watched too.
     watchOutbox(client);
+    watchLostSpaces(client);
     return client;
   });
   const [snapshot] = useState(() => snapshotOptions());
@@ -86,6 +88,8 @@ export function RootNavigator() {
               <Stack.Screen name="new-container" options={sheetOptions(palette, [0.5, 0.9])} />
               <Stack.Screen name="new-space" options={sheetOptions(palette, [0.5, 0.9])} />
               <Stack.Screen name="join" options={sheetOptions(palette, [0.45, 0.9])} />
+              <Stack.Screen name="edit-space" options={sheetOptions(palette, [0.7, 0.95])} />
+              <Stack.Screen name="edit-container" options={sheetOptions(palette, [0.5, 0.9])} />
               <Stack.Screen
                 name="space-members/[id]"
                 options={{ presentation: "modal", title: t("members.title") }}

@@ -18,3 +18,5 @@ export * from "./returnRefresh";
 export * from "./outbox";
 export * from "./undoDelete";
 export * from "./live";
+export * from "./spaceEditing";
+export * from "./unread";

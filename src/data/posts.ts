@@ -179,6 +179,18 @@ export function removePost(queryClient: QueryClient, postId: number): void {
   });
 }
 
+/**
+ * Keeps only the newest page of the channel. A conversation left for the task view is still
+ * watched for new posts, and its older pages would be fetched again on every poll for nothing.
+ */
+export function keepNewestPage(queryClient: QueryClient, channel: Channel): void {
+  queryClient.setQueryData<PostPages>(channelKey(channel), (data) =>
+    data && data.pages.length > 1
+      ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
+      : data,
+  );
+}
+
 /** Deletes a post and takes it out of the loaded pages at once, without a reload. */
 export function useDeletePost(channel: Channel): UseMutationResult<unknown, ApiError, Post> {
   const queryClient = useQueryClient();

@@ -98,6 +98,21 @@ export function workspacesRepo(db: Db) {
     "SELECT id FROM workspaces WHERE join_code = ?",
   );
   const setCode = db.prepare<[string, number]>("UPDATE workspaces SET join_code = ? WHERE id = ?");
+  const rename = db.prepare<[string, number]>("UPDATE workspaces SET name = ? WHERE id = ?");
+  // Children before parents, each by its space: nothing is left to a cascade, so the deletion
+  // is whole even on a connection whose foreign keys are off.
+  const removeSpace = [
+    "DELETE FROM habit_completions WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
+    "DELETE FROM closed_assignments WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
+    "DELETE FROM posts WHERE workspace_id = ?",
+    "DELETE FROM notifications WHERE workspace_id = ?",
+    "DELETE FROM tasks WHERE workspace_id = ?",
+    "DELETE FROM containers WHERE workspace_id = ?",
+    "DELETE FROM invitations WHERE workspace_id = ?",
+    "DELETE FROM closed_memberships WHERE workspace_id = ?",
+    "DELETE FROM workspace_members WHERE workspace_id = ?",
+    "DELETE FROM workspaces WHERE id = ?",
+  ].map((sql) => db.prepare<[number]>(sql));
   const members = db.prepare<[number], MemberRow>(
     `SELECT u.id, u.name, u.email, u.avatar_file, m.role, m.joined_at
      FROM workspace_members m JOIN users u ON u.id = m.user_id
@@ -189,6 +204,15 @@ export function workspacesRepo(db: Db) {
     regenerateCode(id: number): void {
       setCode.run(uniqueCode(), id);
     },
+
+    rename(id: number, name: string): void {
+      rename.run(name, id);
+    },
+
+    /** Deletes a space with its tasks, containers, posts, notices, invitations and members. */
+    remove: db.transaction((id: number): void => {
+      for (const statement of removeSpace) statement.run(id);
+    }),
 
     /** Adds a member (nothing happens when already one). */
     join(spaceId: number, userId: number, now: string): void {

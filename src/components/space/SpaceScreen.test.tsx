@@ -109,6 +109,8 @@ async function openSpace({ space = TEAM, tasks = TEAM_TASKS, members }: Scene = 
     for (const key of [keys.workspaces(), keys.containers(space.public_id)])
       expect(view.queryClient.getQueryState(key)?.status).toBe("success");
   });
+  // The screen draws what the cache holds a moment later: a team space by its view switch.
+  if (space.type === "team") await screen.findByRole("tab", { name: /^Conversation/ });
   return view;
 }
 
