@@ -59,6 +59,8 @@ const ROOT_SCREENS = [
   "new-container",
   "new-space",
   "join",
+  "edit-space",
+  "edit-container",
   "space-members/[id]",
   "password",
   "+not-found",

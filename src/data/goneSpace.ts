@@ -67,13 +67,28 @@ export function forgetSpaceData(queryClient: QueryClient, publicId: string): voi
 }
 
 /**
- * Removes a space's list the moment its last screen lets go of it, when the loaded spaces list
- * no longer holds that space: nothing will show it again, and it should not wait a week in the
- * cache (and the stored snapshot) for its retention to run out.
+ * Keeps the cache in step with spaces that have gone. A space's list is removed the moment its
+ * last screen lets go of it when the loaded spaces list no longer holds that space: nothing will
+ * show it again, and it should not wait a week in the cache (and the stored snapshot) for its
+ * retention to run out. A spaces list fetched without a space it held drops that space's lists
+ * nobody shows at once.
  */
 export function watchGoneSpaces(queryClient: QueryClient): () => void {
   const cache = queryClient.getQueryCache();
+  // The spaces the last fetched list held: only a space that was listed can leave the list.
+  let listed = new Set<string>();
   return cache.subscribe((event) => {
+    if (event.type === "updated" && event.action.type === "success") {
+      const { query } = event;
+      if (query.queryKey[0] !== "workspaces" || query.queryKey.length !== 1) return;
+      const spaces = query.state.data as Workspace[] | undefined;
+      if (!spaces) return;
+      const now = new Set(spaces.map((space) => space.public_id));
+      const left = [...listed].filter((publicId) => !now.has(publicId));
+      listed = now;
+      for (const publicId of left) forgetSpaceData(queryClient, publicId);
+      return;
+    }
     if (event.type !== "observerRemoved" || event.query.getObserversCount() > 0) return;
     const publicId = spaceOfKey(event.query.queryKey);
     if (publicId === null) return;
@@ -82,12 +97,16 @@ export function watchGoneSpaces(queryClient: QueryClient): () => void {
   });
 }
 
-/** The query cache's failure hook: a space found gone is forgotten, once, without a word. */
+/**
+ * The query cache's failure hook: a space found gone has the spaces list asked again, without a
+ * word. The list has the last word (a space it still holds stays), and every screen built on it
+ * follows; a refetch already under way is joined, so a burst of refusals costs one request.
+ */
 export function onSpaceQueryError(
   queryClient: QueryClient,
   error: unknown,
   query: Query<unknown, unknown, unknown, readonly unknown[]>,
 ): void {
-  const publicId = spaceOfKey(query.queryKey);
-  if (publicId !== null && isSpaceGone(query.queryKey, error)) forgetSpace(queryClient, publicId);
+  if (spaceOfKey(query.queryKey) === null || !isSpaceGone(query.queryKey, error)) return;
+  void queryClient.invalidateQueries({ queryKey: keys.workspaces() }, { cancelRefetch: false });
 }

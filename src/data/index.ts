@@ -19,3 +19,6 @@ export * from "./outbox";
 export * from "./undoDelete";
 export * from "./membership";
 export * from "./goneSpace";
+export * from "./live";
+export * from "./spaceEditing";
+export * from "./unread";

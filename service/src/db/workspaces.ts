@@ -105,6 +105,21 @@ export function workspacesRepo(db: Db) {
     "SELECT id FROM workspaces WHERE join_code = ?",
   );
   const setCode = db.prepare<[string, number]>("UPDATE workspaces SET join_code = ? WHERE id = ?");
+  const rename = db.prepare<[string, number]>("UPDATE workspaces SET name = ? WHERE id = ?");
+  // Children before parents, each by its space: nothing is left to a cascade, so the deletion
+  // is whole even on a connection whose foreign keys are off.
+  const removeSpace = [
+    "DELETE FROM habit_completions WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
+    "DELETE FROM closed_assignments WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
+    "DELETE FROM posts WHERE workspace_id = ?",
+    "DELETE FROM notifications WHERE workspace_id = ?",
+    "DELETE FROM tasks WHERE workspace_id = ?",
+    "DELETE FROM containers WHERE workspace_id = ?",
+    "DELETE FROM invitations WHERE workspace_id = ?",
+    "DELETE FROM closed_memberships WHERE workspace_id = ?",
+    "DELETE FROM workspace_members WHERE workspace_id = ?",
+    "DELETE FROM workspaces WHERE id = ?",
+  ].map((sql) => db.prepare<[number]>(sql));
   const members = db.prepare<[number], MemberRow>(
     `SELECT u.id, u.name, u.email, u.avatar_file, m.role, m.joined_at
      FROM workspace_members m JOIN users u ON u.id = m.user_id
@@ -188,7 +203,6 @@ export function workspacesRepo(db: Db) {
   const deleteMember = db.prepare<[number, number]>(
     "DELETE FROM workspace_members WHERE workspace_id = ? AND user_id = ?",
   );
-  const deleteSpace = db.prepare<[number]>("DELETE FROM workspaces WHERE id = ?");
   const setOwner = db.prepare<[number, number]>("UPDATE workspaces SET owner_id = ? WHERE id = ?");
   const pendingInvitations = db.prepare<[number, string], PendingInvitation>(
     `SELECT i.id, i.email, i.invited_by AS invited_by_id, u.name AS invited_by_name, i.created_at
@@ -204,6 +218,11 @@ export function workspacesRepo(db: Db) {
   );
 
   /** Takes a person out of a space; what they did there stays, what waited on them does not. */
+  // Row by row rather than by cascade, so nothing a space held outlives it whatever the keys say.
+  function deleteSpace(id: number): void {
+    for (const statement of removeSpace) statement.run(id);
+  }
+
   function dropMember(spaceId: number, userId: number): void {
     unassignIn.run(spaceId, userId);
     dropNoticesIn.run(spaceId, userId);
@@ -237,6 +256,15 @@ export function workspacesRepo(db: Db) {
     regenerateCode(id: number): void {
       setCode.run(uniqueCode(), id);
     },
+
+    rename(id: number, name: string): void {
+      rename.run(name, id);
+    },
+
+    /** Deletes a space with its tasks, containers, posts, notices, invitations and members. */
+    removeSpace: db.transaction((id: number): void => {
+      deleteSpace(id);
+    }),
 
     /** Adds a member (nothing happens when already one). */
     join(spaceId: number, userId: number, now: string): void {
@@ -312,7 +340,7 @@ export function workspacesRepo(db: Db) {
      */
     leave: db.transaction((spaceId: number, userId: number): { spaceDeleted: boolean } => {
       if (memberCount.get(spaceId) === 1 && roleOf.get(spaceId, userId)) {
-        deleteSpace.run(spaceId);
+        deleteSpace(spaceId);
         return { spaceDeleted: true };
       }
       dropMember(spaceId, userId);
@@ -320,7 +348,7 @@ export function workspacesRepo(db: Db) {
     }),
 
     /** As leaving, and the join code they knew stops working. */
-    remove: db.transaction((spaceId: number, userId: number) => {
+    removeMember: db.transaction((spaceId: number, userId: number) => {
       dropMember(spaceId, userId);
       setCode.run(uniqueCode(), spaceId);
     }),

@@ -330,6 +330,16 @@ export const messages = {
     en: "The name is required.",
     pt: "O nome é obrigatório.",
   },
+  "space.owner_only": {
+    es: "Solo el propietario del espacio puede hacer esto.",
+    en: "Only the space's owner can do this.",
+    pt: "Somente o proprietário do espaço pode fazer isso.",
+  },
+  "space.personal_kept": {
+    es: "Un espacio personal no se puede eliminar.",
+    en: "A personal space can't be deleted.",
+    pt: "Um espaço pessoal não pode ser excluído.",
+  },
   "member.not_found": {
     es: "Esa persona no es miembro de este espacio.",
     en: "That person is not a member of this space.",
@@ -604,6 +614,11 @@ export const messages = {
     es: "Ese contenedor no pertenece a este espacio.",
     en: "That container doesn't belong to this space.",
     pt: "Esse contêiner não pertence a este espaço.",
+  },
+  "container.bucket_fixed": {
+    es: "Esta parte del horizonte se cambia con el horizonte mismo.",
+    en: "This part of a horizon changes with the horizon itself.",
+    pt: "Esta parte do horizonte muda com o próprio horizonte.",
   },
   "container.parent_invalid": {
     es: "El horizonte elegido no pertenece a este espacio.",

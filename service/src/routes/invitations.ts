@@ -111,6 +111,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
           now,
         );
       }
+      if (invitee) app.live.publish({ type: "invitations", userId: invitee.id });
       reply.code(created ? 201 : 200);
       return { email: invitation.email, workspace_public_id: space.public_id, created };
     },
@@ -211,10 +212,10 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         throw new ServiceError(410, "invite.expired");
       }
       workspaces.accept(invitation, request.userId, app.clock.wallNow());
-      return workspaceRecord(
-        workspaces.byId(invitation.workspace_id, request.userId)!,
-        request.userId,
-      );
+      const joined = workspaces.byId(invitation.workspace_id, request.userId)!;
+      app.live.publish({ type: "members", space: joined });
+      app.live.publish({ type: "invitations", userId: request.userId });
+      return workspaceRecord(joined, request.userId);
     },
   );
 };

@@ -53,6 +53,7 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
         }
         app.workspaces.setRole(space.id, request.params.id, request.body.role);
       }
+      app.live.publish({ type: "members", space });
       return app.workspaces.members(space.id);
     },
   );
@@ -84,6 +85,8 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
       // Leaving alone deletes the space and everything in it: only when the caller says so.
       if (alone && request.query.delete_space !== true) throw conflict("member.last_leaves");
       const { spaceDeleted } = app.workspaces.leave(space.id, request.userId);
+      if (!spaceDeleted) app.live.publish({ type: "members", space });
+      app.live.publish({ type: "removed", space, userId: request.userId });
       return { left: true, space_deleted: spaceDeleted };
     },
   );
@@ -98,7 +101,9 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
       const target = app.workspaces.roleOf(space.id, request.params.id);
       if (!canRemoveMember(membershipOf(space), target)) throw forbidden("member.remove_rights");
       if (target === null) throw notFound("member.not_found");
-      app.workspaces.remove(space.id, request.params.id);
+      app.workspaces.removeMember(space.id, request.params.id);
+      app.live.publish({ type: "members", space });
+      app.live.publish({ type: "removed", space, userId: request.params.id });
       return app.workspaces.members(space.id);
     },
   );

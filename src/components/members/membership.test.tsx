@@ -273,6 +273,7 @@ describe("removed while looking at the members", () => {
   test("the next answer about the space shows it gone, with nothing else", async () => {
     const view = await openMembers({ role: "member" });
     stub.api("GET", "/workspaces/:id/members", fail(403, "You're not a member of this space."));
+    stub.api("GET", "/workspaces", ok([HOME]));
     await act(async () =>
       view.queryClient.refetchQueries({ queryKey: keys.members(TEAM.public_id) }),
     );

@@ -109,6 +109,8 @@ async function openSpace({ space = TEAM, tasks = TEAM_TASKS, members }: Scene = 
     for (const key of [keys.workspaces(), keys.containers(space.public_id)])
       expect(view.queryClient.getQueryState(key)?.status).toBe("success");
   });
+  // The screen draws what the cache holds a moment later: a team space by its view switch.
+  if (space.type === "team") await screen.findByRole("tab", { name: /^Conversation/ });
   return view;
 }
 
@@ -497,6 +499,8 @@ describe("a space this account has lost", () => {
     server.api("GET", "/workspaces/:id/tasks", answer);
     server.api("GET", "/workspaces/:id/members", answer);
     server.api("GET", "/workspaces/:id/containers", answer);
+    // Asked again, the service's spaces list leaves out a space that is gone for this account.
+    if (gone) server.api("GET", "/workspaces", ok([HOME]));
     await pullToRefresh(screen.getByTestId("space-task-list"));
 
     if (gone) {

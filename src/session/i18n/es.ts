@@ -414,6 +414,31 @@ export const es = Object.freeze({
   "inbox.accept_named": "Aceptar la invitación a {name}",
   "inbox.decline_confirm": "¿Rechazar la invitación a {name}?",
   "inbox.declined": "Invitación rechazada",
+  // Renaming and deleting spaces, horizons and routes
+  "space.edit": "Editar space",
+  "space.renamed": "Space renombrado",
+  "space.delete_title": "Eliminar space",
+  "space.delete_warning":
+    "Se eliminan sus tareas, horizontes, rutas y conversación para todos los miembros. No se puede deshacer.",
+  "space.delete_confirm_label": "Escribí «{name}» para confirmar",
+  "space.delete_mismatch": "Escribí el nombre del space tal como se muestra.",
+  "space.deleted": "Eliminaste «{name}»",
+  "container.edit_horizon": "Editar horizonte",
+  "container.edit_route": "Editar ruta",
+  "container.renamed": "Ahora se llama «{name}»",
+  "container.delete_horizon": "Eliminar horizonte",
+  "container.delete_route": "Eliminar ruta",
+  "container.delete_confirm": "¿Eliminar «{name}»?",
+  "container.delete_routes_one": "Su ruta se elimina con él.",
+  "container.delete_routes_many": "Sus {n} rutas se eliminan con él.",
+  "container.delete_tasks_none": "No tiene tareas.",
+  "container.delete_tasks_one": "1 tarea queda en el space, sin horizonte ni ruta.",
+  "container.delete_tasks_many": "{n} tareas quedan en el space, sin horizonte ni ruta.",
+  "container.deleted": "Eliminaste «{name}»",
+  "container.not_found": "Este horizonte o ruta ya no existe.",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "Iniciaste sesión con otra cuenta en otra pestaña.",
+  "ws.feed_new": "posts nuevos",
 });
 
 /** Every key the app may look up; `es` is the reference the other tables must match. */

@@ -106,6 +106,30 @@ const ADDED = [
   "inbox.accept_named",
   "inbox.decline_confirm",
   "inbox.declined",
+  // Renaming and deleting spaces, horizons and routes
+  "space.edit",
+  "space.renamed",
+  "space.delete_title",
+  "space.delete_warning",
+  "space.delete_confirm_label",
+  "space.delete_mismatch",
+  "space.deleted",
+  "container.edit_horizon",
+  "container.edit_route",
+  "container.renamed",
+  "container.delete_horizon",
+  "container.delete_route",
+  "container.delete_confirm",
+  "container.delete_routes_one",
+  "container.delete_routes_many",
+  "container.delete_tasks_none",
+  "container.delete_tasks_one",
+  "container.delete_tasks_many",
+  "container.deleted",
+  "container.not_found",
+  // Across tabs: a sign-in as another account elsewhere; the unread conversation's mark.
+  "auth.other_account",
+  "ws.feed_new",
 ];
 
 describe("translation tables", () => {
