@@ -203,6 +203,26 @@ describe("who hears what", () => {
     expect(strangerChannel.events).toEqual([]);
   });
 
+  test.each([
+    ["removed by the owner", () => owner, `/members/<member>`],
+    ["leaving", () => member, "/members/me"],
+  ])(
+    "a member %s: the others hear of the members, the person that they are out",
+    async (_name, by, path) => {
+      const [ownerChannel, memberChannel, strangerChannel] = await channelsOf(
+        owner,
+        member,
+        stranger,
+      );
+      const route = `/workspaces/${space.public_id}${path.replace("<member>", String(member.id))}`;
+      expect((await call(ctx.app, "DELETE", route, { user: by() })).status).toBe(200);
+      await delivered();
+      expect(ownerChannel.events).toEqual([{ type: "members", space: space.public_id }]);
+      expect(memberChannel.events).toEqual([{ type: "removed", space: space.public_id }]);
+      expect(strangerChannel.events).toEqual([]);
+    },
+  );
+
   test("an invitation reaches the invitee's channel only, and accepting it tells the members", async () => {
     const [ownerChannel, strangerChannel] = await channelsOf(owner, stranger);
     const invited = await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
