@@ -120,9 +120,9 @@ test("the owner removes a member who is looking at the space, whose app then sho
   await toast(page, "Tomás Herrera was removed");
   await expect(membersHeading(page, 1)).toBeVisible();
 
-  // Tomás's next request to the space is refused: the screen says the space is gone, quietly.
+  // Tomás's app hears it over the live channel (or on its next request to the space, without
+  // one): the screen says the space is gone, quietly.
   const other = tomas.page;
-  await other.getByRole("tab", { name: "Conversation" }).click();
   await expect(other.getByText("We couldn't find this space.")).toBeVisible();
   await expect(other.getByText("You're not a member of this space.")).toHaveCount(0);
   await expect(other.getByRole("alert")).toHaveCount(0);
@@ -222,6 +222,8 @@ test("an invitee declines in the Inbox, and the owner withdraws another invitati
   await toast(page, "Invitation withdrawn");
   await expect(page.getByText("vera@example.com")).toHaveCount(0);
   await expect(pending(1)).toBeVisible();
+  // Audited once the toast has faded: half-faded text is no state a person reads.
+  await expect(page.getByText("Invitation withdrawn", { exact: true })).toHaveCount(0);
   await snap(page, "after-withdrawing-light");
 
   for (const { context } of [lucia, tomas]) await context.close();
