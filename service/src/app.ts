@@ -37,6 +37,7 @@ import os from "node:os";
 import path from "node:path";
 
 import compress from "@fastify/compress";
+import websocket from "@fastify/websocket";
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -75,6 +76,7 @@ import {
 import { idempotency as keptAnswers, type Idempotency } from "./http/idempotency";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { installJsonParser } from "./http/json";
+import { liveHub, type LiveHub } from "./live/hub";
 import { requestForLog } from "./http/requestLog";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
@@ -85,6 +87,7 @@ import avatarsRoutes from "./routes/avatars";
 import capabilitiesRoutes from "./routes/capabilities";
 import containersRoutes from "./routes/containers";
 import invitationsRoutes from "./routes/invitations";
+import liveRoutes, { LIVE_MAX_MESSAGE_BYTES } from "./routes/live";
 import membersRoutes from "./routes/members";
 import notificationsRoutes from "./routes/notifications";
 import pagesRoutes from "./routes/pages";
@@ -118,6 +121,8 @@ declare module "fastify" {
     /** Outgoing e-mail. */
     mail: Outbox;
     access: Access;
+    /** The live channel's hub: `app.live.publish(...)` announces a change to those concerned. */
+    live: LiveHub;
     /** The token of an invitation (only its hash is stored). */
     invitationToken(invitationId: number): string;
     /** Origin of mailed links: PUBLIC_URL, else the address the service listens on. */
@@ -143,6 +148,7 @@ const RESOURCE_PLUGINS: FastifyPluginAsync[] = [
   notificationsRoutes,
   postsRoutes,
   capabilitiesRoutes,
+  liveRoutes,
 ];
 
 /**
@@ -266,6 +272,7 @@ export async function buildApp(
   app.decorate("posts", posts);
   app.decorate("mail", outbox(db, clock, app.log, config.logMailLinks));
   app.decorate("access", accessGuards(db, workspaces, tasks, posts));
+  app.decorate("live", liveHub(db, tokens, clock));
   const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
   app.decorate("invitationToken", invitationToken);
   workspaces.hashOpenTokens(invitationToken);
@@ -273,6 +280,9 @@ export async function buildApp(
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);
 
+  if (config.liveEvents) {
+    await app.register(websocket, { options: { maxPayload: LIVE_MAX_MESSAGE_BYTES } });
+  }
   installEnvelope(app, clock);
   installJsonParser(app);
   signInFirst(app);

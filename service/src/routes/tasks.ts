@@ -209,6 +209,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         data: { type: "task_assigned", task_id: row.id, workspace_public_id: space.public_id },
       },
     });
+    app.live.publish({ type: "notifications", userId: row.assignee_id });
   }
 
   app.get<{ Params: { public_id: string } }>(
