@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, expect, type APIRequestContext, type Page } from "@playwright/test";
 import Database from "better-sqlite3";
 import { mkdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
@@ -175,4 +175,31 @@ export async function expectToastOnTop(page: Page, text: string): Promise<void> 
     return hit !== null && toast.contains(hit);
   });
   expect(onTop, `the toast "${text}" is under another view`).toBe(true);
+}
+
+/** An account made through the service's REST interface, with a fresh access token. */
+export interface Account {
+  id: number;
+  name: string;
+  email: string;
+  token: string;
+}
+
+/** Registers an account and signs it in through the service, as a phone would. */
+export async function signUp(
+  request: APIRequestContext,
+  url: string,
+  name: string,
+): Promise<Account> {
+  const email = uniqueEmail(name.toLowerCase());
+  const made = await request.post(`${url}/api/v1/auth/register`, {
+    data: { name, email, password: STRONG_PASSWORD, client_type: "mobile" },
+  });
+  expect(made.ok(), `register ${name}: ${made.status()}`).toBe(true);
+  const login = await request.post(`${url}/api/v1/auth/token`, {
+    data: { email, password: STRONG_PASSWORD, client_type: "mobile" },
+  });
+  expect(login.ok(), `sign in ${name}: ${login.status()}`).toBe(true);
+  const { data } = (await login.json()) as { data: { access_token: string; user: { id: number } } };
+  return { id: data.user.id, name, email, token: data.access_token };
 }

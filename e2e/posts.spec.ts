@@ -4,25 +4,19 @@
 import type { APIRequestContext, Browser, Page, Request } from "@playwright/test";
 
 import {
+  type Account,
   expect,
   readSnapshot,
   serveAppFromDisk,
+  signUp,
   STRONG_PASSWORD,
   test,
-  uniqueEmail,
 } from "./fixtures";
 import { LocalService } from "./service";
 
 /** The app's poll period of an open conversation. */
 const POLL_MS = 30_000;
 const SPACE = "Pond keepers";
-
-interface Account {
-  id: number;
-  name: string;
-  email: string;
-  token: string;
-}
 
 /** The service's REST interface as one account. */
 function restAs(request: APIRequestContext, url: string, account: Account) {
@@ -41,20 +35,6 @@ function restAs(request: APIRequestContext, url: string, account: Account) {
     put: async <T>(path: string, data: unknown) =>
       unwrap<T>(await request.put(`${url}/api/v1${path}`, { headers, data }), path),
   };
-}
-
-async function signUp(request: APIRequestContext, url: string, name: string): Promise<Account> {
-  const email = uniqueEmail(name.toLowerCase());
-  const made = await request.post(`${url}/api/v1/auth/register`, {
-    data: { name, email, password: STRONG_PASSWORD, client_type: "mobile" },
-  });
-  expect(made.ok(), `register ${name}: ${made.status()}`).toBe(true);
-  const login = await request.post(`${url}/api/v1/auth/token`, {
-    data: { email, password: STRONG_PASSWORD, client_type: "mobile" },
-  });
-  expect(login.ok(), `sign in ${name}: ${login.status()}`).toBe(true);
-  const { data } = (await login.json()) as { data: { access_token: string; user: { id: number } } };
-  return { id: data.user.id, name, email, token: data.access_token };
 }
 
 interface Team {

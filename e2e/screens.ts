@@ -68,6 +68,16 @@ async function demoIds(context: TourContext): Promise<DemoIds> {
   return ids;
 }
 
+/** The id of the demo's personal horizon "Salud". */
+async function saludId(context: TourContext): Promise<number> {
+  const { personal } = await demoIds(context);
+  const { get } = await asLucia(context);
+  const containers = await get<{ id: number; name: string }[]>(
+    `/workspaces/${personal}/containers`,
+  );
+  return containers.find((entry) => entry.name === "Salud")!.id;
+}
+
 /** A project whose route label ("Salud › " and this) is far longer than a chip's line. */
 export const LONG_ROUTE = "Preparar la media maratón de otoño con el grupo del barrio";
 
@@ -285,6 +295,30 @@ export const SIGNED_IN_SCREENS: readonly TourScreen[] = [
       await expect(
         context.page.getByRole("heading", { name: context.t("members.title"), level: 2 }),
       ).toBeVisible();
+    },
+  },
+  byField("edit-space", (ids) => `/edit-space?space=${ids.team}`, "space.name"),
+  {
+    name: "edit-container",
+    signedIn: true,
+    open: async (context) => {
+      const { page, t } = context;
+      await openPath(
+        context,
+        `/edit-container?space=${(await demoIds(context)).personal}&id=${await saludId(context)}`,
+      );
+      await expect(
+        page.getByLabel(t("container.name"), { exact: true }).filter({ visible: true }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: "delete-container-dialog",
+    signedIn: true,
+    open: async (context) => {
+      const { page, t } = context;
+      await page.getByRole("button", { name: t("container.delete_horizon"), exact: true }).click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
     },
   },
   { name: "sign-out-dialog", signedIn: true, open: (c) => profileDialog(c, "account.logout") },

@@ -14,6 +14,7 @@ import { resetServerOffset } from "../src/api/clock";
 import { setServerUrl } from "../src/api/client";
 import type { Preferences, Profile } from "../src/api/records";
 import { storage } from "../src/api/storage";
+import { resetReadMarksForTests } from "../src/data/readMarks";
 import { loadSeen, resetSeenForTests } from "../src/data/seenList";
 import { AuthProvider, useAuth } from "../src/session/auth";
 import type { Language } from "../src/session/i18n";
@@ -71,6 +72,7 @@ const secure = SecureStore as typeof SecureStore & { __reset: () => void };
 export function resetDevice(): void {
   secure.__reset();
   resetSeenForTests();
+  resetReadMarksForTests();
   resetServerOffset();
   setServerUrl(NO_SERVER);
 }

@@ -59,6 +59,8 @@ const ROOT_SCREENS = [
   "new-container",
   "new-space",
   "join",
+  "edit-space",
+  "edit-container",
   "space-members/[id]",
   "password",
   "+not-found",
@@ -69,10 +71,15 @@ export interface RouteOptions extends SessionOptions {
   initialUrl?: string;
 }
 
-/** Empty lists for the feeds the tab bar keeps alive, unless the test routes them itself. */
+/**
+ * Empty lists for the feeds the tab bar keeps alive (the Inbox's due items read every space's
+ * tasks) and for a space's own lists, unless the test routes them itself: a space's list
+ * answered 404 tells the app the space is gone.
+ */
 function serveEmptyFeeds(server: StubServer): void {
-  for (const path of ["/workspaces", "/invitations", "/notifications"])
-    server.fallback("GET", path, ok([]));
+  const lists = ["/workspaces", "/invitations", "/notifications"];
+  for (const list of ["tasks", "containers", "members"]) lists.push(`/workspaces/:id/${list}`);
+  for (const path of lists) server.fallback("GET", path, ok([]));
 }
 
 export async function renderRoutes(

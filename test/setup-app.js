@@ -88,16 +88,9 @@ for (const name of ["press", "changeText", "scroll"]) {
   };
 }
 
-// A cache a test leaves behind keeps retention timers of minutes; they must not hold the worker
-// open once the run is over.
-const { timeoutManager } = require("@tanstack/query-core");
-const unref = (id) => {
-  id?.unref?.();
-  return id;
-};
-timeoutManager.setTimeoutProvider({
-  setTimeout: (callback, delay) => unref(setTimeout(callback, delay)),
-  clearTimeout: (id) => clearTimeout(id),
-  setInterval: (callback, delay) => unref(setInterval(callback, delay)),
-  clearInterval: (id) => clearInterval(id),
-});
+// A cache a test leaves behind keeps retention timers of minutes; they must neither hold the
+// worker open nor keep the finished file's modules in memory.
+const { timeoutManager } = require("@tanstack/react-query");
+const { cancelCacheTimers, unrefTimers } = require("./cacheTimers");
+timeoutManager.setTimeoutProvider(unrefTimers);
+afterAll(cancelCacheTimers);

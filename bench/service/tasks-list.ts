@@ -214,11 +214,17 @@ async function serveService(): Promise<void> {
     authorization,
   );
   const listPath = `/api/v1/workspaces/${space.public_id}/tasks`;
-  const sample = await app.inject({
-    method: "GET",
-    url: listPath,
-    headers: { authorization, "accept-encoding": BROWSER_ACCEPT },
-  });
+  const getList = () =>
+    app.inject({
+      method: "GET",
+      url: listPath,
+      headers: { authorization, "accept-encoding": BROWSER_ACCEPT },
+    });
+  // A list's first answer after a change is compressed quickly, and better in the background:
+  // the sample is the settled answer, the one every later request gets.
+  await getList();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const sample = await getList();
   await app.listen({ port: 0, host: "127.0.0.1" });
   // Connection-level headers are node:http's business on either side (inject makes some up).
   const headers: Record<string, string> = {};
@@ -293,7 +299,13 @@ async function serveFloor(): Promise<void> {
 function child(role: string): ChildProcess {
   const profile = process.env.BENCH_PROFILE && role === "service";
   const execArgv = ["--import", "tsx"];
-  if (profile) execArgv.push("--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`);
+  // Sampled every 100 us: a request takes a few tens of them.
+  if (profile)
+    execArgv.push(
+      "--cpu-prof",
+      "--cpu-prof-interval=100",
+      `--cpu-prof-dir=${process.env.BENCH_PROFILE}`,
+    );
   return fork(__filename, [role], { execArgv, stdio: "inherit" });
 }
 

@@ -130,6 +130,7 @@ export async function resetPassword(
     app.users.markVerified(userId, app.clock.wallNow());
     app.tokens.revokeAll(userId);
     retireCredentialLinks(app, userId);
+    app.live.publish({ type: "sessions", userId });
     return true;
   })();
 }
@@ -203,6 +204,7 @@ export function confirmEmailChange(
     const holder = app.users.byEmail(link.email);
     if (holder && holder.id !== user.id) return { ok: false };
     app.users.setConfirmedEmail(user.id, link.email, app.clock.wallNow());
+    addressChanged(app, user.id);
     // Links mailed to the address being left stop working with it.
     app.tokens.retireEmailTokens(user.id, ["reset", "verify", "email_change"], now);
     // An address nobody confirmed is not told: it may well be someone else's.
@@ -238,8 +240,16 @@ export function undoEmailChange(app: FastifyInstance, token: string): ChangeOutc
       now,
     );
     app.tokens.revokeAll(link.userId);
+    app.live.publish({ type: "sessions", userId: link.userId });
+    addressChanged(app, link.userId);
     return { ok: true, email: link.email };
   })();
+}
+
+/** The profile shows the address, and which invitations it may see follows it. */
+function addressChanged(app: FastifyInstance, userId: number): void {
+  app.live.publish({ type: "account", userId });
+  app.live.publish({ type: "invitations", userId });
 }
 
 /** Confirms the address of a verification token's account; false for a bad token. */
@@ -248,6 +258,7 @@ export function verifyEmail(app: FastifyInstance, token: string): boolean {
     const userId = app.tokens.consumeEmailToken(token, "verify", app.clock.nowMs());
     if (!userId) return false;
     app.users.markVerified(userId, app.clock.wallNow());
+    addressChanged(app, userId);
     return true;
   })();
 }
@@ -276,6 +287,9 @@ export function closeAccount(app: FastifyInstance, userId: number, lang: Languag
     return true;
   })();
   if (!closed) return;
+  // Other members no longer see it; its own channels end with its sessions.
+  app.live.publish({ type: "account", userId });
+  app.live.publish({ type: "sessions", userId });
   const link = `${app.linkOrigin()}${RESTORE_PAGE}?token=${token}&lang=${lang}`;
   app.mail.send({
     kind: "account_closed",
@@ -303,6 +317,7 @@ export function restoreAccount(app: FastifyInstance, token: string): ChangeOutco
     if (!user) return { ok: false };
     app.closures.reopen(user.id, app.clock.wallNow());
     app.users.markVerified(user.id, app.clock.wallNow());
+    app.live.publish({ type: "account", userId: user.id });
     return { ok: true, email: user.email };
   })();
 }
@@ -332,6 +347,8 @@ export function removeAvatarFile(app: FastifyInstance, file: string | null): voi
 export function deleteAccount(app: FastifyInstance, userId: number): void {
   const row = app.users.byId(userId);
   if (!row) return;
+  // Before the memberships go: the lists it leaves are those it is on now.
+  app.live.publish({ type: "account", userId });
   app.users.delete(userId);
   removeAvatarFile(app, row.avatar_file);
 }

@@ -37,6 +37,7 @@ import os from "node:os";
 import path from "node:path";
 
 import compress from "@fastify/compress";
+import websocket from "@fastify/websocket";
 import Fastify, {
   LogController,
   type FastifyInstance,
@@ -49,6 +50,7 @@ import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
 import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
 import { closuresRepo, type ClosuresRepo } from "./db/closures";
+import { startCheckpoints, type Checkpoints } from "./db/checkpoints";
 import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
 import { lockDataDir } from "./db/dataLock";
 import { containersRepo, type ContainersRepo } from "./db/containers";
@@ -71,18 +73,21 @@ import {
   onClientError,
   onFrameworkError,
 } from "./http/envelope";
-import { installIdempotency } from "./http/idempotency";
+import { idempotency as keptAnswers, type Idempotency } from "./http/idempotency";
 import { API_ANSWER_HEADERS, EVERY_ANSWER_HEADERS } from "./http/headers";
 import { installJsonParser } from "./http/json";
+import { liveHub, type LiveHub } from "./live/hub";
 import { requestForLog } from "./http/requestLog";
 import { rejectBadText } from "./http/text";
 import { validatorCompiler } from "./http/validation";
+import { onWriteRoutes } from "./http/writeRoutes";
 import { outbox, type Outbox } from "./mail/outbox";
 import authRoutes from "./routes/auth";
 import avatarsRoutes from "./routes/avatars";
 import capabilitiesRoutes from "./routes/capabilities";
 import containersRoutes from "./routes/containers";
 import invitationsRoutes from "./routes/invitations";
+import liveRoutes, { LIVE_MAX_MESSAGE_BYTES } from "./routes/live";
 import membersRoutes from "./routes/members";
 import notificationsRoutes from "./routes/notifications";
 import pagesRoutes from "./routes/pages";
@@ -116,6 +121,8 @@ declare module "fastify" {
     /** Outgoing e-mail. */
     mail: Outbox;
     access: Access;
+    /** The live channel's hub: `app.live.publish(...)` announces a change to those concerned. */
+    live: LiveHub;
     /** The token of an invitation (only its hash is stored). */
     invitationToken(invitationId: number): string;
     /** Origin of mailed links: PUBLIC_URL, else the address the service listens on. */
@@ -124,6 +131,8 @@ declare module "fastify" {
     hashPassword(password: string): Promise<string>;
     /** preHandler: signed-in only; sets request.userId. */
     requireUser: preHandlerHookHandler;
+    /** A write and its answer kept for the request's Idempotency-Key, in one transaction. */
+    keptWrite: Idempotency["keptWrite"];
   }
 }
 
@@ -139,6 +148,7 @@ const RESOURCE_PLUGINS: FastifyPluginAsync[] = [
   notificationsRoutes,
   postsRoutes,
   capabilitiesRoutes,
+  liveRoutes,
 ];
 
 /**
@@ -153,6 +163,12 @@ function signInFirst(app: FastifyInstance): void {
     route.preHandler = pre.filter((hook) => hook !== app.requireUser);
     route.onRequest = [app.requireUser as never, ...[route.onRequest ?? []].flat()];
   });
+}
+
+function writeLockHook(db: Db): preHandlerHookHandler {
+  return (_request, _reply, done) => {
+    awaitWriteLock(db).then(() => done(), done);
+  };
 }
 
 export interface BuildOptions {
@@ -256,6 +272,7 @@ export async function buildApp(
   app.decorate("posts", posts);
   app.decorate("mail", outbox(db, clock, app.log, config.logMailLinks));
   app.decorate("access", accessGuards(db, workspaces, tasks, posts));
+  app.decorate("live", liveHub(db, tokens, clock));
   const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
   app.decorate("invitationToken", invitationToken);
   workspaces.hashOpenTokens(invitationToken);
@@ -263,28 +280,34 @@ export async function buildApp(
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);
 
+  if (config.liveEvents) {
+    await app.register(websocket, { options: { maxPayload: LIVE_MAX_MESSAGE_BYTES } });
+  }
   installEnvelope(app, clock);
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
-  // A request that may write waits here, yielding, while another process holds the database's
-  // write lock; reads never need it. A database in memory has no other process.
-  if (!db.memory) {
-    app.addHook("preHandler", (request, _reply, done) => {
-      const method = request.method;
-      if (method === "GET" || method === "HEAD" || method === "OPTIONS") return done();
-      awaitWriteLock(db).then(() => done(), done);
-    });
-  }
-  installIdempotency(app, idempotencyRepo(db), clock);
+  const idempotency = keptAnswers(db, idempotencyRepo(db), clock);
+  app.decorate("keptWrite", idempotency.keptWrite);
+  onWriteRoutes(app, {
+    preHandler: [
+      // A write waits here, yielding, while another process holds the database's write lock.
+      // A database in memory has no other process.
+      ...(db.memory ? [] : [writeLockHook(db)]),
+      ...idempotency.hooks.preHandler,
+    ],
+    onSend: idempotency.hooks.onSend,
+    onResponse: idempotency.hooks.onResponse,
+  });
 
   // Callback style, not async: it runs on every answer, and a promise each is measurable.
   app.addHook("onSend", (request, reply, payload, done) => {
-    reply.headers(EVERY_ANSWER_HEADERS);
-    if (isApiPath(request.url)) reply.headers(API_ANSWER_HEADERS);
+    reply.headers(isApiPath(request.url) ? API_ANSWER_HEADERS : EVERY_ANSWER_HEADERS);
     done(null, payload);
   });
+  let checkpoints: Checkpoints | null = null;
   app.addHook("onClose", async () => {
+    await checkpoints?.stop();
     if (ownsDb) db.close();
     unlock();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
@@ -319,5 +342,8 @@ export async function buildApp(
   });
 
   await app.ready();
+  checkpoints = startCheckpoints(db, (error) =>
+    app.log.warn({ err: error }, "checkpoints are back in the requests' commits"),
+  );
   return app;
 }

@@ -16,6 +16,8 @@ export interface ServiceConfig {
   fixedNow: Date | null;
   profileEnabled: boolean;
   postsEnabled: boolean;
+  /** Whether the live channel is offered (`live_events`); off, the app polls as with the hosted service. */
+  liveEvents: boolean;
   accessTokenTtlS: number;
   refreshTokenTtlS: number;
   seedDemo: boolean;
@@ -163,6 +165,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     fixedNow,
     profileEnabled: flag(env, "PROFILE_ENABLED", true),
     postsEnabled: flag(env, "POSTS_ENABLED", true),
+    liveEvents: flag(env, "LIVE_EVENTS", true),
     accessTokenTtlS: integer(env, "ACCESS_TOKEN_TTL_S", 900, 30, 86_400),
     refreshTokenTtlS: integer(env, "REFRESH_TOKEN_TTL_S", 30 * 86_400, 3600, 365 * 86_400),
     seedDemo: flag(env, "SEED_DEMO", false),
@@ -191,6 +194,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     fixedNow: null,
     profileEnabled: true,
     postsEnabled: true,
+    liveEvents: true,
     accessTokenTtlS: 900,
     refreshTokenTtlS: 30 * 86_400,
     seedDemo: false,

@@ -1,3 +1,5 @@
+import { TAB_CHANNEL, TAB_SIGNALS } from "@shared/contract";
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
@@ -516,6 +518,64 @@ describe("the mailed links' pages lead back into the app", () => {
       expect(openLink(phone.body, "Abrir o Tovra")).toBe(INTO_APP);
     },
   );
+});
+
+describe("a page that changed the account tells the app's open tabs", () => {
+  /** The page's inline scripts, and whether its policy lets each of them run. */
+  const scripts = (res: { body: string; headers: Record<string, unknown> }) => {
+    const policy = String(res.headers["content-security-policy"]);
+    return [...res.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => ({
+      code: code!,
+      allowed: policy.includes(`'sha256-${createHash("sha256").update(code!).digest("base64")}'`),
+    }));
+  };
+  const open = (url: string) => {
+    const link = new URL(url, "http://x");
+    return ctx.app.inject({ method: "GET", url: link.pathname + link.search });
+  };
+
+  test.each([
+    ["a confirmed address", "verify", 1],
+    ["a spent or unknown confirmation link", "/verify-email?token=nope", 0],
+    ["the reset form, which changes nothing yet", "reset-form", 0],
+    ["a new password set", "reset-done", 1],
+  ])("after %s: %i script", async (_name, target, count) => {
+    let res;
+    if (target === "verify") {
+      await signUp(ctx.app);
+      res = await open(mails().at(-1)!.link!);
+    } else if (target.startsWith("reset")) {
+      await signUp(ctx.app, { email: "ana@example.test", verified: true });
+      await forgot("ana@example.test");
+      const link = mails().at(-1)!.link!;
+      res =
+        target === "reset-form"
+          ? await open(link)
+          : await ctx.app.inject({
+              method: "POST",
+              url: "/reset-password",
+              headers: { "content-type": "application/x-www-form-urlencoded" },
+              payload: new URLSearchParams({
+                token: linkToken(link),
+                password: "Brand-new1",
+                confirm: "Brand-new1",
+              }).toString(),
+            });
+    } else {
+      res = await open(target);
+    }
+    const found = scripts(res);
+    expect(found).toHaveLength(count);
+    for (const script of found) {
+      expect(script.allowed).toBe(true);
+      // It names what happened and carries nothing of the account or the link.
+      expect(script.code).toContain(`new BroadcastChannel("${TAB_CHANNEL}")`);
+      expect(script.code).toContain(`postMessage({kind:"${TAB_SIGNALS.profileChanged}"})`);
+      expect(script.code).not.toMatch(/token|@|ana/i);
+    }
+    // Without a script of its own, a page allows none.
+    if (count === 0) expect(res.headers["content-security-policy"]).not.toContain("script-src");
+  });
 });
 
 test("a new account's personal space is named in the request's language", async () => {

@@ -221,7 +221,13 @@ describe("bad input elsewhere", () => {
     ["space of unknown type", "POST", () => "/workspaces", { name: "X", type: "club" }, /type/],
     ["space name too long", "POST", () => "/workspaces", { name: "x".repeat(101) }, /name/],
     ["code as a number", "POST", () => "/workspaces/join", { code: 1234567 }, /code/],
-    ["role owner", "PUT", (p) => `/workspaces/${p}/members/1/role`, { role: "owner" }, /role/],
+    [
+      "role outside the three",
+      "PUT",
+      (p) => `/workspaces/${p}/members/1/role`,
+      { role: "boss" },
+      /role/,
+    ],
     [
       "member id not a number",
       "PUT",

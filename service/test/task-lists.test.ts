@@ -165,6 +165,31 @@ describe("task lists kept as records", () => {
     expect(await text(short)).toBe(src.expected(1, DAY, stamp(0)));
   });
 
+  test("a changed short list goes out brotli-compressed at once, and slimmer once the pool is done", async () => {
+    const src = source();
+    for (let id = 1; id <= 200; id++)
+      src.rows.set(id, row(id, 1, id % 60, `Task ${id} ${"ab".repeat(id % 7)}`));
+    const lists = taskLists({ ...src.options, budgetBytes: 1 << 24 });
+    const ask = () => lists.answer(1, "br", { day: DAY, second: 0 }, () => stamp(0));
+    await ask();
+    src.rows.set(7, { ...src.rows.get(7)!, title: "Changed" });
+    lists.changed(1, 7);
+    const first = await ask();
+    expect(await text(first)).toBe(src.expected(1, DAY, stamp(0)));
+    let later = await ask();
+    for (let tries = 0; later.length === first.length && tries < 100; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      later = await ask();
+    }
+    expect(later.length).toBeLessThan(first.length!);
+    expect(later.etag).toBe(first.etag);
+    expect(await text(later)).toBe(src.expected(1, DAY, stamp(0)));
+    // The next second's answer is closed from the better form too.
+    const next = await lists.answer(1, "br", { day: DAY, second: 1 }, () => stamp(1));
+    expect(next.length).toBeLessThan(first.length!);
+    expect(await text(next)).toBe(src.expected(1, DAY, stamp(1)));
+  });
+
   test("a list too large for the budget is sent as it is read, and kept again once it shrinks", async () => {
     const src = source();
     for (let id = 1; id <= 40; id++) src.rows.set(id, row(id, 1, id % 50, "x".repeat(50)));

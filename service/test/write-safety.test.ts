@@ -235,6 +235,36 @@ describe("idempotency keys", () => {
     expect(count("tasks")).toBe(0);
   });
 
+  test("a task and its kept answer are written together, or neither is", async () => {
+    const body = { title: "Whole" };
+    // The kept answer cannot be written: the task must not be left behind without it, or a
+    // retry (after a crash at that moment) would make it a second time.
+    ctx.app.db.exec(`CREATE TEMP TRIGGER refuse_kept BEFORE INSERT ON main.idempotent_answers
+      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const failed = await call(ctx.app, "POST", tasksPath(), {
+      user: owner,
+      body,
+      headers: keyed("k-5"),
+    });
+    expect(failed.status).toBe(500);
+    expect(count("tasks")).toBe(0);
+    ctx.app.db.exec("DROP TRIGGER temp.refuse_kept");
+    const retried = await call(ctx.app, "POST", tasksPath(), {
+      user: owner,
+      body,
+      headers: keyed("k-5"),
+    });
+    const replayed = await call(ctx.app, "POST", tasksPath(), {
+      user: owner,
+      body,
+      headers: keyed("k-5"),
+    });
+    expect([retried.status, replayed.status]).toEqual([201, 201]);
+    expect(replayed.body.data).toEqual(retried.body.data);
+    expect(replayed.headers.etag).toBe(retried.headers.etag);
+    expect(count("tasks")).toBe(1);
+  });
+
   test("a quoted key is the same key as the bare one", async () => {
     const body = { title: "Quoted" };
     await call(ctx.app, "POST", tasksPath(), { user: owner, body, headers: keyed('"k-4"') });

@@ -73,6 +73,25 @@ const state = {
 
 let serverUrl = SERVER_URL;
 
+type TokenListener = (accessToken: string | null) => void;
+const tokenListeners = new Set<TokenListener>();
+
+/** Holds a new access token and tells whoever carries it elsewhere (the live channel). */
+function setAccessToken(accessToken: string | null): void {
+  const changed = state.accessToken !== accessToken;
+  state.accessToken = accessToken;
+  if (!changed) return;
+  for (const listener of [...tokenListeners]) {
+    try {
+      listener(accessToken);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
+}
+
 /** Points the client at another origin. Production uses SERVER_URL; tests use a local server. */
 export function setServerUrl(url: string): void {
   serverUrl = url.replace(/\/+$/, "");
@@ -205,7 +224,7 @@ async function renew(refreshToken: string, session: number): Promise<boolean> {
   if (typeof accessToken !== "string" || accessToken === "") return false;
   // Signed out or signed in again meanwhile: this token belongs to a session that is gone.
   if (state.session !== session) return false;
-  state.accessToken = accessToken;
+  setAccessToken(accessToken);
   await storage.set("access", accessToken);
   return true;
 }
@@ -271,8 +290,8 @@ async function request<T>(
 
 async function holdTokens(accessToken: string | null, refreshToken: string | null): Promise<void> {
   state.session += 1;
-  state.accessToken = accessToken;
   state.refreshToken = refreshToken;
+  setAccessToken(accessToken);
   await Promise.all([storage.set("access", accessToken), storage.set("refresh", refreshToken)]);
 }
 
@@ -317,8 +336,8 @@ export const api = {
       storage.get("refresh"),
     ]);
     state.session += 1;
-    state.accessToken = accessToken;
     state.refreshToken = refreshToken;
+    setAccessToken(accessToken);
     return refreshToken !== null;
   },
 
@@ -359,6 +378,36 @@ export const api = {
       false,
     );
     return api.login(email, password);
+  },
+
+  /** The access token held now, for a channel that carries it outside a request. */
+  accessToken(): string | null {
+    return state.accessToken;
+  },
+
+  /** Calls `listener` with every new access token (null at sign-out); returns the unsubscribe. */
+  onAccessToken(listener: TokenListener): () => void {
+    tokenListeners.add(listener);
+    return () => tokenListeners.delete(listener);
+  },
+
+  /**
+   * Renews the access token as a refused request would: shared with any renewal in flight, and
+   * a refusal reported once as the session's end. Resolves whether a new token is held; rejects
+   * with an ApiError of status 0 when the service could not be reached.
+   */
+  async renewAccessToken(): Promise<boolean> {
+    const session = state.session;
+    const renewed = await refreshAccessToken();
+    if (!renewed && !state.expiredNotified && state.refreshToken && state.session === session) {
+      reportExpiry();
+    }
+    return renewed;
+  },
+
+  /** The address of the service's live channel: its origin under the WebSocket scheme. */
+  liveUrl(): string {
+    return `${serverUrl.replace(/^http/i, "ws")}${API_PREFIX}/live`;
   },
 
   /** Forgets both tokens, in memory and in the key store. */

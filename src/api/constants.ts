@@ -21,3 +21,8 @@ export const CLIENT_TYPE = "mobile";
 export const NOTIFICATIONS_POLL_MS = 60_000;
 /** Polling of an open post list. */
 export const POSTS_POLL_MS = 30_000;
+/**
+ * While the live channel is up it names every change, so polls are only a safety net against an
+ * event lost on the way: an idle app then asks this seldom.
+ */
+export const LIVE_SAFETY_POLL_MS = 5 * 60_000;

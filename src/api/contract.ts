@@ -59,6 +59,29 @@ export const CAPABILITIES = {
    * name an earlier `day` within `EARLIER_COMPLETION_DAYS`.
    */
   history: "habit_history",
+  /** `DELETE /workspaces/{public_id}/members/me`: a member leaves a team space. */
+  leave: "member_leave",
+  /** `DELETE /workspaces/{public_id}/members/{id}`: the managers take someone out. */
+  remove: "member_remove",
+  /** `PUT /workspaces/{public_id}/members/{id}/role` takes "owner": the owner hands the space on. */
+  handOver: "owner_handover",
+  /** `DELETE /invitations/{token}`: the invitee declines. */
+  decline: "invitation_decline",
+  /** `GET` and `DELETE /workspaces/{public_id}/invitations[/{id}]`: managers see and withdraw. */
+  withdraw: "invitation_withdraw",
+  /** `GET /live` (WebSocket) tells a signed-in app what changed, so it refetches only that. */
+  live: "live_events",
+  /** `PUT /workspaces/{public_id}` renames a space (its owner). */
+  spaceRename: "space_rename",
+  /** `DELETE /workspaces/{public_id}` deletes a team space with all it holds (its owner). */
+  spaceDelete: "space_delete",
+  /** `PUT /workspaces/{public_id}/containers/{id}` renames a horizon or a route (managers). */
+  containerRename: "container_rename",
+  /**
+   * `DELETE /workspaces/{public_id}/containers/{id}` deletes a horizon (with its routes) or a
+   * route; their tasks stay in the space with no container (managers).
+   */
+  containerDelete: "container_delete",
 } as const;
 
 /** How many days back a habit's missed day may still be marked done. */
@@ -90,7 +113,29 @@ export const STORAGE_NAMES = {
   hubHorizon: "tovra.hub_horizon",
   inboxSeen: "tovra.inbox_seen",
   updateDismissed: "tovra.update_dismissed",
+  /** How far the user has read each space's conversation on this device. */
+  readMarks: "tovra.read_marks",
 } as const;
 
 /** The stored names that hold credentials. */
 export const CREDENTIAL_NAMES: readonly string[] = [STORAGE_NAMES.access, STORAGE_NAMES.refresh];
+
+/** Close codes of the live channel: its token was refused, expired or revoked. */
+export const LIVE_CLOSE_UNAUTHORIZED = 4001;
+/** The service no longer offers the channel, or the message broke its rules. */
+export const LIVE_CLOSE_REFUSED = 4400;
+/**
+ * The browser's channel between the app's open tabs (and the service's own pages on the same
+ * origin). A signal names what happened, never carries a token or any other secret.
+ */
+export const TAB_CHANNEL = "tovra.tabs";
+export const TAB_SIGNALS = {
+  /** A tab signed out: every other tab signs out too. */
+  signedOut: "signed_out",
+  /** A tab signed in, with the account's id: a tab signed in as another account signs out. */
+  signedIn: "signed_in",
+  /** The account changed outside the app (an address confirmed): read the profile again. */
+  profileChanged: "profile_changed",
+  /** A tab moved a conversation's read point: read the stored points again. */
+  readMarks: "read_marks",
+} as const;

@@ -114,6 +114,21 @@ export interface Invitation {
   [field: string]: unknown;
 }
 
+/** An open invitation of a space, as its managers see it. */
+export interface PendingInvitation {
+  id: number;
+  email: string;
+  invited_by_id: number | null;
+  invited_by_name: string | null;
+  created_at: string;
+}
+
+/** What leaving a space answers: whether the space went with the last member. */
+export interface LeaveAnswer {
+  left: boolean;
+  space_deleted: boolean;
+}
+
 export interface ServerNotification {
   id: number;
   read: boolean;
@@ -223,4 +238,26 @@ export interface ReleaseManifest {
   version_code: number;
   version_name?: string | null;
   file: string;
+}
+
+/**
+ * What the live channel says changed, never the data itself: the app refetches what each names.
+ * `space` is a space's public id; `version` is the task list's version after the change.
+ */
+export type LiveEvent =
+  | { type: "tasks"; space: string; version: number }
+  | { type: "containers" | "members" | "posts" | "space"; space: string }
+  | { type: "thread"; space: string; task: number }
+  | { type: "removed"; space: string }
+  | { type: "invitations" | "notifications" | "profile" };
+
+/** What the service says on the live channel besides events. */
+export type LiveControl =
+  /** The token was accepted; it stops being accepted `expires_in` seconds from now. */
+  { type: "ready"; expires_in: number };
+
+/** The one message the app sends: the access token, first after opening and at each renewal. */
+export interface LiveAuth {
+  type: "auth";
+  token: string;
 }

@@ -15,6 +15,7 @@ import {
   createQueryClient,
   registerPostMutations,
   registerTaskMutations,
+  useLiveChannel,
   useRefreshOnReturn,
   watchOutbox,
 } from "../data";
@@ -55,6 +56,7 @@ export function RootNavigator() {
   const ready = status !== "loading" && preferencesRead;
   useRootChrome(ready, palette.bgApp);
   useRefreshOnReturn(status === "signedIn");
+  useLiveChannel(status === "signedIn");
   const theme = useMemo(() => navigationTheme(palette), [palette]);
 
   // The splash stays up while the stored session is probed.
@@ -84,6 +86,8 @@ export function RootNavigator() {
               <Stack.Screen name="new-container" options={sheetOptions(palette, [0.5, 0.9])} />
               <Stack.Screen name="new-space" options={sheetOptions(palette, [0.5, 0.9])} />
               <Stack.Screen name="join" options={sheetOptions(palette, [0.45, 0.9])} />
+              <Stack.Screen name="edit-space" options={sheetOptions(palette, [0.7, 0.95])} />
+              <Stack.Screen name="edit-container" options={sheetOptions(palette, [0.5, 0.9])} />
               <Stack.Screen
                 name="space-members/[id]"
                 options={{ presentation: "modal", title: t("members.title") }}

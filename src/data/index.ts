@@ -17,3 +17,8 @@ export * from "./posts";
 export * from "./returnRefresh";
 export * from "./outbox";
 export * from "./undoDelete";
+export * from "./membership";
+export * from "./goneSpace";
+export * from "./live";
+export * from "./spaceEditing";
+export * from "./unread";

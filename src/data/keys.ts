@@ -15,6 +15,8 @@ export const keys = {
   members: (publicId: string) => ["members", publicId] as const,
   notifications: () => ["notifications"] as const,
   invitations: () => ["invitations"] as const,
+  /** A space's open invitations, as its managers see them. */
+  spaceInvitations: (publicId: string) => ["spaceInvitations", publicId] as const,
   feed: (publicId: string) => ["posts", "feed", publicId] as const,
   /** A task id travels as decimal text inside keys, like every other key element. */
   thread: (taskId: number | string) => ["posts", "thread", String(taskId)] as const,

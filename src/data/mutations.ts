@@ -112,9 +112,12 @@ export function useRegenerateJoinCode(
 }
 
 export function useInviteMember(publicId: string): UseMutationResult<unknown, ApiError, string> {
+  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (email: string) =>
       api.post<unknown>(`${workspacePath(publicId)}/invitations`, { email: email.trim() }),
+    // Where the service lists a space's open invitations, the new one joins them.
+    onSuccess: () => queryClient.invalidateQueries({ queryKey: keys.spaceInvitations(publicId) }),
   });
 }
 

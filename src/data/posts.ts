@@ -17,6 +17,7 @@ import { api, ApiError, errorText } from "../api/client";
 import { POSTS_POLL_MS } from "../api/constants";
 import type { Post, PostPage } from "../api/records";
 import { keys } from "./keys";
+import { usePollInterval } from "./live";
 import { isWaiting, OUTBOX_SCOPE, reportFailure } from "./outbox";
 import { workspacePath } from "./queries";
 import { intentHeaders } from "./useIntentKey";
@@ -92,7 +93,8 @@ export const postsQuery = (channel: Channel) =>
 
 /** The channel's pages, polled while a screen shows them. */
 export function usePosts(channel: Channel) {
-  return useInfiniteQuery(postsQuery(channel));
+  const refetchInterval = usePollInterval(POSTS_POLL_MS);
+  return useInfiniteQuery({ ...postsQuery(channel), refetchInterval });
 }
 
 export interface EditPostInput {
@@ -175,6 +177,18 @@ export function removePost(queryClient: QueryClient, postId: number): void {
       })),
     };
   });
+}
+
+/**
+ * Keeps only the newest page of the channel. A conversation left for the task view is still
+ * watched for new posts, and its older pages would be fetched again on every poll for nothing.
+ */
+export function keepNewestPage(queryClient: QueryClient, channel: Channel): void {
+  queryClient.setQueryData<PostPages>(channelKey(channel), (data) =>
+    data && data.pages.length > 1
+      ? { pages: data.pages.slice(0, 1), pageParams: data.pageParams.slice(0, 1) }
+      : data,
+  );
 }
 
 /** Deletes a post and takes it out of the loaded pages at once, without a reload. */

@@ -21,6 +21,7 @@ import type {
   Workspace,
 } from "../api/records";
 import { keys } from "./keys";
+import { usePollInterval } from "./live";
 import { PROFILE_STALE_MS } from "./queryClient";
 
 /** A workspace's public id as a path segment; it also arrives from deep links and notices. */
@@ -116,11 +117,13 @@ export function useMembers(publicId: string, enabled = true): UseQueryResult<Mem
 export function useServerNotifications(
   enabled: boolean,
 ): UseQueryResult<ServerNotification[], ApiError> {
-  return useQuery(notificationsQuery(enabled));
+  const refetchInterval = usePollInterval(NOTIFICATIONS_POLL_MS);
+  return useQuery({ ...notificationsQuery(enabled), refetchInterval });
 }
 
 export function useInvitations(): UseQueryResult<Invitation[], ApiError> {
-  return useQuery(invitationsQuery());
+  const refetchInterval = usePollInterval(NOTIFICATIONS_POLL_MS);
+  return useQuery({ ...invitationsQuery(), refetchInterval });
 }
 
 // Queries over all spaces.

@@ -1,6 +1,7 @@
-import { QueryClient } from "@tanstack/react-query";
+import { QueryCache, QueryClient } from "@tanstack/react-query";
 
 import { ApiError } from "../api/client";
+import { onSpaceQueryError, watchGoneSpaces } from "./goneSpace";
 
 /** Lists change under other members' hands; refetch them when a screen shows them after this. */
 export const STALE_MS = 15_000;
@@ -28,7 +29,11 @@ export interface QueryClientOptions {
 
 /** The one query cache of an app run, with the app's policy. */
 export function createQueryClient(options: QueryClientOptions = {}): QueryClient {
-  return new QueryClient({
+  const client: QueryClient = new QueryClient({
+    // A space this account no longer belongs to leaves the lists as soon as a request says so.
+    queryCache: new QueryCache({
+      onError: (error, query) => onSpaceQueryError(client, error, query),
+    }),
     defaultOptions: {
       queries: {
         // Every call ends in data or an ApiError (status 0 when nothing answered), whatever the
@@ -47,4 +52,6 @@ export function createQueryClient(options: QueryClientOptions = {}): QueryClient
       },
     },
   });
+  watchGoneSpaces(client);
+  return client;
 }

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { Invitation, Profile } from "../api/records";
 import InboxRoute from "../app/(tabs)/inbox";
 import type { AppStateMock } from "../../test/appStateMock";
+import type { TabRelayMock } from "../../test/tabRelayMock";
 import { profileOf } from "../../test/fixtures";
 import { APP_ROUTES, renderRoutes } from "../../test/renderRoutes";
 import { useStubServer } from "../../test/stubService";
@@ -16,6 +17,12 @@ jest.mock("../platform/appState", () =>
     .appStateMock(),
 );
 const { setAppState } = jest.requireMock<AppStateMock>("../platform/appState");
+jest.mock("../platform/tabRelay", () =>
+  jest
+    .requireActual<typeof import("../../test/tabRelayMock")>("../../test/tabRelayMock")
+    .tabRelayMock(),
+);
+const tabs = jest.requireMock<TabRelayMock>("../platform/tabRelay");
 
 const server = useStubServer();
 
@@ -87,12 +94,30 @@ test("coming back after confirming elsewhere shows the invitation and drops the 
   expect(fetches("/invitations")).toBe(before.invitations + 1);
 });
 
-test("signed out, a return to the foreground asks for nothing", async () => {
+test("a mailed link's page in another tab updates the open app while it stays in front", async () => {
+  const account = await openInbox();
+  account.confirmed = true;
+  const before = { profile: fetches("/users/profile"), invitations: fetches("/invitations") };
+  // Another tab reading a conversation says nothing about the account.
+  await act(async () => tabs.hear({ kind: "read_marks" }));
+  expect(fetches("/users/profile")).toBe(before.profile);
+
+  await act(async () => tabs.hear({ kind: "profile_changed" }));
+  expect(await screen.findByText("You've been invited to join Book club.")).toBeTruthy();
+  await waitFor(() => expect(screen.queryByText(NOTICE)).toBeNull());
+  expect(fetches("/users/profile")).toBe(before.profile + 1);
+  expect(fetches("/invitations")).toBe(before.invitations + 1);
+});
+
+test("signed out, a return to the foreground or another tab's word asks for nothing", async () => {
   serveAccount();
   await renderRoutes(ROUTES, { server, language: "en", initialUrl: "/" });
   expect(await screen.findByText("Forgot your password?")).toBeTruthy();
   const before = { profile: fetches("/users/profile"), invitations: fetches("/invitations") };
-  await act(async () => setAppState("active"));
+  await act(async () => {
+    setAppState("active");
+    tabs.hear({ kind: "profile_changed" });
+  });
   await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(fetches("/users/profile")).toBe(before.profile);
   expect(fetches("/invitations")).toBe(before.invitations);

@@ -68,3 +68,12 @@ export {
   SHARE_DAYS,
 } from "./habitHistory";
 export type { HistoryDay, HistoryState } from "./habitHistory";
+export {
+  hasUnreadPosts,
+  isOwnPost,
+  isUnreadPost,
+  laterMark,
+  readMarkAfter,
+  sameMark,
+} from "./unread";
+export type { ReadMark } from "./unread";

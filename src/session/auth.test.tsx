@@ -5,9 +5,11 @@ import { Alert } from "react-native";
 
 import { ApiError, setServerUrl } from "../api/client";
 import type { Profile, User } from "../api/records";
+import type { TabSignal } from "../platform/tabRelay";
 import { keys } from "../data/keys";
 import { getLastSignature, registerPushToken, setLastSignature } from "../reminders";
 import { createTestQueryClient } from "../../test/queryWrapper";
+import type { TabRelayMock } from "../../test/tabRelayMock";
 import { DROP, fail, ok, startStubServer, type StubServer } from "../../test/stubServer";
 import { AuthProvider, useAuth } from "./auth";
 import { t } from "./i18n";
@@ -38,6 +40,13 @@ jest.mock("../platform/notifications", () => ({
     schedule: async () => {},
   }),
 }));
+
+jest.mock("../platform/tabRelay", () =>
+  jest
+    .requireActual<typeof import("../../test/tabRelayMock")>("../../test/tabRelayMock")
+    .tabRelayMock(),
+);
+const tabs = jest.requireMock<TabRelayMock>("../platform/tabRelay");
 
 const ANA: User = {
   id: 7,
@@ -88,6 +97,7 @@ beforeEach(() => {
   stub.reset();
   mockStored.clear();
   mockLog.length = 0;
+  tabs.sent.length = 0;
   clearPersisted.mockReset();
   queryClient = createTestQueryClient();
   alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
@@ -250,6 +260,95 @@ describe("sign-out", () => {
     await act(() => Promise.all([result.current.logout(), result.current.logout()]));
     expect(result.current.status).toBe("signedOut");
     expect(stub.calls("DELETE", "/users/push-token")).toHaveLength(0);
+  });
+});
+
+describe("across the browser's tabs", () => {
+  const OTHER_ACCOUNT = t("auth.other_account");
+
+  async function signedInAs(how: "login" | "start") {
+    if (how === "start") {
+      storeSession();
+      stub.api("GET", "/users/profile", ok(PROFILE));
+    }
+    const rendered = await renderAuth();
+    const { result } = rendered;
+    await waitFor(() => expect(result.current.status).not.toBe("loading"));
+    if (how === "login") await act(() => result.current.login("ana@example.com", "secret-pass"));
+    expect(result.current.status).toBe("signedIn");
+    queryClient.setQueryData(keys.workspaces(), []);
+    return rendered;
+  }
+
+  test.each<[string, TabSignal, "login" | "start", string | null]>([
+    ["another tab signed out", { kind: "signed_out" }, "login", null],
+    [
+      "another tab signed in as someone else",
+      { kind: "signed_in", user: 99 },
+      "login",
+      OTHER_ACCOUNT,
+    ],
+    // Restored at start, the tab knows its user from the profile probe alone.
+    [
+      "another account, in a tab restored at start",
+      { kind: "signed_in", user: 99 },
+      "start",
+      OTHER_ACCOUNT,
+    ],
+  ])("%s: this tab signs out as its own sign-out would", async (_name, signal, how, alerted) => {
+    const { result } = await signedInAs(how);
+    tabs.sent.length = 0;
+
+    await act(async () => tabs.hear(signal));
+
+    await waitFor(() => expect(result.current.status).toBe("signedOut"));
+    expect(describeState()).toBe("(tokens gone, cache empty)");
+    expect(clearPersisted).toHaveBeenCalled();
+    expect(alert.mock.calls.map((call) => call[0])).toEqual(alerted ? [alerted] : []);
+    // Heard, not done here: nothing is told back, so two tabs never answer each other for ever.
+    expect(tabs.sent).toEqual([]);
+  });
+
+  test.each<[string, TabSignal]>([
+    ["another tab signed in as the same account", { kind: "signed_in", user: ANA.id }],
+    ["another tab says the account changed", { kind: "profile_changed" }],
+  ])("%s: this tab stays signed in", async (_name, signal) => {
+    const { result } = await signedInAs("login");
+    await act(async () => tabs.hear(signal));
+    expect(result.current.status).toBe("signedIn");
+    expect(describeState()).toBe("(tokens kept, cache full)");
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  test("a signed-out tab stays signed out whatever the others do", async () => {
+    const { result } = await renderAuth();
+    await waitFor(() => expect(result.current.status).toBe("signedOut"));
+    await act(async () => {
+      tabs.hear({ kind: "signed_in", user: 99 });
+      tabs.hear({ kind: "signed_out" });
+    });
+    expect(result.current.status).toBe("signedOut");
+    expect(alert).not.toHaveBeenCalled();
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  test("the person's own sign-in and sign-out are told, with no token; an expired session is not", async () => {
+    const { result, unmount } = await signedInAs("login");
+    expect(tabs.sent).toEqual([{ kind: "signed_in", user: ANA.id }]);
+    await act(() => result.current.logout());
+    expect(tabs.sent).toEqual([{ kind: "signed_in", user: ANA.id }, { kind: "signed_out" }]);
+    expect(JSON.stringify(tabs.sent)).not.toMatch(/a1|r1|token/);
+
+    // Each tab holds its own tokens: a session that ends by itself ends only here.
+    unmount();
+    tabs.sent.length = 0;
+    storeSession();
+    stub.api("GET", "/users/profile", fail(401, "Token expirado"));
+    stub.api("POST", "/auth/refresh", fail(401, "Sesión inválida"));
+    const again = await renderAuth();
+    await waitFor(() => expect(again.result.current.status).toBe("signedOut"));
+    expect(alert.mock.calls.map((call) => call[0])).toEqual([t("auth.session_expired")]);
+    expect(tabs.sent).toEqual([]);
   });
 });
 

@@ -15,9 +15,12 @@ import {
 } from "react";
 
 import { ApiError, api } from "../api/client";
+import { TAB_SIGNALS } from "../api/contract";
 import type { LoginAnswer, Profile, User } from "../api/records";
 import { keys } from "../data/keys";
+import { sendHeldDeletes } from "../data/undoDelete";
 import { showAlert } from "../platform/alerts";
+import { onTabSignal, signalOtherTabs, type TabSignal } from "../platform/tabRelay";
 import { clearReminders } from "../reminders/signature";
 import { unregisterPushToken } from "../reminders/push";
 import { t } from "./i18n";
@@ -83,7 +86,7 @@ export function AuthProvider({ children, clearPersistedCache }: AuthProviderProp
 
   // Each step waits for the one before: the push token is withdrawn while the access token is
   // still held, and nothing of the old session is left when the sign-in screen shows.
-  const logout = useCallback(async () => {
+  const signOut = useCallback(async () => {
     await quietly(unregisterPushToken);
     await quietly(() => api.clearSession());
     await quietly(emptyCache);
@@ -91,11 +94,21 @@ export function AuthProvider({ children, clearPersistedCache }: AuthProviderProp
     update({ status: "signedOut", user: null });
   }, [emptyCache, update]);
 
+  // Only the person's own sign-out reaches the other tabs: an expired or refused session is this
+  // tab's alone, since each tab holds its own tokens.
+  const logout = useCallback(async () => {
+    await signOut();
+    signalOtherTabs({ kind: TAB_SIGNALS.signedOut });
+  }, [signOut]);
+
   const signedIn = useCallback(
     async (answer: LoginAnswer) => {
       // Nothing of a previous account may show, not even from the snapshot.
       await emptyCache();
-      update({ status: "signedIn", user: answer.user ?? null });
+      const user = answer.user ?? null;
+      update({ status: "signedIn", user });
+      if (typeof user?.id === "number")
+        signalOtherTabs({ kind: TAB_SIGNALS.signedIn, user: user.id });
     },
     [emptyCache, update],
   );
@@ -119,14 +132,14 @@ export function AuthProvider({ children, clearPersistedCache }: AuthProviderProp
     api.configure({
       onSessionExpired: () => {
         showAlert(t("auth.session_expired"));
-        void logout();
+        void signOut();
       },
     });
     return () => {
       mounted.current = false;
       api.configure({ onSessionExpired: null });
     };
-  }, [logout]);
+  }, [signOut]);
 
   useEffect(() => {
     // Once per provider, also when a development re-mount runs effects twice.
@@ -149,11 +162,39 @@ export function AuthProvider({ children, clearPersistedCache }: AuthProviderProp
           // No answer: keep the session and run on the data cached by the last run.
           update({ status: "signedIn", user: null });
         } else {
-          await logout();
+          await signOut();
         }
       }
     })();
-  }, [emptyCache, logout, queryClient, update]);
+  }, [emptyCache, signOut, queryClient, update]);
+
+  // The tabs of one browser share the stored snapshot and the device's values, so they follow
+  // one another: a sign-out anywhere signs every tab out, and a sign-in as another account signs
+  // out the tabs still showing the previous one. A signed-out tab stays so: tokens never travel
+  // between tabs, so it signs in by itself.
+  const current = useRef(session);
+  useLayoutEffect(() => {
+    current.current = session;
+  });
+  useEffect(
+    () =>
+      onTabSignal((signal: TabSignal) => {
+        const { status, user } = current.current;
+        if (status !== "signedIn") return;
+        if (signal.kind === TAB_SIGNALS.signedOut) {
+          // A deletion still open to Undo goes out while the session can still send it.
+          sendHeldDeletes();
+          void signOut();
+        } else if (signal.kind === TAB_SIGNALS.signedIn) {
+          const mine = user?.id ?? queryClient.getQueryData<Profile>(keys.profile())?.user?.id;
+          if (mine === signal.user) return;
+          sendHeldDeletes();
+          showAlert(t("auth.other_account"));
+          void signOut();
+        }
+      }),
+    [queryClient, signOut],
+  );
 
   const value = useMemo<AuthState>(
     () => ({ ...session, login, register, logout }),

@@ -50,6 +50,8 @@ export interface ButtonProps {
   icon?: IconName;
   style?: StyleProp<ViewStyle>;
   compact?: boolean;
+  /** The name read out, when the title alone does not say what the button acts on. */
+  label?: string;
 }
 
 export function Button({
@@ -61,6 +63,7 @@ export function Button({
   icon,
   style,
   compact = false,
+  label,
 }: ButtonProps) {
   const { palette } = usePreferences();
   const colors = kindColors(palette, kind);
@@ -71,7 +74,7 @@ export function Button({
       disabled={inactive}
       accessibilityRole="button"
       // The label stays while the title gives way to the indicator, so the button keeps its name.
-      accessibilityLabel={title}
+      accessibilityLabel={label ?? title}
       // aria-* rather than accessibilityState: the browser build only maps the former.
       aria-disabled={inactive}
       aria-busy={loading}

@@ -18,6 +18,11 @@ import { heldModifier, type WebKey } from "./webKeys";
 export interface SegmentedOption<T extends string> {
   value: T;
   label: string;
+  /**
+   * What a dot beside the label says (new posts waiting there). Given, the dot shows and the
+   * option's accessible name says it too.
+   */
+  marker?: string;
 }
 
 export interface SegmentedProps<T extends string> {
@@ -32,6 +37,7 @@ export interface SegmentedProps<T extends string> {
 }
 
 const INSET = 3;
+const DOT = 8;
 
 /** Where each key of a tab list leads from option `at` of `count`, wrapping; null: not ours. */
 function keyTarget(key: string, at: number, count: number): number | null {
@@ -147,18 +153,29 @@ function SegmentedView<T extends string>({
               optionViews.current[optionIndex] = view;
             }}
             accessibilityRole="tab"
-            accessibilityLabel={option.label}
+            accessibilityLabel={option.marker ? `${option.label}, ${option.marker}` : option.label}
             aria-selected={selected}
             onPress={choose}
             {...keys}
             style={styles.option}
           >
-            <AppText
-              numberOfLines={1}
-              style={[styles.label, { color: selected ? palette.textPrimary : palette.textMuted }]}
-            >
-              {option.label}
-            </AppText>
+            <View style={styles.labelLine}>
+              <AppText
+                numberOfLines={1}
+                style={[
+                  styles.label,
+                  { color: selected ? palette.textPrimary : palette.textMuted },
+                ]}
+              >
+                {option.label}
+              </AppText>
+              {option.marker ? (
+                <View
+                  testID="segmented-marker"
+                  style={[styles.dot, { backgroundColor: palette.accent }]}
+                />
+              ) : null}
+            </View>
           </Pressable>
         );
       })}
@@ -186,5 +203,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   option: { flex: 1, alignItems: "center", justifyContent: "center" },
-  label: { fontSize: font.sm, fontWeight: "600" },
+  labelLine: { flexDirection: "row", alignItems: "center", gap: 6, maxWidth: "100%" },
+  dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
+  label: { flexShrink: 1, fontSize: font.sm, fontWeight: "600" },
 });

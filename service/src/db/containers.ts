@@ -44,6 +44,18 @@ export function containersRepo(db: Db) {
   const bucketOf = db.prepare<[number], { id: number }>(
     "SELECT id FROM containers WHERE parent_id = ? AND is_default_bucket = 1",
   );
+  // A bucket carries its objective's name (a route rail shows it): the two are renamed together.
+  const rename = db.prepare<[string, number, number]>(
+    "UPDATE containers SET name = ? WHERE id = ? OR (parent_id = ? AND is_default_bucket = 1)",
+  );
+  const family = db
+    .prepare<[number, number], number>("SELECT id FROM containers WHERE id = ? OR parent_id = ?")
+    .pluck();
+  const unfile = db.prepare<[string]>(
+    "UPDATE tasks SET container_id = NULL WHERE container_id IN (SELECT value FROM json_each(?))",
+  );
+  const removeChildren = db.prepare<[number]>("DELETE FROM containers WHERE parent_id = ?");
+  const removeOne = db.prepare<[number]>("DELETE FROM containers WHERE id = ?");
 
   return {
     list: (spaceId: number) => list.all(spaceId).map(containerRecord),
@@ -73,5 +85,20 @@ export function containersRepo(db: Db) {
       );
     },
     bucketOf: (objectiveId: number) => bucketOf.get(objectiveId)?.id ?? null,
+    rename(id: number, name: string): void {
+      rename.run(name, id, id);
+    },
+    /**
+     * Deletes a container, and an objective's routes and bucket with it; the tasks filed in any
+     * of them stay in the space with no container; the update moves each one's revision and
+     * its space's list version.
+     */
+    remove: db.transaction((id: number): { containerIds: number[]; taskCount: number } => {
+      const containerIds = family.all(id, id);
+      const taskCount = unfile.run(JSON.stringify(containerIds)).changes;
+      removeChildren.run(id);
+      removeOne.run(id);
+      return { containerIds, taskCount };
+    }),
   };
 }

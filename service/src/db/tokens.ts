@@ -36,7 +36,7 @@ export function tokensRepo(db: Db) {
     "SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'access'",
   );
   // Every request asks for its token's user; revocations are writes, which end the memo.
-  const accessOf = memoUntilWrite(db, (accessToken: string) =>
+  const accessOf = memoUntilWrite(db, { tables: ["auth_tokens"] }, (accessToken: string) =>
     findAccess.get(hashToken(accessToken)),
   );
   const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");
@@ -148,12 +148,17 @@ export function tokensRepo(db: Db) {
       return row && nowMs < row.expires_ms ? row.user_id : null;
     },
 
-    /** Revokes one refresh token and every access token it bought. */
-    revokeRefresh(refreshToken: string, nowMs: number): boolean {
+    /** When an access token stops being accepted (epoch ms), or null for an unknown one. */
+    expiryOfAccess(accessToken: string): number | null {
+      return accessOf(accessToken)?.expires_ms ?? null;
+    },
+
+    /** Revokes one refresh token and every access token it bought; answers whose they were. */
+    revokeRefresh(refreshToken: string, nowMs: number): number | null {
       const row = find.get(hashToken(refreshToken), "refresh", nowMs);
-      if (!row) return false;
+      if (!row) return null;
       deleteById.run(row.id);
-      return true;
+      return row.user_id;
     },
 
     revokeAll(userId: number) {

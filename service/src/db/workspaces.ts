@@ -1,5 +1,12 @@
 // Workspaces, their members and e-mail invitations.
-import type { Invitation, Member, Role, Workspace, WorkspaceType } from "@shared/records";
+import type {
+  Invitation,
+  Member,
+  PendingInvitation,
+  Role,
+  Workspace,
+  WorkspaceType,
+} from "@shared/records";
 import { canManage, type Membership } from "../domain/roles";
 import { newJoinCode } from "../domain/joinCodes";
 import { hashToken, newPublicId } from "../security/tokens";
@@ -98,6 +105,21 @@ export function workspacesRepo(db: Db) {
     "SELECT id FROM workspaces WHERE join_code = ?",
   );
   const setCode = db.prepare<[string, number]>("UPDATE workspaces SET join_code = ? WHERE id = ?");
+  const rename = db.prepare<[string, number]>("UPDATE workspaces SET name = ? WHERE id = ?");
+  // Children before parents, each by its space: nothing is left to a cascade, so the deletion
+  // is whole even on a connection whose foreign keys are off.
+  const removeSpace = [
+    "DELETE FROM habit_completions WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
+    "DELETE FROM closed_assignments WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
+    "DELETE FROM posts WHERE workspace_id = ?",
+    "DELETE FROM notifications WHERE workspace_id = ?",
+    "DELETE FROM tasks WHERE workspace_id = ?",
+    "DELETE FROM containers WHERE workspace_id = ?",
+    "DELETE FROM invitations WHERE workspace_id = ?",
+    "DELETE FROM closed_memberships WHERE workspace_id = ?",
+    "DELETE FROM workspace_members WHERE workspace_id = ?",
+    "DELETE FROM workspaces WHERE id = ?",
+  ].map((sql) => db.prepare<[number]>(sql));
   const members = db.prepare<[number], MemberRow>(
     `SELECT u.id, u.name, u.email, u.avatar_file, m.role, m.joined_at
      FROM workspace_members m JOIN users u ON u.id = m.user_id
@@ -163,6 +185,51 @@ export function workspacesRepo(db: Db) {
      ORDER BY i.id DESC`,
   );
 
+  const memberCount = db
+    .prepare<[number], number>("SELECT COUNT(*) FROM workspace_members WHERE workspace_id = ?")
+    .pluck();
+  const unassignIn = db.prepare<[number, number]>(
+    "UPDATE tasks SET assignee_id = NULL WHERE workspace_id = ? AND assignee_id = ?",
+  );
+  const dropNoticesIn = db.prepare<[number, number]>(
+    "DELETE FROM notifications WHERE workspace_id = ? AND user_id = ?",
+  );
+  // Open invitations to the person's own address: one sent before they joined by code would
+  // otherwise let them straight back in.
+  const dropInvitationsTo = db.prepare<[number, number]>(
+    `DELETE FROM invitations WHERE workspace_id = ? AND accepted_at IS NULL
+       AND email = (SELECT email FROM users WHERE id = ?)`,
+  );
+  const deleteMember = db.prepare<[number, number]>(
+    "DELETE FROM workspace_members WHERE workspace_id = ? AND user_id = ?",
+  );
+  const setOwner = db.prepare<[number, number]>("UPDATE workspaces SET owner_id = ? WHERE id = ?");
+  const pendingInvitations = db.prepare<[number, string], PendingInvitation>(
+    `SELECT i.id, i.email, i.invited_by AS invited_by_id, u.name AS invited_by_name, i.created_at
+     FROM invitations i LEFT JOIN users u ON u.id = i.invited_by
+     WHERE i.workspace_id = ? AND i.accepted_at IS NULL AND i.created_at > ?
+     ORDER BY i.created_at DESC, i.id DESC`,
+  );
+  const withdrawInvitation = db.prepare<[number, number]>(
+    "DELETE FROM invitations WHERE id = ? AND workspace_id = ? AND accepted_at IS NULL",
+  );
+  const deleteInvitation = db.prepare<[number]>(
+    "DELETE FROM invitations WHERE id = ? AND accepted_at IS NULL",
+  );
+
+  /** Takes a person out of a space; what they did there stays, what waited on them does not. */
+  // Row by row rather than by cascade, so nothing a space held outlives it whatever the keys say.
+  function deleteSpace(id: number): void {
+    for (const statement of removeSpace) statement.run(id);
+  }
+
+  function dropMember(spaceId: number, userId: number): void {
+    unassignIn.run(spaceId, userId);
+    dropNoticesIn.run(spaceId, userId);
+    dropInvitationsTo.run(spaceId, userId);
+    deleteMember.run(spaceId, userId);
+  }
+
   function uniqueCode(): string {
     for (;;) {
       const code = newJoinCode();
@@ -189,6 +256,15 @@ export function workspacesRepo(db: Db) {
     regenerateCode(id: number): void {
       setCode.run(uniqueCode(), id);
     },
+
+    rename(id: number, name: string): void {
+      rename.run(name, id);
+    },
+
+    /** Deletes a space with its tasks, containers, posts, notices, invitations and members. */
+    removeSpace: db.transaction((id: number): void => {
+      deleteSpace(id);
+    }),
 
     /** Adds a member (nothing happens when already one). */
     join(spaceId: number, userId: number, now: string): void {
@@ -255,6 +331,44 @@ export function workspacesRepo(db: Db) {
       invitationsFor
         .all(email, expiredBefore, userId)
         .map(({ id, ...rest }) => ({ token: tokenOf(id), ...rest })),
+
+    memberCount: (spaceId: number) => memberCount.get(spaceId) ?? 0,
+
+    /**
+     * The person leaves: their assigned tasks become unassigned, their posts stay. The last
+     * member leaving takes the space with them.
+     */
+    leave: db.transaction((spaceId: number, userId: number): { spaceDeleted: boolean } => {
+      if (memberCount.get(spaceId) === 1 && roleOf.get(spaceId, userId)) {
+        deleteSpace(spaceId);
+        return { spaceDeleted: true };
+      }
+      dropMember(spaceId, userId);
+      return { spaceDeleted: false };
+    }),
+
+    /** As leaving, and the join code they knew stops working. */
+    removeMember: db.transaction((spaceId: number, userId: number) => {
+      dropMember(spaceId, userId);
+      setCode.run(uniqueCode(), spaceId);
+    }),
+
+    /** The owner hands the space to another member and stays on as an admin. */
+    handOver: db.transaction((spaceId: number, ownerId: number, nextOwnerId: number) => {
+      setRole.run("admin", spaceId, ownerId);
+      setRole.run("owner", spaceId, nextOwnerId);
+      setOwner.run(nextOwnerId, spaceId);
+    }),
+
+    /** A space's invitations still open: not accepted, declined, withdrawn or expired. */
+    pendingInvitations: (spaceId: number, expiredBefore: string) =>
+      pendingInvitations.all(spaceId, expiredBefore),
+    /** Whether an open invitation of the space was there to withdraw. */
+    withdrawInvitation: (spaceId: number, invitationId: number) =>
+      withdrawInvitation.run(invitationId, spaceId).changes > 0,
+    declineInvitation(invitationId: number): void {
+      deleteInvitation.run(invitationId);
+    },
 
     /** Accepts an invitation: the account joins as a member. */
     accept: db.transaction((invitation: OpenInvitation, userId: number, now: string) => {

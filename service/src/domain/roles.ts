@@ -30,6 +30,22 @@ export function canChangeRole(m: Membership, target: Role | null, next: string):
   );
 }
 
+/** The owner hands a team space to another of its members. */
+export function canHandOver(m: Membership, target: Role | null): boolean {
+  return m.type === "team" && m.role === "owner" && target !== null && target !== "owner";
+}
+
+/**
+ * Who may take someone out of a team space: the owner anyone but themself, an admin plain
+ * members. An unknown target passes for a manager, so that it is answered as unknown.
+ */
+export function canRemoveMember(m: Membership, target: Role | null): boolean {
+  if (m.type !== "team") return false;
+  if (m.role === "owner") return target !== "owner";
+  if (m.role === "admin") return target === "member" || target === null;
+  return false;
+}
+
 /** A task's thread: team spaces only, for its assignee, its creator and the managers. */
 export function canOpenThread(
   m: Membership,

@@ -27,8 +27,11 @@ export function accessGuards(
   // the lookup of the one before.
   const spaceOf = memoUntilWrite(
     db,
+    {
+      tables: ["workspaces", "workspace_members"],
+      keyOf: (publicId: string, userId: number) => `${userId}|${publicId}`,
+    },
     (publicId: string, userId: number) => workspaces.byPublicId(publicId, userId),
-    (publicId, userId) => `${userId}|${publicId}`,
   );
 
   function memberSpace(publicId: string, userId: number): SpaceAccess {

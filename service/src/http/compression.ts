@@ -10,6 +10,8 @@ const CODINGS: readonly Coding[] = ["br", "gzip"];
 
 /** Brotli's fourth quality: most of its gain at a fraction of the top quality's cost. */
 export const ANSWER_BROTLI_QUALITY = 4;
+/** Brotli's first quality: about a quarter of the fourth's time, for some 15 % more bytes. */
+export const QUICK_BROTLI_QUALITY = 1;
 
 /**
  * The coding to answer with for an Accept-Encoding header, among those `offered` (brotli before
@@ -64,10 +66,12 @@ export function compressor(coding: Coding): zlib.BrotliCompress | zlib.Gzip {
   return coding === "br" ? zlib.createBrotliCompress({ params: BROTLI_PARAMS }) : zlib.createGzip();
 }
 
-const BROTLI_PARAMS = {
-  [zlib.constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY,
+const brotliParams = (quality: number) => ({
+  [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
   [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-};
+});
+const BROTLI_PARAMS = brotliParams(ANSWER_BROTLI_QUALITY);
+const QUICK_BROTLI_PARAMS = brotliParams(QUICK_BROTLI_QUALITY);
 
 /** A compressed body left open at a byte boundary, to be closed by `closeCompressed`. */
 export interface OpenBody {
@@ -99,6 +103,29 @@ export function openCompressed(parts: Buffer[], coding: Coding): OpenBody | Prom
     return gzipOfPieces([{ raw: whole, deflated: deflatePiece(whole) }]);
   }
   return openInPool(parts, coding);
+}
+
+/**
+ * A short brotli body made at once at the quick quality, and `better`: the same at the answer
+ * quality, made in libuv's thread pool. A kept answer that has just changed goes out without
+ * holding the event loop for the full compression, and slimmer once the pool is done. A long
+ * body has no quick form: it is compressed in the pool at once.
+ */
+export function openBrotliQuickly(parts: Buffer[]): {
+  now: OpenBody | Promise<OpenBody>;
+  better: Promise<OpenBody> | null;
+} {
+  const length = parts.reduce((n, part) => n + part.length, 0);
+  if (length > AT_ONCE_MAX) return { now: openInPool(parts, "br"), better: null };
+  const whole = Buffer.concat(parts, length);
+  const flush = zlib.constants.BROTLI_OPERATION_FLUSH;
+  const bytes = zlib.brotliCompressSync(whole, { params: QUICK_BROTLI_PARAMS, finishFlush: flush });
+  const better = new Promise<OpenBody>((resolve, reject) =>
+    zlib.brotliCompress(whole, { params: BROTLI_PARAMS, finishFlush: flush }, (error, out) =>
+      error ? reject(error) : resolve({ coding: "br", bytes: out, crc: 0, size: 0 }),
+    ),
+  );
+  return { now: { coding: "br", bytes, crc: 0, size: 0 }, better };
 }
 
 function openInPool(parts: Buffer[], coding: Coding): Promise<OpenBody> {

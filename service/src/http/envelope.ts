@@ -31,8 +31,11 @@ declare module "fastify" {
   }
 }
 
+const API_DIR = `${API_PREFIX}/`;
+const API_QUERY = `${API_PREFIX}?`;
+
 export function isApiPath(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+  return url.startsWith(API_DIR) || url === API_PREFIX || url.startsWith(API_QUERY);
 }
 
 /** What the service sends: `data` null on failure, `error` null on success. */

@@ -2,26 +2,31 @@
 // done once per user and key. Its first successful answer is kept for a day and given again, with
 // a fresh envelope, to every repeat of the same request; a repeat while the first is still being
 // answered is asked to wait, and the key used for a different request is refused. A failed answer
-// is not kept (nothing was stored), so the retry runs again.
+// is not kept (nothing was stored), so the retry runs again. A route may keep its answer inside
+// the transaction of its own write (`keptWrite`): then no crash can leave the change without
+// its kept answer, which a retry would otherwise do a second time.
 import { createHash } from "node:crypto";
 
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServiceClock } from "../clock";
+import type { Db } from "../db/connection";
 import type { IdempotencyRepo } from "../db/idempotency";
 import { isApiPath } from "./envelope";
 import { badRequest, ServiceError } from "./errors";
+import { WRITE_METHODS, type WriteHooks } from "./writeRoutes";
 
 /** How long a kept answer is given again. */
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 const KEY = /^[\x21\x23-\x7e]{1,255}$/;
-const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 interface Pending {
   userId: number;
   key: string;
   fingerprint: string;
   slot: string;
+  /** Kept by the route, in its own transaction. */
+  kept: boolean;
 }
 
 /** The key as sent: a bare token or a quoted string; null when the request carries none. */
@@ -41,11 +46,18 @@ function fingerprintOf(request: FastifyRequest): string {
     .digest("base64url");
 }
 
-export function installIdempotency(
-  app: FastifyInstance,
-  repo: IdempotencyRepo,
-  clock: ServiceClock,
-): void {
+export interface Idempotency {
+  /** The hooks of the write routes, keeping and replaying answers. */
+  hooks: WriteHooks;
+  /**
+   * Runs `write`, which sets its answer's status and headers and returns its data, and keeps
+   * that answer for the request's Idempotency-Key in the same transaction. Without a key it
+   * runs in a transaction only when `atomic` (a write of several statements).
+   */
+  keptWrite<T>(request: FastifyRequest, reply: FastifyReply, write: () => T, atomic?: boolean): T;
+}
+
+export function idempotency(db: Db, repo: IdempotencyRepo, clock: ServiceClock): Idempotency {
   const pending = new WeakMap<FastifyRequest, Pending>();
   // Keys whose first request is being answered right now, in this process.
   const inFlight = new Set<string>();
@@ -54,8 +66,8 @@ export function installIdempotency(
     if (entry) inFlight.delete(entry.slot);
   };
 
-  app.addHook("preHandler", (request, reply, done) => {
-    if (!WRITES.has(request.method) || request.userId === 0 || !isApiPath(request.url)) {
+  const preHandler: WriteHooks["preHandler"][number] = (request, reply, done) => {
+    if (!WRITE_METHODS.has(request.method) || request.userId === 0 || !isApiPath(request.url)) {
       return done();
     }
     let key: string | null;
@@ -82,43 +94,62 @@ export function installIdempotency(
       return;
     }
     inFlight.add(slot);
-    pending.set(request, { userId, key, fingerprint, slot });
+    pending.set(request, { userId, key, fingerprint, slot, kept: false });
     done();
-  });
+  };
 
-  app.addHook("onSend", (request, reply, payload, done) => {
+  function keep(entry: Pending, status: number, data: unknown, etag: unknown) {
+    const now = clock.nowMs();
+    repo.keep(
+      {
+        userId: entry.userId,
+        key: entry.key,
+        fingerprint: entry.fingerprint,
+        status,
+        data: JSON.stringify(data ?? null),
+        etag: typeof etag === "string" ? etag : null,
+        created_ms: now,
+      },
+      now - IDEMPOTENCY_TTL_MS,
+    );
+  }
+
+  const onSend: WriteHooks["onSend"][number] = (request, reply, payload, done) => {
     const entry = pending.get(request);
     if (!entry) return done(null, payload);
     pending.delete(request);
     inFlight.delete(entry.slot);
-    if (reply.statusCode >= 200 && reply.statusCode < 300 && typeof payload === "string") {
+    const ok = reply.statusCode >= 200 && reply.statusCode < 300;
+    if (ok && !entry.kept && typeof payload === "string") {
       try {
-        const data = (JSON.parse(payload) as { data?: unknown }).data ?? null;
-        const etag = reply.getHeader("etag");
-        const now = clock.nowMs();
-        repo.keep(
-          {
-            userId: entry.userId,
-            key: entry.key,
-            fingerprint: entry.fingerprint,
-            status: reply.statusCode,
-            data: JSON.stringify(data),
-            etag: typeof etag === "string" ? etag : null,
-            created_ms: now,
-          },
-          now - IDEMPOTENCY_TTL_MS,
-        );
+        const data = (JSON.parse(payload) as { data?: unknown }).data;
+        keep(entry, reply.statusCode, data, reply.getHeader("etag"));
       } catch (error) {
         // The write itself went through; losing its kept answer only loses the replay.
         request.log.error({ err: error }, "could not keep the idempotent answer");
       }
     }
     done(null, payload);
-  });
+  };
 
   // Normally released in onSend; this covers an answer that never got there.
-  app.addHook("onResponse", (request, _reply, done) => {
+  const onResponse: WriteHooks["onResponse"][number] = (request, _reply, done) => {
     release(request);
     done();
-  });
+  };
+  return {
+    hooks: { preHandler: [preHandler], onSend: [onSend], onResponse: [onResponse] },
+    keptWrite(request, reply, write, atomic = false) {
+      const entry = pending.get(request);
+      if (!entry && !atomic) return write();
+      return db.transaction(() => {
+        const data = write();
+        if (entry) {
+          keep(entry, reply.statusCode, data, reply.getHeader("etag"));
+          entry.kept = true;
+        }
+        return data;
+      })();
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // Task lists kept as encoded records, so that a write costs the list what the write changed.
 //
-// A space's list is kept as each task's JSON text, in list order, grouped in chunks of a few
+// A space's list is kept as each task's JSON bytes, in list order, grouped in chunks of a few
 // hundred whose joined bytes are kept too. A change to a task re-reads and re-encodes that task
 // and rejoins its chunk; the whole answer is the chunks side by side between the envelope's
 // opening and its closing (the timestamp, written fresh each second). A compressed answer is
@@ -22,7 +22,7 @@ import {
   compressor,
   deflatePiece,
   gzipOfPieces,
-  openCompressed,
+  openBrotliQuickly,
   type Coding,
   type OpenBody,
 } from "./compression";
@@ -84,7 +84,8 @@ const before = (a: ListKey, b: ListKey) =>
 
 interface Entry {
   key: ListKey;
-  text: string;
+  /** The record's JSON as UTF-8: chunks are joined as bytes, far cheaper than joining text. */
+  bytes: Buffer;
 }
 
 interface Chunk {
@@ -114,7 +115,7 @@ interface Kept {
   chunks: Chunk[];
   /** Tasks changed since the kept state was last brought up to date. */
   changed: Set<number>;
-  textBytes: number;
+  recordBytes: number;
   body: Body | null;
   building: Promise<void> | null;
   /** When it was last asked for, for dropping the least recently used first. */
@@ -149,7 +150,7 @@ export function taskLists(options: TaskListsOptions) {
   // The records and the chunks' joined bytes, the compressed forms, and one finished answer per
   // coding (each about as long as its form).
   const footprint = (k: Kept) =>
-    2 * k.textBytes +
+    2 * k.recordBytes +
     2 * (k.body?.codedBytes ?? 0) +
     (k.body?.closed.has("identity") ? k.body.length : 0);
   const used = () => {
@@ -188,7 +189,7 @@ export function taskLists(options: TaskListsOptions) {
     chunk.bytes = chunk.digest = chunk.deflated = null;
     if (chunk.ids.length === 0 && k.chunks.length > 1) k.chunks.splice(at, 1);
     k.entries.delete(id);
-    k.textBytes -= entry.text.length;
+    k.recordBytes -= entry.bytes.length;
   }
 
   function insertEntry(k: Kept, entry: Entry) {
@@ -201,7 +202,7 @@ export function taskLists(options: TaskListsOptions) {
     chunk.ids.splice(i, 0, entry.key.id);
     chunk.bytes = chunk.digest = chunk.deflated = null;
     k.entries.set(entry.key.id, entry);
-    k.textBytes += entry.text.length;
+    k.recordBytes += entry.bytes.length;
     if (chunk.ids.length > 2 * chunkSize) {
       const rest = chunk.ids.splice(chunkSize);
       k.chunks.splice(at + 1, 0, { ids: rest, bytes: null, digest: null, crc: 0, deflated: null });
@@ -218,7 +219,8 @@ export function taskLists(options: TaskListsOptions) {
       removeEntry(k, id);
       const now = row(id);
       if (now && now.workspace_id === spaceId) {
-        insertEntry(k, { key: { created_at: now.created_at, id }, text: encode(now, k.day) });
+        const bytes = Buffer.from(encode(now, k.day));
+        insertEntry(k, { key: { created_at: now.created_at, id }, bytes });
       }
     }
     k.body = null;
@@ -232,7 +234,7 @@ export function taskLists(options: TaskListsOptions) {
       entries: new Map(),
       chunks: [],
       changed: new Set(),
-      textBytes: 0,
+      recordBytes: 0,
       body: null,
       building: null,
       used: ++tick,
@@ -245,9 +247,9 @@ export function taskLists(options: TaskListsOptions) {
       const rows = page(spaceId, after, chunkSize);
       const ids: number[] = [];
       for (const r of rows) {
-        const text = encode(r, day);
-        k.entries.set(r.id, { key: { created_at: r.created_at, id: r.id }, text });
-        k.textBytes += text.length;
+        const bytes = Buffer.from(encode(r, day));
+        k.entries.set(r.id, { key: { created_at: r.created_at, id: r.id }, bytes });
+        k.recordBytes += bytes.length;
         ids.push(r.id);
       }
       if (ids.length > 0 || k.chunks.length === 0)
@@ -279,7 +281,12 @@ export function taskLists(options: TaskListsOptions) {
       if (chunk.ids.length === 0) continue;
       chunks.push(chunk);
       if (!chunk.bytes) {
-        chunk.bytes = Buffer.from(chunk.ids.map((id) => k.entries.get(id)!.text).join(","));
+        const pieces: Buffer[] = [];
+        for (const id of chunk.ids) {
+          if (pieces.length > 0) pieces.push(COMMA);
+          pieces.push(k.entries.get(id)!.bytes);
+        }
+        chunk.bytes = Buffer.concat(pieces);
         // The CRC serves as the chunk's digest too: the ETag is a weak one, for callers that
         // ask, and a second pass over the bytes would cost as much as the rest of a rebuild.
         chunk.crc = zlib.crc32(chunk.bytes);
@@ -434,7 +441,22 @@ export function taskLists(options: TaskListsOptions) {
     }
     let open = body.coded.get(coding);
     if (!open) {
-      open = coding === "gzip" ? gzipByChunks(body) : openCompressed(body.parts, coding);
+      if (coding === "gzip") open = gzipByChunks(body);
+      else {
+        const made = openBrotliQuickly(body.parts);
+        open = made.now;
+        void made.better?.then(
+          (better) => {
+            const quick = body.coded.get(coding);
+            // This version's answers from now on go out at the better quality.
+            if (k.body !== body || !quick || quick instanceof Promise) return;
+            body.coded.set(coding, better);
+            body.codedBytes += better.bytes.length - quick.bytes.length;
+            body.closed.delete(coding);
+          },
+          () => undefined,
+        );
+      }
       body.coded.set(coding, open);
       const keep = (o: OpenBody) => {
         body.coded.set(coding, o);

@@ -330,6 +330,16 @@ export const messages = {
     en: "The name is required.",
     pt: "O nome é obrigatório.",
   },
+  "space.owner_only": {
+    es: "Solo el propietario del espacio puede hacer esto.",
+    en: "Only the space's owner can do this.",
+    pt: "Somente o proprietário do espaço pode fazer isso.",
+  },
+  "space.personal_kept": {
+    es: "Un espacio personal no se puede eliminar.",
+    en: "A personal space can't be deleted.",
+    pt: "Um espaço pessoal não pode ser excluído.",
+  },
   "member.not_found": {
     es: "Esa persona no es miembro de este espacio.",
     en: "That person is not a member of this space.",
@@ -339,6 +349,41 @@ export const messages = {
     es: "Solo el propietario cambia roles, y nunca el suyo.",
     en: "Only the owner changes roles, and never the owner's own.",
     pt: "Somente o proprietário muda papéis, e nunca o próprio.",
+  },
+  "member.personal_leave": {
+    es: "Un espacio personal no se puede abandonar.",
+    en: "A personal space can't be left.",
+    pt: "Não é possível sair de um espaço pessoal.",
+  },
+  "member.owner_hand_over_first": {
+    es: "Sos el propietario: pasale la propiedad a otro miembro antes de salir.",
+    en: "You're the owner: hand ownership to another member before leaving.",
+    pt: "Você é o proprietário: passe a propriedade para outro membro antes de sair.",
+  },
+  "member.last_leaves": {
+    es: "Sos el último miembro: si salís, el espacio se borra con todo lo que tiene.",
+    en: "You're the last member: leaving deletes the space and everything in it.",
+    pt: "Você é o último membro: se sair, o espaço é apagado com tudo o que tem.",
+  },
+  "member.remove_self": {
+    es: "No podés quitarte a vos mismo; para eso, salí del espacio.",
+    en: "You can't remove yourself; leave the space instead.",
+    pt: "Você não pode se remover; saia do espaço para isso.",
+  },
+  "member.remove_rights": {
+    es: "El propietario quita a cualquiera; un administrador, solo a los miembros.",
+    en: "The owner removes anyone; an admin, only members.",
+    pt: "O proprietário remove qualquer pessoa; um administrador, só membros.",
+  },
+  "member.handover_self": {
+    es: "Ya sos el propietario de este espacio.",
+    en: "You already own this space.",
+    pt: "Você já é o proprietário deste espaço.",
+  },
+  "invite.withdraw_unknown": {
+    es: "Esa invitación ya no está pendiente.",
+    en: "That invitation is no longer pending.",
+    pt: "Esse convite não está mais pendente.",
   },
   "invite.already_member": {
     es: "Esa persona ya es miembro del espacio.",
@@ -569,6 +614,11 @@ export const messages = {
     es: "Ese contenedor no pertenece a este espacio.",
     en: "That container doesn't belong to this space.",
     pt: "Esse contêiner não pertence a este espaço.",
+  },
+  "container.bucket_fixed": {
+    es: "Esta parte del horizonte se cambia con el horizonte mismo.",
+    en: "This part of a horizon changes with the horizon itself.",
+    pt: "Esta parte do horizonte muda com o próprio horizonte.",
   },
   "container.parent_invalid": {
     es: "El horizonte elegido no pertenece a este espacio.",

@@ -86,6 +86,14 @@ export const memberSchema = record({
   joined_at: string,
 });
 
+export const pendingInvitationSchema = record({
+  id: integer,
+  email: string,
+  invited_by_id: nullableInteger,
+  invited_by_name: nullableString,
+  created_at: string,
+});
+
 export const profileSchema = record({
   user: record({
     id: integer,

@@ -17,6 +17,15 @@ export function isCleanText(value: string): boolean {
 
 /** The dotted path of the first string in `value` that is not clean text, or null. */
 export function firstBadText(value: unknown): string | null {
+  // Most requests carry no body, and an empty query: nothing to walk.
+  if (value === null || typeof value !== "object") {
+    return typeof value === "string" && !isCleanText(value) ? "body" : null;
+  }
+  for (const _key in value) return walkForBadText(value);
+  return null;
+}
+
+function walkForBadText(value: object): string | null {
   // Iterative, with the path built only for a finding: a walk that recursed and copied the path
   // at every level would cost the square of the depth.
   type Step = { value: unknown; key: string; parent: Step | null };

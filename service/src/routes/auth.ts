@@ -174,8 +174,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     "/auth/logout",
     { schema: { body: object({ refresh_token: text(200, 1) }, [], true) } },
     async (request): Promise<MessageAnswer> => {
-      if (request.body.refresh_token)
-        app.tokens.revokeRefresh(request.body.refresh_token, app.clock.nowMs());
+      const userId = request.body.refresh_token
+        ? app.tokens.revokeRefresh(request.body.refresh_token, app.clock.nowMs())
+        : null;
+      if (userId !== null) app.live.publish({ type: "sessions", userId });
       return { message: t(request.lang, "auth.signed_out") };
     },
   );

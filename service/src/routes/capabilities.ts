@@ -5,9 +5,10 @@ import type { FastifyPluginAsync } from "fastify";
 import { CAPABILITIES } from "@shared/contract";
 import { list, ok } from "../http/responses";
 
-const OFFERED = Object.values(CAPABILITIES);
-
 const capabilitiesRoutes: FastifyPluginAsync = async (app) => {
+  const OFFERED = Object.values(CAPABILITIES).filter(
+    (name) => name !== CAPABILITIES.live || app.config.liveEvents,
+  );
   app.get(
     "/capabilities",
     { schema: { response: ok(list({ type: "string" })) } },

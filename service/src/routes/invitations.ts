@@ -18,8 +18,8 @@ import {
   tooManyRequests,
 } from "../http/errors";
 import { t, type MessageKey } from "../http/messages";
-import { ok, workspaceSchema } from "../http/responses";
-import { email as emailSchema, object, publicIdParams, text } from "../http/schemas";
+import { list, ok, pendingInvitationSchema, workspaceSchema } from "../http/responses";
+import { email as emailSchema, id, object, publicIdParams, text } from "../http/schemas";
 
 const DAY_MS = 86_400_000;
 export const INVITATION_TTL_MS = 7 * DAY_MS;
@@ -31,6 +31,8 @@ export const INVITES_PER_SPACE: Limit = { kind: "invite_space", max: 50, windowM
 export function invitationsExpiredBefore(app: FastifyInstance): string {
   return app.clock.wall(new Date(app.clock.nowMs() - INVITATION_TTL_MS));
 }
+
+const tokenParams = object({ token: { ...text(128, 1), pattern: "^[A-Za-z0-9_-]+$" } }, ["token"]);
 
 const invitationsRoutes: FastifyPluginAsync = async (app) => {
   const { workspaces } = app;
@@ -109,8 +111,37 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
           now,
         );
       }
+      if (invitee) app.live.publish({ type: "invitations", userId: invitee.id });
       reply.code(created ? 201 : 200);
       return { email: invitation.email, workspace_public_id: space.public_id, created };
+    },
+  );
+
+  // The space's managers see who is still invited, and may take an invitation back.
+  app.get<{ Params: { public_id: string } }>(
+    "/workspaces/:public_id/invitations",
+    { ...guard, schema: { params: publicIdParams, response: ok(list(pendingInvitationSchema)) } },
+    async (request) => {
+      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      return workspaces.pendingInvitations(space.id, invitationsExpiredBefore(app));
+    },
+  );
+
+  app.delete<{ Params: { public_id: string; id: number } }>(
+    "/workspaces/:public_id/invitations/:id",
+    {
+      ...guard,
+      schema: {
+        params: object({ ...publicIdParams.properties, id }, ["public_id", "id"]),
+        response: ok(list(pendingInvitationSchema)),
+      },
+    },
+    async (request) => {
+      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      if (!workspaces.withdrawInvitation(space.id, request.params.id)) {
+        throw notFound("invite.withdraw_unknown");
+      }
+      return workspaces.pendingInvitations(space.id, invitationsExpiredBefore(app));
     },
   );
 
@@ -126,12 +157,35 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       : [];
   });
 
+  // Only the addressee declines; to anyone else the invitation is none of their business.
+  app.delete<{ Params: { token: string } }>(
+    "/invitations/:token",
+    {
+      ...guard,
+      schema: {
+        params: tokenParams,
+        response: ok(object({ declined: { type: "boolean" } }, ["declined"])),
+      },
+    },
+    async (request) => {
+      const user = app.users.byId(request.userId);
+      const invitation = workspaces.invitationByToken(request.params.token);
+      if (!invitation) throw notFound("invite.not_found");
+      if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
+        throw forbidden("invite.other_account");
+      }
+      if (user.email_verified !== 1) throw forbidden("invite.unconfirmed");
+      workspaces.declineInvitation(invitation.id);
+      return { declined: true };
+    },
+  );
+
   app.post<{ Params: { token: string } }>(
     "/invitations/:token/accept",
     {
       ...guard,
       schema: {
-        params: object({ token: { ...text(128, 1), pattern: "^[A-Za-z0-9_-]+$" } }, ["token"]),
+        params: tokenParams,
         response: ok(workspaceSchema),
       },
     },
@@ -158,10 +212,10 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         throw new ServiceError(410, "invite.expired");
       }
       workspaces.accept(invitation, request.userId, app.clock.wallNow());
-      return workspaceRecord(
-        workspaces.byId(invitation.workspace_id, request.userId)!,
-        request.userId,
-      );
+      const joined = workspaces.byId(invitation.workspace_id, request.userId)!;
+      app.live.publish({ type: "members", space: joined });
+      app.live.publish({ type: "invitations", userId: request.userId });
+      return workspaceRecord(joined, request.userId);
     },
   );
 };

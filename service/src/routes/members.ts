@@ -1,10 +1,11 @@
-// Members of a space and role changes (owner only, between admin and member).
+// Members of a space: the list, role changes and the hand-over of ownership (owner only), people
+// removed by the managers, and leaving.
 import type { FastifyPluginAsync } from "fastify";
 
 import type { Role } from "@shared/records";
 import { membershipOf } from "../db/workspaces";
-import { canChangeRole } from "../domain/roles";
-import { forbidden, notFound } from "../http/errors";
+import { canChangeRole, canHandOver, canRemoveMember } from "../domain/roles";
+import { conflict, forbidden, notFound } from "../http/errors";
 import { list, memberSchema, ok } from "../http/responses";
 import { id, object, publicIdParams } from "../http/schemas";
 
@@ -33,7 +34,7 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
       ...guard,
       schema: {
         params: memberParams,
-        body: object({ role: { type: "string", enum: ["admin", "member"] } }, ["role"]),
+        body: object({ role: { type: "string", enum: ["owner", "admin", "member"] } }, ["role"]),
         response,
       },
     },
@@ -42,10 +43,67 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
       const target = app.workspaces.roleOf(space.id, request.params.id);
       if (space.role !== "owner") throw forbidden("member.owner_only");
       if (target === null) throw notFound("member.not_found");
-      if (!canChangeRole(membershipOf(space), target, request.body.role)) {
-        throw forbidden("member.owner_only");
+      const membership = membershipOf(space);
+      if (request.body.role === "owner") {
+        if (!canHandOver(membership, target)) throw conflict("member.handover_self");
+        app.workspaces.handOver(space.id, request.userId, request.params.id);
+      } else {
+        if (!canChangeRole(membership, target, request.body.role)) {
+          throw forbidden("member.owner_only");
+        }
+        app.workspaces.setRole(space.id, request.params.id, request.body.role);
       }
-      app.workspaces.setRole(space.id, request.params.id, request.body.role);
+      app.live.publish({ type: "members", space });
+      return app.workspaces.members(space.id);
+    },
+  );
+
+  app.delete<{ Params: { public_id: string }; Querystring: { delete_space?: boolean } }>(
+    "/workspaces/:public_id/members/me",
+    {
+      ...guard,
+      schema: {
+        params: publicIdParams,
+        querystring: {
+          type: "object",
+          properties: { delete_space: { type: "boolean" } },
+          additionalProperties: false,
+        },
+        response: ok(
+          object({ left: { type: "boolean" }, space_deleted: { type: "boolean" } }, [
+            "left",
+            "space_deleted",
+          ]),
+        ),
+      },
+    },
+    async (request) => {
+      const space = app.access.memberSpace(request.params.public_id, request.userId);
+      if (space.type !== "team") throw conflict("member.personal_leave");
+      const alone = app.workspaces.memberCount(space.id) === 1;
+      if (space.role === "owner" && !alone) throw conflict("member.owner_hand_over_first");
+      // Leaving alone deletes the space and everything in it: only when the caller says so.
+      if (alone && request.query.delete_space !== true) throw conflict("member.last_leaves");
+      const { spaceDeleted } = app.workspaces.leave(space.id, request.userId);
+      if (!spaceDeleted) app.live.publish({ type: "members", space });
+      app.live.publish({ type: "removed", space, userId: request.userId });
+      return { left: true, space_deleted: spaceDeleted };
+    },
+  );
+
+  app.delete<{ Params: { public_id: string; id: number } }>(
+    "/workspaces/:public_id/members/:id",
+    { ...guard, schema: { params: memberParams, response } },
+    async (request) => {
+      const space = app.access.memberSpace(request.params.public_id, request.userId);
+      if (space.type !== "team") throw conflict("space.personal_no_members");
+      if (request.params.id === request.userId) throw conflict("member.remove_self");
+      const target = app.workspaces.roleOf(space.id, request.params.id);
+      if (!canRemoveMember(membershipOf(space), target)) throw forbidden("member.remove_rights");
+      if (target === null) throw notFound("member.not_found");
+      app.workspaces.removeMember(space.id, request.params.id);
+      app.live.publish({ type: "members", space });
+      app.live.publish({ type: "removed", space, userId: request.params.id });
       return app.workspaces.members(space.id);
     },
   );

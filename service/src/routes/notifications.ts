@@ -15,7 +15,12 @@ const notificationsRoutes: FastifyPluginAsync = async (app) => {
       ...guard,
       schema: { body: object({ ids: { type: "array", maxItems: 500, items: id } }, ["ids"]) },
     },
-    async (request) => ({ updated: notifications.markRead(request.userId, request.body.ids) }),
+    async (request) => {
+      const updated = notifications.markRead(request.userId, request.body.ids);
+      // The user's other devices take the marks too.
+      if (updated > 0) app.live.publish({ type: "notifications", userId: request.userId });
+      return { updated };
+    },
   );
 };
 

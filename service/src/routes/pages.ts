@@ -7,9 +7,12 @@ import {
   isLanguage,
   PASSWORD_MAX_LENGTH,
   passwordIsValid,
+  TAB_CHANNEL,
+  TAB_SIGNALS,
   type Language,
 } from "@shared/contract";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { createHash } from "node:crypto";
 
 import {
   CONFIRM_CHANGE_PAGE,
@@ -28,6 +31,12 @@ import { t } from "../http/messages";
 
 const PAGE_CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
+
+// A page that changed the account tells the app's tabs open in the same browser, so they read
+// the profile again at once. The message names what happened and nothing else; the page works
+// the same without it. Its one script is allowed by its hash, nothing else may run.
+const TELL_TABS = `try{const c=new BroadcastChannel(${JSON.stringify(TAB_CHANNEL)});c.postMessage({kind:${JSON.stringify(TAB_SIGNALS.profileChanged)}});c.close()}catch(e){}`;
+const TELL_TABS_CSP = `${PAGE_CSP}; script-src 'sha256-${createHash("sha256").update(TELL_TABS).digest("base64")}'`;
 
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -76,6 +85,7 @@ function sendPage(
   lang: Language,
   title: string,
   content: string,
+  tellTabs = false,
 ) {
   // Every page ends with the way back into the app, whatever its outcome.
   const open = `<a class="open" href="${escapeHtml(openAppHref(reply.request))}">${escapeHtml(t(lang, "page.open_app"))}</a>`;
@@ -84,10 +94,10 @@ function sendPage(
 <meta name="referrer" content="no-referrer"><meta name="theme-color" content="#222222"><title>${escapeHtml(title)} · Tovra</title>
 <style>${PAGE_STYLE}</style></head>
 <body><header>${MARK}<p class="name">Tovra</p></header>
-<main><h1>${escapeHtml(title)}</h1>${content}${open}</main></body></html>`;
+<main><h1>${escapeHtml(title)}</h1>${content}${open}</main>${tellTabs ? `<script>${TELL_TABS}</script>` : ""}</body></html>`;
   return reply
     .code(status)
-    .header("content-security-policy", PAGE_CSP)
+    .header("content-security-policy", tellTabs ? TELL_TABS_CSP : PAGE_CSP)
     .header("cache-control", "no-store")
     .header("referrer-policy", "no-referrer")
     .header("x-frame-options", "DENY")
@@ -95,7 +105,10 @@ function sendPage(
     .send(html);
 }
 
-/** A page that says one thing: the outcome, or why the link cannot be used. */
+/**
+ * A page that says one thing: the outcome, or why the link cannot be used. A success that changed
+ * the account (`accountChanged`) tells the app's open tabs too.
+ */
 function sendNotice(
   reply: FastifyReply,
   status: number,
@@ -103,11 +116,12 @@ function sendNotice(
   title: string,
   key: Parameters<typeof t>[1],
   params: Parameters<typeof t>[2] = {},
+  accountChanged = false,
 ) {
   const text = escapeHtml(t(lang, key, params));
   const content =
     status < 400 ? `<p class="ok" role="status">${text}</p>` : `<p class="error">${text}</p>`;
-  return sendPage(reply, status, lang, title, content);
+  return sendPage(reply, status, lang, title, content, accountChanged && status < 400);
 }
 
 function resetForm(lang: Language, token: string, error?: string): string {
@@ -187,7 +201,8 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
     if (!(await resetPassword(app, token, pass))) {
       return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
     }
-    return sendNotice(reply, 200, lang, title, "auth.reset_done");
+    // A reset confirms the address and ends the other sessions: open tabs find out at once.
+    return sendNotice(reply, 200, lang, title, "auth.reset_done", {}, true);
   });
 
   app.get<{ Querystring: { token?: string; lang?: string } }>(
@@ -198,7 +213,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const title = t(lang, "page.verify_title");
       const ok = !!request.query.token && verifyEmail(app, request.query.token);
       return ok
-        ? sendNotice(reply, 200, lang, title, "auth.verify_done")
+        ? sendNotice(reply, 200, lang, title, "auth.verify_done", {}, true)
         : sendNotice(reply, 400, lang, title, "auth.verify_invalid");
     },
   );
@@ -213,7 +228,15 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
         ? confirmEmailChange(app, request.query.token, lang)
         : { ok: false as const };
       return outcome.ok
-        ? sendNotice(reply, 200, lang, title, "auth.email_change_done", { email: outcome.email })
+        ? sendNotice(
+            reply,
+            200,
+            lang,
+            title,
+            "auth.email_change_done",
+            { email: outcome.email },
+            true,
+          )
         : sendNotice(reply, 400, lang, title, "auth.email_change_invalid");
     },
   );
@@ -245,7 +268,15 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const token = typeof body.token === "string" ? body.token : "";
       const outcome = token ? undoEmailChange(app, token) : { ok: false as const };
       return outcome.ok
-        ? sendNotice(reply, 200, lang, title, "auth.email_undo_done", { email: outcome.email })
+        ? sendNotice(
+            reply,
+            200,
+            lang,
+            title,
+            "auth.email_undo_done",
+            { email: outcome.email },
+            true,
+          )
         : sendNotice(reply, 400, lang, title, "auth.email_undo_invalid");
     },
   );

@@ -29,6 +29,13 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     canDelete: canDeletePost(membershipOf(space), row.author_id, userId),
   });
 
+  /** Readers of the post's feed or thread hear that it changed. */
+  function changed(space: SpaceAccess, taskId: number | null): void {
+    app.live.publish(
+      taskId === null ? { type: "posts", space } : { type: "thread", space, taskId },
+    );
+  }
+
   function cleanBody(body: string): string {
     const trimmed = body.trim();
     if (!trimmed) throw badRequest("error.field_empty", { field: "body" });
@@ -59,6 +66,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
         cleanBody(request.body.body),
         app.clock.wallNow(),
       );
+      changed(space, null);
       reply.code(201);
       return posts.record(postId, { canEdit: true, canDelete: true });
     },
@@ -85,6 +93,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
         cleanBody(request.body.body),
         app.clock.wallNow(),
       );
+      changed(space, task.id);
       reply.code(201);
       return posts.record(postId, { canEdit: true, canDelete: true });
     },
@@ -97,6 +106,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
       const { post, space } = app.access.visiblePost(request.params.id, request.userId);
       if (!canEditPost(post.author_id, request.userId)) throw forbidden("post.author_only");
       posts.edit(post.id, cleanBody(request.body.body), app.clock.wallNow());
+      changed(space, post.task_id);
       return posts.record(post.id, viewOf(space, request.userId)(post));
     },
   );
@@ -108,6 +118,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
       const { post, space } = app.access.visiblePost(request.params.id, request.userId);
       if (!canDeletePost(membershipOf(space), post.author_id, request.userId)) throw forbidden();
       posts.remove(post.id);
+      changed(space, post.task_id);
       return { id: post.id };
     },
   );

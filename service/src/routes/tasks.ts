@@ -209,6 +209,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         data: { type: "task_assigned", task_id: row.id, workspace_public_id: space.public_id },
       },
     });
+    app.live.publish({ type: "notifications", userId: row.assignee_id });
   }
 
   app.get<{ Params: { public_id: string } }>(
@@ -266,10 +267,17 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         return row;
       };
       // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
-      const created = notify ? app.db.transaction(insert)() : insert();
-      reply.code(201);
-      tagAnswer(reply, created);
-      return taskRecord(created, today);
+      return app.keptWrite(
+        request,
+        reply,
+        () => {
+          const created = insert();
+          reply.code(201);
+          tagAnswer(reply, created);
+          return taskRecord(created, today);
+        },
+        notify,
+      );
     },
   );
 

@@ -182,6 +182,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         throttle.record(EMAIL_CHANGES_PER_ACCOUNT, String(row.id), app.clock.nowMs());
       }
       app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
+      app.live.publish({ type: "account", userId: row.id });
       const updated = currentUser(app, row.id);
       if (emailChanged) requestEmailChange(app, updated, email, request.lang);
       return profileOf(app, updated);
@@ -196,6 +197,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       const row = currentUser(app, request.userId);
       const next: Preferences = { ...preferencesOf(row), ...request.body };
       app.users.updatePreferences(row.id, next, app.clock.wallNow());
+      app.live.publish({ type: "profile", userId: row.id });
       return { preferences: preferencesOf(currentUser(app, row.id)) };
     },
   );
@@ -233,6 +235,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         app.tokens.revokeOtherSessions(row.id, bearerToken(request));
         retireCredentialLinks(app, row.id);
       })();
+      app.live.publish({ type: "sessions", userId: row.id });
       return { message: t(request.lang, "user.password_changed") };
     },
   );
@@ -283,6 +286,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       await fs.promises.mkdir(avatarDir(app), { recursive: true });
       await fs.promises.writeFile(path.join(avatarDir(app), file), content, { mode: 0o600 });
       app.users.setAvatar(row.id, file, app.clock.wallNow());
+      app.live.publish({ type: "account", userId: row.id });
       removeAvatarFile(app, row.avatar_file);
       return profileOf(app, currentUser(app, row.id));
     },
@@ -291,6 +295,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
   app.delete("/users/avatar", signedIn, async (request): Promise<MessageAnswer> => {
     const row = currentUser(app, request.userId);
     app.users.setAvatar(row.id, null, app.clock.wallNow());
+    app.live.publish({ type: "account", userId: row.id });
     removeAvatarFile(app, row.avatar_file);
     return { message: t(request.lang, "user.avatar_removed") };
   });

@@ -13,7 +13,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { acceptedCoding, type Coding } from "../http/compression";
 
 // Expo's web export loads its bundles as same-origin scripts and sets inline styles through
-// React Native Web; images may be served avatars (same origin) or remote avatar URLs.
+// React Native Web; images may be served avatars (same origin) or remote avatar URLs. 'self' in
+// connect-src also covers the live channel, a ws:/wss: address of this same host and port.
 export const WEB_CSP = [
   "default-src 'self'",
   "script-src 'self'",

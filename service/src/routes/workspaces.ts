@@ -6,9 +6,11 @@ import type { Workspace, WorkspaceType } from "@shared/records";
 import { workspaceRecord } from "../db/workspaces";
 import { JOIN_CODE_LENGTH, normalizeJoinCode } from "../domain/joinCodes";
 import { throttleRepo, type Limit } from "../db/throttle";
-import { badRequest, conflict, notFound, tooManyRequests } from "../http/errors";
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from "../http/errors";
 import { list, ok, workspaceSchema } from "../http/responses";
 import { object, publicIdParams, text } from "../http/schemas";
+
+const nameBody = object({ name: text(SPACE_NAME_MAX_LENGTH) }, ["name"]);
 
 // Wrong join codes, per user and per client address: codes are short enough to be guessed at
 // request speed, and ten misses in a quarter of an hour is already more than typos explain.
@@ -51,7 +53,7 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
         response,
         body: object(
           {
-            name: text(SPACE_NAME_MAX_LENGTH),
+            ...nameBody.properties,
             type: { type: "string", enum: ["personal", "team"] },
           },
           ["name"],
@@ -68,7 +70,51 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
         app.clock.wallNow(),
       );
       reply.code(201);
-      return recordOf(id, request.userId);
+      const created = recordOf(id, request.userId);
+      // The creator's other devices learn of the space through its member list.
+      app.live.publish({ type: "members", space: created });
+      return created;
+    },
+  );
+
+  // Only the owner renames or deletes a space: both change what every member sees of it.
+  const ownedSpace = (publicId: string, userId: number) => {
+    const space = app.access.memberSpace(publicId, userId);
+    if (space.role !== "owner") throw forbidden("space.owner_only");
+    return space;
+  };
+
+  app.put<{ Params: { public_id: string }; Body: { name: string } }>(
+    "/workspaces/:public_id",
+    { ...guard, schema: { params: publicIdParams, body: nameBody, response } },
+    async (request) => {
+      const space = ownedSpace(request.params.public_id, request.userId);
+      const name = request.body.name.trim();
+      if (!name) throw badRequest("space.name_required");
+      workspaces.rename(space.id, name);
+      app.live.publish({ type: "space", space });
+      return recordOf(space.id, request.userId);
+    },
+  );
+
+  app.delete<{ Params: { public_id: string } }>(
+    "/workspaces/:public_id",
+    {
+      ...guard,
+      schema: {
+        params: publicIdParams,
+        response: ok(object({ public_id: { type: "string" } }, ["public_id"])),
+      },
+    },
+    async (request) => {
+      const space = ownedSpace(request.params.public_id, request.userId);
+      // Every account keeps one space of its own that nothing else depends on.
+      if (space.type !== "team") throw conflict("space.personal_kept");
+      // Who belonged is known only before the rows go.
+      const former = workspaces.members(space.id).map((member) => member.id);
+      workspaces.removeSpace(space.id);
+      for (const userId of former) app.live.publish({ type: "removed", space, userId });
+      return { public_id: space.public_id };
     },
   );
 
@@ -101,7 +147,10 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
         throw notFound("space.code_unknown");
       }
       // Joining again is harmless: the member keeps the role they have.
-      if (space.role === null) workspaces.join(space.id, request.userId, app.clock.wallNow());
+      if (space.role === null) {
+        workspaces.join(space.id, request.userId, app.clock.wallNow());
+        app.live.publish({ type: "members", space });
+      }
       return recordOf(space.id, request.userId);
     },
   );
@@ -113,6 +162,7 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
       const space = app.access.managedSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("space.personal_no_members");
       workspaces.regenerateCode(space.id);
+      app.live.publish({ type: "space", space });
       return recordOf(space.id, request.userId);
     },
   );

@@ -1,4 +1,4 @@
-import { useLocalSearchParams } from "expo-router";
+import { useLocalSearchParams, useRouter } from "expo-router";
 
 import { lazyScreen } from "../../components/shell/lazyScreen";
 import { firstParam, useCloseScreen } from "../../components/shell/useCloseScreen";
@@ -9,5 +9,12 @@ const MembersScreen = lazyScreen(() =>
 
 export default function MembersRoute() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
-  return <MembersScreen publicId={firstParam(id) ?? ""} onClose={useCloseScreen()} />;
+  const router = useRouter();
+  return (
+    <MembersScreen
+      publicId={firstParam(id) ?? ""}
+      onClose={useCloseScreen()}
+      onLeft={() => router.dismissTo("/spaces")}
+    />
+  );
 }

@@ -29,16 +29,56 @@ export interface InboxCardProps {
   onAccept?: () => void;
   /** This invitation's accept is running. */
   accepting?: boolean;
+  /** Invites only, where the service lets the invitee decline. */
+  onDecline?: () => void;
+  declining?: boolean;
 }
 
 const BADGE = 40;
 const DOT = 10;
 
-export function InboxCard({ item, unread, onPress, onAccept, accepting = false }: InboxCardProps) {
+export function InboxCard({
+  item,
+  unread,
+  onPress,
+  onAccept,
+  accepting = false,
+  onDecline,
+  declining = false,
+}: InboxCardProps) {
   const { palette } = usePreferences();
   const { t, locale } = useI18n();
   const look = LOOK[item.kind];
   const when = item.kind === "assigned" ? formatDateTime(item.createdAt, locale) : "";
+
+  const accept = (
+    <Button
+      title={t("inbox.accept")}
+      // Two invitations side by side need their own names once each can also be declined.
+      label={onDecline ? t("inbox.accept_named", { name: item.title }) : undefined}
+      onPress={onAccept}
+      loading={accepting}
+      disabled={declining}
+      compact
+    />
+  );
+  // With two answers the buttons take a line of their own under the texts, so the space's name
+  // keeps the card's width.
+  const answers =
+    item.kind === "invite" && onDecline ? (
+      <View style={styles.answers}>
+        <Button
+          title={t("inbox.decline")}
+          label={t("inbox.decline_named", { name: item.title })}
+          kind="secondary"
+          onPress={onDecline}
+          loading={declining}
+          disabled={accepting}
+          compact
+        />
+        {accept}
+      </View>
+    ) : null;
 
   const content = (
     <>
@@ -57,9 +97,12 @@ export function InboxCard({ item, unread, onPress, onAccept, accepting = false }
             {when}
           </AppText>
         ) : null}
+        {answers}
       </View>
       {item.kind === "invite" ? (
-        <Button title={t("inbox.accept")} onPress={onAccept} loading={accepting} compact />
+        answers ? null : (
+          accept
+        )
       ) : unread ? (
         <View testID="inbox-unread-dot" style={[styles.dot, { backgroundColor: palette.accent }]} />
       ) : null}
@@ -111,6 +154,12 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   texts: { flex: 1, gap: space[0.5] },
+  answers: {
+    flexDirection: "row",
+    justifyContent: "flex-end",
+    gap: space[2],
+    marginTop: space[2],
+  },
   title: { fontWeight: "600" },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });

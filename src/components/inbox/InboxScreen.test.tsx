@@ -1,6 +1,6 @@
 import { router, usePathname, type Href } from "expo-router";
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { StyleSheet, Text } from "react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { Alert, StyleSheet, Text, type AlertButton } from "react-native";
 
 import type { Invitation, ServerNotification } from "../../api/records";
 import { InboxScreen } from "./InboxScreen";
@@ -9,7 +9,7 @@ import { HOME, profileOf, task } from "../../../test/fixtures";
 import { pullToRefresh } from "../../../test/render";
 import { navigate, renderRoutes } from "../../../test/renderRoutes";
 import { useStubServer } from "../../../test/stubService";
-import { fail, ok } from "../../../test/stubServer";
+import { fail, ok, type StubReply } from "../../../test/stubServer";
 
 // A route of these tests only, so the app's route types do not know it.
 const ELSEWHERE = "/elsewhere" as Href;
@@ -172,6 +172,69 @@ describe("invitations", () => {
     expect(await screen.findByText("This invitation has expired.")).toBeTruthy();
     expect(screen.getByText("Book club")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Accept" })).not.toBeBusy();
+  });
+});
+
+describe("declining, where the service offers it", () => {
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, "alert").mockImplementation(() => {});
+  });
+  afterEach(() => alert.mockRestore());
+  const answer = async (text: string) => {
+    const buttons = (alert.mock.calls.at(-1)?.[2] ?? []) as AlertButton[];
+    await act(async () => buttons.find((button) => button.text === text)?.onPress?.());
+  };
+
+  function routeDecline(invitations: Invitation[], reply?: StubReply) {
+    const state = { notices: [], invitations };
+    routeInbox(state);
+    server.api("GET", "/capabilities", ok(["invitation_decline"]));
+    server.api("DELETE", "/invitations/:token", (request) => {
+      if (reply) return reply;
+      state.invitations = state.invitations.filter((i) => i.token !== request.params.token);
+      return ok({ declined: true });
+    });
+  }
+
+  test("asks first, then the invite leaves the list and the other stays", async () => {
+    routeDecline([invitation("tok-a", "Book club"), invitation("tok-b", "Choir")]);
+    await openInbox();
+    await fireEvent.press(
+      await screen.findByRole("button", { name: "Decline the invitation to Book club" }),
+    );
+    expect(alert.mock.calls.at(-1)?.[0]).toBe("Decline the invitation to Book club?");
+    expect(server.calls("DELETE", "/invitations/:token")).toHaveLength(0);
+    await answer("Decline");
+    expect(await screen.findByText("Invitation declined")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText("Book club")).toBeNull());
+    expect(screen.getByRole("button", { name: "Accept the invitation to Choir" })).toBeTruthy();
+    expect(server.calls("DELETE", "/invitations/:token")[0]?.params.token).toBe("tok-a");
+  });
+
+  test.each<[string, StubReply, string, boolean]>([
+    // Already gone (declined before, or withdrawn meanwhile): what was asked for is so.
+    ["already gone", fail(404, "The invitation doesn't exist."), "Invitation declined", false],
+    [
+      "refused",
+      fail(403, "This invitation is for another account."),
+      "This invitation is for another account.",
+      true,
+    ],
+  ])("a decline answered as %s", async (_name, reply, told, stays) => {
+    routeDecline([invitation("tok-a", "Book club")], reply);
+    await openInbox();
+    await fireEvent.press(await screen.findByRole("button", { name: /^Decline/ }));
+    await answer("Decline");
+    expect(await screen.findByText(told)).toBeTruthy();
+    if (stays) expect(screen.getByText("Book club")).toBeTruthy();
+  });
+
+  test("without the extension only Accept shows", async () => {
+    routeInbox({ notices: [], invitations: [invitation("tok-a", "Book club")] });
+    await openInbox();
+    expect(await screen.findByRole("button", { name: "Accept" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^Decline/ })).toBeNull();
   });
 });
 

@@ -4,9 +4,13 @@ import { SectionList, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { errorText } from "../../api/client";
+import { CAPABILITIES } from "../../api/contract";
 import type { Invitation } from "../../api/records";
 import { useInbox, type InboxItem } from "../../data/inbox";
+import { useCapability } from "../../data/capabilities";
+import { useDeclineInvitation } from "../../data/membership";
 import { useAcceptInvitation, useMarkNotificationsRead } from "../../data/mutations";
+import { showAlert } from "../../platform/alerts";
 import { useAuth } from "../../session/auth";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
@@ -35,6 +39,9 @@ export function InboxScreen() {
   const accept = useAcceptInvitation();
   const markRead = useMarkNotificationsRead();
   const [accepting, setAccepting] = useState<ReadonlySet<string>>(() => new Set());
+  const canDecline = useCapability(CAPABILITIES.decline);
+  const decline = useDeclineInvitation();
+  const [declining, setDeclining] = useState<ReadonlySet<string>>(() => new Set());
 
   // The leave step runs in a focus cleanup made once; it reads the feed as last drawn.
   const signedIn = status === "signedIn";
@@ -79,6 +86,33 @@ export function InboxScreen() {
     [acceptInvitation, t],
   );
 
+  const declineInvitation = decline.mutateAsync;
+  const onDecline = useCallback(
+    (invitation: Invitation) => {
+      const { token } = invitation;
+      const run = async () => {
+        setDeclining((current) => new Set(current).add(token));
+        try {
+          await declineInvitation(invitation);
+          toast(t("inbox.declined"), "success");
+        } catch (error) {
+          toast(errorText(error));
+        } finally {
+          setDeclining((current) => {
+            const next = new Set(current);
+            next.delete(token);
+            return next;
+          });
+        }
+      };
+      showAlert(t("inbox.decline_confirm", { name: invitation.workspace_name }), undefined, [
+        { text: t("common.cancel"), style: "cancel" },
+        { text: t("inbox.decline"), style: "destructive", onPress: () => void run() },
+      ]);
+    },
+    [declineInvitation, t],
+  );
+
   const refreshControl = useRefreshControl(inbox.refetch);
 
   const sections = useMemo(() => inboxSections(inbox.items, t), [inbox.items, t]);
@@ -95,10 +129,14 @@ export function InboxScreen() {
           onPress={target !== null ? () => router.push(target as Href) : undefined}
           onAccept={item.kind === "invite" ? () => void onAccept(item.invitation) : undefined}
           accepting={item.kind === "invite" && accepting.has(item.invitation.token)}
+          onDecline={
+            canDecline && item.kind === "invite" ? () => onDecline(item.invitation) : undefined
+          }
+          declining={item.kind === "invite" && declining.has(item.invitation.token)}
         />
       );
     },
-    [isUnread, router, onAccept, accepting],
+    [isUnread, router, onAccept, accepting, canDecline, onDecline, declining],
   );
 
   return (

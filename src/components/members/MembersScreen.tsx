@@ -1,15 +1,21 @@
 import { Stack } from "expo-router";
 import { Fragment, useState } from "react";
-import { ScrollView, StyleSheet, View } from "react-native";
+import { ActivityIndicator, ScrollView, StyleSheet, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import { errorText } from "../../api/client";
+import { CAPABILITIES } from "../../api/contract";
 import type { Member, Role } from "../../api/records";
 import {
+  useCapability,
   useChangeRole,
+  useHandOver,
   useInviteMember,
+  useLeaveSpace,
   useMembers,
   useProfile,
   useRegenerateJoinCode,
+  useRemoveMember,
   useWorkspace,
 } from "../../data";
 import { showAlert } from "../../platform/alerts";
@@ -26,21 +32,27 @@ import {
   Card,
   Divider,
   EMAIL_INPUT,
+  EmptyState,
   Field,
   Icon,
+  IconButton,
   SectionLabel,
   toast,
 } from "../../ui";
 import { useCloseOption } from "../shell/useCloseOption";
+import { PendingInvitations } from "./PendingInvitations";
+import { memberActions, type MemberAction } from "./memberActions";
 
 export interface MembersScreenProps {
   /** The space's public id. */
   publicId: string;
   onClose: () => void;
+  /** After this account has left the space, which is then gone for it. */
+  onLeft: () => void;
 }
 
 /** Who belongs to a team space; managers invite here, and the owner hands out the admin role. */
-export function MembersScreen({ publicId, onClose }: MembersScreenProps) {
+export function MembersScreen({ publicId, onClose, onLeft }: MembersScreenProps) {
   const { t } = useI18n();
   const { palette } = usePreferences();
   const insets = useSafeAreaInsets();
@@ -48,13 +60,32 @@ export function MembersScreen({ publicId, onClose }: MembersScreenProps) {
   const { data: profile } = useProfile();
   // After an offline start the session knows no user yet; the cached profile still does.
   const userId = user?.id ?? profile?.user?.id;
-  const { workspace } = useWorkspace(publicId);
-  const members = useMembers(publicId).data;
+  const spaces = useWorkspace(publicId);
+  const { workspace } = spaces;
+  // A space the loaded list no longer holds (left, removed from, deleted) is asked nothing more.
+  const gone = !workspace && spaces.data !== undefined;
+  const members = useMembers(publicId, !gone).data;
   // Rights are not known without the list, so nothing to manage shows until it has arrived.
   const mayManage = members !== undefined && canManage(workspace, members, userId);
-  const isOwner = myRole(members, userId) === "owner";
+  const role = myRole(members, userId);
+  const isOwner = role === "owner";
+  const offers = {
+    remove: useCapability(CAPABILITIES.remove),
+    handOver: useCapability(CAPABILITIES.handOver),
+  };
+  const canLeave = useCapability(CAPABILITIES.leave) && workspace?.type === "team" && role !== null;
+  const showsPending = useCapability(CAPABILITIES.withdraw) && mayManage;
   // Over another screen the stack's way back closes this one; alone, the header gets a Close.
   const closeOption = useCloseOption(onClose);
+
+  if (gone) {
+    return (
+      <View style={[styles.content, styles.gone, { backgroundColor: palette.bgApp }]}>
+        <Stack.Screen options={{ title: t("members.title"), ...closeOption }} />
+        <EmptyState icon="alert-circle-outline" title={t("ws.not_found")} />
+      </View>
+    );
+  }
 
   return (
     <ScrollView
@@ -70,20 +101,32 @@ export function MembersScreen({ publicId, onClose }: MembersScreenProps) {
           code={workspace?.join_code ?? ""}
         />
       ) : null}
-      <SectionLabel>{t("members.title")}</SectionLabel>
+      {showsPending ? <PendingInvitations publicId={publicId} /> : null}
+      <SectionLabel count={members?.length}>{t("members.title")}</SectionLabel>
       <Card style={styles.list}>
         {(members ?? []).map((member, index) => (
           <Fragment key={member.id}>
             {index > 0 ? <Divider /> : null}
             <MemberRow
               publicId={publicId}
+              spaceName={workspace?.name ?? ""}
               member={member}
               isSelf={member.id === userId}
               canChangeRole={isOwner && member.role !== "owner"}
+              actions={memberActions(role, member, userId, offers)}
             />
           </Fragment>
         ))}
       </Card>
+      {canLeave && members ? (
+        <LeaveButton
+          publicId={publicId}
+          spaceName={workspace?.name ?? ""}
+          isOwner={isOwner}
+          alone={members.length === 1}
+          onLeft={onLeft}
+        />
+      ) : null}
     </ScrollView>
   );
 }
@@ -189,16 +232,127 @@ function InviteSection({ publicId, spaceName, code }: InviteSectionProps) {
 /** Marks a text the layout may cut with an ellipsis, for the page's audit of cut-off text. */
 const CUT_ON_PURPOSE = { dataSet: { cut: "ellipsis" } } as object;
 
+interface LeaveButtonProps {
+  publicId: string;
+  spaceName: string;
+  isOwner: boolean;
+  /** The caller is the space's only member: leaving deletes it. */
+  alone: boolean;
+  onLeft: () => void;
+}
+
+function LeaveButton({ publicId, spaceName, isOwner, alone, onLeft }: LeaveButtonProps) {
+  const { t } = useI18n();
+  const leave = useLeaveSpace(publicId);
+  const space = { space: spaceName };
+
+  // Awaited rather than given callbacks: the space leaves the cache on success, which takes this
+  // button away before a callback of its own could run.
+  const run = async () => {
+    try {
+      const answer = await leave.mutateAsync({ deleteSpace: alone });
+      toast(t(answer.space_deleted ? "members.left_deleted" : "members.left", space), "success");
+      onLeft();
+    } catch (failure) {
+      toast(errorText(failure));
+    }
+  };
+
+  const press = () => {
+    // The service refuses too; saying so first spares a round trip and names the way out.
+    if (isOwner && !alone) {
+      showAlert(t("members.leave_owner_title"), t("members.leave_owner_body", space), [
+        { text: t("common.close"), style: "cancel" },
+      ]);
+      return;
+    }
+    showAlert(
+      t("members.leave_confirm", space),
+      t(alone ? "members.leave_last_body" : "members.leave_body", space),
+      [
+        { text: t("common.cancel"), style: "cancel" },
+        {
+          text: t(alone ? "members.leave_delete" : "members.leave"),
+          style: "destructive",
+          onPress: () => void run(),
+        },
+      ],
+    );
+  };
+
+  return (
+    <Button
+      title={t("members.leave")}
+      icon="log-out-outline"
+      kind="danger"
+      loading={leave.isPending}
+      onPress={press}
+      style={styles.leave}
+    />
+  );
+}
+
 interface MemberRowProps {
   publicId: string;
+  spaceName: string;
   member: Member;
   isSelf: boolean;
   canChangeRole: boolean;
+  /** What the viewer may do to this member beyond the role buttons. */
+  actions: readonly MemberAction[];
 }
 
-function MemberRow({ publicId, member, isSelf, canChangeRole }: MemberRowProps) {
+function MemberRow({
+  publicId,
+  spaceName,
+  member,
+  isSelf,
+  canChangeRole,
+  actions,
+}: MemberRowProps) {
   const { t } = useI18n();
+  const { palette } = usePreferences();
   const changeRole = useChangeRole(publicId);
+  const handOver = useHandOver(publicId);
+  const remove = useRemoveMember(publicId);
+  const names = { name: member.name, space: spaceName };
+  const busy = handOver.isPending || remove.isPending;
+
+  const confirmHandOver = () =>
+    showAlert(t("members.make_owner_confirm", names), t("members.make_owner_body"), [
+      { text: t("common.cancel"), style: "cancel" },
+      {
+        text: t("members.make_owner"),
+        onPress: () =>
+          void handOver.mutateAsync(member.id).then(
+            () => toast(t("members.owner_changed", names), "success"),
+            (failure: unknown) => toast(errorText(failure)),
+          ),
+      },
+    ]);
+  const confirmRemove = () =>
+    showAlert(t("members.remove_confirm", names), t("members.remove_body"), [
+      { text: t("common.cancel"), style: "cancel" },
+      {
+        text: t("members.remove"),
+        style: "destructive",
+        // The row goes with the member: only the promise outlives it.
+        onPress: () =>
+          void remove.mutateAsync(member.id).then(
+            () => toast(t("members.removed", names), "success"),
+            (failure: unknown) => toast(errorText(failure)),
+          ),
+      },
+    ]);
+  const openActions = () =>
+    showAlert(t("members.options", { name: member.name }), member.email, [
+      ...actions.map((action) =>
+        action === "handOver"
+          ? { text: t("members.make_owner"), onPress: confirmHandOver }
+          : { text: t("members.remove"), style: "destructive" as const, onPress: confirmRemove },
+      ),
+      { text: t("common.cancel"), style: "cancel" },
+    ]);
   // One mutation per row: each row's spinner and failure are its own, whatever else is running.
   const change = (role: Role) =>
     changeRole.mutate(
@@ -242,6 +396,19 @@ function MemberRow({ publicId, member, isSelf, canChangeRole }: MemberRowProps) 
       ) : (
         <RoleBadge role={member.role} />
       )}
+      {actions.length > 0 ? (
+        busy ? (
+          <ActivityIndicator color={palette.accent} style={styles.more} />
+        ) : (
+          <View style={styles.more}>
+            <IconButton
+              icon="ellipsis-horizontal"
+              label={t("members.options", { name: member.name })}
+              onPress={openActions}
+            />
+          </View>
+        )
+      ) : null}
     </View>
   );
 }
@@ -302,4 +469,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
   },
   badgeText: { fontSize: font.xs, fontWeight: "600" },
+  more: { minWidth: 28, alignItems: "center" },
+  leave: { marginTop: space[6] },
+  gone: { flex: 1, paddingTop: space[4] },
 });

@@ -5,7 +5,7 @@ import { containerColor, objectives } from "../../rules";
 import { useI18n } from "../../session/i18n";
 import { space } from "../../session/palette";
 import { usePreferences } from "../../session/preferences";
-import { Chip, Icon } from "../../ui";
+import { Button, Chip, Icon } from "../../ui";
 import { standaloneProjects, tapChildChip, tapRailChip } from "./spaceRules";
 
 export interface ContainerRailsProps {
@@ -15,6 +15,8 @@ export interface ContainerRailsProps {
   /** The routes of the current objective; the second rail shows only when there are some. */
   routes: readonly Container[];
   onSelect: (id: number | null) => void;
+  /** Offered under the rails for the selected horizon or route, to those who may change it. */
+  edit?: { label: string; onPress: () => void };
 }
 
 /** The horizons and standalone routes, and under them the routes of the current horizon. */
@@ -24,6 +26,7 @@ export function ContainerRails({
   objective,
   routes,
   onSelect,
+  edit,
 }: ContainerRailsProps) {
   const { palette } = usePreferences();
   const { t } = useI18n();
@@ -88,6 +91,17 @@ export function ContainerRails({
           ))}
         </ScrollView>
       ) : null}
+      {edit ? (
+        <View style={styles.edit}>
+          <Button
+            title={edit.label}
+            kind="ghost"
+            icon="create-outline"
+            compact
+            onPress={edit.onPress}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -96,4 +110,5 @@ const styles = StyleSheet.create({
   rails: { gap: space[2] },
   rail: { flexDirection: "row", alignItems: "center", gap: space[2] },
   turn: { paddingLeft: space[1] },
+  edit: { alignItems: "flex-start" },
 });

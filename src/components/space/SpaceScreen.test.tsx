@@ -109,6 +109,8 @@ async function openSpace({ space = TEAM, tasks = TEAM_TASKS, members }: Scene = 
     for (const key of [keys.workspaces(), keys.containers(space.public_id)])
       expect(view.queryClient.getQueryState(key)?.status).toBe("success");
   });
+  // The screen draws what the cache holds a moment later: a team space by its view switch.
+  if (space.type === "team") await screen.findByRole("tab", { name: /^Conversation/ });
   return view;
 }
 
@@ -219,7 +221,8 @@ describe("the list", () => {
   });
 
   test("a failed list: the notice, and the empty state instead of the skeleton", async () => {
-    await openSpace({ tasks: fail(403, "No access.") });
+    // A refusal would mean the space is gone for this account; this is a failure of the service.
+    await openSpace({ tasks: fail(503, "Busy.") });
     expect(await screen.findByText("Couldn't load. Pull down to retry.")).toBeTruthy();
     expect(await screen.findByText("No tasks in this view.")).toBeTruthy();
     expect(screen.queryByTestId("skeleton-rows")).toBeNull();
@@ -480,5 +483,49 @@ describe("the space itself", () => {
     const view = await openSpace();
     await fireEvent.press(await screen.findByRole("button", { name: "Members" }));
     await waitFor(() => expect(view.getPathname()).toBe("/space-members/team-2"));
+  });
+});
+
+describe("a space this account has lost", () => {
+  // The next answer about the space decides: a refusal means it is gone for this account (left,
+  // removed, deleted elsewhere); a failure of the network or the service says nothing about that.
+  test.each<[string, StubReply, boolean]>([
+    ["refused as not a member", fail(403, "You're not a member of this space."), true],
+    ["answered as unknown", fail(404, "Space not found."), true],
+    ["failing on the service's side", fail(500, "Internal error"), false],
+  ])("a refresh %s", async (_name, answer, gone) => {
+    const view = await openSpace();
+    await waitForRows(["Fix the drip", "Buy seeds", "Turn the pile", "Oil the shears"]);
+    server.api("GET", "/workspaces/:id/tasks", answer);
+    server.api("GET", "/workspaces/:id/members", answer);
+    server.api("GET", "/workspaces/:id/containers", answer);
+    // Asked again, the service's spaces list leaves out a space that is gone for this account.
+    if (gone) server.api("GET", "/workspaces", ok([HOME]));
+    await pullToRefresh(screen.getByTestId("space-task-list"));
+
+    if (gone) {
+      expect(await screen.findByText("We couldn't find this space.")).toBeTruthy();
+      // Nothing else: neither the load notice nor an error toast of its own.
+      expect(screen.queryByText("Couldn't load. Pull down to retry.")).toBeNull();
+      expect(screen.queryByText("You're not a member of this space.")).toBeNull();
+      const listed = view.queryClient.getQueryData<Workspace[]>(keys.workspaces());
+      expect(listed?.map((space) => space.public_id)).toEqual([HOME.public_id]);
+      // The gone space asks the service nothing more, and its lists leave the cache.
+      const teamCalls = () =>
+        server
+          .calls("GET", "/workspaces/:id/tasks")
+          .filter((call) => call.params.id === TEAM.public_id).length;
+      const asked = teamCalls();
+      await act(async () => view.queryClient.refetchQueries({ type: "active" }));
+      expect(teamCalls()).toBe(asked);
+      await waitFor(() =>
+        expect(view.queryClient.getQueryData(keys.tasks(TEAM.public_id))).toBeUndefined(),
+      );
+    } else {
+      expect(await screen.findByText("Couldn't load. Pull down to retry.")).toBeTruthy();
+      expect(screen.queryByText("We couldn't find this space.")).toBeNull();
+      const listed = view.queryClient.getQueryData<Workspace[]>(keys.workspaces());
+      expect(listed?.map((space) => space.public_id)).toContain(TEAM.public_id);
+    }
   });
 });

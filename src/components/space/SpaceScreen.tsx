@@ -1,10 +1,16 @@
 import { LegendList } from "@legendapp/list/react-native";
-import { Stack, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { Stack, useIsFocused, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
+import { CAPABILITIES } from "../../api/contract";
 import type { Container, Member, Task } from "../../api/records";
+import { useCapability } from "../../data/capabilities";
+import { forgetSpaceData } from "../../data/goneSpace";
+import { keepNewestPage } from "../../data/posts";
 import { useContainers, useMembers, useTasks, useWorkspace } from "../../data/queries";
+import { useFeedUnread } from "../../data/unread";
 import { useToday } from "../../data/today";
 import { canManage, taskContainerId } from "../../rules";
 import { useAuth } from "../../session/auth";
@@ -24,11 +30,13 @@ import {
 import { PostChannel } from "../posts";
 import { AddMenu, type AddChoice } from "./AddMenu";
 import { ContainerRails } from "./ContainerRails";
+import { SpaceHeaderActions } from "./SpaceHeaderActions";
 import { SpaceSearch } from "./SpaceSearch";
 import { SpaceTaskCell } from "./SpaceTaskCell";
 import {
   childRail,
   currentObjective,
+  editTarget,
   familyColors,
   newRouteParent,
   newTaskContainer,
@@ -68,22 +76,50 @@ export function SpaceScreen() {
   const windowSize = useMemo(() => ({ width, height }), [width, height]);
 
   const { workspace, isLoading: spacesLoading } = useWorkspace(publicId);
-  const tasksQuery = useTasks(publicId);
-  const containersQuery = useContainers(publicId);
-  const membersQuery = useMembers(publicId);
+  // A space the list no longer holds (left, removed from, deleted) asks the service nothing more.
+  const gone = !workspace && !spacesLoading;
+  const shownId = gone ? "" : publicId;
+  const tasksQuery = useTasks(shownId);
+  const containersQuery = useContainers(shownId);
+  const membersQuery = useMembers(shownId);
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (gone && publicId !== "") forgetSpaceData(queryClient, publicId);
+  }, [gone, publicId, queryClient]);
   const tasks = tasksQuery.data ?? NO_TASKS;
   const containers = containersQuery.data ?? NO_CONTAINERS;
   const members = membersQuery.data;
 
   const [view, setView] = useState<SpaceView>("tasks");
   const [filter, setFilter] = useState<SpaceFilter>("pending");
-  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [chosenId, setChosenId] = useState<number | null>(null);
   const [search, setSearch] = useState("");
   const [menuOpen, setMenuOpen] = useState(false);
 
   const team = workspace?.type === "team";
+  // Read only while the conversation is in front of the person: not behind another tab or a
+  // screen pushed over this one.
+  const focused = useIsFocused();
+  const unread = useFeedUnread({
+    publicId,
+    userId: user?.id,
+    enabled: team,
+    reading: team && view === "feed" && focused,
+  });
+  const feedChannel = useMemo(() => ({ kind: "feed" as const, publicId }), [publicId]);
   const mayManage = canManage(workspace, members, user?.id);
-  const selected = containers.find((container) => container.id === selectedId);
+  // A container deleted meanwhile (here or by someone else) leaves "All" selected, for good: a
+  // container made later may be given the same id.
+  const selected = containers.find((container) => container.id === chosenId);
+  const selectedId = selected ? selected.id : null;
+  if (chosenId !== null && !selected && containersQuery.data) setChosenId(null);
+  const mayRenameContainers = useCapability(CAPABILITIES.containerRename);
+  const mayDeleteContainers = useCapability(CAPABILITIES.containerDelete);
+  const editable =
+    mayManage && (mayRenameContainers || mayDeleteContainers)
+      ? editTarget(containers, selected)
+      : undefined;
+
   const objective = currentObjective(containers, selected);
   const routes = useMemo(
     () => childRail(containers, objective, tasks),
@@ -201,24 +237,12 @@ export function SpaceScreen() {
               ),
             }
           : null),
-        headerRight: team
-          ? () => (
-              <View style={styles.right}>
-                <IconButton
-                  icon="people-outline"
-                  label={t("ws.members")}
-                  onPress={() =>
-                    router.push({ pathname: "/space-members/[id]", params: { id: publicId } })
-                  }
-                />
-              </View>
-            )
-          : undefined,
+        headerRight: workspace ? () => <SpaceHeaderActions publicId={publicId} /> : undefined,
       }}
     />
   );
 
-  if (!workspace && !spacesLoading) {
+  if (gone) {
     return (
       <View style={[styles.screen, styles.missing, { backgroundColor: palette.bgApp }]}>
         {header}
@@ -235,7 +259,19 @@ export function SpaceScreen() {
         selectedId={selectedId}
         objective={objective}
         routes={routes}
-        onSelect={setSelectedId}
+        onSelect={setChosenId}
+        edit={
+          editable
+            ? {
+                label: t(editable.level === 1 ? "container.edit_horizon" : "container.edit_route"),
+                onPress: () =>
+                  router.push({
+                    pathname: "/edit-container",
+                    params: { space: publicId, id: String(editable.id) },
+                  }),
+              }
+            : undefined
+        }
       />
       <SpaceSearch key={searchField} initial={search} onChange={setSearch} />
       <Segmented
@@ -277,18 +313,19 @@ export function SpaceScreen() {
           <Segmented
             options={[
               { value: "tasks", label: t("ws.tasks") },
-              { value: "feed", label: t("ws.feed") },
+              { value: "feed", label: t("ws.feed"), marker: unread ? t("ws.feed_new") : undefined },
             ]}
             value={view}
             onChange={(next: SpaceView) => {
               setMenuOpen(false);
+              if (view === "feed" && next === "tasks") keepNewestPage(queryClient, feedChannel);
               setView(next);
             }}
           />
         </View>
       ) : null}
       {team && view === "feed" ? (
-        <PostChannel channel={{ kind: "feed", publicId }} />
+        <PostChannel channel={feedChannel} />
       ) : (
         <>
           <View style={styles.screen} testID={WEB ? LIST_ID : undefined}>
@@ -346,5 +383,4 @@ const styles = StyleSheet.create({
   top: { marginTop: space[4] },
   // The native header insets its buttons by itself; the browser's header does not.
   back: { marginLeft: Platform.OS === "web" ? space[4] : 0, marginRight: space[4] },
-  right: { marginRight: Platform.OS === "web" ? space[4] : 0 },
 });

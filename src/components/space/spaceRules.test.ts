@@ -1,7 +1,9 @@
 import type { Task } from "../../api/records";
 import { TODAY, habit, project, task } from "../../rules/test-fixtures";
+import { COMPOST, COMPOST_BUCKET, DRIP, HARVEST, HARVEST_BUCKET } from "../../../test/fixtures";
 import {
   deriveSections,
+  editTarget,
   replacedRecord,
   searchSections,
   searchTextCache,
@@ -171,5 +173,18 @@ describe("the flattened list", () => {
     const items = spaceItems(spaceSections(TASKS, "completed", TODAY, ME, ""));
     expect(items[0]).toMatchObject({ kind: "header", group: null, count: 2 });
     expect(spaceItems([])).toEqual([]);
+  });
+});
+
+describe("what the edit control changes", () => {
+  const containers = [HARVEST, DRIP, HARVEST_BUCKET, COMPOST, COMPOST_BUCKET];
+  test.each([
+    ["nothing selected: nothing", undefined, undefined],
+    ["a horizon: itself", HARVEST, HARVEST],
+    ["a route: itself", DRIP, DRIP],
+    // A bucket has no name of its own: it carries its horizon's.
+    ["a horizon's bucket: the horizon", COMPOST_BUCKET, COMPOST],
+  ])("%s", (_name, selected, expected) => {
+    expect(editTarget(containers, selected)).toBe(expected);
   });
 });

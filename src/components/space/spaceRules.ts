@@ -316,3 +316,15 @@ export function familyColors<C>(
     containers.map((entry) => [entry.id, containerColor(entry, containers, colors, fallback)]),
   );
 }
+
+/**
+ * The container an edit of the current selection changes: the selected horizon or route; for a
+ * horizon's default bucket, which has no name of its own, the horizon.
+ */
+export function editTarget(
+  containers: readonly Container[],
+  selected: Container | undefined,
+): Container | undefined {
+  if (!selected || selected.is_default_bucket !== true) return selected;
+  return containers.find((container) => container.id === selected.parent_id);
+}

@@ -219,7 +219,7 @@ describe("reading", () => {
     expect(screen.getByText("Assign to")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Edit" }) !== null).toBe(shows.edit);
     expect(screen.queryByText("Assign") !== null).toBe(shows.rail);
-    // Only someone who may open the thread asks for it, once the thread has drawn.
+    // Only someone who may open the thread asks for it (the ask may still be on its way).
     await waitFor(() =>
       expect(server.calls("GET", "/tasks/:id/posts").length > 0).toBe(shows.thread),
     );

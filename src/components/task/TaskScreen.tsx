@@ -48,6 +48,10 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
   // Once a deletion is confirmed the screen is on its way out: the emptied cache must not
   // flash the not-found state while it closes.
   const [leaving, setLeaving] = useState(false);
+  // Once shown, the thread keeps its place while the screen is open: a right lost meanwhile (the
+  // task given to someone else, a manager made a plain member) then shows the service's refusal
+  // under the details, instead of rebuilding them and dropping an edit in progress.
+  const [threadShownFor, setThreadShownFor] = useState<number | null>(null);
   // Opened from a link or after a reload, the modal has nothing under it and draws no way back.
   const closeOption = useCloseOption(onClose);
 
@@ -68,6 +72,7 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
 
   const mayManage = canManage(workspace, members, userId);
   const mayOpenThread = canOpenThread(task, workspace, mayManage, userId);
+  if (mayOpenThread && threadShownFor !== task.id) setThreadShownFor(task.id);
   const leave = () => {
     setLeaving(true);
     onClose();
@@ -90,7 +95,7 @@ export function TaskScreen({ id, onClose }: TaskScreenProps) {
   return (
     <>
       <Stack.Screen options={{ title: workspace?.name ?? t("task.details"), ...closeOption }} />
-      {mayOpenThread ? (
+      {mayOpenThread || threadShownFor === task.id ? (
         <PostChannel
           channel={{ kind: "thread", taskId: task.id }}
           header={details}

@@ -379,6 +379,66 @@ export const es = Object.freeze({
     "Tenés {n} cambios sin enviar. Si cerrás sesión ahora, se pierden. ¿Cerrar sesión igual?",
   "task.deleted_undo": "Eliminada",
   "common.undo": "Deshacer",
+  // Membership changes
+  "members.options": "Opciones para {name}",
+  "members.make_owner": "Hacer dueño",
+  "members.make_owner_confirm": "¿Hacer a {name} dueño de «{space}»?",
+  "members.make_owner_body":
+    "Vos seguís como admin. Solo el nuevo dueño puede devolverte el space.",
+  "members.owner_changed": "{name} es ahora el dueño",
+  "members.remove": "Quitar del space",
+  "members.remove_confirm": "¿Quitar a {name} de «{space}»?",
+  "members.remove_body":
+    "Sus tareas acá quedan sin asignar y sus mensajes se quedan. El código del space cambia: solo vuelve con una invitación nueva o el código nuevo.",
+  "members.removed": "Quitaste a {name}",
+  "members.leave": "Salir del space",
+  "members.leave_confirm": "¿Salir de «{space}»?",
+  "members.leave_body":
+    "Tus tareas acá quedan sin asignar y tus mensajes se quedan con tu nombre. Para volver vas a necesitar una invitación o el código.",
+  "members.leave_last_body":
+    "Sos el último miembro. Si salís, «{space}» se borra con todo lo que tiene: tareas, horizontes, rutas y conversación. No se puede deshacer.",
+  "members.leave_delete": "Salir y borrar",
+  "members.leave_owner_title": "Primero pasá el space a otro",
+  "members.leave_owner_body":
+    "Sos el dueño de «{space}». Hacé dueño a otro miembro y después vas a poder salir.",
+  "members.left": "Saliste de {space}",
+  "members.left_deleted": "Saliste y {space} se borró",
+  "members.pending": "Invitaciones pendientes",
+  "members.pending_by": "Invitado por {name} · {when}",
+  "members.pending_when": "Invitado el {when}",
+  "members.withdraw": "Retirar",
+  "members.withdraw_named": "Retirar la invitación a {email}",
+  "members.withdrawn": "Invitación retirada",
+  "inbox.decline": "Rechazar",
+  "inbox.decline_named": "Rechazar la invitación a {name}",
+  "inbox.accept_named": "Aceptar la invitación a {name}",
+  "inbox.decline_confirm": "¿Rechazar la invitación a {name}?",
+  "inbox.declined": "Invitación rechazada",
+  // Renaming and deleting spaces, horizons and routes
+  "space.edit": "Editar space",
+  "space.renamed": "Space renombrado",
+  "space.delete_title": "Eliminar space",
+  "space.delete_warning":
+    "Se eliminan sus tareas, horizontes, rutas y conversación para todos los miembros. No se puede deshacer.",
+  "space.delete_confirm_label": "Escribí «{name}» para confirmar",
+  "space.delete_mismatch": "Escribí el nombre del space tal como se muestra.",
+  "space.deleted": "Eliminaste «{name}»",
+  "container.edit_horizon": "Editar horizonte",
+  "container.edit_route": "Editar ruta",
+  "container.renamed": "Ahora se llama «{name}»",
+  "container.delete_horizon": "Eliminar horizonte",
+  "container.delete_route": "Eliminar ruta",
+  "container.delete_confirm": "¿Eliminar «{name}»?",
+  "container.delete_routes_one": "Su ruta se elimina con él.",
+  "container.delete_routes_many": "Sus {n} rutas se eliminan con él.",
+  "container.delete_tasks_none": "No tiene tareas.",
+  "container.delete_tasks_one": "1 tarea queda en el space, sin horizonte ni ruta.",
+  "container.delete_tasks_many": "{n} tareas quedan en el space, sin horizonte ni ruta.",
+  "container.deleted": "Eliminaste «{name}»",
+  "container.not_found": "Este horizonte o ruta ya no existe.",
+  // Across tabs and the unread conversation.
+  "auth.other_account": "Iniciaste sesión con otra cuenta en otra pestaña.",
+  "ws.feed_new": "posts nuevos",
 });
 
 /** Every key the app may look up; `es` is the reference the other tables must match. */

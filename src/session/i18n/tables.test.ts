@@ -16,7 +16,7 @@ const entries = (code: Code) => Object.entries(tables[code]) as [string, string]
 // the Inbox's word to an unconfirmed address, what a failed avatar upload says, the names of the
 // time dialog's fields, a horizon's own tasks on the route rail, the choice after a conflicting
 // edit, the space search's clear control and no-match state, taking a completion back, a habit's
-// history, the changes waiting for the network and Undo.
+// history, the changes waiting for the network and Undo, and membership changes.
 const ADDED = [
   "hub.pending_one",
   "hub.done_today_one",
@@ -76,6 +76,60 @@ const ADDED = [
   "outbox.logout_waiting",
   "task.deleted_undo",
   "common.undo",
+  // Membership changes
+  "members.options",
+  "members.make_owner",
+  "members.make_owner_confirm",
+  "members.make_owner_body",
+  "members.owner_changed",
+  "members.remove",
+  "members.remove_confirm",
+  "members.remove_body",
+  "members.removed",
+  "members.leave",
+  "members.leave_confirm",
+  "members.leave_body",
+  "members.leave_last_body",
+  "members.leave_delete",
+  "members.leave_owner_title",
+  "members.leave_owner_body",
+  "members.left",
+  "members.left_deleted",
+  "members.pending",
+  "members.pending_by",
+  "members.pending_when",
+  "members.withdraw",
+  "members.withdraw_named",
+  "members.withdrawn",
+  "inbox.decline",
+  "inbox.decline_named",
+  "inbox.accept_named",
+  "inbox.decline_confirm",
+  "inbox.declined",
+  // Renaming and deleting spaces, horizons and routes
+  "space.edit",
+  "space.renamed",
+  "space.delete_title",
+  "space.delete_warning",
+  "space.delete_confirm_label",
+  "space.delete_mismatch",
+  "space.deleted",
+  "container.edit_horizon",
+  "container.edit_route",
+  "container.renamed",
+  "container.delete_horizon",
+  "container.delete_route",
+  "container.delete_confirm",
+  "container.delete_routes_one",
+  "container.delete_routes_many",
+  "container.delete_tasks_none",
+  "container.delete_tasks_one",
+  "container.delete_tasks_many",
+  "container.deleted",
+  "container.not_found",
+  // Across tabs: a sign-in as another account elsewhere; the unread conversation's mark.
+  "auth.other_account",
+  "ws.feed_new",
 ];
 
 describe("translation tables", () => {
