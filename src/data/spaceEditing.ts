@@ -65,7 +65,8 @@ export function useRenameContainer(
           ),
         );
       }
-      return queryClient.invalidateQueries({ queryKey: key });
+      // The answer is already in the cache: the sheet need not wait for the list's refetch.
+      void queryClient.invalidateQueries({ queryKey: key });
     },
   });
 }
