@@ -1,5 +1,7 @@
-// Jest runs the app as CommonJS, where a dynamic import() cannot load a module: there, a lazily
-// loaded screen's import becomes a require on the next turn, as the bundler's chunk would be.
+// A lazily loaded screen's import() becomes a require on the next turn, in every build and in
+// Jest (CommonJS, where import() cannot load a module). The screens keep their lazy boundaries,
+// but the web build stays one bundle: a screen split into a chunk of its own could not be opened
+// offline until it had been fetched once.
 function dynamicImportAsRequire({ types: t }) {
   return {
     name: "dynamic-import-as-require",
@@ -25,10 +27,9 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 module.exports = function (api) {
-  // Jest's Expo preset names the bundler as the caller, so Jest is told by its own worker.
-  const jest = api.cache.using(() => process.env.JEST_WORKER_ID !== undefined);
+  api.cache.forever();
   return {
     presets: ["babel-preset-expo"],
-    plugins: jest ? [dynamicImportAsRequire] : [],
+    plugins: [dynamicImportAsRequire],
   };
 };

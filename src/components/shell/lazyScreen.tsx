@@ -1,5 +1,5 @@
-// Screens the first screen never shows are loaded when first opened: on the web their code is a
-// chunk of its own, so a start parses and runs only what the Hub or the sign-in needs.
+// Screens the first screen never shows are drawn behind a lazy boundary, so their modules run
+// only when first opened. (Their code is still in the one bundle: see babel.config.js.)
 import { lazy, Suspense, type ComponentType } from "react";
 import { StyleSheet, View } from "react-native";
 
