@@ -106,8 +106,9 @@ export function useDeleteContainer(
           }),
         );
       }
-      // The service moved each unfiled task's version: an edit needs the new ones.
-      return Promise.all([
+      // The service moved each unfiled task's version: an edit needs the new ones. The answer is
+      // already in the cache, so the sheet need not wait for these.
+      void Promise.all([
         queryClient.invalidateQueries({ queryKey: containersKey }),
         queryClient.invalidateQueries({ queryKey: tasksKey }),
       ]);

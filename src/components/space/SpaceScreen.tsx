@@ -1,13 +1,12 @@
 import { LegendList } from "@legendapp/list/react-native";
 import { useQueryClient } from "@tanstack/react-query";
 import { Stack, useIsFocused, useLocalSearchParams, useNavigation, useRouter } from "expo-router";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useMemo, useState } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
 import { CAPABILITIES } from "../../api/contract";
 import type { Container, Member, Task } from "../../api/records";
 import { useCapability } from "../../data/capabilities";
-import { forgetSpaceData } from "../../data/goneSpace";
 import { keepNewestPage } from "../../data/posts";
 import { useContainers, useMembers, useTasks, useWorkspace } from "../../data/queries";
 import { useFeedUnread } from "../../data/unread";
@@ -82,10 +81,8 @@ export function SpaceScreen() {
   const tasksQuery = useTasks(shownId);
   const containersQuery = useContainers(shownId);
   const membersQuery = useMembers(shownId);
+  // Its lists leave the cache once unshown (the cache's gone-space watch).
   const queryClient = useQueryClient();
-  useEffect(() => {
-    if (gone && publicId !== "") forgetSpaceData(queryClient, publicId);
-  }, [gone, publicId, queryClient]);
   const tasks = tasksQuery.data ?? NO_TASKS;
   const containers = containersQuery.data ?? NO_CONTAINERS;
   const members = membersQuery.data;
