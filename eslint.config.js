@@ -13,6 +13,17 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.node },
   },
   {
+    // The service's data layer is asynchronous: a query left unawaited would answer before its
+    // write is done, or lose its error.
+    files: ["service/**/*.ts", "scripts/**/*.ts", "bench/**/*.ts"],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: false }],
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
     // Test files set up with Jest helpers named like hooks (useStubService) at their top level.
     files: ["**/*.test.ts", "**/*.test.tsx"],
     rules: { "react-hooks/rules-of-hooks": "off" },

@@ -4,9 +4,10 @@
 // Adding a resource: write `service/src/routes/<resource>.ts` exporting a FastifyPluginAsync and
 // add it to RESOURCE_PLUGINS below; it is mounted under "/api/v1". Inside the plugin:
 //   - the repositories are decorators (`app.users`, `app.workspaces`, `app.tasks`, ...), each a
-//     set of prepared statements over `app.db`, the better-sqlite3 connection (a new repository
-//     goes in db/ and is decorated below; wrap multi-row writes in
-//     `app.db.transaction(() => ...)`, synchronous, no await inside);
+//     set of asynchronous queries over `app.sql`, the query builder over the store (SQLite or
+//     PostgreSQL; a new repository goes in db/ and into db/repos.ts); wrap writes that belong
+//     together in `await app.transaction(async (tx) => ...)`, where `tx` holds every
+//     repository bound to the transaction;
 //   - `app.access` holds the access checks (`memberSpace`, `managedSpace`, `memberTask`) that
 //     every space, task and post route starts with;
 //   - `app.mail.send(...)` queues an e-mail (the outbox);
@@ -48,20 +49,22 @@ import Fastify, {
 
 import { createClock, type ServiceClock } from "./clock";
 import { originOf, type ServiceConfig } from "./config";
-import { attemptsRepo, type AttemptsRepo } from "./db/attempts";
-import { closuresRepo, type ClosuresRepo } from "./db/closures";
+import type { AttemptsRepo } from "./db/attempts";
+import type { ClosuresRepo } from "./db/closures";
 import { startCheckpoints, type Checkpoints } from "./db/checkpoints";
 import { awaitWriteLock, openDatabase, privateDir, type Db } from "./db/connection";
 import { lockDataDir } from "./db/dataLock";
-import { containersRepo, type ContainersRepo } from "./db/containers";
-import { idempotencyRepo } from "./db/idempotency";
-import { notificationsRepo, type NotificationsRepo } from "./db/notifications";
-import { postsRepo, type PostsRepo } from "./db/posts";
-import { pushRepo, type PushRepo } from "./db/push";
-import { tasksRepo, type TasksRepo } from "./db/tasks";
-import { tokensRepo, type TokensRepo } from "./db/tokens";
-import { usersRepo, type UsersRepo } from "./db/users";
-import { workspacesRepo, type WorkspacesRepo } from "./db/workspaces";
+import type { ContainersRepo } from "./db/containers";
+import type { NotificationsRepo } from "./db/notifications";
+import type { PostsRepo } from "./db/posts";
+import type { PushRepo } from "./db/push";
+import { reposOf, type Repos } from "./db/repos";
+import { sqliteStore, type Sql, type Store } from "./db/store";
+import type { TasksRepo } from "./db/tasks";
+import type { ThrottleRepo } from "./db/throttle";
+import type { TokensRepo } from "./db/tokens";
+import type { UsersRepo } from "./db/users";
+import type { WorkspacesRepo } from "./db/workspaces";
 import { accessGuards, type Access } from "./http/access";
 import { makeRequireUser } from "./http/auth";
 import {
@@ -105,11 +108,22 @@ declare module "fastify" {
     config: ServiceConfig;
     clock: ServiceClock;
     db: Db;
+    /** The database behind the query builder (either engine). */
+    store: Store;
+    /** The query builder over the store's root. */
+    sql: Sql;
+    /**
+     * Runs `work` in one transaction with every repository bound to it: all its writes commit
+     * together, or none does.
+     */
+    transaction<T>(work: (repos: Repos) => Promise<T>): Promise<T>;
     /** Folder for avatars and releases (the data directory, or a temporary one in memory mode). */
     filesDir: string;
     users: UsersRepo;
     tokens: TokensRepo;
     attempts: AttemptsRepo;
+    /** Sliding-window limits (registrations, join codes, ...). */
+    throttle: ThrottleRepo;
     /** Closed accounts, waiting for their restore link or their purge. */
     closures: ClosuresRepo;
     push: PushRepo;
@@ -244,10 +258,9 @@ export async function buildApp(
     globalDecompression: false,
   });
 
-  const tokens = tokensRepo(db);
-  const push = pushRepo(db);
-  const workspaces = workspacesRepo(db);
-  const tasks = tasksRepo(db);
+  const store = sqliteStore(db);
+  const repos = reposOf(store.sql, db);
+  const { tokens, workspaces, tasks, posts } = repos;
   app.decorate("config", config);
   app.decorate("linkOrigin", () => {
     if (config.publicUrl) return config.publicUrl;
@@ -258,17 +271,22 @@ export async function buildApp(
   });
   app.decorate("clock", clock);
   app.decorate("db", db);
+  app.decorate("store", store);
+  app.decorate("sql", store.sql);
+  app.decorate("transaction", <T>(work: (repos: Repos) => Promise<T>) =>
+    store.sql.transaction().execute((trx) => work(reposOf(trx, db))),
+  );
   app.decorate("filesDir", filesDir);
-  app.decorate("users", usersRepo(db));
+  app.decorate("users", repos.users);
   app.decorate("tokens", tokens);
-  app.decorate("attempts", attemptsRepo(db));
-  app.decorate("closures", closuresRepo(db));
-  app.decorate("push", push);
+  app.decorate("attempts", repos.attempts);
+  app.decorate("throttle", repos.throttle);
+  app.decorate("closures", repos.closures);
+  app.decorate("push", repos.push);
   app.decorate("workspaces", workspaces);
-  app.decorate("containers", containersRepo(db));
+  app.decorate("containers", repos.containers);
   app.decorate("tasks", tasks);
-  app.decorate("notifications", notificationsRepo(db, push));
-  const posts = postsRepo(db);
+  app.decorate("notifications", repos.notifications);
   app.decorate("posts", posts);
   app.decorate("mail", outbox(db, clock, app.log, config.logMailLinks));
   app.decorate("access", accessGuards(db, workspaces, tasks, posts));
@@ -287,7 +305,7 @@ export async function buildApp(
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
-  const idempotency = keptAnswers(db, idempotencyRepo(db), clock);
+  const idempotency = keptAnswers(db, repos.idempotency, clock);
   app.decorate("keptWrite", idempotency.keptWrite);
   onWriteRoutes(app, {
     preHandler: [
@@ -308,7 +326,7 @@ export async function buildApp(
   let checkpoints: Checkpoints | null = null;
   app.addHook("onClose", async () => {
     await checkpoints?.stop();
-    if (ownsDb) db.close();
+    if (ownsDb) await store.close();
     unlock();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
   });

@@ -50,6 +50,6 @@ export function installJsonParser(app: FastifyInstance): void {
       done(badRequest("error.too_deep", { limit: MAX_BODY_DEPTH }), undefined);
       return;
     }
-    parse(request, text, done);
+    void parse(request, text, done);
   });
 }

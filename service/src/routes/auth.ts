@@ -25,7 +25,7 @@ import {
   VERIFICATION_DAYS,
   verifyEmail,
 } from "../accounts";
-import { throttleRepo, type Limit } from "../db/throttle";
+import type { Limit } from "../db/throttle";
 import { userRecord } from "../db/users";
 import { badRequest, conflict, tooManyRequests, unauthorized } from "../http/errors";
 import { t } from "../http/messages";
@@ -43,7 +43,7 @@ export const registrationLimit = (app: FastifyInstance): Limit => ({
 });
 
 const authRoutes: FastifyPluginAsync = async (app) => {
-  const throttle = throttleRepo(app.db);
+  const throttle = app.throttle;
   const signUps = registrationLimit(app);
   // Compared against for unknown e-mails, so that both failures take the same time.
   let decoy: Promise<string> | null = null;
@@ -75,9 +75,9 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         throw badRequest("error.field_too_long", { field: "name", limit: NAME_MAX_LENGTH });
       if (!isValidEmail(email)) throw badRequest("auth.email_invalid");
       if (!passwordIsValid(request.body.password)) throw badRequest("auth.password_rule");
-      const waitMs = throttle.waitMs(signUps, request.ip, app.clock.nowMs());
+      const waitMs = await throttle.waitMs(signUps, request.ip, app.clock.nowMs());
       if (waitMs > 0) throw tooManyRequests("error.too_many_requests", {}, waitMs / 1000);
-      throttle.record(signUps, request.ip, app.clock.nowMs());
+      await throttle.record(signUps, request.ip, app.clock.nowMs());
 
       // Hashed before the address is looked up, so a taken address answers no faster than a
       // free one.

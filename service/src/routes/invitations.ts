@@ -5,7 +5,7 @@
 // budget per account and per space, may send one. Invitations last a week.
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 
-import { throttleRepo, type Limit } from "../db/throttle";
+import type { Limit } from "../db/throttle";
 import { workspaceRecord } from "../db/workspaces";
 import { isValidEmail, normalizeEmail } from "../accounts";
 import { mailQuote } from "../mail/outbox";
@@ -38,10 +38,14 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
   const { workspaces } = app;
   const guard = { preHandler: app.requireUser };
   const tokenOf = app.invitationToken;
-  const throttle = throttleRepo(app.db);
+  const throttle = app.throttle;
   /** The refusal when `id` has spent the budget of `limit`, else null. */
-  const spent = (limit: Limit, id: number, message: MessageKey): ServiceError | null => {
-    const waitMs = throttle.waitMs(limit, String(id), app.clock.nowMs());
+  const spent = async (
+    limit: Limit,
+    id: number,
+    message: MessageKey,
+  ): Promise<ServiceError | null> => {
+    const waitMs = await throttle.waitMs(limit, String(id), app.clock.nowMs());
     return waitMs > 0
       ? tooManyRequests(message, { hours: Math.ceil(waitMs / 3_600_000) }, waitMs / 1000)
       : null;
@@ -65,8 +69,8 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       // Asking again for an open invitation mails nothing, so it spends nothing.
       if (!workspaces.openInvitation(space.id, address, expiredBefore)) {
         const refusal =
-          spent(INVITES_PER_ACCOUNT, request.userId, "invite.budget_account") ??
-          spent(INVITES_PER_SPACE, space.id, "invite.budget_space");
+          (await spent(INVITES_PER_ACCOUNT, request.userId, "invite.budget_account")) ??
+          (await spent(INVITES_PER_SPACE, space.id, "invite.budget_space"));
         if (refusal) throw refusal;
       }
       const now = app.clock.wallNow();
@@ -81,8 +85,8 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       const invitee = app.users.byEmail(address);
       const actor = inviter.name;
       if (created) {
-        throttle.record(INVITES_PER_ACCOUNT, String(request.userId), app.clock.nowMs());
-        throttle.record(INVITES_PER_SPACE, String(space.id), app.clock.nowMs());
+        await throttle.record(INVITES_PER_ACCOUNT, String(request.userId), app.clock.nowMs());
+        await throttle.record(INVITES_PER_SPACE, String(space.id), app.clock.nowMs());
         // Someone without an account yet reads it in the inviter's language. The names are the
         // sender's own words: never in the subject, and quoted in the body.
         const lang = invitee ? app.users.languageOf(invitee.id) : request.lang;

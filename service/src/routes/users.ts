@@ -29,7 +29,7 @@ import {
   requestEmailChange,
   retireCredentialLinks,
 } from "../accounts";
-import { throttleRepo, type Limit } from "../db/throttle";
+import type { Limit } from "../db/throttle";
 import { preferencesOf, userRecord, type UserRow } from "../db/users";
 import { imageSize } from "../domain/imageSize";
 import {
@@ -112,7 +112,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
   });
   const signedIn = { preHandler: app.requireUser };
   const response = ok(profileSchema);
-  const throttle = throttleRepo(app.db);
+  const throttle = app.throttle;
   // Only the avatar upload reads a multipart body; anywhere else in this plugin it would be
   // ignored unread, and a request that is not what the route takes is refused instead.
   app.addHook("preValidation", (request, _reply, done) => {
@@ -167,7 +167,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         const other = app.users.byEmail(email);
         if (other && other.id !== row.id) throw conflict("auth.email_taken");
         // Checked before anything is saved: the request is refused whole.
-        const waitMs = throttle.waitMs(
+        const waitMs = await throttle.waitMs(
           EMAIL_CHANGES_PER_ACCOUNT,
           String(row.id),
           app.clock.nowMs(),
@@ -179,7 +179,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
             waitMs / 1000,
           );
         }
-        throttle.record(EMAIL_CHANGES_PER_ACCOUNT, String(row.id), app.clock.nowMs());
+        await throttle.record(EMAIL_CHANGES_PER_ACCOUNT, String(row.id), app.clock.nowMs());
       }
       app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
       app.live.publish({ type: "account", userId: row.id });

@@ -5,7 +5,7 @@ import { SPACE_NAME_MAX_LENGTH } from "@shared/contract";
 import type { Workspace, WorkspaceType } from "@shared/records";
 import { workspaceRecord } from "../db/workspaces";
 import { JOIN_CODE_LENGTH, normalizeJoinCode } from "../domain/joinCodes";
-import { throttleRepo, type Limit } from "../db/throttle";
+import type { Limit } from "../db/throttle";
 import { badRequest, conflict, forbidden, notFound, tooManyRequests } from "../http/errors";
 import { list, ok, workspaceSchema } from "../http/responses";
 import { object, publicIdParams, text } from "../http/schemas";
@@ -21,7 +21,7 @@ export const JOIN_FAILURES_PER_IP: Limit = { kind: "join_ip", max: 30, windowMs:
 const workspacesRoutes: FastifyPluginAsync = async (app) => {
   const { workspaces } = app;
   const guard = { preHandler: app.requireUser };
-  const throttle = throttleRepo(app.db);
+  const throttle = app.throttle;
 
   const recordOf = (id: number, userId: number): Workspace =>
     workspaceRecord(workspaces.byId(id, userId)!, userId);
@@ -129,8 +129,8 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
       const now = app.clock.nowMs();
       const user = String(request.userId);
       const waitMs = Math.max(
-        throttle.waitMs(JOIN_FAILURES_PER_USER, user, now),
-        throttle.waitMs(JOIN_FAILURES_PER_IP, request.ip, now),
+        await throttle.waitMs(JOIN_FAILURES_PER_USER, user, now),
+        await throttle.waitMs(JOIN_FAILURES_PER_IP, request.ip, now),
       );
       if (waitMs > 0) {
         throw tooManyRequests(
@@ -142,8 +142,8 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
       const code = normalizeJoinCode(request.body.code);
       const space = code ? workspaces.byCode(code, request.userId) : undefined;
       if (!space) {
-        throttle.record(JOIN_FAILURES_PER_USER, user, now);
-        throttle.record(JOIN_FAILURES_PER_IP, request.ip, now);
+        await throttle.record(JOIN_FAILURES_PER_USER, user, now);
+        await throttle.record(JOIN_FAILURES_PER_IP, request.ip, now);
         throw notFound("space.code_unknown");
       }
       // Joining again is harmless: the member keeps the role they have.
