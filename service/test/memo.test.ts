@@ -6,13 +6,14 @@ import Database from "better-sqlite3";
 
 import { openDatabase, type Db } from "../src/db/connection";
 import { memoUntilWrite } from "../src/db/memo";
+import { sqliteStore } from "../src/db/store";
 
 /** A memo over a small schema, counting how often it really reads. */
 function memoOver(db: Db, tables: string[]) {
   let loads = 0;
-  const memo = memoUntilWrite(db, { tables }, (id: number) => {
+  const memo = memoUntilWrite(sqliteStore(db).changes, { tables }, async (id: number) => {
     loads += 1;
-    return db.prepare("SELECT name FROM parents WHERE id = ?").pluck().get(id);
+    return db.prepare("SELECT name FROM parents WHERE id = ?").pluck().get(id) as string;
   });
   return { memo, loads: () => loads };
 }
@@ -49,27 +50,49 @@ test.each([
     "DELETE FROM parents WHERE id = 2",
     false,
   ],
-])("%s", (_name, tables, sql, reloads) => {
+])("%s", async (_name, tables, sql, reloads) => {
   const db = memoryDb();
   const { memo, loads } = memoOver(db, tables);
-  memo(1);
-  memo(1);
+  await memo(1);
+  expect(memo.kept(1)).toEqual({ value: "a" });
+  await memo(1);
   expect(loads()).toBe(1);
   db.exec(sql);
-  memo(1);
+  expect(memo.kept(1) === null).toBe(reloads);
+  await memo(1);
   expect(loads()).toBe(reloads ? 2 : 1);
   db.close();
 });
 
-test("a write inside a transaction is not kept, so a rollback cannot leave it behind", () => {
+test("a write inside a transaction is not kept, so a rollback cannot leave it behind", async () => {
   const db = memoryDb();
   const { memo } = memoOver(db, ["parents"]);
-  expect(memo(1)).toBe("a");
+  expect(await memo(1)).toBe("a");
   db.exec("BEGIN");
   db.exec("UPDATE parents SET name = 'x' WHERE id = 1");
-  expect(memo(1)).toBe("x");
+  expect(await memo(1)).toBe("x");
   db.exec("ROLLBACK");
-  expect(memo(1)).toBe("a");
+  expect(await memo(1)).toBe("a");
+  db.close();
+});
+
+test("an answer overtaken by a write while it loaded is not kept", async () => {
+  const db = memoryDb();
+  let release = () => undefined as void;
+  const memo = memoUntilWrite(
+    sqliteStore(db).changes,
+    { tables: ["parents"] },
+    async (id: number) => {
+      const name = db.prepare("SELECT name FROM parents WHERE id = ?").pluck().get(id) as string;
+      await new Promise<void>((resolve) => (release = resolve));
+      return name;
+    },
+  );
+  const slow = memo(1);
+  db.exec("UPDATE parents SET name = 'x' WHERE id = 1");
+  release();
+  expect(await slow).toBe("a");
+  expect(memo.kept(1)).toBeNull();
   db.close();
 });
 
@@ -81,11 +104,11 @@ test("a commit by another connection ends every memo, whatever it wrote", async 
   const other = new Database(file);
   try {
     const { memo, loads } = memoOver(db, ["parents"]);
-    memo(1);
+    await memo(1);
     other.exec("INSERT INTO other VALUES (1)");
     // The other connection's commits are looked for once per turn of the event loop.
     await new Promise((resolve) => setImmediate(resolve));
-    memo(1);
+    await memo(1);
     expect(loads()).toBe(2);
   } finally {
     other.close();

@@ -4,6 +4,7 @@
 // database holds. A memo names the tables it reads: a task written leaves the sign-in and
 // membership memos in place.
 import type { Db } from "./connection";
+import type { ChangeFeed } from "./store";
 
 interface Counters {
   /** Index of each table's counter in `writes`. */
@@ -94,8 +95,11 @@ export interface MemoOptions<A extends unknown[]> {
   max?: number;
 }
 
-/** `load` with its answers kept until one of the tables it reads is written. */
-export function memoUntilWrite<A extends unknown[], V>(
+/**
+ * The synchronous form of `memoUntilWrite`, for loads still made with the connection's own
+ * statements; it goes once every repository speaks through the query builder.
+ */
+export function syncMemoUntilWrite<A extends unknown[], V>(
   db: Db,
   options: MemoOptions<A>,
   load: (...args: A) => V,
@@ -117,4 +121,49 @@ export function memoUntilWrite<A extends unknown[], V>(
     if (!db.inTransaction) entries.set(key, value);
     return value;
   };
+}
+
+export interface Memo<A extends unknown[], V> {
+  /** The kept answer, else a fresh load. */
+  (...args: A): Promise<V>;
+  /** The kept answer without loading (null when none is kept): a hot path stays synchronous. */
+  kept(...args: A): { value: V } | null;
+}
+
+/**
+ * `load` with its answers kept until one of the tables it reads is written. An answer is kept
+ * only when nothing it may have read was written while it loaded (and no transaction that might
+ * still roll back was open), so a slow load never outlives the write that overtook it.
+ */
+export function memoUntilWrite<A extends unknown[], V>(
+  changes: ChangeFeed,
+  options: MemoOptions<A>,
+  load: (...args: A) => Promise<V>,
+): Memo<A, V> {
+  const { keyOf = (...args: A) => args[0], max = 1024 } = options;
+  const counter = changes.counter(options.tables);
+  const entries = new Map<unknown, V>();
+  let stamp = -1;
+  const current = () => {
+    const now = counter();
+    if (now !== stamp || entries.size >= max) {
+      stamp = now;
+      entries.clear();
+    }
+    return now;
+  };
+  const kept = (...args: A): { value: V } | null => {
+    current();
+    const key = keyOf(...args);
+    return entries.has(key) ? { value: entries.get(key)! } : null;
+  };
+  const memo = async (...args: A): Promise<V> => {
+    const before = current();
+    const key = keyOf(...args);
+    if (entries.has(key)) return entries.get(key)!;
+    const value = await load(...args);
+    if (current() === before && changes.settled()) entries.set(key, value);
+    return value;
+  };
+  return Object.assign(memo, { kept });
 }

@@ -65,14 +65,16 @@ export function sqliteStore(db: Db): Store {
     },
   };
   const sql = new Kysely<Schema>({ dialect: new SqliteDialect({ database }) });
-  const versions = spaceVersions(db);
+  // Installed on first use: a database without a tasks table (a test's) still has a store.
+  let versions: ReturnType<typeof spaceVersions> | null = null;
+  const taskVersions = () => (versions ??= spaceVersions(db));
   return {
     engine: "sqlite",
     sql,
     sqlite: db,
     changes: {
-      spaceVersion: versions.of,
-      onTaskChange: versions.onChange,
+      spaceVersion: (spaceId) => taskVersions().of(spaceId),
+      onTaskChange: (listener) => taskVersions().onChange(listener),
       counter: (tables) => changeCounter(db, tables),
       settled: () => !db.inTransaction,
     },

@@ -1,7 +1,7 @@
 // Session tokens and single-use e-mail tokens, stored by hash only.
 import { hashToken, newToken } from "../security/tokens";
 import type { Db } from "./connection";
-import { memoUntilWrite } from "./memo";
+import { syncMemoUntilWrite } from "./memo";
 
 export interface IssuedTokens {
   accessToken: string;
@@ -36,7 +36,7 @@ export function tokensRepo(db: Db) {
     "SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'access'",
   );
   // Every request asks for its token's user; revocations are writes, which end the memo.
-  const accessOf = memoUntilWrite(db, { tables: ["auth_tokens"] }, (accessToken: string) =>
+  const accessOf = syncMemoUntilWrite(db, { tables: ["auth_tokens"] }, (accessToken: string) =>
     findAccess.get(hashToken(accessToken)),
   );
   const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");

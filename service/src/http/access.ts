@@ -2,7 +2,7 @@
 // when it does not exist and 403 when the caller is not a member; a task or post is answered 404
 // when it or its space does not exist, 403 when the caller is not a member of its space.
 import type { Db } from "../db/connection";
-import { memoUntilWrite } from "../db/memo";
+import { syncMemoUntilWrite } from "../db/memo";
 import type { PostRow, PostsRepo } from "../db/posts";
 import type { TaskRow, TasksRepo } from "../db/tasks";
 import { membershipOf, type SpaceAccess, type WorkspacesRepo } from "../db/workspaces";
@@ -25,7 +25,7 @@ export function accessGuards(
 ) {
   // Who belongs to which space changes only through a write: each request of a burst reuses
   // the lookup of the one before.
-  const spaceOf = memoUntilWrite(
+  const spaceOf = syncMemoUntilWrite(
     db,
     {
       tables: ["workspaces", "workspace_members"],
