@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -59,4 +60,23 @@ test("a worker that cannot open the file hands checkpoints back to SQLite", asyn
   await checkpoints.stop();
   expect(errors).toHaveLength(1);
   expect(autocheckpoint()).toBe(1000);
+});
+
+test("a process awaiting the stop with nothing else to do carries on once it has stopped", () => {
+  // The worker never holds a process open by itself; a script closing the service and then
+  // doing more work must still get past the stop.
+  const script = `
+    const { openDatabase } = require("./service/src/db/connection");
+    const { startCheckpoints } = require("./service/src/db/checkpoints");
+    const db = openDatabase(${JSON.stringify(path.join(dir, "other.sqlite"))});
+    const checkpoints = startCheckpoints(db, () => undefined);
+    checkpoints.stop().then(() => console.log("after the stop"));
+  `;
+  const run = spawnSync(process.execPath, ["--import", "tsx", "-e", script], {
+    cwd: path.resolve(__dirname, "../.."),
+    encoding: "utf8",
+    timeout: 20_000,
+  });
+  expect(run.stderr).toBe("");
+  expect(run.stdout).toBe("after the stop\n");
 });

@@ -68,6 +68,9 @@ export function startCheckpoints(
   worker.on("error", onError);
   return {
     async stop() {
+      // Held until it has ended: a caller awaiting the stop with nothing else pending would
+      // otherwise see its process end before the promise settles.
+      worker.ref();
       if (!ended) worker.postMessage("stop");
       await exited;
     },
