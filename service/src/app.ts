@@ -44,6 +44,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyServerOptions,
+  type onSendHookHandler,
   type preHandlerHookHandler,
 } from "fastify";
 
@@ -59,7 +60,7 @@ import type { NotificationsRepo } from "./db/notifications";
 import type { PostsRepo } from "./db/posts";
 import type { PushRepo } from "./db/push";
 import { reposOf, type Repos } from "./db/repos";
-import { sqliteStore, type Sql, type Store } from "./db/store";
+import { openPostgresStore, sqliteStore, type Sql, type Store } from "./db/store";
 import type { TasksRepo } from "./db/tasks";
 import type { ThrottleRepo } from "./db/throttle";
 import type { TokensRepo } from "./db/tokens";
@@ -185,11 +186,26 @@ function writeLockHook(db: Db): preHandlerHookHandler {
   };
 }
 
+/**
+ * Holds a write's answer until this instance has heard its own writes back through the change
+ * feed (PostgreSQL), so the caller's next request, served here, never meets what the write
+ * replaced. Nothing to wait for on SQLite.
+ */
+function awaitOwnWrites(store: Store): onSendHookHandler {
+  return (_request, _reply, payload, done) => {
+    const seen = store.changes.ownWritesSeen();
+    if (!seen) done(null, payload);
+    else seen.then(() => done(null, payload), done);
+  };
+}
+
 export interface BuildOptions {
   /** The clock; by default the real one (or SERVICE_NOW, fixed). */
   clock?: ServiceClock;
-  /** An open database; by default config.databasePath is opened and migrated. */
+  /** An open database; by default config.databaseUrl, else config.databasePath, is opened and migrated. */
   db?: Db;
+  /** An open store instead (the caller closes it): a test's PostgreSQL schema, say. */
+  store?: Store;
   /** scrypt cost of new password hashes; the default is OWASP's floor. */
   scryptCost?: ScryptCost;
   logger?: FastifyServerOptions["logger"];
@@ -202,21 +218,35 @@ export async function buildApp(
   const fixed = config.fixedNow;
   const clock =
     options.clock ?? createClock(config.timeZone, fixed ? () => new Date(fixed) : undefined);
-  const ownsDb = !options.db;
+  const ownsStore = !options.db && !options.store;
+  const postgres = options.store ? options.store.engine === "postgres" : !!config.databaseUrl;
   const tempFiles = config.dataDir === ":memory:";
   const filesDir = tempFiles
     ? fs.mkdtempSync(path.join(os.tmpdir(), "tovra-files-"))
     : config.dataDir;
   if (!tempFiles) privateDir(filesDir);
-  // Before the database is opened: a second service must not even migrate it.
-  const unlock = tempFiles ? () => undefined : lockDataDir(config.dataDir);
-  let db: Db;
+  // Before the database is opened: a second service must not even migrate it. Instances on one
+  // PostgreSQL database share it by design (and may share the files too).
+  const unlock = tempFiles || postgres ? () => undefined : lockDataDir(config.dataDir);
+  // The feed's state goes to the app's log once there is one.
+  let log: FastifyInstance["log"] | null = null;
+  let store: Store;
   try {
-    db = options.db ?? openDatabase(config.databasePath);
+    if (options.store) store = options.store;
+    else if (config.databaseUrl) {
+      store = await openPostgresStore(config.databaseUrl, {
+        onFeed: (state, error) => {
+          if (state === "lost") log?.warn({ err: error }, "the database's change feed is lost");
+          else log?.info("the database's change feed is back");
+        },
+      });
+    } else store = sqliteStore(options.db ?? openDatabase(config.databasePath));
   } catch (error) {
     unlock();
     throw error;
   }
+  // Every SQLite-only piece below goes through `store.sqlite`.
+  const db = store.sqlite as Db;
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
@@ -258,7 +288,7 @@ export async function buildApp(
     globalDecompression: false,
   });
 
-  const store = sqliteStore(db);
+  log = app.log;
   const repos = reposOf(store.sql, db);
   const { tokens, workspaces, tasks, posts } = repos;
   app.decorate("config", config);
@@ -310,11 +340,11 @@ export async function buildApp(
   onWriteRoutes(app, {
     preHandler: [
       // A write waits here, yielding, while another process holds the database's write lock.
-      // A database in memory has no other process.
-      ...(db.memory ? [] : [writeLockHook(db)]),
+      // A database in memory has no other process; PostgreSQL has no lock to wait for.
+      ...(!store.sqlite || store.sqlite.memory ? [] : [writeLockHook(store.sqlite)]),
       ...idempotency.hooks.preHandler,
     ],
-    onSend: idempotency.hooks.onSend,
+    onSend: [...idempotency.hooks.onSend, awaitOwnWrites(store)],
     onResponse: idempotency.hooks.onResponse,
   });
 
@@ -326,7 +356,7 @@ export async function buildApp(
   let checkpoints: Checkpoints | null = null;
   app.addHook("onClose", async () => {
     await checkpoints?.stop();
-    if (ownsDb) await store.close();
+    if (ownsStore) await store.close();
     unlock();
     if (tempFiles) fs.rmSync(filesDir, { recursive: true, force: true });
   });
@@ -360,8 +390,10 @@ export async function buildApp(
   });
 
   await app.ready();
-  checkpoints = startCheckpoints(db, (error) =>
-    app.log.warn({ err: error }, "checkpoints are back in the requests' commits"),
-  );
+  if (store.sqlite) {
+    checkpoints = startCheckpoints(store.sqlite, (error) =>
+      app.log.warn({ err: error }, "checkpoints are back in the requests' commits"),
+    );
+  }
   return app;
 }

@@ -10,6 +10,11 @@ export interface ServiceConfig {
   dataDir: string;
   /** Database file, or ":memory:". */
   databasePath: string;
+  /**
+   * PostgreSQL to keep the data in instead of the SQLite file (DATABASE_URL); several instances
+   * may share it. Avatars, releases and the service key stay in the data directory.
+   */
+  databaseUrl: string | null;
   /** IANA zone that decides the service's calendar day and its wall-clock texts. */
   timeZone: string;
   /** Fixed "now" (ISO instant) for tests and demos; null means the real clock. */
@@ -152,6 +157,14 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError(`EXPO_BASE_URL must be an http(s) origin, got "${expoBase}"`);
   }
 
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    // The value may hold a password: only its form is named.
+    throw new ConfigError(
+      "DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database",
+    );
+  }
+
   const webRaw = env.WEB_DIR?.trim();
   const webDir = webRaw === "" || webRaw === "none" ? null : path.resolve(cwd, webRaw ?? "./dist");
   const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
@@ -161,6 +174,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host,
     dataDir,
     databasePath: dataDir === ":memory:" ? ":memory:" : path.join(dataDir, "tovra.sqlite"),
+    databaseUrl,
     timeZone,
     fixedNow,
     profileEnabled: flag(env, "PROFILE_ENABLED", true),
@@ -190,6 +204,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     host: "127.0.0.1",
     dataDir: ":memory:",
     databasePath: ":memory:",
+    databaseUrl: null,
     timeZone: DEFAULT_TIME_ZONE,
     fixedNow: null,
     profileEnabled: true,

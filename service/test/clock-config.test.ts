@@ -84,6 +84,7 @@ describe("settings", () => {
       host: "127.0.0.1",
       dataDir: path.resolve("/srv/tovra/.data"),
       databasePath: path.resolve("/srv/tovra/.data/tovra.sqlite"),
+      databaseUrl: null,
       timeZone: "America/Argentina/Buenos_Aires",
       fixedNow: null,
       profileEnabled: true,
@@ -112,6 +113,7 @@ describe("settings", () => {
         WEB_DIR: "none",
         PUBLIC_URL: "https://tovra.example/",
         TRUST_PROXY: " 10.0.0.5, 192.168.0.0/16,::1 ,loopback",
+        DATABASE_URL: " postgres://tovra:secret@db.internal:5432/tovra ",
       },
       "/srv",
     );
@@ -119,6 +121,7 @@ describe("settings", () => {
       port: 9000,
       host: "0.0.0.0",
       databasePath: ":memory:",
+      databaseUrl: "postgres://tovra:secret@db.internal:5432/tovra",
       timeZone: "Europe/Lisbon",
       profileEnabled: false,
       postsEnabled: false,
@@ -142,6 +145,7 @@ describe("settings", () => {
     [{ TRUST_PROXY: "10.0.0.0/33" }, 'got "10.0.0.0/33"'],
     [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, 'got ""'],
     [{ TRUST_PROXY: "proxy.internal" }, 'got "proxy.internal"'],
+    [{ DATABASE_URL: "mysql://root:hunter2@db/tovra" }, "DATABASE_URL must be a PostgreSQL address"],
   ])("%j is refused with a message naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,9 +1,12 @@
-// Numbered SQL migrations: "NNN_name.sql" files in ./migrations, applied in order, each in its own
-// transaction, recorded in schema_migrations so a restart applies only the new ones.
+// Numbered SQL migrations: "NNN_name.sql" files in ./migrations, then the migrations shared with
+// PostgreSQL (sharedMigrations.ts), applied in order, each in its own transaction, recorded in
+// schema_migrations so a restart applies only the new ones.
 import fs from "node:fs";
 import path from "node:path";
 
 import type Database from "better-sqlite3";
+
+import { compileMigration, SHARED_MIGRATIONS, type SharedMigration } from "./sharedMigrations";
 
 const MIGRATIONS_DIR = path.join(__dirname, "migrations");
 const NAME = /^(\d{3})_[a-z0-9_]+\.sql$/;
@@ -14,7 +17,11 @@ export interface Migration {
   sql: string;
 }
 
-export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
+/** The SQL files of `dir` and, for the service's own folder, the shared migrations. */
+export function readMigrations(
+  dir: string = MIGRATIONS_DIR,
+  shared: readonly SharedMigration[] = dir === MIGRATIONS_DIR ? SHARED_MIGRATIONS : [],
+): Migration[] {
   const found = fs
     .readdirSync(dir)
     .filter((file) => NAME.test(file))
@@ -23,6 +30,15 @@ export function readMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
       name: file,
       sql: fs.readFileSync(path.join(dir, file), "utf8"),
     }))
+    .concat(
+      shared.map((m) => ({
+        version: m.version,
+        name: m.name,
+        sql: compileMigration(m, "sqlite")
+          .map((statement) => `${statement.sql};`)
+          .join("\n"),
+      })),
+    )
     .sort((a, b) => a.version - b.version);
   found.forEach((m, i) => {
     if (i > 0 && found[i - 1]!.version === m.version) {

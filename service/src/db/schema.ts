@@ -103,6 +103,12 @@ export interface InvitationsTable {
   accepted_at: string | null;
 }
 
+export interface JobLeasesTable {
+  job: string;
+  holder: string;
+  expires_ms: number;
+}
+
 export interface LoginAttemptsTable {
   id: Generated<number>;
   email: string;
@@ -232,6 +238,7 @@ export interface Schema {
   habit_completions: HabitCompletionsTable;
   idempotent_answers: IdempotentAnswersTable;
   invitations: InvitationsTable;
+  job_leases: JobLeasesTable;
   login_attempts: LoginAttemptsTable;
   notifications: NotificationsTable;
   posts: PostsTable;
@@ -267,4 +274,5 @@ export const TABLES_IN_KEY_ORDER: readonly (keyof Schema)[] = [
   "throttle_events",
   "idempotent_answers",
   "demo_seed",
+  "job_leases",
 ];

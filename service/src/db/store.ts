@@ -9,6 +9,8 @@ import pg from "pg";
 
 import type { Db } from "./connection";
 import { changeCounter } from "./memo";
+import { postgresFeed } from "./postgres/feed";
+import { migratePostgres } from "./postgres/migrate";
 import type { Schema } from "./schema";
 import { spaceVersions } from "./spaceVersions";
 
@@ -27,6 +29,21 @@ export interface ChangeFeed {
   counter(tables: readonly string[]): () => number;
   /** False while a value just read may still be rolled back (a transaction is open). */
   settled(): boolean;
+  /**
+   * Called when the feed lost track of changes for a while (a dropped connection to the
+   * database): whatever was kept must be dropped, not patched.
+   */
+  onReset(listener: () => void): void;
+  /**
+   * Resolves once this instance has heard back every write it committed so far, so what it keeps
+   * reflects them; null when there is nothing to wait for (one process, or a feed that trusts
+   * nothing kept anyway). Awaited before a write's answer goes out.
+   */
+  ownWritesSeen(): Promise<void> | null;
+  /** Sends a message to every instance of the service on the database, this one included. */
+  announce(message: string): void;
+  /** Called with each announced message, in the order they were announced. */
+  onAnnouncement(listener: (message: string) => void): void;
 }
 
 export interface Store {
@@ -68,6 +85,7 @@ export function sqliteStore(db: Db): Store {
   // Installed on first use: a database without a tasks table (a test's) still has a store.
   let versions: ReturnType<typeof spaceVersions> | null = null;
   const taskVersions = () => (versions ??= spaceVersions(db));
+  const announced: ((message: string) => void)[] = [];
   return {
     engine: "sqlite",
     sql,
@@ -77,6 +95,17 @@ export function sqliteStore(db: Db): Store {
       onTaskChange: (listener) => taskVersions().onChange(listener),
       counter: (tables) => changeCounter(db, tables),
       settled: () => !db.inTransaction,
+      onReset: () => undefined,
+      ownWritesSeen: () => null,
+      // One process: heard at once, after the announcing turn.
+      announce: (message) => {
+        setImmediate(() => {
+          for (const listener of announced) listener(message);
+        });
+      },
+      onAnnouncement: (listener) => {
+        announced.push(listener);
+      },
     },
     async close() {
       await sql.destroy();
@@ -86,26 +115,59 @@ export function sqliteStore(db: Db): Store {
   };
 }
 
-// Counts and sums come back as int8, which pg hands over as text; the service's figures stay
-// far below 2^53.
+// Counts, sums and bigint columns come back as int8, which pg hands over as text; the service's
+// figures and ids stay far below 2^53.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-/** The store over a PostgreSQL database; its schema is migrated by the caller. */
-export function postgresStore(url: string): Store {
-  const pool = new pg.Pool({ connectionString: url });
+export interface PostgresOptions {
+  /** The schema to work in (created when missing); by default the role's search path. */
+  schema?: string;
+  /** Told when the change feed drops or comes back. */
+  onFeed?: (state: "lost" | "back", error?: unknown) => void;
+}
+
+/**
+ * The store over a PostgreSQL database, migrated, its change feed listening. Several instances
+ * may share the database: each one hears every committed write through the feed.
+ */
+export async function openPostgresStore(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<Store> {
+  const config: pg.ClientConfig = { connectionString: url };
+  if (options.schema) {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) {
+      throw new Error(`"${options.schema}" is not a plain schema name`);
+    }
+    const admin = new pg.Client(config);
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${options.schema}`);
+    } finally {
+      await admin.end();
+    }
+    // public stays on the path: the server's extensions live there.
+    config.options = `-c search_path=${options.schema},public`;
+  }
+  const pool = new pg.Pool({ ...config, max: 10 });
+  // An idle connection the server dropped is replaced; the error must not end the process.
+  pool.on("error", () => undefined);
   const sql = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  // Until changes are announced between instances, nothing kept in memory is trusted twice.
-  let moves = 0;
-  return {
-    engine: "postgres",
-    sql,
-    sqlite: null,
-    changes: {
-      spaceVersion: () => ++moves,
-      onTaskChange: () => undefined,
-      counter: () => () => ++moves,
-      settled: () => true,
-    },
-    close: () => sql.destroy(),
-  };
+  try {
+    await migratePostgres(sql);
+    const feed = await postgresFeed(config, pool, options.onFeed);
+    return {
+      engine: "postgres",
+      sql,
+      sqlite: null,
+      changes: feed.changes,
+      async close() {
+        await feed.close();
+        await sql.destroy();
+      },
+    };
+  } catch (error) {
+    await sql.destroy();
+    throw error;
+  }
 }

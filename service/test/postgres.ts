@@ -1,0 +1,58 @@
+// The PostgreSQL the service's tests run on when TOVRA_TEST_POSTGRES names one (see
+// `npm run test:service:postgres`): every app, or every group of instances, gets a schema of its
+// own in it, dropped when the app closes, so test files run side by side.
+import { randomBytes } from "node:crypto";
+
+import pg from "pg";
+
+import { openPostgresStore, type PostgresOptions, type Store } from "../src/db/store";
+
+export const TEST_POSTGRES = process.env.TOVRA_TEST_POSTGRES?.trim() || null;
+
+/** The engine this run of the service's tests is on. */
+export const TEST_ENGINE = TEST_POSTGRES ? "postgres" : "sqlite";
+
+/** `describe` on PostgreSQL runs, skipped on SQLite runs. */
+export const describeOnPostgres = TEST_POSTGRES ? describe : describe.skip;
+
+/** `describe` on SQLite runs only: for what PostgreSQL has no equivalent of (say why at the call). */
+export const describeOnSqlite = TEST_POSTGRES ? describe.skip : describe;
+
+let made = 0;
+
+export interface TestSchema {
+  name: string;
+  /** A store on the schema (migrated on first open); several may be open at once. */
+  open(options?: PostgresOptions): Promise<Store>;
+  /** Closes the stores opened and drops the schema. */
+  drop(): Promise<void>;
+}
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_POSTGRES! });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export function testSchema(): TestSchema {
+  if (!TEST_POSTGRES) throw new Error("TOVRA_TEST_POSTGRES is not set");
+  made += 1;
+  const name = `test_${process.pid}_${made}_${randomBytes(3).toString("hex")}`;
+  const stores: Store[] = [];
+  return {
+    name,
+    async open(options = {}) {
+      const store = await openPostgresStore(TEST_POSTGRES!, { ...options, schema: name });
+      stores.push(store);
+      return store;
+    },
+    async drop() {
+      await Promise.all(stores.splice(0).map((store) => store.close()));
+      await admin((client) => client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`));
+    },
+  };
+}
