@@ -1,11 +1,17 @@
 // `npm run migrate:postgres`: moves the data of the SQLite database in DATA_DIR into the empty
-// PostgreSQL database of DATABASE_URL (migrating its schema first), then compares the row
-// counts of every table. The SQLite file is only read; the data directory stays locked
+// PostgreSQL database of DATABASE_URL (migrating its schema first, as the service would), then
+// compares the row counts of every table. The SQLite file is only read; the data directory stays locked
 // meanwhile, so no service starts on it halfway through.
 import { ConfigError, loadConfig } from "./config";
-import { copyToPostgres, CopyRefusedError, openSource, type TableCount } from "./db/copyToPostgres";
+import {
+  copyToPostgres,
+  CopyRefusedError,
+  NOT_COPIED,
+  openSource,
+  type TableCount,
+} from "./db/copyToPostgres";
 import { DataDirInUseError, lockDataDir } from "./db/dataLock";
-import { postgresStore, type Sql } from "./db/store";
+import { openPostgresStore, type Store } from "./db/store";
 
 export interface MigrateSettings {
   dataDir: string;
@@ -30,8 +36,9 @@ export function shownUrl(url: string): string {
  */
 export async function migrateToPostgres(
   settings: MigrateSettings,
-  migrateSchema: (sql: Sql) => Promise<unknown>,
   log: (line: string) => void = console.log,
+  /** Opens the target, migrated; a test passes its own schema's. */
+  openTarget: (url: string) => Promise<Store> = (url) => openPostgresStore(url),
 ): Promise<TableCount[]> {
   if (settings.dataDir === ":memory:") {
     throw new ConfigError("DATA_DIR is :memory:, so there is no SQLite database to copy");
@@ -42,17 +49,23 @@ export async function migrateToPostgres(
   const unlock = lockDataDir(settings.dataDir);
   try {
     const source = openSource(settings.databasePath);
-    const store = postgresStore(settings.databaseUrl);
+    let store: Store;
+    try {
+      store = await openTarget(settings.databaseUrl);
+    } catch (error) {
+      source.close();
+      throw error;
+    }
     try {
       log(`Copying ${settings.databasePath} into ${shownUrl(settings.databaseUrl)}`);
-      await migrateSchema(store.sql);
       const counts = await copyToPostgres(source, store.sql, {
         onTable: (table, rows) => log(`  ${table.padEnd(20)} ${String(rows).padStart(9)} rows`),
       });
       const total = counts.reduce((n, c) => n + c.postgres, 0);
       log(
         `Row counts compared: all ${counts.length} tables hold as many rows in PostgreSQL as in ` +
-          `SQLite (${total} rows in all).`,
+          `SQLite (${total} rows in all; ${NOT_COPIED.join(", ")} left out: the stopped ` +
+          `service's job leases).`,
       );
       return counts;
     } finally {
@@ -67,14 +80,11 @@ export async function migrateToPostgres(
 async function main() {
   try {
     const config = loadConfig();
-    await migrateToPostgres(
-      {
-        dataDir: config.dataDir,
-        databasePath: config.databasePath,
-        databaseUrl: process.env.DATABASE_URL?.trim() || null,
-      },
-      async () => undefined,
-    );
+    await migrateToPostgres({
+      dataDir: config.dataDir,
+      databasePath: config.databasePath,
+      databaseUrl: config.databaseUrl,
+    });
     console.log(
       "Done. Start the service with this DATABASE_URL (and the same DATA_DIR, which still " +
         "holds the avatars and the service key).",

@@ -13,6 +13,15 @@ const MAX_BATCH_ROWS = 1_000;
 /** How long the copy waits for another session's lock on a target table before giving up. */
 const LOCK_WAIT = "5s";
 
+/**
+ * Tables left out: a job's lease names a process of the service on the source, stopped by now;
+ * copied, it would hold the jobs back on PostgreSQL until it ran out.
+ */
+export const NOT_COPIED: readonly string[] = ["job_leases"];
+
+/** The tables copied, in foreign-key order. */
+export const COPIED_TABLES = TABLES_IN_KEY_ORDER.filter((t) => !NOT_COPIED.includes(t));
+
 export class CopyRefusedError extends Error {
   constructor(message: string) {
     super(message);
@@ -146,11 +155,11 @@ export async function copyToPostgres(
     return await target.transaction().execute(async (trx) => {
       await raw`SET LOCAL lock_timeout = ${raw.lit(LOCK_WAIT)}`.execute(trx);
       // Nobody writes into the target meanwhile (a service started on it too early would).
-      await raw`LOCK TABLE ${raw.join(TABLES_IN_KEY_ORDER.map((t) => raw.table(t)))}
+      await raw`LOCK TABLE ${raw.join(COPIED_TABLES.map((t) => raw.table(t)))}
         IN EXCLUSIVE MODE`.execute(trx);
       const filled: string[] = [];
       const plans = [];
-      for (const table of TABLES_IN_KEY_ORDER) {
+      for (const table of COPIED_TABLES) {
         const columns = await targetColumns(trx, table);
         if (columns.length === 0) {
           throw new CopyRefusedError(
@@ -198,7 +207,7 @@ export async function copyToPostgres(
       }
 
       const counts: TableCount[] = [];
-      for (const table of TABLES_IN_KEY_ORDER) {
+      for (const table of COPIED_TABLES) {
         const sqlite = source.prepare(`SELECT count(*) FROM "${table}"`).pluck().get() as number;
         counts.push({ table, sqlite, postgres: await countOf(trx, table) });
       }
