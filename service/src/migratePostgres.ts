@@ -59,7 +59,8 @@ export async function migrateToPostgres(
     try {
       log(`Copying ${settings.databasePath} into ${shownUrl(settings.databaseUrl)}`);
       const counts = await copyToPostgres(source, store.sql, {
-        onTable: (table, rows) => log(`  ${table.padEnd(20)} ${String(rows).padStart(9)} rows`),
+        onTable: (table, rows) =>
+          log(`  ${table.padEnd(20)} ${String(rows).padStart(9)} ${rows === 1 ? "row" : "rows"}`),
       });
       const total = counts.reduce((n, c) => n + c.postgres, 0);
       log(

@@ -225,7 +225,7 @@ describeOnPostgres("copying a SQLite database into PostgreSQL", () => {
         );
       },
       fill: fillEveryTable,
-      message: /already holds data: throttle_events \(1 rows\).*empty database/,
+      message: /already holds data: throttle_events \(1 row\).*empty database/,
       refused: true,
       leftInTarget: 1,
     },

@@ -167,7 +167,7 @@ export async function copyToPostgres(
           );
         }
         const rows = await countOf(trx, table);
-        if (rows > 0) filled.push(`${table} (${rows} rows)`);
+        if (rows > 0) filled.push(`${table} (${rows} ${rows === 1 ? "row" : "rows"})`);
         const sourceColumns = (source.pragma(`table_info(${table})`) as SqliteColumn[]).map(
           (c) => c.name,
         );
