@@ -30,3 +30,17 @@ export function takeLease(app: FastifyInstance, job: string, ttlMs: number): Pro
 export function releaseLease(app: FastifyInstance, job: string): Promise<void> {
   return leasesRepo(app.sql).release(job, holderOf(app));
 }
+
+/**
+ * Runs one round of `job` if this instance can take its lease: `work`'s answer, or null when
+ * another instance holds the lease (its round has run, or is running).
+ */
+export async function leasedRound<T>(
+  app: FastifyInstance,
+  job: string,
+  ttlMs: number,
+  work: () => Promise<T>,
+): Promise<T | null> {
+  if (!(await takeLease(app, job, ttlMs))) return null;
+  return work();
+}
