@@ -204,7 +204,7 @@ export interface BuildOptions {
   clock?: ServiceClock;
   /** An open database; by default config.databaseUrl, else config.databasePath, is opened and migrated. */
   db?: Db;
-  /** An open store instead (the caller closes it): a test's PostgreSQL schema, say. */
+  /** An open store instead, closed with the app: a test's PostgreSQL schema, say. */
   store?: Store;
   /** scrypt cost of new password hashes; the default is OWASP's floor. */
   scryptCost?: ScryptCost;
@@ -218,7 +218,7 @@ export async function buildApp(
   const fixed = config.fixedNow;
   const clock =
     options.clock ?? createClock(config.timeZone, fixed ? () => new Date(fixed) : undefined);
-  const ownsStore = !options.db && !options.store;
+  const ownsStore = !options.db;
   const postgres = options.store ? options.store.engine === "postgres" : !!config.databaseUrl;
   const tempFiles = config.dataDir === ":memory:";
   const filesDir = tempFiles

@@ -63,6 +63,12 @@ export async function backupDatabase(source: string, destination: string): Promi
 async function main() {
   try {
     const config = loadConfig();
+    if (config.databaseUrl) {
+      // The service's data is in PostgreSQL, whose own tools copy it consistently.
+      throw new ConfigError(
+        "DATABASE_URL is set: the data is in PostgreSQL; back it up with pg_dump (or the server's own backups)",
+      );
+    }
     if (config.databasePath === ":memory:") {
       throw new ConfigError("DATA_DIR is :memory:, so there is no database file to back up");
     }

@@ -145,7 +145,10 @@ describe("settings", () => {
     [{ TRUST_PROXY: "10.0.0.0/33" }, 'got "10.0.0.0/33"'],
     [{ TRUST_PROXY: "10.0.0.1,,10.0.0.2" }, 'got ""'],
     [{ TRUST_PROXY: "proxy.internal" }, 'got "proxy.internal"'],
-    [{ DATABASE_URL: "mysql://root:hunter2@db/tovra" }, "DATABASE_URL must be a PostgreSQL address"],
+    [
+      { DATABASE_URL: "mysql://root:hunter2@db/tovra" },
+      "DATABASE_URL must be a PostgreSQL address",
+    ],
   ])("%j is refused with a message naming the setting", (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -7,8 +7,10 @@ import type { Envelope, Role } from "@shared/records";
 import { buildApp } from "../src/app";
 import { createManualClock, type ManualClock } from "../src/clock";
 import { DEFAULT_TIME_ZONE, testConfig, type ServiceConfig } from "../src/config";
+import type { Store } from "../src/db/store";
 import { TEST_SCRYPT_COST } from "../src/security/passwords";
 import { newPublicId, randomText } from "../src/security/tokens";
+import { TEST_POSTGRES, testSchema } from "./postgres";
 
 /** Tuesday 22 December 2026, 15:04:05 in Buenos Aires. */
 export const TEST_NOW = "2026-12-22T15:04:05-03:00";
@@ -25,8 +27,48 @@ export async function makeApp(
 ): Promise<TestContext> {
   const config = testConfig(options.config);
   const clock = createManualClock(config.timeZone ?? DEFAULT_TIME_ZONE, options.now ?? TEST_NOW);
-  const app = await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST });
+  const app = await buildApp(config, {
+    clock,
+    scryptCost: TEST_SCRYPT_COST,
+    store: await testStore(config),
+  });
   return { app, clock, close: () => app.close() };
+}
+
+/**
+ * A store for a test app on the run's engine: on PostgreSQL a schema of its own, dropped when
+ * the app closes; undefined on SQLite, where the app opens its database from the settings.
+ */
+export async function testStore(config: ServiceConfig): Promise<Store | undefined> {
+  if (!TEST_POSTGRES || config.databaseUrl) return undefined;
+  return testSchema().open();
+}
+
+/**
+ * Several instances of the service on one database, as behind a load balancer: each with its
+ * own memory (caches, memos, live channels), all on one PostgreSQL schema. Every instance reads
+ * the one manual clock.
+ */
+export async function makeInstances(
+  count: number,
+  options: { config?: Partial<ServiceConfig>; now?: string } = {},
+): Promise<{ apps: FastifyInstance[]; clock: ManualClock; close(): Promise<void> }> {
+  const config = testConfig(options.config);
+  const clock = createManualClock(config.timeZone ?? DEFAULT_TIME_ZONE, options.now ?? TEST_NOW);
+  const schema = testSchema();
+  const apps: FastifyInstance[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const store = await schema.open();
+    apps.push(await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST, store }));
+  }
+  return {
+    apps,
+    clock,
+    close: async () => {
+      await Promise.all(apps.map((app) => app.close()));
+      await schema.drop();
+    },
+  };
 }
 
 export interface TestUser {

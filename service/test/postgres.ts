@@ -5,7 +5,8 @@ import { randomBytes } from "node:crypto";
 
 import pg from "pg";
 
-import { openPostgresStore, type PostgresOptions, type Store } from "../src/db/store";
+import { openDatabase } from "../src/db/connection";
+import { openPostgresStore, sqliteStore, type PostgresOptions, type Store } from "../src/db/store";
 
 export const TEST_POSTGRES = process.env.TOVRA_TEST_POSTGRES?.trim() || null;
 
@@ -24,7 +25,7 @@ export interface TestSchema {
   name: string;
   /** A store on the schema (migrated on first open); several may be open at once. */
   open(options?: PostgresOptions): Promise<Store>;
-  /** Closes the stores opened and drops the schema. */
+  /** Closes the stores still open and drops the schema (closing the last store drops it too). */
   drop(): Promise<void>;
 }
 
@@ -42,17 +43,39 @@ export function testSchema(): TestSchema {
   if (!TEST_POSTGRES) throw new Error("TOVRA_TEST_POSTGRES is not set");
   made += 1;
   const name = `test_${process.pid}_${made}_${randomBytes(3).toString("hex")}`;
-  const stores: Store[] = [];
+  const stores = new Set<Store>();
+  let dropped = false;
+  const dropSchema = async () => {
+    if (dropped) return;
+    dropped = true;
+    await admin((client) => client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`));
+  };
   return {
     name,
     async open(options = {}) {
-      const store = await openPostgresStore(TEST_POSTGRES!, { ...options, schema: name });
-      stores.push(store);
+      const inner = await openPostgresStore(TEST_POSTGRES!, { ...options, schema: name });
+      // The last one closed takes the schema with it.
+      const store: Store = {
+        ...inner,
+        async close() {
+          if (!stores.delete(store)) return;
+          await inner.close();
+          if (stores.size === 0) await dropSchema();
+        },
+      };
+      stores.add(store);
       return store;
     },
     async drop() {
-      await Promise.all(stores.splice(0).map((store) => store.close()));
-      await admin((client) => client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`));
+      for (const store of [...stores]) await store.close();
+      await dropSchema();
     },
   };
+}
+
+/** A migrated store on the run's engine, for tests of repositories alone. */
+export function engineStore(): Promise<Store> {
+  return TEST_POSTGRES
+    ? testSchema().open()
+    : Promise.resolve(sqliteStore(openDatabase(":memory:")));
 }

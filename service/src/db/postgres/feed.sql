@@ -11,34 +11,38 @@ BEGIN
 END
 $$;
 
--- Task ids go by space, at most 400 to an announcement (one must stay under 8000 bytes). A task
--- moved to another space is announced in both.
+-- Task ids go by space, and by blocks of 400 ids so an announcement stays under 8000 bytes. A task
+-- moved to another space is announced in both. (The tasks table has no "w" trigger: these say it.)
 CREATE OR REPLACE FUNCTION tovra_tasks_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
-  spaces bigint[];
-  ids bigint[];
   part record;
 BEGIN
   IF TG_OP = 'INSERT' THEN
-    SELECT array_agg(workspace_id), array_agg(id) INTO spaces, ids FROM tovra_new_tasks;
+    FOR part IN
+      SELECT workspace_id AS space, string_agg(id::text, ',') AS tasks
+      FROM tovra_new_tasks GROUP BY workspace_id, id / 400
+    LOOP
+      PERFORM pg_notify('tovra:' || TG_TABLE_SCHEMA, 't ' || part.space || ' ' || part.tasks);
+    END LOOP;
   ELSIF TG_OP = 'DELETE' THEN
-    SELECT array_agg(workspace_id), array_agg(id) INTO spaces, ids FROM tovra_old_tasks;
+    FOR part IN
+      SELECT workspace_id AS space, string_agg(id::text, ',') AS tasks
+      FROM tovra_old_tasks GROUP BY workspace_id, id / 400
+    LOOP
+      PERFORM pg_notify('tovra:' || TG_TABLE_SCHEMA, 't ' || part.space || ' ' || part.tasks);
+    END LOOP;
   ELSE
-    SELECT array_agg(workspace_id), array_agg(id) INTO spaces, ids FROM (
-      SELECT workspace_id, id FROM tovra_new_tasks
-      UNION SELECT workspace_id, id FROM tovra_old_tasks
-    ) both_sides;
+    FOR part IN
+      SELECT workspace_id AS space, string_agg(id::text, ',') AS tasks
+      FROM (
+        SELECT workspace_id, id FROM tovra_new_tasks
+        UNION SELECT workspace_id, id FROM tovra_old_tasks
+      ) both_sides
+      GROUP BY workspace_id, id / 400
+    LOOP
+      PERFORM pg_notify('tovra:' || TG_TABLE_SCHEMA, 't ' || part.space || ' ' || part.tasks);
+    END LOOP;
   END IF;
-  FOR part IN
-    SELECT space, string_agg(task::text, ',') AS tasks
-    FROM (
-      SELECT space, task, (row_number() OVER (PARTITION BY space ORDER BY task) - 1) / 400 AS chunk
-      FROM unnest(spaces, ids) AS changed (space, task)
-    ) numbered
-    GROUP BY space, chunk
-  LOOP
-    PERFORM pg_notify('tovra:' || TG_TABLE_SCHEMA, 't ' || part.space || ' ' || part.tasks);
-  END LOOP;
   RETURN NULL;
 END
 $$;

@@ -59,7 +59,10 @@ export async function postgresFeed(
     const rest = payload.slice(2);
     if (kind === "w ") {
       writes.set(rest, (writes.get(rest) ?? 0) + 1);
+      // Tasks are announced by id; a whole table emptied at once is no patch for a list.
+      if (rest === "tasks") reset();
     } else if (kind === "t ") {
+      writes.set("tasks", (writes.get("tasks") ?? 0) + 1);
       const space = rest.indexOf(" ");
       const spaceId = Number(rest.slice(0, space));
       versions.set(spaceId, (versions.get(spaceId) ?? 0) + 1);
@@ -113,14 +116,19 @@ export async function postgresFeed(
       throw error;
     }
     if (client !== next) return;
-    const wasDown = epoch > 0 || retryMs > RECONNECT_FIRST_MS;
+    const wasDown = epoch > 0;
     live = true;
     retryMs = RECONNECT_FIRST_MS;
-    epoch += 1;
     if (wasDown) {
-      for (const listener of resetListeners) listener();
+      reset();
       onState?.("back");
-    }
+    } else epoch += 1;
+  }
+
+  /** Everything kept is stale: every counter and version moves, kept lists are dropped. */
+  function reset(): void {
+    epoch += 1;
+    for (const listener of resetListeners) listener();
   }
 
   try {

@@ -61,9 +61,11 @@ export async function migratePostgres(
       WHERE schemaname = current_schema() AND tablename <> 'schema_migrations'`.execute(trx);
     for (const { name } of tables.rows) {
       const table = `"${name.replace(/"/g, '""')}"`;
+      // Row changes of tasks are announced by their own triggers (feed.sql).
+      const events = name === "tasks" ? "TRUNCATE" : "INSERT OR UPDATE OR DELETE OR TRUNCATE";
       await sql
         .raw(
-          `CREATE OR REPLACE TRIGGER tovra_written AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE
+          `CREATE OR REPLACE TRIGGER tovra_written AFTER ${events}
            ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION tovra_table_written()`,
         )
         .execute(trx);
