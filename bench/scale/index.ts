@@ -19,7 +19,8 @@
 //
 //   DATABASE_URL=postgres://user:password@host/db npm run bench:scale
 //     [-- --duration=3 --rounds=5 --connections=32 --workers=3 --no-pin]
-// DATABASE_URL names a database the role may create schemas in; the benchmark works in a schema
+// DATABASE_URL (else TOVRA_TEST_POSTGRES, the tests' database) names a database the role may
+// create schemas in; the benchmark works in a schema
 // of its own there and drops it at the end. Every figure ends in "goal met" or "goal not met";
 // the benchmark exits 0 either way.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
@@ -395,7 +396,7 @@ async function main(): Promise<void> {
     workers: option("workers", 3, 8),
   };
   const rounds = option("rounds", 5, 15);
-  const adminUrl = process.env.DATABASE_URL?.trim();
+  const adminUrl = (process.env.DATABASE_URL || process.env.TOVRA_TEST_POSTGRES)?.trim();
   if (!adminUrl) {
     throw new Error(
       "DATABASE_URL must name a PostgreSQL database the role may create schemas in " +
