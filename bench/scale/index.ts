@@ -20,9 +20,8 @@
 //   DATABASE_URL=postgres://user:password@host/db npm run bench:scale
 //     [-- --duration=3 --rounds=5 --connections=32 --workers=3 --no-pin]
 // DATABASE_URL (else TOVRA_TEST_POSTGRES, the tests' database) names a database the role may
-// create schemas in; the benchmark works in a schema
-// of its own there and drops it at the end. Every figure ends in "goal met" or "goal not met";
-// the benchmark exits 0 either way.
+// create schemas in; the benchmark works in a schema of its own there and drops it at the end.
+// Every figure ends in "goal met" or "goal not met"; the benchmark exits 0 either way.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";

@@ -8,7 +8,9 @@ import path from "node:path";
 import type Database from "better-sqlite3";
 import { sql as raw } from "kysely";
 
-import { ConfigError } from "../src/config";
+import { buildApp } from "../src/app";
+import { createManualClock } from "../src/clock";
+import { ConfigError, testConfig } from "../src/config";
 import { openDatabase } from "../src/db/connection";
 import {
   COPIED_TABLES,
@@ -21,6 +23,8 @@ import { DataDirInUseError, lockDataDir } from "../src/db/dataLock";
 import { TABLES_IN_KEY_ORDER } from "../src/db/schema";
 import type { Sql, Store } from "../src/db/store";
 import { migrateToPostgres, shownUrl } from "../src/migratePostgres";
+import { TEST_SCRYPT_COST } from "../src/security/passwords";
+import { TEST_NOW } from "./helpers";
 import { describeOnPostgres, TEST_POSTGRES, testSchema, type TestSchema } from "./postgres";
 
 const AT = "2026-12-20 09:30:00";
@@ -213,6 +217,128 @@ describeOnPostgres("copying a SQLite database into PostgreSQL", () => {
       }
     } finally {
       source.close();
+    }
+  });
+
+  test("the service on the copy answers the same lists as on the original", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "tovra-copy-"));
+    const f = { dataDir, databasePath: path.join(dataDir, "tovra.sqlite") };
+    fixtures.push(f);
+    const clock = () => createManualClock(testConfig().timeZone, TEST_NOW);
+    const original = await buildApp(testConfig(f), {
+      clock: clock(),
+      scryptCost: TEST_SCRYPT_COST,
+    });
+    const call = async <T = Record<string, unknown>>(
+      app: typeof original,
+      method: "GET" | "POST" | "PUT",
+      url: string,
+      token?: string,
+      payload?: object,
+    ) => {
+      const res = await app.inject({
+        method,
+        url: `/api/v1${url}`,
+        payload,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+      if (res.statusCode >= 300) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
+      return (res.json() as { data: T }).data;
+    };
+    // Made through the API, as people make it: two members of a team space, tasks of each
+    // kind, an assignment (a notice), a completion, a post.
+    const person = async (name: string, at: number) => {
+      const email = `${name.toLowerCase()}@example.test`;
+      const password = "Secret-pass1";
+      await original.inject({
+        method: "POST",
+        url: "/api/v1/auth/register",
+        payload: { name, email, password, client_type: "test" },
+        remoteAddress: `10.9.0.${at}`,
+      });
+      const login = await call<{ access_token: string }>(
+        original,
+        "POST",
+        "/auth/token",
+        undefined,
+        {
+          email,
+          password,
+          client_type: "test",
+        },
+      );
+      return login.access_token;
+    };
+    const ana = await person("Ana", 1);
+    const bruno = await person("Bruno", 2);
+    type Space = { id: number; public_id: string; type: string; join_code: string };
+    const team = await call<Space>(original, "POST", "/workspaces", ana, {
+      name: "Casa",
+      type: "team",
+    });
+    await call(original, "POST", "/workspaces/join", bruno, { code: team.join_code });
+    const spaces = await call<Space[]>(original, "GET", "/workspaces", bruno);
+    const members = await call<{ user_id: number; name: string }[]>(
+      original,
+      "GET",
+      `/workspaces/${team.public_id}/members`,
+      ana,
+    );
+    const brunoId = members.find((m) => m.name === "Bruno")!.user_id;
+    const tasks = `/workspaces/${team.public_id}/tasks`;
+    await call(original, "POST", tasks, ana, { title: "Pay rent", due_date: "2026-12-28" });
+    const habit = await call<{ id: number }>(original, "POST", tasks, ana, {
+      title: "Stretch",
+      recurrence_type: "daily",
+    });
+    await call(original, "POST", tasks, ana, {
+      title: "Water the plants",
+      assignee_id: brunoId,
+      priority: "high",
+    });
+    await call(original, "POST", `/tasks/${habit.id}/complete`, bruno);
+    await call(original, "POST", `/workspaces/${team.public_id}/posts`, bruno, { body: "Hola" });
+    const personal = spaces.find((space) => space.type === "personal")!;
+    await call(original, "POST", `/workspaces/${personal.public_id}/tasks`, bruno, {
+      title: "Mine alone",
+    });
+
+    const lists = [
+      ["spaces", "/workspaces"],
+      ["tasks", tasks],
+      ["personal tasks", `/workspaces/${personal.public_id}/tasks`],
+      ["members", `/workspaces/${team.public_id}/members`],
+      ["notifications", "/notifications"],
+      ["posts", `/workspaces/${team.public_id}/posts`],
+    ] as const;
+    const answers = async (app: typeof original) => {
+      const out: Record<string, unknown> = {};
+      for (const [name, url] of lists) {
+        for (const [who, token] of [
+          ["Ana", ana],
+          ["Bruno", bruno],
+        ] as const) {
+          if (name === "personal tasks" && who === "Ana") continue;
+          out[`${name} of ${who}`] = await call(app, "GET", url, token);
+        }
+      }
+      return out;
+    };
+    const before = await answers(original);
+    await original.close();
+
+    await copyOf(f);
+    const copy = await buildApp(testConfig(), {
+      clock: clock(),
+      scryptCost: TEST_SCRYPT_COST,
+      store: target,
+    });
+    try {
+      // The same tokens sign in: sessions move with the data.
+      expect(await answers(copy)).toEqual(before);
+      expect((before["notifications of Bruno"] as unknown[]).length).toBeGreaterThan(0);
+    } finally {
+      await copy.close();
     }
   });
 
