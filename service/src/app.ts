@@ -60,7 +60,7 @@ import type { NotificationsRepo } from "./db/notifications";
 import type { PostsRepo } from "./db/posts";
 import type { PushRepo } from "./db/push";
 import { reposOf, type Repos } from "./db/repos";
-import { openPostgresStore, sqliteStore, type Sql, type Store } from "./db/store";
+import { atomic, openPostgresStore, sqliteStore, type Sql, type Store } from "./db/store";
 import type { TasksRepo } from "./db/tasks";
 import type { ThrottleRepo } from "./db/throttle";
 import type { TokensRepo } from "./db/tokens";
@@ -304,7 +304,7 @@ export async function buildApp(
   app.decorate("store", store);
   app.decorate("sql", store.sql);
   app.decorate("transaction", <T>(work: (repos: Repos) => Promise<T>) =>
-    store.sql.transaction().execute((trx) => work(reposOf(trx, db))),
+    atomic(store.sql, (trx) => work(reposOf(trx, db))),
   );
   app.decorate("filesDir", filesDir);
   app.decorate("users", repos.users);
