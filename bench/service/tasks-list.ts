@@ -266,6 +266,7 @@ async function serveFloor(): Promise<void> {
   const { workspacesRepo } = await import("../../service/src/db/workspaces");
   const { tasksRepo } = await import("../../service/src/db/tasks");
   const { postsRepo } = await import("../../service/src/db/posts");
+  const { sqliteStore } = await import("../../service/src/db/store");
   const { accessGuards } = await import("../../service/src/http/access");
   const { bearerToken } = await import("../../service/src/http/auth");
   answerQuestions();
@@ -276,7 +277,8 @@ async function serveFloor(): Promise<void> {
     db.pragma("busy_timeout = 5000");
     const tokens = tokensRepo(db);
     const workspaces = workspacesRepo(db);
-    const access = accessGuards(db, workspaces, tasksRepo(db), postsRepo(db));
+    const store = sqliteStore(db);
+    const access = accessGuards(db, workspaces, tasksRepo(store.sql), postsRepo(store.sql));
     const bytes = Buffer.from(ready.body, "latin1");
     const app = Fastify({ logger: false });
     app.get<{ Params: { id: string } }>("/api/v1/workspaces/:id/tasks", (request, reply) => {

@@ -305,7 +305,7 @@ export async function buildApp(
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
-  const idempotency = keptAnswers(db, repos.idempotency, clock);
+  const idempotency = keptAnswers(repos, (work) => app.transaction(work), clock);
   app.decorate("keptWrite", idempotency.keptWrite);
   onWriteRoutes(app, {
     preHandler: [

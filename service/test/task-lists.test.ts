@@ -13,8 +13,8 @@ function source() {
   const inSpace = (spaceId: number) =>
     [...rows.values()].filter((r) => r.workspace_id === spaceId).sort(order);
   const reads = { pages: 0, rows: 0 };
-  const options: Pick<TaskListsOptions, "page" | "row" | "encode" | "opening" | "closing"> = {
-    page(spaceId, after, limit) {
+  const options: Pick<TaskListsOptions, "page" | "rows" | "encode" | "opening" | "closing"> = {
+    async page(spaceId, after, limit) {
       reads.pages++;
       const all = inSpace(spaceId);
       const from = after
@@ -26,10 +26,12 @@ function source() {
         : 0;
       return from < 0 ? [] : all.slice(from, from + limit);
     },
-    row(id) {
-      reads.rows++;
-      const found = rows.get(id);
-      return found && { ...found };
+    async rows(ids) {
+      reads.rows += ids.length;
+      return ids.flatMap((id) => {
+        const found = rows.get(id);
+        return found ? [{ ...found }] : [];
+      });
     },
     encode: (row, day) => JSON.stringify({ id: row.id, title: row.title, day }),
     opening: '{"data":[',

@@ -105,7 +105,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       }
       if (created && invitee) {
         const lang = app.users.languageOf(invitee.id);
-        app.push.enqueue(
+        await app.push.enqueue(
           invitee.id,
           {
             title: t(lang, "push.invited_title"),

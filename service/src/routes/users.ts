@@ -328,7 +328,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       // Only a token the push service could deliver to is kept.
       if (!Expo.isExpoPushToken(token)) throw badRequest("user.push_token_invalid");
       const language = request.body.language?.toLowerCase().split("-")[0] ?? null;
-      app.push.register(
+      await app.push.register(
         request.userId,
         token,
         request.body.platform ?? null,
@@ -344,7 +344,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     "/users/push-token",
     { ...signedIn, schema: { body: object({ token: text(512, 1) }, ["token"], true) } },
     async (request): Promise<MessageAnswer> => {
-      app.push.withdraw(request.userId, request.body.token.trim());
+      await app.push.withdraw(request.userId, request.body.token.trim());
       return { message: t(request.lang, "user.push_removed") };
     },
   );
