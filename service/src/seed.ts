@@ -418,16 +418,19 @@ async function shiftDemo(sql: Sql, spaceIds: number[], days: number, today: DayK
         .execute();
     }
     // Latest first, so that no moved day meets one not yet moved (one completion per day and task).
-    const completions = await trx
-      .selectFrom("habit_completions")
-      .select(["id", "day", "completed_at"])
-      .where(
-        "task_id",
-        "in",
-        tasks.map((task) => task.id),
-      )
-      .orderBy("day", "desc")
-      .execute();
+    const completions =
+      tasks.length === 0
+        ? []
+        : await trx
+            .selectFrom("habit_completions")
+            .select(["id", "day", "completed_at"])
+            .where(
+              "task_id",
+              "in",
+              tasks.map((task) => task.id),
+            )
+            .orderBy("day", "desc")
+            .execute();
     for (const completion of completions) {
       await trx
         .updateTable("habit_completions")

@@ -31,8 +31,7 @@ export function postsRepo(sql: Sql) {
       .select(["u.name as author_name", "u.avatar_file as author_avatar"]);
   // One more than a page tells whether an older page exists.
   const newest = (before: number | undefined) =>
-    listed()
-      .where("p.id", "<", before ?? Number.MAX_SAFE_INTEGER)
+    (before === undefined ? listed() : listed().where("p.id", "<", before))
       .orderBy("p.id", "desc")
       .limit(POSTS_PAGE + 1);
   const byId = (id: number): Promise<PostListRow | undefined> =>

@@ -1,9 +1,13 @@
 // Tasks and habit completions. Records carry the habit figures worked out for the service's
 // today: next due day, days until it, and the streak that still holds.
+import type { Insertable } from "kysely";
+
 import type { DayKey, Priority, RecurrenceRule, RecurrenceType, Task } from "@shared/records";
 import { daysBetween, dayOfText } from "@shared/days";
 import { scheduleOf, type Schedule } from "../domain/recurrence";
 import { completeHabit, effectiveStreak, nextDueDay, replayHabit } from "../domain/streaks";
+import { compiledOnce } from "./compiled";
+import type { TasksTable } from "./schema";
 import { atomic, type Sql } from "./store";
 
 export interface TaskRow {
@@ -212,6 +216,15 @@ export function tasksRepo(sql: Sql) {
     );
   }
 
+  // The two hottest: every task route reads its task, and a creation is one insert.
+  const rowById = compiledOnce(sql, (q, values: { id: number }) =>
+    q.selectFrom("tasks").selectAll().where("id", "=", values.id),
+  );
+  // The new row comes back from the insert itself: no second statement reads it.
+  const insert = compiledOnce(sql, (q, values: Insertable<TasksTable>) =>
+    q.insertInto("tasks").values(values).returningAll(),
+  );
+
   const inList = (spaceId: number) =>
     sql
       .selectFrom("tasks")
@@ -236,35 +249,31 @@ export function tasksRepo(sql: Sql) {
       )
         .limit(limit)
         .execute(),
-    row: (id: number): Promise<TaskRow | undefined> =>
-      sql.selectFrom("tasks").selectAll().where("id", "=", id).executeTakeFirst(),
+    row: async (id: number): Promise<TaskRow | undefined> => (await rowById({ id }))[0],
     /** The rows of those of `ids` that still exist, in no particular order. */
     rows: (ids: readonly number[]): Promise<TaskRow[]> =>
       ids.length === 0
         ? Promise.resolve([])
         : sql.selectFrom("tasks").selectAll().where("id", "in", ids).execute(),
 
-    /** Inserts the task and returns its row as stored (from the insert itself: no second read). */
-    create(input: NewTask): Promise<TaskRow> {
-      return sql
-        .insertInto("tasks")
-        .values({
-          workspace_id: input.workspaceId,
-          container_id: input.containerId,
-          title: input.title,
-          description: input.description,
-          priority: input.priority,
-          due_date: input.dueDate,
-          recurrence_type: input.recurrenceType,
-          recurrence_rule: input.recurrenceRule ? JSON.stringify(input.recurrenceRule) : null,
-          recurrence_start: input.recurrenceType === "none" ? null : input.today,
-          assignee_id: input.assigneeId,
-          creator_id: input.creatorId,
-          created_at: input.now,
-          updated_at: input.now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    /** Inserts the task and returns its row as stored. */
+    async create(input: NewTask): Promise<TaskRow> {
+      const [row] = await insert({
+        workspace_id: input.workspaceId,
+        container_id: input.containerId,
+        title: input.title,
+        description: input.description,
+        priority: input.priority,
+        due_date: input.dueDate,
+        recurrence_type: input.recurrenceType,
+        recurrence_rule: input.recurrenceRule ? JSON.stringify(input.recurrenceRule) : null,
+        recurrence_start: input.recurrenceType === "none" ? null : input.today,
+        assignee_id: input.assigneeId,
+        creator_id: input.creatorId,
+        created_at: input.now,
+        updated_at: input.now,
+      });
+      return row!;
     },
 
     /** A habit's completions between two service days, both included, in day order. */
