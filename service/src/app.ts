@@ -26,7 +26,7 @@
 //     bodies are validated without type coercion, paths and queries with it;
 //   - declare the answer's schema with `ok(...)` of `http/responses.ts`: it serialises faster,
 //     and whatever the schema does not name is left out of the answer;
-//   - `app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
+//   - `await app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
 //     a user's devices (the push outbox).
 // Timed work lives in jobs/ and is started by server.ts.
 //
