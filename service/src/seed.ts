@@ -11,6 +11,7 @@ import type { DayKey, Priority, RecurrenceRule, RecurrenceType } from "@shared/r
 import { shiftDay, daysBetween } from "@shared/days";
 import { scheduleOf } from "./domain/recurrence";
 import { completeHabit, type HabitState } from "./domain/streaks";
+import type { Repos } from "./db/repos";
 
 export interface DemoAccount {
   name: string;
@@ -53,26 +54,31 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   if (existing) {
     const shift = daysBetween(existing.day, today);
     if (shift > 0) shiftDemo(app, JSON.parse(existing.workspace_ids) as number[], shift, today);
-    confirmDemoAddresses(app);
+    await confirmDemoAddresses(app);
     return accounts;
   }
   // Accounts of the same addresses made by hand are left alone.
-  if (accounts.some((a) => app.users.byEmail(a.email))) return accounts;
+  for (const account of accounts) if (await app.users.byEmail(account.email)) return accounts;
 
   const passwordHash = await app.hashPassword(app.config.demoPassword);
-  return app.db.transaction(() => {
-    createDemo(app, passwordHash, today);
+  return app.transaction(async (tx) => {
+    await createDemo(app, tx, passwordHash, today);
     return accounts;
-  })();
+  });
 }
 
-function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): void {
+async function createDemo(
+  app: FastifyInstance,
+  tx: Repos,
+  passwordHash: string,
+  today: DayKey,
+): Promise<void> {
   const { db, clock } = app;
   const now = clock.wallNow();
   const at = (dayOffset: number, time: string) => `${shiftDay(today, dayOffset)} ${time}`;
 
   const makeUser = (account: DemoAccount) =>
-    app.users.create({
+    tx.users.create({
       name: account.name,
       email: account.email,
       passwordHash,
@@ -80,11 +86,11 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
       verificationDeadline: shiftDay(today, 7),
       personalSpaceName: "Personal",
     });
-  const lucia = makeUser(DEMO_ACCOUNTS.lucia);
-  const tomas = makeUser(DEMO_ACCOUNTS.tomas);
+  const lucia = await makeUser(DEMO_ACCOUNTS.lucia);
+  const tomas = await makeUser(DEMO_ACCOUNTS.tomas);
   // Both have confirmed their addresses, so the two of them can invite each other at once.
-  app.users.markVerified(lucia, now);
-  app.users.markVerified(tomas, now);
+  await tx.users.markVerified(lucia, now);
+  await tx.users.markVerified(tomas, now);
 
   const personalOf = (userId: number) => app.workspaces.ofUser(userId)[0]!.id;
   const luciaHome = personalOf(lucia);
@@ -351,11 +357,11 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
  * Demo data made before both accounts were seeded confirmed still has one waiting: confirm it, or
  * its invitation stays hidden and the sweep of unconfirmed accounts deletes it.
  */
-function confirmDemoAddresses(app: FastifyInstance): void {
+async function confirmDemoAddresses(app: FastifyInstance): Promise<void> {
   const now = app.clock.wallNow();
   for (const account of Object.values(DEMO_ACCOUNTS)) {
-    const user = app.users.byEmail(account.email);
-    if (user && user.email_verified !== 1) app.users.markVerified(user.id, now);
+    const user = await app.users.byEmail(account.email);
+    if (user && user.email_verified !== 1) await app.users.markVerified(user.id, now);
   }
 }
 

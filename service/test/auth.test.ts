@@ -43,7 +43,7 @@ const forgot = async (email: string, headers: Record<string, string> = {}) => {
 /** Asks for a reset link and returns its token. */
 const resetToken = async (email: string) => {
   await forgot(email);
-  return linkToken(mails().at(-1)!.link);
+  return linkToken((await mails()).at(-1)!.link);
 };
 const resetStatus = async (token: string, password: string) =>
   (await call(ctx.app, "POST", "/auth/password/reset", { body: { token, password } })).status;
@@ -77,7 +77,7 @@ describe("registration", () => {
       )
       .all(user.id);
     expect(space).toEqual([{ type: "personal", role: "owner" }]);
-    const [mail] = mails();
+    const [mail] = await mails();
     expect(mail).toMatchObject({ kind: "email_verification", to_email: "ana@example.test" });
     expect(mail!.link).toMatch(
       /^http:\/\/127\.0\.0\.1:8080\/verify-email\?token=[\w-]{43}&lang=en$/,
@@ -141,7 +141,7 @@ describe("registration", () => {
 
   test("stores the password only as a salted scrypt hash", async () => {
     const user = await signUp(ctx.app, { password: "Abcdef1!" });
-    const row = ctx.app.users.byId(user.id)!;
+    const row = (await ctx.app.users.byId(user.id))!;
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(row.password_hash).not.toContain("Abcdef1!");
   });
@@ -352,9 +352,7 @@ describe("password reset", () => {
     expect(unknown.status).toBe(200);
     expect(known.body.data.message).toBe(unknown.body.data.message);
     expect(
-      mails()
-        .filter((m) => m.kind === "password_reset")
-        .map((m) => m.to_email),
+      (await mails()).filter((m) => m.kind === "password_reset").map((m) => m.to_email),
     ).toEqual(["ana@example.test"]);
   });
 
@@ -382,7 +380,7 @@ describe("password reset", () => {
   test("the reset page shows a form and sets the password from it", async () => {
     await signUp(ctx.app, { email: "ana@example.test", verified: true });
     await forgot("ana@example.test", { "accept-language": "pt" });
-    const link = new URL(mails().at(-1)!.link!);
+    const link = new URL((await mails()).at(-1)!.link!);
     const page = await ctx.app.inject({ method: "GET", url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-type"]).toMatch(/text\/html/);
@@ -424,14 +422,14 @@ describe("password reset", () => {
     for (let i = 0; i < 7; i++) {
       expect((await forgot("ana@example.test")).status).toBe(200);
     }
-    expect(mails().filter((m) => m.kind === "password_reset")).toHaveLength(5);
+    expect((await mails()).filter((m) => m.kind === "password_reset")).toHaveLength(5);
   });
 });
 
 describe("address verification", () => {
   test("the e-mailed link confirms the address", async () => {
     const user = await signUp(ctx.app);
-    const link = new URL(mails().at(-1)!.link!);
+    const link = new URL((await mails()).at(-1)!.link!);
     const page = await ctx.app.inject({ method: "GET", url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("Tu correo quedó verificado.");
@@ -450,7 +448,7 @@ describe("address verification", () => {
       message: `We sent a new verification link to ${user.email}.`,
       email_verified: false,
     });
-    const token = linkToken(mails().at(-1)!.link);
+    const token = linkToken((await mails()).at(-1)!.link);
     expect((await call(ctx.app, "POST", "/auth/email/verify", { body: { token } })).status).toBe(
       200,
     );
@@ -495,11 +493,11 @@ describe("the mailed links' pages lead back into the app", () => {
       let url = target;
       if (target === "verify") {
         await signUp(ctx.app);
-        url = mails().at(-1)!.link!;
+        url = (await mails()).at(-1)!.link!;
       } else if (target === "reset") {
         await signUp(ctx.app, { email: "ana@example.test", verified: true });
         await forgot("ana@example.test");
-        url = mails().at(-1)!.link!;
+        url = (await mails()).at(-1)!.link!;
       }
       const link = new URL(url, "http://x");
       const open = (agent: string, lang: string) => {
@@ -543,11 +541,11 @@ describe("a page that changed the account tells the app's open tabs", () => {
     let res;
     if (target === "verify") {
       await signUp(ctx.app);
-      res = await open(mails().at(-1)!.link!);
+      res = await open((await mails()).at(-1)!.link!);
     } else if (target.startsWith("reset")) {
       await signUp(ctx.app, { email: "ana@example.test", verified: true });
       await forgot("ana@example.test");
-      const link = mails().at(-1)!.link!;
+      const link = (await mails()).at(-1)!.link!;
       res =
         target === "reset-form"
           ? await open(link)

@@ -23,11 +23,11 @@ export function reposOf(sql: Sql, db: Db) {
   void sql;
   const push = pushRepo(db);
   return {
-    users: usersRepo(db),
-    tokens: tokensRepo(db),
-    attempts: attemptsRepo(db),
+    users: usersRepo(sql),
+    tokens: tokensRepo(sql),
+    attempts: attemptsRepo(sql),
     throttle: throttleRepo(sql),
-    closures: closuresRepo(db),
+    closures: closuresRepo(sql),
     push,
     workspaces: workspacesRepo(db),
     containers: containersRepo(db),

@@ -22,13 +22,19 @@ export function bearerToken(request: { headers: IncomingHttpHeaders }): string |
 }
 
 export function makeRequireUser(tokens: TokensRepo, clock: ServiceClock): preHandlerHookHandler {
-  // Synchronous with a callback: it runs on every signed-in request, and an async hook would
-  // add a promise and a microtask to each.
+  // Synchronous with a callback: it runs on every signed-in request, and a kept token's answer
+  // is there at once; only a token not kept waits for its query.
   return function requireUser(request, _reply, done) {
     const token = bearerToken(request);
-    const userId = token ? tokens.userOfAccess(token, clock.nowMs()) : null;
-    if (!userId) return done(unauthorized());
-    request.userId = userId;
-    done();
+    if (!token) return done(unauthorized());
+    const settle = (userId: number | null) => {
+      if (!userId) return done(unauthorized());
+      request.userId = userId;
+      done();
+    };
+    const now = clock.nowMs();
+    const kept = tokens.keptUserOfAccess(token, now);
+    if (kept) return settle(kept.value);
+    tokens.userOfAccess(token, now).then(settle, done);
   };
 }

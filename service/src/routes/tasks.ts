@@ -190,11 +190,23 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     }
   }
 
+  /** The words of a notice to the assignee (read before the write that assigns). */
+  async function noticeWords(assigneeId: number | null, actorId: number) {
+    if (assigneeId === null || assigneeId === actorId) return null;
+    const lang = await app.users.languageOf(assigneeId);
+    const actorName = (await app.users.byId(actorId))?.name ?? "";
+    return { lang, actorName };
+  }
+
   /** A notice and a push for the new assignee, unless they assigned themselves. */
-  function notifyAssignee(space: SpaceAccess, row: TaskRow, actorId: number) {
-    if (row.assignee_id === null || row.assignee_id === actorId) return;
-    const lang = app.users.languageOf(row.assignee_id);
-    const actorName = app.users.byId(actorId)?.name ?? "";
+  function notifyAssignee(
+    space: SpaceAccess,
+    row: TaskRow,
+    actorId: number,
+    words: Awaited<ReturnType<typeof noticeWords>>,
+  ) {
+    if (!words || row.assignee_id === null || row.assignee_id === actorId) return;
+    const { lang, actorName } = words;
     app.notifications.notifyAssignment({
       userId: row.assignee_id,
       workspaceId: space.id,
@@ -248,6 +260,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const due = type === "none" ? parseDueDate(body.due_date) : null;
       const { today } = clockNow();
       const notify = assigneeId !== null && assigneeId !== request.userId;
+      const words = notify ? await noticeWords(assigneeId, request.userId) : null;
       const insert = () => {
         const row = tasks.create({
           workspaceId: space.id,
@@ -263,7 +276,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           now: app.clock.wallNow(),
           today,
         });
-        if (notify) notifyAssignee(space, row, request.userId);
+        if (notify) notifyAssignee(space, row, request.userId, words);
         return row;
       };
       // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
@@ -351,9 +364,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const assigneeId = request.body.assignee_id;
       assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
+        const words = await noticeWords(assigneeId, request.userId);
         app.db.transaction(() => {
           tasks.assign(task.id, assigneeId, app.clock.wallNow());
-          notifyAssignee(space, tasks.row(task.id)!, request.userId);
+          notifyAssignee(space, tasks.row(task.id)!, request.userId, words);
         })();
       }
       return fresh(reply, task.id);
