@@ -3,6 +3,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
+import type { FastifyReply, FastifyRequest } from "fastify";
+
 import { LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS } from "../src/db/attempts";
 import {
   call,
@@ -331,6 +333,31 @@ describe("tokens", () => {
     expect(await refreshStatus(ctx.app, user)).toBe(401);
   });
 
+  test("the sign-in check answers a kept token at once, and a revoked one no longer", async () => {
+    const user = await signUp(ctx.app);
+    /** Runs the check; what it decided right away, and once the turn is over. */
+    const check = (authorization: string) => {
+      const request = { headers: { authorization }, userId: 0 } as unknown as FastifyRequest;
+      let outcome: unknown = "waiting";
+      const done = (error?: unknown) => (outcome = error ?? request.userId);
+      ctx.app.requireUser.call(ctx.app, request, {} as FastifyReply, done);
+      return { now: outcome, later: settle().then(() => outcome) };
+    };
+    const refused = expect.objectContaining({ statusCode: 401 });
+
+    // The first check reads the token; from then on its answer is kept.
+    expect(await check(user.auth.authorization).later).toBe(user.id);
+    expect(check(user.auth.authorization).now).toBe(user.id);
+    expect(await check("Bearer " + "x".repeat(43)).later).toEqual(refused);
+
+    await call(ctx.app, "POST", "/auth/logout", { body: { refresh_token: user.refreshToken } });
+    const revoked = check(user.auth.authorization);
+    expect(revoked.now).toBe("waiting");
+    expect(await revoked.later).toEqual(refused);
+    // A refusal is kept as well.
+    expect(check(user.auth.authorization).now).toEqual(refused);
+  });
+
   test.each(["", "Bearer", "Basic abc", "Bearer not-a-token"])(
     "Authorization %j is 401",
     async (header) => {
@@ -368,6 +395,16 @@ describe("password reset", () => {
     const late = await resetToken("ana@example.test");
     ctx.clock.advance(3_600_000);
     expect(await resetStatus(late, "Other-new1")).toBe(400);
+  });
+
+  test("two submits of one link at the same moment set one password", async () => {
+    const user = await signUp(ctx.app, { email: "ana@example.test" });
+    const token = await resetToken(user.email);
+    const passwords = ["First-pass1", "Second-pass2"];
+    const statuses = await Promise.all(passwords.map((password) => resetStatus(token, password)));
+    expect([...statuses].sort()).toEqual([200, 400]);
+    const signIns = await Promise.all(passwords.map((password) => login(user.email, password)));
+    expect(signIns.map((res) => res.status)).toEqual(statuses.map((s) => (s === 200 ? 200 : 401)));
   });
 
   test("a newer link replaces the older one", async () => {
