@@ -10,7 +10,7 @@
 //     repository bound to the transaction;
 //   - `app.access` holds the access checks (`memberSpace`, `managedSpace`, `memberTask`) that
 //     every space, task and post route starts with;
-//   - `app.mail.send(...)` queues an e-mail (the outbox);
+//   - `await app.mail.send(...)` queues an e-mail (the outbox);
 //   - `app.clock` is the service clock: `today()` day key, `wallNow()` "YYYY-MM-DD HH:MM:SS" for
 //     record texts, `nowMs()` for expiries (never read Date.now() in a route);
 //   - `app.config` holds the settings (e.g. `postsEnabled`);

@@ -30,7 +30,9 @@ async function main(): Promise<void> {
       const [command, address] = pending.slice(0, end).trim().split(" ");
       pending = pending.slice(end + 1);
       // Answered in the order asked.
-      answered = answered.then(() => confirm(command, address));
+      answered = answered
+        .then(() => confirm(command, address))
+        .catch(() => void process.stdout.write(`unknown ${address ?? ""}\n`));
     }
   });
   process.stdin.resume();

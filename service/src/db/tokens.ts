@@ -1,7 +1,7 @@
 // Session tokens and single-use e-mail tokens, stored by hash only.
-import { hashToken, newToken } from "../security/tokens";
 import type { Insertable } from "kysely";
 
+import { hashToken, newToken } from "../security/tokens";
 import { memoUntilWrite } from "./memo";
 import type { Schema } from "./schema";
 import { atomic, type ChangeFeed, type Sql } from "./store";
