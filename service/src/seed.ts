@@ -60,11 +60,11 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
     if (shift > 0) {
       await shiftDemo(app.sql, JSON.parse(existing.workspace_ids) as number[], shift, today);
     }
-    confirmDemoAddresses(app);
+    await confirmDemoAddresses(app);
     return accounts;
   }
   // Accounts of the same addresses made by hand are left alone.
-  if (accounts.some((a) => app.users.byEmail(a.email))) return accounts;
+  for (const account of accounts) if (await app.users.byEmail(account.email)) return accounts;
 
   const passwordHash = await app.hashPassword(app.config.demoPassword);
   await atomic(app.sql, (trx) => createDemo(app, reposOf(trx, app.db), trx, passwordHash, today));
@@ -90,11 +90,11 @@ async function createDemo(
       verificationDeadline: shiftDay(today, 7),
       personalSpaceName: "Personal",
     });
-  const lucia = makeUser(DEMO_ACCOUNTS.lucia);
-  const tomas = makeUser(DEMO_ACCOUNTS.tomas);
+  const lucia = await makeUser(DEMO_ACCOUNTS.lucia);
+  const tomas = await makeUser(DEMO_ACCOUNTS.tomas);
   // Both have confirmed their addresses, so the two of them can invite each other at once.
-  repos.users.markVerified(lucia, now);
-  repos.users.markVerified(tomas, now);
+  await repos.users.markVerified(lucia, now);
+  await repos.users.markVerified(tomas, now);
 
   const personalOf = (userId: number) => repos.workspaces.ofUser(userId)[0]!.id;
   const luciaHome = personalOf(lucia);
@@ -372,11 +372,11 @@ async function createDemo(
  * Demo data made before both accounts were seeded confirmed still has one waiting: confirm it, or
  * its invitation stays hidden and the sweep of unconfirmed accounts deletes it.
  */
-function confirmDemoAddresses(app: FastifyInstance): void {
+async function confirmDemoAddresses(app: FastifyInstance): Promise<void> {
   const now = app.clock.wallNow();
   for (const account of Object.values(DEMO_ACCOUNTS)) {
-    const user = app.users.byEmail(account.email);
-    if (user && user.email_verified !== 1) app.users.markVerified(user.id, now);
+    const user = await app.users.byEmail(account.email);
+    if (user && user.email_verified !== 1) await app.users.markVerified(user.id, now);
   }
 }
 

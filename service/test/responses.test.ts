@@ -24,8 +24,8 @@ beforeAll(async () => {
     [leaver, "admin"],
   ]);
   const now = app.clock.wallNow();
-  app.users.updateProfile(owner.id, owner.name, owner.email, "Gardener", now);
-  app.users.setAvatar(owner.id, `${"a".repeat(32)}.png`, now);
+  await app.users.updateProfile(owner.id, owner.name, owner.email, "Gardener", now);
+  await app.users.setAvatar(owner.id, `${"a".repeat(32)}.png`, now);
 
   const post = (path: string, user: TestUser, body: unknown) =>
     call(app, "POST", path, { user, body }).then((res) => {
@@ -67,7 +67,7 @@ beforeAll(async () => {
   ).id;
   await post(`/tasks/${ids.dated}/complete`, owner, {});
   // Its creator leaves: the task stays with creator_id null.
-  deleteAccount(app, leaver.id);
+  await deleteAccount(app, leaver.id);
   ids.feedPost = (await post(`${base}/posts`, member, { body: "Hose fixed?" })).id;
   await call(app, "PATCH", `/posts/${ids.feedPost}`, {
     user: member,
@@ -79,8 +79,8 @@ afterAll(() => ctx.close());
 
 const today = () => ctx.app.clock.today();
 const task = async (id: number) => taskRecord((await ctx.app.tasks.row(id))!, today());
-const profile = () => {
-  const { preferences, ...user } = userRecord(ctx.app.users.byId(owner.id)!);
+const profile = async () => {
+  const { preferences, ...user } = userRecord((await ctx.app.users.byId(owner.id))!);
   // No change of address is waiting for confirmation.
   return { user: { ...user, pending_email: null, preferences }, profile_enabled: true };
 };
@@ -140,10 +140,10 @@ test("the fixture reaches the fields that are easy to lose", async () => {
   expect(habit.last_completed_at).not.toBeNull();
   const dated = await task(ids.dated!);
   expect(dated).toMatchObject({ creator_id: null, status: "completed", description: "Green one" });
-  const profile = userRecord(ctx.app.users.byId(owner.id)!);
+  const profile = userRecord((await ctx.app.users.byId(owner.id))!);
   expect(profile.bio).toBe("Gardener");
   expect(profile.avatar_url).toMatch(/^\/avatars\//);
-  expect(preferencesOf(ctx.app.users.byId(owner.id)!).notify_due).toBe(true);
+  expect(preferencesOf((await ctx.app.users.byId(owner.id))!).notify_due).toBe(true);
   expect((await ctx.app.posts.row(ids.feedPost!))?.edited_at).not.toBeNull();
 });
 

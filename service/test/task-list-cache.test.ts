@@ -192,7 +192,7 @@ const WRITES: [string, Write, boolean][] = [
     async (f) => {
       await as("owner", "DELETE", () => "/users/account")(f);
       ctx.app.db.prepare("UPDATE account_closures SET purge_ms = ?").run(ctx.app.clock.nowMs());
-      expect(purgeClosedAccounts(ctx.app)).toBe(1);
+      expect(await purgeClosedAccounts(ctx.app)).toBe(1);
     },
     true,
   ],

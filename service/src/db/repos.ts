@@ -22,11 +22,11 @@ export type Repos = ReturnType<typeof reposOf>;
 export function reposOf(sql: Sql, db: Db) {
   void sql;
   return {
-    users: usersRepo(db),
-    tokens: tokensRepo(db),
-    attempts: attemptsRepo(db),
+    users: usersRepo(sql),
+    tokens: tokensRepo(sql),
+    attempts: attemptsRepo(sql),
     throttle: throttleRepo(sql),
-    closures: closuresRepo(db),
+    closures: closuresRepo(sql),
     push: pushRepo(sql),
     workspaces: workspacesRepo(db),
     containers: containersRepo(db),

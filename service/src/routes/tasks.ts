@@ -194,8 +194,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   /** A notice and a push for the new assignee, unless they assigned themselves. */
   async function notifyAssignee(repos: Repos, space: SpaceAccess, row: TaskRow, actorId: number) {
     if (row.assignee_id === null || row.assignee_id === actorId) return;
-    const lang = repos.users.languageOf(row.assignee_id);
-    const actorName = repos.users.byId(actorId)?.name ?? "";
+    const lang = await repos.users.languageOf(row.assignee_id);
+    const actorName = (await repos.users.byId(actorId))?.name ?? "";
     await repos.notifications.notifyAssignment({
       userId: row.assignee_id,
       workspaceId: space.id,
