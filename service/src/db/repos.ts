@@ -21,19 +21,18 @@ export type Repos = ReturnType<typeof reposOf>;
 // `db` goes once every repository speaks through `sql`.
 export function reposOf(sql: Sql, db: Db) {
   void sql;
-  const push = pushRepo(db);
   return {
-    users: usersRepo(db),
-    tokens: tokensRepo(db),
-    attempts: attemptsRepo(db),
+    users: usersRepo(sql),
+    tokens: tokensRepo(sql),
+    attempts: attemptsRepo(sql),
     throttle: throttleRepo(sql),
-    closures: closuresRepo(db),
-    push,
+    closures: closuresRepo(sql),
+    push: pushRepo(sql),
     workspaces: workspacesRepo(db),
     containers: containersRepo(db),
-    tasks: tasksRepo(db),
-    notifications: notificationsRepo(db, push),
-    posts: postsRepo(db),
-    idempotency: idempotencyRepo(db),
+    tasks: tasksRepo(sql),
+    notifications: notificationsRepo(sql),
+    posts: postsRepo(sql),
+    idempotency: idempotencyRepo(sql),
   };
 }

@@ -202,3 +202,9 @@ export async function openPostgresStore(
     throw error;
   }
 }
+
+/** Whether `error` is a write refused by a unique index or key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}

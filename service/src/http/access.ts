@@ -55,15 +55,21 @@ export function accessGuards(
     return space;
   }
 
-  function memberTask(taskId: number, userId: number): { task: TaskRow; space: SpaceAccess } {
-    const task = tasks.row(taskId);
+  async function memberTask(
+    taskId: number,
+    userId: number,
+  ): Promise<{ task: TaskRow; space: SpaceAccess }> {
+    const task = await tasks.row(taskId);
     if (!task) throw notFound("task.not_found");
     return { task, space: spaceOfItem(task.workspace_id, userId, "task.not_found") };
   }
 
   /** A task whose thread the user may read: its assignee, its creator or a manager. */
-  function taskThread(taskId: number, userId: number): { task: TaskRow; space: SpaceAccess } {
-    const found = memberTask(taskId, userId);
+  async function taskThread(
+    taskId: number,
+    userId: number,
+  ): Promise<{ task: TaskRow; space: SpaceAccess }> {
+    const found = await memberTask(taskId, userId);
     if (!canOpenThread(membershipOf(found.space), found.task, userId)) {
       throw forbidden("post.no_access");
     }
@@ -94,11 +100,14 @@ export function accessGuards(
     },
 
     /** A post with its space, for a member who may still see its channel. */
-    visiblePost(postId: number, userId: number): { post: PostRow; space: SpaceAccess } {
-      const post = posts.row(postId);
+    async visiblePost(
+      postId: number,
+      userId: number,
+    ): Promise<{ post: PostRow; space: SpaceAccess }> {
+      const post = await posts.row(postId);
       if (!post) throw notFound("post.not_found");
       const space = spaceOfItem(post.workspace_id, userId, "post.not_found");
-      if (post.task_id !== null) taskThread(post.task_id, userId);
+      if (post.task_id !== null) await taskThread(post.task_id, userId);
       return { post, space };
     },
   };
