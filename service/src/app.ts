@@ -322,7 +322,10 @@ export async function buildApp(
   app.decorate("posts", posts);
   app.decorate("mail", outbox(store.sql, clock, app.log, config.logMailLinks));
   app.decorate("access", accessGuards(db, workspaces, tasks, posts));
-  app.decorate("live", liveHub(db, tokens, clock));
+  app.decorate(
+    "live",
+    liveHub(store.sql, store.changes, tokens, clock, { shared: store.engine === "postgres" }),
+  );
   const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
   app.decorate("invitationToken", invitationToken);
   workspaces.hashOpenTokens(invitationToken);

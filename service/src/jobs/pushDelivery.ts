@@ -5,6 +5,8 @@
 import type { FastifyInstance } from "fastify";
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from "expo-server-sdk";
 
+import { releaseLease, takeLease } from "./lease";
+
 export interface PushDeliveryOptions {
   /** How often the outbox is read. */
   intervalMs?: number;
@@ -34,6 +36,13 @@ const DEFAULTS = {
   maxRetries: 3,
   maxRounds: 5,
 };
+/** The lease of the sending instance: of several on one database, only its holder sends. */
+export const PUSH_LEASE = "push-delivery";
+/**
+ * How long the lease lasts past each round or chunk that renews it: an instance that stopped
+ * without letting go hands over after this long.
+ */
+export const PUSH_LEASE_MS = 60_000;
 /** Receipts are kept by the push service for about a day; unanswered ones are given up then. */
 const RECEIPT_MAX_AGE_MS = 24 * 60 * 60_000;
 /** Pushes read per round. */
@@ -144,7 +153,8 @@ export function createPushDelivery(
     for (const chunk of expo.chunkPushNotifications(messages)) {
       const chunkRecipients = recipients.slice(offset, offset + chunk.length);
       offset += chunk.length;
-      if (stopped) return;
+      // A round slower than the lease renews it before each chunk, or stops if it was lost.
+      if (stopped || !(await takeLease(app, PUSH_LEASE, PUSH_LEASE_MS))) return;
       let tickets: ExpoPushTicket[];
       try {
         tickets = await withRetry(() => expo.sendPushNotificationsAsync(chunk));
@@ -218,6 +228,8 @@ export function createPushDelivery(
     if (round) return round;
     round = (async () => {
       try {
+        // Another instance holds the lease: it sends, this one waits its turn.
+        if (!(await takeLease(app, PUSH_LEASE, PUSH_LEASE_MS))) return;
         await send();
         await checkReceipts();
       } catch (error) {
@@ -241,6 +253,8 @@ export function createPushDelivery(
       if (timer) clearInterval(timer);
       timer = null;
       await round;
+      // Another instance may take over at once rather than when the lease runs out.
+      await releaseLease(app, PUSH_LEASE).catch(() => undefined);
     },
   };
 }

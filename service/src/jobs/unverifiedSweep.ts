@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { deleteAccount } from "../accounts";
+import { leasedRound } from "./lease";
 
 export const SWEEP_INTERVAL_MS = 60 * 60_000;
 
@@ -19,7 +20,11 @@ export async function sweepUnverifiedAccounts(app: FastifyInstance): Promise<num
 export function startUnverifiedSweep(app: FastifyInstance): void {
   // A failed round (another process holding the database, say) waits for the next one.
   const sweep = () => {
-    sweepUnverifiedAccounts(app).catch((error: unknown) => {
+    // Of several instances on one database, the one that takes the lease sweeps; it keeps the
+    // lease for the interval, so no other sweeps again before the next round is due.
+    leasedRound(app, "unverified-sweep", SWEEP_INTERVAL_MS, () =>
+      sweepUnverifiedAccounts(app),
+    ).catch((error: unknown) => {
       app.log.error({ err: error }, "sweep of unverified accounts failed");
     });
   };
