@@ -27,11 +27,14 @@ export async function makeApp(
 ): Promise<TestContext> {
   const config = testConfig(options.config);
   const clock = createManualClock(config.timeZone ?? DEFAULT_TIME_ZONE, options.now ?? TEST_NOW);
-  const app = await buildApp(config, {
-    clock,
-    scryptCost: TEST_SCRYPT_COST,
-    store: await testStore(config),
-  });
+  const store = await testStore(config);
+  const app = await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST, store }).catch(
+    async (error: unknown) => {
+      // The app closes its store only once it is built.
+      await store?.close();
+      throw error;
+    },
+  );
   return { app, clock, close: () => app.close() };
 }
 
@@ -57,9 +60,15 @@ export async function makeInstances(
   const clock = createManualClock(config.timeZone ?? DEFAULT_TIME_ZONE, options.now ?? TEST_NOW);
   const schema = testSchema();
   const apps: FastifyInstance[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const store = await schema.open();
-    apps.push(await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST, store }));
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const store = await schema.open();
+      apps.push(await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST, store }));
+    }
+  } catch (error) {
+    await Promise.all(apps.map((app) => app.close()));
+    await schema.drop();
+    throw error;
   }
   return {
     apps,

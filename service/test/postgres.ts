@@ -56,7 +56,12 @@ export function testSchema(): TestSchema {
   return {
     name,
     async open(options = {}) {
-      const inner = await openPostgresStore(TEST_POSTGRES!, { ...options, schema: name });
+      // Test files run side by side, each opening stores: a few connections each is plenty.
+      const inner = await openPostgresStore(TEST_POSTGRES!, {
+        poolSize: 3,
+        ...options,
+        schema: name,
+      });
       // The last one closed takes the schema with it.
       const store: Store = {
         ...inner,

@@ -152,6 +152,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 export interface PostgresOptions {
   /** The schema to work in (created when missing); by default the role's search path. */
   schema?: string;
+  /** Connections the store's pool opens at most (the feed's own comes beside them). */
+  poolSize?: number;
   /** Told when the change feed drops or comes back. */
   onFeed?: (state: "lost" | "back", error?: unknown) => void;
 }
@@ -179,7 +181,7 @@ export async function openPostgresStore(
     // public stays on the path: the server's extensions live there.
     config.options = `-c search_path=${options.schema},public`;
   }
-  const pool = new pg.Pool({ ...config, max: 10 });
+  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
   // An idle connection the server dropped is replaced; the error must not end the process.
   pool.on("error", () => undefined);
   const sql = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
