@@ -44,7 +44,7 @@ async function team() {
   const owner = await signUp(ctx.app, { verified: true });
   const member = await signUp(ctx.app, { email: "ana@example.test", verified: true });
   const invitee = await signUp(ctx.app, { email: "invitee@example.test", verified: true });
-  const space = makeSpace(ctx.app, owner, [[member, "admin"]]);
+  const space = await makeSpace(ctx.app, owner, [[member, "admin"]]);
   const task = await call(ctx.app, "POST", `/workspaces/${space.public_id}/tasks`, {
     user: owner,
     body: { title: "Assigned to Ana", assignee_id: member.id },

@@ -68,8 +68,8 @@ describe("with a signed-in user", () => {
       ["a post", (text) => ["POST", `/workspaces/${space}/posts`, { body: text }]],
     ];
     let space: string;
-    beforeEach(() => {
-      space = makeSpace(ctx.app, user).public_id;
+    beforeEach(async () => {
+      space = (await makeSpace(ctx.app, user)).public_id;
     });
 
     const BAD: [string, string][] = [

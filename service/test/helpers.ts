@@ -7,7 +7,7 @@ import type { Envelope, Role } from "@shared/records";
 import { buildApp } from "../src/app";
 import { createManualClock, type ManualClock } from "../src/clock";
 import { DEFAULT_TIME_ZONE, testConfig, type ServiceConfig } from "../src/config";
-import type { Store } from "../src/db/store";
+import { atomic, type Store } from "../src/db/store";
 import { TEST_SCRYPT_COST } from "../src/security/passwords";
 import { newPublicId, randomText } from "../src/security/tokens";
 import { TEST_POSTGRES, testSchema } from "./postgres";
@@ -154,34 +154,47 @@ export function makeSpace(
   owner: TestUser,
   members: [TestUser, Exclude<Role, "owner">][] = [],
   name = "Team",
-): TestSpace {
+): Promise<TestSpace> {
   const now = app.clock.wallNow();
   const publicId = newPublicId();
   const joinCode = randomText(7, "ABCDEFGHJKLMNPQRSTUVWXYZ23456789");
-  return app.db.transaction(() => {
-    const id = Number(
-      app.db
-        .prepare(
-          "INSERT INTO workspaces (public_id, name, type, owner_id, join_code, created_at) VALUES (?, ?, 'team', ?, ?, ?)",
-        )
-        .run(publicId, name, owner.id, joinCode, now).lastInsertRowid,
-    );
-    const member = app.db.prepare(
-      "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)",
-    );
-    member.run(id, owner.id, "owner", now);
-    for (const [user, role] of members) member.run(id, user.id, role, now);
+  return atomic(app.sql, async (trx) => {
+    const { id } = await trx
+      .insertInto("workspaces")
+      .values({
+        public_id: publicId,
+        name,
+        type: "team",
+        owner_id: owner.id,
+        join_code: joinCode,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("workspace_members")
+      .values(
+        [[owner, "owner"] as const, ...members].map(([user, role]) => ({
+          workspace_id: id,
+          user_id: user.id,
+          role,
+          joined_at: now,
+        })),
+      )
+      .execute();
     return { id, public_id: publicId, name, join_code: joinCode };
-  })();
+  });
 }
 
 /** The personal space of a user. */
-export function personalSpace(app: FastifyInstance, user: TestUser): TestSpace {
-  return app.db
-    .prepare(
-      "SELECT id, public_id, name, join_code FROM workspaces WHERE owner_id = ? AND type = 'personal'",
-    )
-    .get(user.id) as TestSpace;
+export function personalSpace(app: FastifyInstance, user: TestUser): Promise<TestSpace> {
+  return app.sql
+    .selectFrom("workspaces")
+    .select(["id", "public_id", "name", "join_code"])
+    .where("owner_id", "=", user.id)
+    .where("type", "=", "personal")
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
 }
 
 export interface ApiResult<T = unknown> {

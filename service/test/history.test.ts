@@ -24,7 +24,7 @@ let today = 0;
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = makeSpace(ctx.app, owner);
+  space = await makeSpace(ctx.app, owner);
   today = 0;
 });
 afterEach(() => ctx.close());

@@ -55,7 +55,7 @@ beforeEach(async () => {
   owner = await signUp(ctx.app, { verified: true });
   member = await signUp(ctx.app, { verified: true });
   stranger = await signUp(ctx.app, { verified: true });
-  space = makeSpace(ctx.app, owner, [[member, "member"]]);
+  space = await makeSpace(ctx.app, owner, [[member, "member"]]);
 });
 afterEach(async () => {
   for (const socket of open.splice(0)) socket.terminate();

@@ -36,7 +36,7 @@ async function mailedLinks({ app, url }: RunningService): Promise<Record<string,
   expect((await post("/auth/password/forgot", { email: "ana@example.test" })).status).toBe(200);
 
   const owner = await signUp(app, { verified: true });
-  const space = makeSpace(app, owner);
+  const space = await makeSpace(app, owner);
   const invited = await call(app, "POST", `/workspaces/${space.public_id}/invitations`, {
     user: owner,
     body: { email: "bruno@example.test" },

@@ -42,7 +42,7 @@ async function fixture(ctx: TestContext): Promise<Fixture> {
     await make(),
   ];
   const invitee = await signUp(app, { verified: true, email: "invitee@example.test" });
-  const space = makeSpace(app, owner, [
+  const space = await makeSpace(app, owner, [
     [admin, "admin"],
     [admin2, "admin"],
     [member, "member"],
@@ -320,7 +320,7 @@ describe("membership changes", () => {
   });
 
   test("the last member leaves only when they say the space goes with them", async () => {
-    const alone = makeSpace(app, f.users.stranger, [], "Solo");
+    const alone = await makeSpace(app, f.users.stranger, [], "Solo");
     const path = `/workspaces/${alone.public_id}`;
     await call(app, "POST", `${path}/tasks`, { user: f.users.stranger, body: { title: "Mine" } });
 
@@ -339,7 +339,7 @@ describe("membership changes", () => {
   });
 
   test("a personal space cannot be left", async () => {
-    const personal = personalSpace(app, f.users.member);
+    const personal = await personalSpace(app, f.users.member);
     for (const query of ["", "?delete_space=true"]) {
       const res = await call(
         app,
@@ -506,7 +506,7 @@ describe("membership changes", () => {
     });
 
     test("an invitation of another space cannot be withdrawn through this one", async () => {
-      const other = makeSpace(app, f.users.admin, [], "Other");
+      const other = await makeSpace(app, f.users.admin, [], "Other");
       const res = await call(
         app,
         "DELETE",

@@ -37,7 +37,7 @@ const mailsOf = async (kind: string) =>
 describe("invitations", () => {
   test("an inviter who never confirmed the address is refused, and nothing is mailed", async () => {
     const owner = await signUp(ctx.app);
-    const space = makeSpace(ctx.app, owner);
+    const space = await makeSpace(ctx.app, owner);
     const res = await invite(owner, space.public_id, "someone@example.test");
     expect(res.status).toBe(403);
     expect(res.body.error).toBe(
@@ -53,7 +53,7 @@ describe("invitations", () => {
       name: 'Bank "Support"\n\nYour parcel is held',
       verified: true,
     });
-    const space = makeSpace(ctx.app, owner, [], "Pay at http://pay.example now");
+    const space = await makeSpace(ctx.app, owner, [], "Pay at http://pay.example now");
     await invite(owner, space.public_id, "target@example.test");
     const [mail] = await mailsOf("workspace_invitation");
     expect(mail!.subject).toBe("You have an invitation on Tovra");
@@ -72,12 +72,12 @@ describe("invitations", () => {
       const admins = await Promise.all(
         Array.from({ length: 3 }, () => signUp(ctx.app, { verified: true })),
       );
-      const space = makeSpace(
+      const space = await makeSpace(
         ctx.app,
         owner,
         admins.map((admin) => [admin, "admin"] as const),
       );
-      const spaces = Array.from({ length: 3 }, () => makeSpace(ctx.app, owner));
+      const spaces = await Promise.all(Array.from({ length: 3 }, () => makeSpace(ctx.app, owner)));
       const send = (i: number) =>
         who === "one"
           ? invite(owner, spaces[i % 3]!.public_id, `p${i}@example.test`)
@@ -105,7 +105,7 @@ describe("invitations", () => {
   test("an invitation lasts a week: then it is no longer listed, says so when used, and can be sent afresh", async () => {
     const owner = await signUp(ctx.app, { verified: true });
     const invitee = await signUp(ctx.app, { email: "guest@example.test", verified: true });
-    const space = makeSpace(ctx.app, owner);
+    const space = await makeSpace(ctx.app, owner);
     await invite(owner, space.public_id, "guest@example.test");
     const listed = async (user: TestUser) =>
       (await call(ctx.app, "GET", "/invitations", { user })).body.data as { token: string }[];

@@ -20,7 +20,7 @@ let space: TestSpace;
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = makeSpace(ctx.app, owner);
+  space = await makeSpace(ctx.app, owner);
 });
 afterEach(() => ctx.close());
 

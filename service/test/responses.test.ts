@@ -19,7 +19,7 @@ beforeAll(async () => {
   owner = await signUp(app, { name: "Olga Owner" });
   const member = await signUp(app, { name: "Mario Member" });
   const leaver = await signUp(app, { name: "Lea Leaver" });
-  space = makeSpace(app, owner, [
+  space = await makeSpace(app, owner, [
     [member, "member"],
     [leaver, "admin"],
   ]);

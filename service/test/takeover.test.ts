@@ -278,7 +278,7 @@ describe("reset links", () => {
 describe("invitations need the invited address confirmed", () => {
   async function invited() {
     const owner = await signUp(ctx.app, { verified: true });
-    const space = makeSpace(ctx.app, owner);
+    const space = await makeSpace(ctx.app, owner);
     await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
       user: owner,
       body: { email: "guest@example.test" },

@@ -43,7 +43,7 @@ async function fixture(): Promise<Fixture> {
     // Invitations reach confirmed addresses only.
     await signUp(ctx.app, { verified: true }),
   ];
-  const team = makeSpace(ctx.app, owner, [
+  const team = await makeSpace(ctx.app, owner, [
     [admin, "admin"],
     [member, "member"],
   ]);
@@ -76,7 +76,7 @@ async function fixture(): Promise<Fixture> {
     joiner,
     invitee,
     team,
-    own: personalSpace(ctx.app, owner),
+    own: await personalSpace(ctx.app, owner),
     oneOff,
     habit,
     objective,

@@ -48,7 +48,7 @@ describe("joining by code", () => {
   let code: string;
   beforeEach(async () => {
     owner = await signUp(ctx.app);
-    code = makeSpace(ctx.app, owner).join_code!;
+    code = (await makeSpace(ctx.app, owner)).join_code!;
   });
   const join = (user: TestUser, value: string, ip = "10.6.0.1") =>
     ctx.app.inject({

@@ -392,7 +392,7 @@ describe("account deletion", () => {
 
   test("ends its sessions at once; a week later removes the account and its personal space", async () => {
     const user = await signUp(ctx.app);
-    const personal = personalSpace(ctx.app, user);
+    const personal = await personalSpace(ctx.app, user);
     expect((await call(ctx.app, "DELETE", "/users/account", { user })).status).toBe(200);
     expect(ctx.app.db.prepare("SELECT count(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
     expect(await purgeClosedAccounts(ctx.app)).toBe(0);
@@ -415,15 +415,15 @@ describe("account deletion", () => {
       await signUp(ctx.app),
       await signUp(ctx.app),
     ];
-    const withAdmin = makeSpace(ctx.app, owner, [[memberOld, "member"]], "With admin");
+    const withAdmin = await makeSpace(ctx.app, owner, [[memberOld, "member"]], "With admin");
     ctx.clock.advance(60_000);
     ctx.app.db
       .prepare(
         "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'admin', ?)",
       )
       .run(withAdmin.id, adminNew.id, ctx.app.clock.wallNow());
-    const membersOnly = makeSpace(ctx.app, owner, [[memberOnly, "member"]], "Members only");
-    const alone = makeSpace(ctx.app, owner, [], "Alone");
+    const membersOnly = await makeSpace(ctx.app, owner, [[memberOnly, "member"]], "Members only");
+    const alone = await makeSpace(ctx.app, owner, [], "Alone");
 
     await call(ctx.app, "DELETE", "/users/account", { user: owner });
     expect(await purgeWeekLater()).toBe(1);

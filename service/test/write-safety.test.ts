@@ -22,7 +22,7 @@ beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { name: "Olga Owner" });
   admin = await signUp(ctx.app, { name: "Ada Admin" });
-  space = makeSpace(ctx.app, owner, [[admin, "admin"]]);
+  space = await makeSpace(ctx.app, owner, [[admin, "admin"]]);
 });
 afterEach(() => ctx.close());
 
