@@ -100,7 +100,7 @@ describe("a deleted account", () => {
     });
     expect(assign.status).toBe(400);
     const token = ctx.app.invitationToken(
-      ctx.app.db.prepare("SELECT id FROM invitations").pluck().get() as number,
+      (await ctx.app.sql.selectFrom("invitations").select("id").executeTakeFirstOrThrow()).id,
     );
     const accept = await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: f.invitee });
     expect(accept.status).toBe(404);
@@ -193,7 +193,13 @@ describe("a deleted account", () => {
     expect(await purgeClosedAccounts(ctx.app)).toBe(1);
     expect(await ctx.app.users.byId(owner.id)).toBeUndefined();
     expect(
-      ctx.app.db.prepare("SELECT owner_id FROM workspaces WHERE id = ?").pluck().get(f.space.id),
+      (
+        await ctx.app.sql
+          .selectFrom("workspaces")
+          .select("owner_id")
+          .where("id", "=", f.space.id)
+          .executeTakeFirst()
+      )?.owner_id,
     ).toBe(f.member.id);
     const again = await call(ctx.app, "POST", "/auth/register", {
       body: { name: "New", email: owner.email, password: TEST_PASSWORD },

@@ -73,11 +73,12 @@ describe("registration", () => {
         language: "auto",
       },
     });
-    const space = ctx.app.db
-      .prepare(
-        "SELECT w.type, m.role FROM workspaces w JOIN workspace_members m ON m.workspace_id = w.id WHERE w.owner_id = ?",
-      )
-      .all(user.id);
+    const space = await ctx.app.sql
+      .selectFrom("workspaces as w")
+      .innerJoin("workspace_members as m", "m.workspace_id", "w.id")
+      .select(["w.type", "m.role"])
+      .where("w.owner_id", "=", user.id)
+      .execute();
     expect(space).toEqual([{ type: "personal", role: "owner" }]);
     const [mail] = await mails();
     expect(mail).toMatchObject({ kind: "email_verification", to_email: "ana@example.test" });
@@ -158,7 +159,9 @@ describe("sign-in", () => {
     expect(access_token).toMatch(/^[\w-]{43}$/);
     expect(refresh_token).toMatch(/^[\w-]{43}$/);
     expect(record.id).toBe(user.id);
-    const stored = ctx.app.db.prepare("SELECT token_hash FROM auth_tokens").pluck().all();
+    const stored = (await ctx.app.sql.selectFrom("auth_tokens").select("token_hash").execute()).map(
+      (row) => row.token_hash,
+    );
     expect(stored).not.toContain(access_token);
     expect(stored).not.toContain(refresh_token);
     expect(
@@ -618,8 +621,10 @@ test("a new account's personal space is named in the request's language", async 
     { name: "Rui", email: "rui@example.test", password: "Abcdef1!" },
     "pt-BR",
   );
-  const space = ctx.app.db
-    .prepare("SELECT name FROM workspaces WHERE owner_id = ?")
-    .get(res.body.data.user.id);
+  const space = await ctx.app.sql
+    .selectFrom("workspaces")
+    .select("name")
+    .where("owner_id", "=", res.body.data.user.id)
+    .executeTakeFirst();
   expect(space).toEqual({ name: "Pessoal" });
 });

@@ -7,6 +7,9 @@ import type { Envelope, Role } from "@shared/records";
 import { buildApp } from "../src/app";
 import { createManualClock, type ManualClock } from "../src/clock";
 import { DEFAULT_TIME_ZONE, testConfig, type ServiceConfig } from "../src/config";
+import { sql } from "kysely";
+
+import type { Schema } from "../src/db/schema";
 import { atomic, type Store } from "../src/db/store";
 import { TEST_SCRYPT_COST } from "../src/security/passwords";
 import { newPublicId, randomText } from "../src/security/tokens";
@@ -40,10 +43,12 @@ export async function makeApp(
 
 /**
  * A store for a test app on the run's engine: on PostgreSQL a schema of its own, dropped when
- * the app closes; undefined on SQLite, where the app opens its database from the settings.
+ * the app closes; undefined on SQLite (or for a database file), where the app opens its
+ * database from the settings.
  */
 export async function testStore(config: ServiceConfig): Promise<Store | undefined> {
-  if (!TEST_POSTGRES || config.databaseUrl) return undefined;
+  // A test that names a database file is about SQLite's file.
+  if (!TEST_POSTGRES || config.databaseUrl || config.databasePath !== ":memory:") return undefined;
   return testSchema().open();
 }
 
@@ -195,6 +200,47 @@ export function personalSpace(app: FastifyInstance, user: TestUser): Promise<Tes
     .where("type", "=", "personal")
     .orderBy("id")
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * Makes every `event` on `table` fail, as a full disk or a broken connection would, until the
+ * returned function is called. The one fixture written for each engine: only SQLite has TEMP
+ * triggers, only PostgreSQL plpgsql.
+ */
+export async function failWrites(
+  app: FastifyInstance,
+  table: string,
+  event: "INSERT" | "UPDATE" | "DELETE",
+): Promise<() => Promise<void>> {
+  const name = `refuse_${table}_${event.toLowerCase()}`;
+  if (app.store.sqlite) {
+    const db = app.store.sqlite;
+    db.exec(`CREATE TEMP TRIGGER ${name} BEFORE ${event} ON main.${table}
+      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    return async () => {
+      db.exec(`DROP TRIGGER temp.${name}`);
+    };
+  }
+  await sql
+    .raw(
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN RAISE EXCEPTION 'disk trouble'; END $$;
+       CREATE TRIGGER ${name} BEFORE ${event} ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION ${name}();`,
+    )
+    .execute(app.sql);
+  return async () => {
+    await sql.raw(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}();`).execute(app.sql);
+  };
+}
+
+/** Rows in `table`. */
+export async function rowCount(app: FastifyInstance, table: keyof Schema): Promise<number> {
+  const row = await app.sql
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface ApiResult<T = unknown> {

@@ -248,11 +248,15 @@ describe("who hears what", () => {
 
   test("a task's thread is heard by those who may read it, not by every member", async () => {
     const other = await signUp(ctx.app, { verified: true });
-    ctx.app.db
-      .prepare(
-        "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)",
-      )
-      .run(space.id, other.id, ctx.app.clock.wallNow());
+    await ctx.app.sql
+      .insertInto("workspace_members")
+      .values({
+        workspace_id: space.id,
+        user_id: other.id,
+        role: "member",
+        joined_at: ctx.app.clock.wallNow(),
+      })
+      .execute();
     const task = await newTask({ assignee_id: member.id });
     const [ownerChannel, memberChannel, otherChannel] = await channelsOf(owner, member, other);
     const posted = await call(ctx.app, "POST", `/tasks/${task.id}/posts`, {
@@ -272,9 +276,11 @@ describe("who hears what", () => {
     await newTask();
     await delivered();
     expect(memberChannel.events).toHaveLength(1);
-    ctx.app.db
-      .prepare("DELETE FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
-      .run(space.id, member.id);
+    await ctx.app.sql
+      .deleteFrom("workspace_members")
+      .where("workspace_id", "=", space.id)
+      .where("user_id", "=", member.id)
+      .execute();
     await newTask();
     await call(ctx.app, "POST", `/workspaces/${space.public_id}/posts`, {
       user: owner,

@@ -334,8 +334,12 @@ describe("membership changes", () => {
     });
     expect(left.body.data).toEqual({ left: true, space_deleted: true });
     expect((await call(app, "GET", path, { user: f.users.stranger })).status).toBe(404);
-    const rows = app.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE workspace_id = ?");
-    expect(rows.get(alone.id)).toEqual({ n: 0 });
+    const rows = await app.sql
+      .selectFrom("tasks")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("workspace_id", "=", alone.id)
+      .executeTakeFirstOrThrow();
+    expect(rows).toEqual({ n: 0 });
   });
 
   test("a personal space cannot be left", async () => {

@@ -192,11 +192,12 @@ describe("invitation messages", () => {
     expect((await invite("has.account@example.test")).status).toBe(201);
     expect((await invite("Has.Account@example.test")).status).toBe(200);
     await invite("no.account@example.test");
-    const mails = ctx.app.db
-      .prepare(
-        "SELECT to_email, subject, link FROM email_outbox WHERE kind = 'workspace_invitation'",
-      )
-      .all();
+    const mails = await ctx.app.sql
+      .selectFrom("email_outbox")
+      .select(["to_email", "subject", "link"])
+      .where("kind", "=", "workspace_invitation")
+      .orderBy("id")
+      .execute();
     expect(mails).toEqual([
       expect.objectContaining({ to_email: "has.account@example.test" }),
       {
@@ -205,10 +206,11 @@ describe("invitation messages", () => {
         link: "http://127.0.0.1:8080/inbox",
       },
     ]);
-    const pushes = ctx.app.db.prepare("SELECT user_id, data FROM push_outbox").all() as {
-      user_id: number;
-      data: string;
-    }[];
+    const pushes = await ctx.app.sql
+      .selectFrom("push_outbox")
+      .select(["user_id", "data"])
+      .orderBy("id")
+      .execute();
     expect(pushes.map((p) => [p.user_id, JSON.parse(p.data).type])).toEqual([
       [invitee.id, "invitation"],
     ]);
@@ -406,10 +408,11 @@ describe("tasks", () => {
         workspace_public_id: space.public_id,
       }),
     ]);
-    const pushes = ctx.app.db.prepare("SELECT user_id, data FROM push_outbox").all() as {
-      user_id: number;
-      data: string;
-    }[];
+    const pushes = await ctx.app.sql
+      .selectFrom("push_outbox")
+      .select(["user_id", "data"])
+      .orderBy("id")
+      .execute();
     expect(pushes).toHaveLength(1);
     expect(JSON.parse(pushes[0]!.data)).toMatchObject({ type: "task_assigned", task_id: task.id });
 

@@ -94,7 +94,10 @@ test("a later start moves the demo forward instead of seeding twice", async () =
   await seedDemo(ctx.app);
   const after = await allTasks(DEMO_ACCOUNTS.lucia.email);
   expect(shape(after.tasks)).toEqual(before);
-  const users = ctx.app.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
+  const users = await ctx.app.sql
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   expect(users.n).toBe(2);
 });
 

@@ -257,7 +257,11 @@ describe("reset links", () => {
           3600,
         );
         // A new link retires older ones; undo that, so the reset itself has a link left to end.
-        ctx.app.db.prepare("UPDATE email_tokens SET used_ms = NULL WHERE purpose = 'reset'").run();
+        await ctx.app.sql
+          .updateTable("email_tokens")
+          .set({ used_ms: null })
+          .where("purpose", "=", "reset")
+          .execute();
         return call(ctx.app, "POST", "/auth/password/reset", {
           body: { token: other, password: "Changed-pass1" },
         });
@@ -283,7 +287,7 @@ describe("invitations need the invited address confirmed", () => {
       user: owner,
       body: { email: "guest@example.test" },
     });
-    const row = ctx.app.db.prepare("SELECT id FROM invitations").get() as { id: number };
+    const row = await ctx.app.sql.selectFrom("invitations").select("id").executeTakeFirstOrThrow();
     return { space, token: ctx.app.invitationToken(row.id) };
   }
 
@@ -322,7 +326,10 @@ describe("invitations need the invited address confirmed", () => {
 
   test("only the token's hash is stored", async () => {
     const { token } = await invited();
-    const stored = ctx.app.db.prepare("SELECT * FROM invitations").get() as Record<string, unknown>;
+    const stored: Record<string, unknown> = await ctx.app.sql
+      .selectFrom("invitations")
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(Object.values(stored)).not.toContain(token);
     expect(stored.token_hash).toBe(createHash("sha256").update(token).digest("hex"));
   });
