@@ -267,6 +267,7 @@ async function serveFloor(): Promise<void> {
   const { tasksRepo } = await import("../../service/src/db/tasks");
   const { postsRepo } = await import("../../service/src/db/posts");
   const { accessGuards } = await import("../../service/src/http/access");
+  const { sqliteStore } = await import("../../service/src/db/store");
   const { bearerToken } = await import("../../service/src/http/auth");
   answerQuestions();
   process.on("message", (m: ToChild) => {
@@ -274,17 +275,20 @@ async function serveFloor(): Promise<void> {
     const { ready } = m;
     const db = new Database(ready.databasePath);
     db.pragma("busy_timeout = 5000");
+    const store = sqliteStore(db);
     const tokens = tokensRepo(db);
-    const workspaces = workspacesRepo(db);
-    const access = accessGuards(db, workspaces, tasksRepo(db), postsRepo(db));
+    const workspaces = workspacesRepo(store.sql);
+    const access = accessGuards(store.changes, workspaces, tasksRepo(db), postsRepo(db));
     const bytes = Buffer.from(ready.body, "latin1");
     const app = Fastify({ logger: false });
     app.get<{ Params: { id: string } }>("/api/v1/workspaces/:id/tasks", (request, reply) => {
       const token = bearerToken(request);
       const userId = token ? tokens.userOfAccess(token, Date.now()) : null;
       if (userId === null) return reply.code(401).send({ success: false });
-      access.memberSpace(request.params.id, userId);
-      return reply.headers(ready.headers).send(bytes);
+      const send = () => reply.headers(ready.headers).send(bytes);
+      // As the service: a kept membership is answered without a promise.
+      if (access.keptMemberSpace(request.params.id, userId)) return send();
+      return access.memberSpace(request.params.id, userId).then(send);
     });
     void app.listen({ port: 0, host: "127.0.0.1" }).then(() => {
       // The same idle timeout, so the "keep-alive: timeout=N" header matches too.
@@ -292,7 +296,7 @@ async function serveFloor(): Promise<void> {
       const port = (app.server.address() as AddressInfo).port;
       process.send!({ type: "ready", port } satisfies FromChild);
     });
-    process.on("disconnect", () => void app.close().then(() => db.close()));
+    process.on("disconnect", () => void app.close().then(() => store.close()));
   });
 }
 

@@ -289,11 +289,11 @@ export async function buildApp(
   app.decorate("notifications", repos.notifications);
   app.decorate("posts", posts);
   app.decorate("mail", outbox(db, clock, app.log, config.logMailLinks));
-  app.decorate("access", accessGuards(db, workspaces, tasks, posts));
+  app.decorate("access", accessGuards(store.changes, workspaces, tasks, posts));
   app.decorate("live", liveHub(db, tokens, clock));
   const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
   app.decorate("invitationToken", invitationToken);
-  workspaces.hashOpenTokens(invitationToken);
+  await workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);

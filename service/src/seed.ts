@@ -9,6 +9,7 @@ import type { FastifyInstance } from "fastify";
 
 import type { DayKey, Priority, RecurrenceRule, RecurrenceType } from "@shared/records";
 import { shiftDay, daysBetween } from "@shared/days";
+import type { Repos } from "./db/repos";
 import { scheduleOf } from "./domain/recurrence";
 import { completeHabit, type HabitState } from "./domain/streaks";
 
@@ -60,14 +61,20 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   if (accounts.some((a) => app.users.byEmail(a.email))) return accounts;
 
   const passwordHash = await app.hashPassword(app.config.demoPassword);
-  return app.db.transaction(() => {
-    createDemo(app, passwordHash, today);
+  return app.transaction(async (tx) => {
+    await createDemo(app, tx, passwordHash, today);
     return accounts;
-  })();
+  });
 }
 
-function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): void {
+async function createDemo(
+  app: FastifyInstance,
+  tx: Repos,
+  passwordHash: string,
+  today: DayKey,
+): Promise<void> {
   const { db, clock } = app;
+  const { workspaces, containers } = tx;
   const now = clock.wallNow();
   const at = (dayOffset: number, time: string) => `${shiftDay(today, dayOffset)} ${time}`;
 
@@ -86,55 +93,54 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
   app.users.markVerified(lucia, now);
   app.users.markVerified(tomas, now);
 
-  const personalOf = (userId: number) => app.workspaces.ofUser(userId)[0]!.id;
-  const luciaHome = personalOf(lucia);
-  const tomasHome = personalOf(tomas);
-  const garden = app.workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
-  app.workspaces.join(garden, tomas, at(-29, "18:30:00"));
-  app.workspaces.setRole(garden, tomas, "admin");
-  const club = app.workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
+  const personalOf = async (userId: number) => (await workspaces.ofUser(userId))[0]!.id;
+  const luciaHome = await personalOf(lucia);
+  const tomasHome = await personalOf(tomas);
+  const garden = await workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
+  await workspaces.join(garden, tomas, at(-29, "18:30:00"));
+  await workspaces.setRole(garden, tomas, "admin");
+  const club = await workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
   const invite = (email: string, when: string) =>
-    app.workspaces.invite(club, email, lucia, when, app.invitationToken);
-  invite(DEMO_ACCOUNTS.tomas.email, at(-1, "21:15:00"));
-  invite(INVITED_NEWCOMER, at(-1, "21:16:00"));
+    workspaces.invite(club, email, lucia, when, app.invitationToken);
+  await invite(DEMO_ACCOUNTS.tomas.email, at(-1, "21:15:00"));
+  await invite(INVITED_NEWCOMER, at(-1, "21:16:00"));
 
-  const containers = app.containers;
-  const harvest = containers.createObjective(
+  const harvest = await containers.createObjective(
     garden,
     "Cosecha de verano",
     lucia,
     at(-30, "10:05:00"),
   );
-  const harvestBucket = containers.bucketOf(harvest);
-  const irrigation = containers.createProject(
+  const harvestBucket = await containers.bucketOf(harvest);
+  const irrigation = await containers.createProject(
     garden,
     "Riego por goteo",
     harvest,
     lucia,
     at(-30, "10:06:00"),
   );
-  const upkeep = containers.createProject(
+  const upkeep = await containers.createProject(
     garden,
     "Mantenimiento",
     null,
     tomas,
     at(-20, "11:00:00"),
   );
-  const health = containers.createObjective(luciaHome, "Salud", lucia, at(-40, "09:10:00"));
-  const tenK = containers.createProject(
+  const health = await containers.createObjective(luciaHome, "Salud", lucia, at(-40, "09:10:00"));
+  const tenK = await containers.createProject(
     luciaHome,
     "Correr 10K",
     health,
     lucia,
     at(-40, "09:11:00"),
   );
-  const study = containers.createObjective(
+  const study = await containers.createObjective(
     tomasHome,
     "Aprender carpintería",
     tomas,
     at(-35, "19:00:00"),
   );
-  const studyBucket = containers.bucketOf(study);
+  const studyBucket = await containers.bucketOf(study);
 
   const insertCompletion = db.prepare(
     "INSERT INTO habit_completions (task_id, user_id, day, completed_at) VALUES (?, ?, ?, ?)",

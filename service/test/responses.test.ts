@@ -84,7 +84,8 @@ const profile = () => {
   // No change of address is waiting for confirmation.
   return { user: { ...user, pending_email: null, preferences }, profile_enabled: true };
 };
-const spaceRecord = () => workspaceRecord(ctx.app.workspaces.byId(space.id, owner.id)!, owner.id);
+const spaceRecord = async () =>
+  workspaceRecord((await ctx.app.workspaces.byId(space.id, owner.id))!, owner.id);
 
 test.each<[string, () => string, () => unknown]>([
   [
@@ -97,7 +98,8 @@ test.each<[string, () => string, () => unknown]>([
   [
     "the spaces",
     () => "/workspaces",
-    () => ctx.app.workspaces.ofUser(owner.id).map((w) => workspaceRecord(w, owner.id)),
+    async () =>
+      (await ctx.app.workspaces.ofUser(owner.id)).map((w) => workspaceRecord(w, owner.id)),
   ],
   ["a space", () => `/workspaces/${space.public_id}`, spaceRecord],
   [
@@ -131,7 +133,7 @@ test.each<[string, () => string, () => unknown]>([
   const res = await call(ctx.app, "GET", path(), { user: owner });
   expect(res.status).toBe(200);
   // Compared as text, so that the order of the fields counts too.
-  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(expected()));
+  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(await expected()));
 });
 
 test("the fixture reaches the fields that are easy to lose", () => {
@@ -153,7 +155,8 @@ test.each<[string, string, unknown, (data: { public_id?: string }) => unknown]>(
     "POST",
     "/workspaces",
     { name: "New", type: "team" },
-    (data) => workspaceRecord(ctx.app.workspaces.byPublicId(data.public_id!, owner.id)!, owner.id),
+    async (data) =>
+      workspaceRecord((await ctx.app.workspaces.byPublicId(data.public_id!, owner.id))!, owner.id),
   ],
   ["POST", "/tasks/:weekly/complete", {}, () => ({ task: task(ids.weekly!) })],
   ["PUT", "/tasks/:custom", { title: "Compost pile" }, () => task(ids.custom!)],
@@ -163,5 +166,5 @@ test.each<[string, string, unknown, (data: { public_id?: string }) => unknown]>(
   const path = template.replace(/:(\w+)/, (_m, key: string) => String(ids[key]));
   const res = await call(ctx.app, method as "POST" | "PUT", path, { user: owner, body });
   expect(res.status).toBeLessThan(300);
-  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(expected(res.body.data)));
+  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(await expected(res.body.data)));
 });

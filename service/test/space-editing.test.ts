@@ -49,7 +49,7 @@ async function fixture({ app }: TestContext): Promise<Fixture> {
     name: "Sprint",
     parent_objective_id: objective.id,
   });
-  const bucket = app.containers.bucketOf(objective.id)!;
+  const bucket = (await app.containers.bucketOf(objective.id))!;
   const taskIds: number[] = [];
   for (const container_id of [route.id, bucket, null]) {
     const task = await create(app, owner, `${base}/tasks`, {
@@ -176,7 +176,9 @@ describe("renaming", () => {
       body: { name: "Yearly goal" },
     });
     expect(res.body.data).toMatchObject({ id: f.objective, name: "Yearly goal", level: 1 });
-    const names = Object.fromEntries(ctx.app.containers.list(f.spaceId).map((c) => [c.id, c.name]));
+    const names = Object.fromEntries(
+      (await ctx.app.containers.list(f.spaceId)).map((c) => [c.id, c.name]),
+    );
     expect(names).toEqual({
       [f.objective]: "Yearly goal",
       [f.bucket]: "Yearly goal",
@@ -202,8 +204,8 @@ describe("renaming", () => {
     });
     expect(res.status).toBe(status);
     if (message) expect(res.body.error).toBe(message);
-    expect(ctx.app.workspaces.byId(f.spaceId, f.users.owner.id)!.name).toBe("Team");
-    expect(ctx.app.containers.row(f.route)!.name).toBe("Sprint");
+    expect((await ctx.app.workspaces.byId(f.spaceId, f.users.owner.id))!.name).toBe("Team");
+    expect((await ctx.app.containers.row(f.route))!.name).toBe("Sprint");
   });
 
   test.each([
@@ -227,7 +229,7 @@ describe("renaming", () => {
     const renamed = await call(ctx.app, "PUT", path, { user: f.users.owner, body: { name: "X" } });
     const deleted = await call(ctx.app, "DELETE", path, { user: f.users.owner });
     expect([renamed.status, deleted.status]).toEqual([status, status]);
-    expect(ctx.app.containers.row(id)?.name).not.toBe("X");
+    expect((await ctx.app.containers.row(id))?.name).not.toBe("X");
   });
 });
 
@@ -280,8 +282,8 @@ describe("deleting a container", () => {
       headers: { "if-match": task.headers.etag as string },
     });
     expect(stale.status).toBe(412);
-    expect(ctx.app.containers.row(f.objective)).toBeDefined();
-    expect(ctx.app.containers.row(f.bucket)).toBeDefined();
+    expect(await ctx.app.containers.row(f.objective)).toBeDefined();
+    expect(await ctx.app.containers.row(f.bucket)).toBeDefined();
   });
 
   test("a horizon takes its routes and bucket with it; every task stays in the space", async () => {
@@ -293,7 +295,7 @@ describe("deleting a container", () => {
       [f.objective, f.route, f.bucket].sort(),
     );
     expect(res.body.data.task_count).toBe(2);
-    expect(ctx.app.containers.list(f.spaceId)).toEqual([]);
+    expect(await ctx.app.containers.list(f.spaceId)).toEqual([]);
     expect(await Promise.all(f.taskIds.map(containerOf))).toEqual([null, null, null]);
     // Their threads and assignments are untouched.
     const thread = await call(ctx.app, "GET", `/tasks/${f.taskIds[0]}/posts`, {
@@ -428,7 +430,7 @@ describe("deleting a space", () => {
     });
     expect(res.status).toBe(409);
     expect(res.body.error).toBe("A personal space can't be deleted.");
-    expect(ctx.app.workspaces.byId(personal.id, f.users.owner.id)).toBeDefined();
+    expect(await ctx.app.workspaces.byId(personal.id, f.users.owner.id)).toBeDefined();
   });
 });
 

@@ -95,9 +95,13 @@ function parseDueDate(value: string | null | undefined): string | null {
 }
 
 /** The container a task is filed under: a project or bucket of the space; an objective means its bucket. */
-function containerFor(containers: ContainersRepo, space: SpaceAccess, containerId: number | null) {
+async function containerFor(
+  containers: ContainersRepo,
+  space: SpaceAccess,
+  containerId: number | null,
+): Promise<number | null> {
   if (containerId === null) return null;
-  const row = containers.row(containerId);
+  const row = await containers.row(containerId);
   if (!row || row.workspace_id !== space.id) throw badRequest("container.not_found");
   return row.level === 1 ? containers.bucketOf(row.id) : row.id;
 }
@@ -184,8 +188,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
-    if (assigneeId !== null && workspaces.roleOf(space.id, assigneeId) === null) {
+  async function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
+    if (assigneeId !== null && (await workspaces.roleOf(space.id, assigneeId)) === null) {
       throw badRequest("task.assignee_not_member");
     }
   }
@@ -220,12 +224,18 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       // The list compresses its own kept bytes, once per version.
       compress: false,
     },
-    // Synchronous (a throw still becomes the error answer): a kept list skips a promise.
+    // Synchronous (a throw still becomes the error answer): a kept membership and a kept list
+    // skip a promise.
     (request, reply) => {
-      void sendList(
-        request,
-        reply,
-        app.access.memberSpace(request.params.public_id, request.userId).id,
+      const { public_id } = request.params;
+      const kept = app.access.keptMemberSpace(public_id, request.userId);
+      if (kept) {
+        void sendList(request, reply, kept.id);
+        return;
+      }
+      void app.access.memberSpace(public_id, request.userId).then(
+        (space) => sendList(request, reply, space.id),
+        (error: Error) => reply.send(error),
       );
     },
   );
@@ -234,7 +244,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/tasks",
     { ...guard, schema: { params: publicIdParams, body: createBody, response: ok(taskSchema) } },
     async (request, reply) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
       const body = request.body;
       const name = body.title.trim();
       if (!name) throw badRequest("task.title_required");
@@ -242,8 +252,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const rule = normalizeRule(type, body.recurrence_rule as RecurrenceRule | null | undefined);
       if ("problem" in rule) throw invalidField(`recurrence_rule.${rule.problem}`);
       const assigneeId = body.assignee_id ?? null;
-      assertAssignable(space, assigneeId);
-      const containerId = containerFor(containers, space, body.container_id ?? null);
+      await assertAssignable(space, assigneeId);
+      const containerId = await containerFor(containers, space, body.container_id ?? null);
       // Habits are due by their schedule, never on a fixed date.
       const due = type === "none" ? parseDueDate(body.due_date) : null;
       const { today } = clockNow();
@@ -285,7 +295,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id",
     { ...guard, schema: { params: idParams, response: ok(taskSchema) } },
     async (request, reply) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
       tagAnswer(reply, task);
       return record(task);
     },
@@ -295,7 +305,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id",
     { ...guard, schema: { params: idParams, body: updateBody, response: ok(taskSchema) } },
     async (request, reply) => {
-      const { task, space } = app.access.memberTask(request.params.id, request.userId);
+      const { task, space } = await app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       requireCurrent(request, task);
       const body = request.body as TaskChanges & {
@@ -322,7 +332,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         changes.due_date = parseDueDate(body.due_date);
       }
       if (body.container_id !== undefined) {
-        changes.container_id = containerFor(containers, space, body.container_id);
+        changes.container_id = await containerFor(containers, space, body.container_id);
       }
       const now = app.clock.wallNow();
       app.db.transaction(() => {
@@ -345,11 +355,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { task, space } = app.access.memberTask(request.params.id, request.userId);
+      const { task, space } = await app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       requireCurrent(request, task);
       const assigneeId = request.body.assignee_id;
-      assertAssignable(space, assigneeId);
+      await assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
         app.db.transaction(() => {
           tasks.assign(task.id, assigneeId, app.clock.wallNow());
@@ -364,7 +374,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id",
     { ...guard, schema: { params: idParams } },
     async (request) => {
-      const { task, space } = app.access.memberTask(request.params.id, request.userId);
+      const { task, space } = await app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       requireCurrent(request, task);
       tasks.remove(task.id);
@@ -391,7 +401,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
       const today = app.clock.today();
       const day = request.body?.day;
       if (day !== undefined && day !== today) {
@@ -423,7 +433,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
       const to = request.query.to ?? app.clock.today();
       const from = request.query.from ?? shiftDay(to, -(COMPLETIONS_MAX_DAYS - 1));
       if (
@@ -443,7 +453,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/complete",
     { ...guard, schema: { params: idParams, response: ok(completeSchema) } },
     async (request, reply) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
       tasks.reopen(task, app.clock.wallNow(), app.clock.today());
       return { task: fresh(reply, task.id) };
     },
