@@ -434,6 +434,90 @@ describe("deleting a space", () => {
   });
 });
 
+describe("a write of several rows that fails part-way changes nothing", () => {
+  let ctx: TestContext;
+  let f: Fixture;
+  beforeAll(async () => {
+    ctx = await makeApp();
+  });
+  afterAll(() => ctx.close());
+  beforeEach(async () => {
+    f = await fixture(ctx);
+  });
+
+  /** Every row of the space and of what hangs from it, as stored. */
+  function rowsOf(spaceId: number) {
+    const db = ctx.app.db;
+    const all = (text: string) => db.prepare(text).all(spaceId);
+    return {
+      space: all("SELECT * FROM workspaces WHERE id = ?"),
+      members: all("SELECT * FROM workspace_members WHERE workspace_id = ? ORDER BY user_id"),
+      containers: all("SELECT * FROM containers WHERE workspace_id = ? ORDER BY id"),
+      tasks: all("SELECT * FROM tasks WHERE workspace_id = ? ORDER BY id"),
+      invitations: all("SELECT * FROM invitations WHERE workspace_id = ? ORDER BY id"),
+      notices: all("SELECT * FROM notifications WHERE workspace_id = ? ORDER BY id"),
+    };
+  }
+
+  // Each trigger refuses a step after the first rows were written.
+  const ROWS: [
+    string,
+    string,
+    (f: Fixture) => [Caller, "POST" | "PUT" | "DELETE", string, unknown?],
+  ][] = [
+    [
+      "a horizon is created",
+      "BEFORE INSERT ON main.containers WHEN NEW.is_default_bucket = 1",
+      (x) => ["admin", "POST", `/workspaces/${x.space}/containers/objectives`, { name: "New" }],
+    ],
+    [
+      "a horizon is deleted",
+      "BEFORE DELETE ON main.containers WHEN OLD.level = 1",
+      (x) => ["owner", "DELETE", `/workspaces/${x.space}/containers/${x.objective}`],
+    ],
+    [
+      "a member is removed",
+      "BEFORE UPDATE OF join_code ON main.workspaces",
+      (x) => ["admin", "DELETE", `/workspaces/${x.space}/members/${x.users.member.id}`],
+    ],
+    [
+      "a member leaves",
+      "BEFORE DELETE ON main.workspace_members",
+      (x) => ["member", "DELETE", `/workspaces/${x.space}/members/me`],
+    ],
+    [
+      "the space is handed over",
+      "BEFORE UPDATE OF owner_id ON main.workspaces",
+      (x) => [
+        "owner",
+        "PUT",
+        `/workspaces/${x.space}/members/${x.users.admin.id}/role`,
+        { role: "owner" },
+      ],
+    ],
+    [
+      "an invitation is sent",
+      "BEFORE UPDATE OF token_hash ON main.invitations",
+      (x) => ["owner", "POST", `/workspaces/${x.space}/invitations`, { email: "new@example.test" }],
+    ],
+  ];
+
+  test.each(ROWS)("%s", async (_name, when, request) => {
+    const [caller, method, path, body] = request(f);
+    const before = rowsOf(f.spaceId);
+    ctx.app.db.exec(
+      `CREATE TEMP TRIGGER refuse_step ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+    try {
+      const res = await call(ctx.app, method, path, { user: f.users[caller], body });
+      expect(res.status).toBe(500);
+    } finally {
+      ctx.app.db.exec("DROP TRIGGER refuse_step");
+    }
+    expect(rowsOf(f.spaceId)).toEqual(before);
+  });
+});
+
 describe("the extensions are announced", () => {
   test("by name", async () => {
     const ctx = await makeApp();

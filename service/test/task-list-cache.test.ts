@@ -321,6 +321,29 @@ describe("kept task lists", () => {
     expect(refused.statusCode).toBe(403);
     expect(refused.json().success).toBe(false);
   });
+
+  test("a burst of lists looks each caller's membership up once, again after it changes", async () => {
+    const f = await fixture();
+    const lookups = jest.spyOn(ctx.app.workspaces, "byPublicId");
+    const statuses = async () => {
+      const seen = [];
+      for (const user of [f.member, f.joiner, f.member, f.joiner, f.member]) {
+        seen.push((await listAs(user, f.team)).status);
+      }
+      return seen;
+    };
+    // A refusal is kept as well as an answer.
+    expect(await statuses()).toEqual([200, 403, 200, 403, 200]);
+    expect(lookups).toHaveBeenCalledTimes(2);
+    const joined = await call(ctx.app, "POST", "/workspaces/join", {
+      user: f.joiner,
+      body: { code: f.team.join_code },
+    });
+    expect(joined.status).toBe(200);
+    lookups.mockClear();
+    expect(await statuses()).toEqual([200, 200, 200, 200, 200]);
+    expect(lookups).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("matchesEtag", () => {
