@@ -134,6 +134,8 @@ export function containersRepo(sql: Sql) {
           .selectFrom("containers")
           .select("id")
           .where((eb) => eb.or([eb("id", "=", id), eb("parent_id", "=", id)]))
+          // The same answer on either engine.
+          .orderBy("id")
           .execute();
         const containerIds = family.map((container) => container.id);
         if (containerIds.length === 0) return { containerIds, taskCount: 0 };

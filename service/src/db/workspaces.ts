@@ -229,7 +229,10 @@ export function workspacesRepo(sql: Sql) {
         .selectAll("w")
         .select("m.role as role")
         .where("m.user_id", "=", userId)
-        .orderBy((eb) => eb.case().when("w.type", "=", "personal").then(0).else(1).end())
+        // Ranks as literals: PostgreSQL would type bound ones as text.
+        .orderBy((eb) =>
+          eb.case().when("w.type", "=", "personal").then(eb.lit(0)).else(eb.lit(1)).end(),
+        )
         .orderBy("w.created_at")
         .orderBy("w.id")
         .execute(),
@@ -278,10 +281,10 @@ export function workspacesRepo(sql: Sql) {
           eb
             .case()
             .when("m.role", "=", "owner")
-            .then(0)
+            .then(eb.lit(0))
             .when("m.role", "=", "admin")
-            .then(1)
-            .else(2)
+            .then(eb.lit(1))
+            .else(eb.lit(2))
             .end(),
         )
         .orderBy("m.joined_at")
