@@ -62,8 +62,9 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       if (space.type !== "team") throw conflict("space.personal_no_members");
       const address = normalizeEmail(request.body.email);
       if (!isValidEmail(address)) throw badRequest("auth.email_invalid");
-      if (await workspaces.isMemberEmail(space.id, address))
+      if (await workspaces.isMemberEmail(space.id, address)) {
         throw conflict("invite.already_member");
+      }
       const inviter = app.users.byId(request.userId);
       if (inviter?.email_verified !== 1) throw forbidden("invite.inviter_unconfirmed");
       const expiredBefore = invitationsExpiredBefore(app);
