@@ -233,10 +233,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         void sendList(request, reply, kept.id);
         return;
       }
-      void app.access.memberSpace(public_id, request.userId).then(
-        (space) => sendList(request, reply, space.id),
-        (error: Error) => reply.send(error),
-      );
+      // Otherwise the refusal, or a throw of the list itself, still becomes the error answer.
+      void app.access
+        .memberSpace(public_id, request.userId)
+        .then((space) => sendList(request, reply, space.id))
+        .catch((error: Error) => reply.send(error));
     },
   );
 
