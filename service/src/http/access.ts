@@ -44,6 +44,15 @@ export function accessGuards(
     },
     (publicId: string, userId: number) => workspaces.byPublicId(publicId, userId),
   );
+  // The same for the space of a task or post, found by its id.
+  const spaceById = memoUntilWrite(
+    changes,
+    {
+      tables: ["workspaces", "workspace_members"],
+      keyOf: (workspaceId: number, userId: number) => `${userId}|${workspaceId}`,
+    },
+    (workspaceId: number, userId: number) => workspaces.byId(workspaceId, userId),
+  );
 
   async function memberSpace(publicId: string, userId: number): Promise<SpaceAccess> {
     return asMember(await spaceOf(publicId, userId));
@@ -61,7 +70,7 @@ export function accessGuards(
     userId: number,
     missing: MessageKey,
   ): Promise<SpaceAccess> {
-    const space = await workspaces.byId(workspaceId, userId);
+    const space = await spaceById(workspaceId, userId);
     if (!space) throw notFound(missing);
     if (space.role === null) throw forbidden("space.not_member");
     return space;
