@@ -63,16 +63,19 @@ async function serve(loginCount: number): Promise<void> {
   const app = await buildApp(config);
   const now = app.clock.wallNow();
   const hash = await app.hashPassword(PASSWORD);
-  const ids = Array.from({ length: loginCount + 1 }, (_, i) =>
-    app.users.create({
-      name: `Bench ${i}`,
-      email: `bench${i}@example.test`,
-      passwordHash: hash,
-      now,
-      verificationDeadline: app.clock.today(),
-      personalSpaceName: "Personal",
-    }),
-  );
+  const ids: number[] = [];
+  for (let i = 0; i <= loginCount; i++) {
+    ids.push(
+      await app.users.create({
+        name: `Bench ${i}`,
+        email: `bench${i}@example.test`,
+        passwordHash: hash,
+        now,
+        verificationDeadline: app.clock.today(),
+        personalSpaceName: "Personal",
+      }),
+    );
+  }
   const owner = ids[0]!;
   const space = app.db
     .prepare("SELECT id, public_id FROM workspaces WHERE owner_id = ?")
@@ -84,7 +87,7 @@ async function serve(loginCount: number): Promise<void> {
   app.db.transaction(() => {
     for (let i = 0; i < TASKS; i++) insert.run(space.id, `Task ${i}`, owner, now, now);
   })();
-  const issued = app.tokens.issue(owner, "bench", app.clock.nowMs(), {
+  const issued = await app.tokens.issue(owner, "bench", app.clock.nowMs(), {
     accessS: 86_400,
     refreshS: 86_400,
   });

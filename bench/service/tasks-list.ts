@@ -263,11 +263,11 @@ async function serveFloor(): Promise<void> {
   const { default: Fastify } = await import("fastify");
   const { default: Database } = await import("better-sqlite3");
   const { tokensRepo } = await import("../../service/src/db/tokens");
+  const { sqliteStore } = await import("../../service/src/db/store");
   const { workspacesRepo } = await import("../../service/src/db/workspaces");
   const { tasksRepo } = await import("../../service/src/db/tasks");
   const { postsRepo } = await import("../../service/src/db/posts");
   const { accessGuards } = await import("../../service/src/http/access");
-  const { sqliteStore } = await import("../../service/src/db/store");
   const { bearerToken } = await import("../../service/src/http/auth");
   answerQuestions();
   process.on("message", (m: ToChild) => {
@@ -276,19 +276,28 @@ async function serveFloor(): Promise<void> {
     const db = new Database(ready.databasePath);
     db.pragma("busy_timeout = 5000");
     const store = sqliteStore(db);
-    const tokens = tokensRepo(db);
+    const tokens = tokensRepo(store.sql, store.changes);
     const workspaces = workspacesRepo(store.sql);
-    const access = accessGuards(store.changes, workspaces, tasksRepo(db), postsRepo(db));
+    const access = accessGuards(
+      store.changes,
+      workspaces,
+      tasksRepo(store.sql),
+      postsRepo(store.sql),
+    );
     const bytes = Buffer.from(ready.body, "latin1");
     const app = Fastify({ logger: false });
     app.get<{ Params: { id: string } }>("/api/v1/workspaces/:id/tasks", (request, reply) => {
-      const token = bearerToken(request);
-      const userId = token ? tokens.userOfAccess(token, Date.now()) : null;
-      if (userId === null) return reply.code(401).send({ success: false });
       const send = () => reply.headers(ready.headers).send(bytes);
-      // As the service: a kept membership is answered without a promise.
-      if (access.keptMemberSpace(request.params.id, userId)) return send();
-      return access.memberSpace(request.params.id, userId).then(send);
+      const answer = (userId: number | null) => {
+        if (userId === null) return reply.code(401).send({ success: false });
+        if (access.keptMemberSpace(request.params.id, userId)) return send();
+        return access.memberSpace(request.params.id, userId).then(send);
+      };
+      const token = bearerToken(request);
+      if (!token) return answer(null);
+      // The service's own checks: a kept token and a kept membership answer without a promise.
+      const kept = tokens.keptUserOfAccess(token, Date.now());
+      return kept ? answer(kept.value) : tokens.userOfAccess(token, Date.now()).then(answer);
     });
     void app.listen({ port: 0, host: "127.0.0.1" }).then(() => {
       // The same idle timeout, so the "keep-alive: timeout=N" header matches too.

@@ -181,8 +181,8 @@ describe("a damaged database file", () => {
     fs.copyFileSync(backup, file);
 
     const restored = await onDisk();
-    const row = restored.app.users.byEmail("kept@example.test")!;
-    expect(await taskTitles(restored.app, signIn(restored.app, row.id))).toEqual([
+    const row = (await restored.app.users.byEmail("kept@example.test"))!;
+    expect(await taskTitles(restored.app, await signIn(restored.app, row.id))).toEqual([
       "Kept by the backup",
     ]);
   });

@@ -12,9 +12,9 @@ test("a demo made with an unconfirmed account is confirmed at the next start and
       .run(DEMO_ACCOUNTS.tomas.email);
     ctx.clock.advance(10 * 86_400_000);
     await seedDemo(ctx.app);
-    expect(sweepUnverifiedAccounts(ctx.app)).toBe(0);
+    expect(await sweepUnverifiedAccounts(ctx.app)).toBe(0);
     for (const account of Object.values(DEMO_ACCOUNTS)) {
-      expect(ctx.app.users.byEmail(account.email)?.email_verified).toBe(1);
+      expect((await ctx.app.users.byEmail(account.email))?.email_verified).toBe(1);
     }
   } finally {
     await ctx.close();

@@ -63,15 +63,19 @@ export async function signUp(
   });
   if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   const id = (res.json() as Envelope<{ user: { id: number } }>).data!.user.id;
-  if (fields.verified) app.users.markVerified(id, app.clock.wallNow());
+  if (fields.verified) await app.users.markVerified(id, app.clock.wallNow());
   return signIn(app, id, password);
 }
 
 /** Fresh tokens for an existing user id. */
-export function signIn(app: FastifyInstance, id: number, password = TEST_PASSWORD): TestUser {
-  const row = app.users.byId(id);
+export async function signIn(
+  app: FastifyInstance,
+  id: number,
+  password = TEST_PASSWORD,
+): Promise<TestUser> {
+  const row = await app.users.byId(id);
   if (!row) throw new Error(`no user ${id}`);
-  const issued = app.tokens.issue(id, "test", app.clock.nowMs(), {
+  const issued = await app.tokens.issue(id, "test", app.clock.nowMs(), {
     accessS: app.config.accessTokenTtlS,
     refreshS: app.config.refreshTokenTtlS,
   });

@@ -337,7 +337,7 @@ describe("tokens", () => {
   test("an expired token closes its channel at the next event, which it does not get", async () => {
     const channel = await channelOf(member);
     ctx.clock.advance((ctx.app.config.accessTokenTtlS + 1) * 1000);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     await newTask();
     expect(await channel.closed).toBe(4001);
     expect(channel.events).toEqual([]);
@@ -355,7 +355,7 @@ describe("tokens", () => {
     channel.socket.send(JSON.stringify({ type: "auth", token: renewed.body.data.access_token }));
     expect(await ready).toEqual({ type: "ready", expires_in: ctx.app.config.accessTokenTtlS });
     ctx.clock.advance(20_000);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     await newTask();
     await delivered();
     expect(channel.events).toHaveLength(1);

@@ -462,8 +462,8 @@ describe("membership changes", () => {
     test("an expired invitation is no longer pending", async () => {
       ctx.clock.advance(INVITATION_TTL_MS + 1000);
       // Sessions do not last a week: sign in again.
-      f.users.admin = signIn(app, f.users.admin.id);
-      f.users.invitee = signIn(app, f.users.invitee.id);
+      f.users.admin = await signIn(app, f.users.admin.id);
+      f.users.invitee = await signIn(app, f.users.invitee.id);
       expect(await pending()).toEqual([]);
       expect(await invited()).toEqual([]);
     });

@@ -102,11 +102,11 @@ describe("a weekly habit on Monday and Thursday, done for three occurrences", ()
     });
     for (const step of [2, 4, 3]) {
       ctx.clock.advance(step * DAY);
-      owner = signIn(ctx.app, owner.id);
+      owner = await signIn(ctx.app, owner.id);
       await post(`/tasks/${habit.id}/complete`, {});
     }
     ctx.clock.advance(DAY);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     return habit.id as number;
   }
 

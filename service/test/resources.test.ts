@@ -2,10 +2,10 @@
 import { call, makeApp, signIn, signUp, type TestContext, type TestUser } from "./helpers";
 
 /** Moves the clock; access tokens live 15 minutes, so both users sign in again. */
-function advance(ms: number) {
+async function advance(ms: number) {
   ctx.clock.advance(ms);
-  owner = signIn(ctx.app, owner.id);
-  member = signIn(ctx.app, member.id);
+  owner = await signIn(ctx.app, owner.id);
+  member = await signIn(ctx.app, member.id);
 }
 
 let ctx: TestContext;
@@ -326,7 +326,7 @@ describe("tasks", () => {
       status: "completed",
       completed_at: "2026-12-22 15:04:05",
     });
-    advance(3_600_000);
+    await advance(3_600_000);
     const again = await call(ctx.app, "POST", `/tasks/${task.id}/complete`, {
       user: member,
       body: {},
@@ -359,7 +359,7 @@ describe("tasks", () => {
     for (let day = 0; day < 3; day++) {
       await complete();
       await complete(); // the same day twice counts once
-      advance(86_400_000);
+      await advance(86_400_000);
     }
     let task = (await call(ctx.app, "GET", `/tasks/${habit.id}`, { user: owner })).body.data;
     expect(task).toMatchObject({
@@ -368,7 +368,7 @@ describe("tasks", () => {
       longest_streak: 3,
       next_due_date: "2026-12-25",
     });
-    advance(86_400_000); // the 25th passes without a completion
+    await advance(86_400_000); // the 25th passes without a completion
     task = (await call(ctx.app, "GET", `/tasks/${habit.id}`, { user: owner })).body.data;
     expect(task).toMatchObject({ current_streak: 3, effective_streak: 0, days_until_next: 0 });
     task = (await complete()).body.data.task;

@@ -1,5 +1,5 @@
 import { purgeClosedAccounts } from "../src/accounts";
-import { taskRecord } from "../src/db/tasks";
+import { taskRecord, type TaskRow } from "../src/db/tasks";
 import { matchesEtag } from "../src/http/listCache";
 import {
   call,
@@ -96,7 +96,10 @@ function expected(user: TestUser, space: TestSpace): { status: number; data?: un
     .get(space.id, user.id);
   if (!member) return { status: 403 };
   const today = ctx.app.clock.today();
-  const data = ctx.app.tasks.list(space.id).map((row) => taskRecord(row, today));
+  const rows = db
+    .prepare("SELECT * FROM tasks WHERE workspace_id = ? ORDER BY created_at DESC, id DESC")
+    .all(space.id) as TaskRow[];
+  const data = rows.map((row) => taskRecord(row, today));
   return { status: 200, data: JSON.parse(JSON.stringify(data)) };
 }
 
@@ -189,7 +192,7 @@ const WRITES: [string, Write, boolean][] = [
     async (f) => {
       await as("owner", "DELETE", () => "/users/account")(f);
       ctx.app.db.prepare("UPDATE account_closures SET purge_ms = ?").run(ctx.app.clock.nowMs());
-      expect(purgeClosedAccounts(ctx.app)).toBe(1);
+      expect(await purgeClosedAccounts(ctx.app)).toBe(1);
     },
     true,
   ],
@@ -235,16 +238,16 @@ describe("kept task lists", () => {
       if (result) expect(result.status).toBeLessThan(300);
 
       const page = jest.spyOn(ctx.app.tasks, "page");
-      const row = jest.spyOn(ctx.app.tasks, "row");
+      const rows = jest.spyOn(ctx.app.tasks, "rows");
       const after = new Map<string, unknown>();
       for (const user of users) {
         for (const space of spaces) after.set(`${user.id}|${space.id}`, await listAs(user, space));
       }
       const teamBuilt =
         page.mock.calls.some(([id]) => id === f.team.id) ||
-        row.mock.calls.some(([id]) => teamTasks.has(id));
+        rows.mock.calls.some(([ids]) => ids.some((id) => teamTasks.has(id)));
       page.mockRestore();
-      row.mockRestore();
+      rows.mockRestore();
 
       let changed = false;
       for (const user of users) {

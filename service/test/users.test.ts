@@ -217,7 +217,7 @@ describe("preferences", () => {
 describe("password change", () => {
   test("needs the current password, follows the rule and ends every other session", async () => {
     const user = await signUp(ctx.app);
-    const other = signIn(ctx.app, user.id);
+    const other = await signIn(ctx.app, user.id);
     const change = (current_password: string, new_password: string) =>
       call(ctx.app, "PUT", "/users/password", {
         user,
@@ -344,7 +344,7 @@ describe("avatar", () => {
     expect([res.status, res.body.error]).toEqual(
       outcome === "stored" ? [200, null] : [400, refusals[outcome]],
     );
-    expect(ctx.app.users.byId(user.id)!.avatar_file === null).toBe(outcome !== "stored");
+    expect((await ctx.app.users.byId(user.id))!.avatar_file === null).toBe(outcome !== "stored");
   });
 
   test("a form with two files is refused and stores nothing", async () => {
@@ -360,7 +360,7 @@ describe("avatar", () => {
       payload: form.payload,
     });
     expect(res.statusCode).toBe(413);
-    expect(ctx.app.users.byId(user.id)!.avatar_file).toBeNull();
+    expect((await ctx.app.users.byId(user.id))!.avatar_file).toBeNull();
   });
 
   test("a JSON body instead of a form is 400", async () => {
@@ -385,9 +385,9 @@ describe("avatar", () => {
 
 describe("account deletion", () => {
   /** Past the week in which a deleted account can still be taken back, and its purge. */
-  const purgeWeekLater = () => {
+  const purgeWeekLater = async () => {
     ctx.clock.advance(RESTORE_DAYS * 86_400_000);
-    return purgeClosedAccounts(ctx.app);
+    return await purgeClosedAccounts(ctx.app);
   };
 
   test("ends its sessions at once; a week later removes the account and its personal space", async () => {
@@ -395,12 +395,12 @@ describe("account deletion", () => {
     const personal = personalSpace(ctx.app, user);
     expect((await call(ctx.app, "DELETE", "/users/account", { user })).status).toBe(200);
     expect(ctx.app.db.prepare("SELECT count(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
-    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    expect(await purgeClosedAccounts(ctx.app)).toBe(0);
     ctx.clock.advance(RESTORE_DAYS * 86_400_000 - 60_000);
-    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    expect(await purgeClosedAccounts(ctx.app)).toBe(0);
     ctx.clock.advance(60_000);
-    expect(purgeClosedAccounts(ctx.app)).toBe(1);
-    expect(ctx.app.users.byId(user.id)).toBeUndefined();
+    expect(await purgeClosedAccounts(ctx.app)).toBe(1);
+    expect(await ctx.app.users.byId(user.id)).toBeUndefined();
     expect(
       ctx.app.db.prepare("SELECT id FROM workspaces WHERE id = ?").get(personal.id),
     ).toBeUndefined();
@@ -426,7 +426,7 @@ describe("account deletion", () => {
     const alone = makeSpace(ctx.app, owner, [], "Alone");
 
     await call(ctx.app, "DELETE", "/users/account", { user: owner });
-    expect(purgeWeekLater()).toBe(1);
+    expect(await purgeWeekLater()).toBe(1);
     const ownerOf = (id: number) =>
       ctx.app.db.prepare("SELECT owner_id FROM workspaces WHERE id = ?").pluck().get(id);
     const roleIn = (space: number, user: number) =>
@@ -444,13 +444,13 @@ describe("account deletion", () => {
   test("accounts left unconfirmed past their deadline are swept; confirmed ones stay", async () => {
     const unconfirmed = await signUp(ctx.app);
     const confirmed = await signUp(ctx.app);
-    ctx.app.users.markVerified(confirmed.id, ctx.app.clock.wallNow());
+    await ctx.app.users.markVerified(confirmed.id, ctx.app.clock.wallNow());
     ctx.clock.advance(7 * 86_400_000);
-    expect(sweepUnverifiedAccounts(ctx.app)).toBe(0);
+    expect(await sweepUnverifiedAccounts(ctx.app)).toBe(0);
     ctx.clock.advance(86_400_000);
-    expect(sweepUnverifiedAccounts(ctx.app)).toBe(1);
-    expect(ctx.app.users.byId(unconfirmed.id)).toBeUndefined();
-    expect(ctx.app.users.byId(confirmed.id)).toBeDefined();
+    expect(await sweepUnverifiedAccounts(ctx.app)).toBe(1);
+    expect(await ctx.app.users.byId(unconfirmed.id)).toBeUndefined();
+    expect(await ctx.app.users.byId(confirmed.id)).toBeDefined();
   });
 });
 

@@ -209,7 +209,7 @@ describe("idempotency keys", () => {
     const body = { title: "Daily" };
     await call(ctx.app, "POST", tasksPath(), { user: owner, body, headers: keyed("k-3") });
     ctx.clock.advance(later);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     const again = await call(ctx.app, "POST", tasksPath(), {
       user: owner,
       body,

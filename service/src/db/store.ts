@@ -109,3 +109,9 @@ export function postgresStore(url: string): Store {
     close: () => sql.destroy(),
   };
 }
+
+/** Whether `error` is a write refused by a unique index or key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}

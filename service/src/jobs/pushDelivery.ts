@@ -101,12 +101,12 @@ export function createPushDelivery(
     }
   }
 
-  function forget(token: string): void {
-    app.push.forget(token);
+  function forget(token: string): Promise<void> {
+    return app.push.forget(token);
   }
 
   async function send(): Promise<void> {
-    const pushes = app.push.undelivered(BATCH);
+    const pushes = await app.push.undelivered(BATCH);
     if (pushes.length === 0) return;
     const messages: ExpoPushMessage[] = [];
     const recipients: Recipient[] = [];
@@ -114,13 +114,12 @@ export function createPushDelivery(
     const pending: number[] = [];
     for (const push of pushes) {
       const entry = progress.get(push.id) ?? { reached: new Set<string>(), failures: 0 };
-      const tokens = app.push
-        .tokensOf(push.user_id)
+      const tokens = (await app.push.tokensOf(push.user_id))
         .map((row) => row.token)
         .filter((token) => Expo.isExpoPushToken(token) && !entry.reached.has(token));
       if (tokens.length === 0) {
         // Nobody (left) to reach: done, rather than waiting for a device that registers later.
-        app.push.markSent(push.id, now);
+        await app.push.markSent(push.id, now);
         progress.delete(push.id);
         continue;
       }
@@ -159,13 +158,15 @@ export function createPushDelivery(
       }
       if (stopped) return;
       const sentAt = Date.now();
+      const dead: string[] = [];
       tickets.forEach((ticket, i) => {
         const recipient = chunkRecipients[i];
         if (!recipient) return;
         progress.get(recipient.pushId)?.reached.add(recipient.token);
         if (ticket.status === "ok") receipts.set(ticket.id, { token: recipient.token, sentAt });
-        else if (isUnregistered(ticket.details)) forget(recipient.token);
+        else if (isUnregistered(ticket.details)) dead.push(recipient.token);
       });
+      for (const token of dead) await forget(token);
     }
 
     const done = app.clock.wallNow();
@@ -177,7 +178,7 @@ export function createPushDelivery(
         if (entry.failures < settings.maxRounds) continue;
         app.log.warn({ push: pushId }, "push delivery: given up after repeated failures");
       }
-      app.push.markSent(pushId, done);
+      await app.push.markSent(pushId, done);
       progress.delete(pushId);
     }
   }
@@ -205,7 +206,9 @@ export function createPushDelivery(
         if (!receipt) continue;
         const token = receipts.get(id)?.token;
         receipts.delete(id);
-        if (token && receipt.status === "error" && isUnregistered(receipt.details)) forget(token);
+        if (token && receipt.status === "error" && isUnregistered(receipt.details)) {
+          await forget(token);
+        }
       }
     }
   }

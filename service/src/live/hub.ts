@@ -49,11 +49,11 @@ export interface LiveHub {
    */
   publish(event: Published): void;
   /** Takes a channel's (first or renewed) token; false when it is not a live token of its user. */
-  authenticate(channel: LiveChannel, token: string): boolean;
+  authenticate(channel: LiveChannel, token: string): Promise<boolean>;
   /** Stops sending to a channel that closed. */
   detach(channel: LiveChannel): void;
   /** Closes the channels (of one user, or all) whose token has expired or been revoked. */
-  recheck(userId?: number): void;
+  recheck(userId?: number): Promise<void>;
   /** Open, authenticated channels. */
   size(): number;
 }
@@ -86,8 +86,8 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
   const changedLists = new Set<number>();
   let scheduled = false;
 
-  const alive = (channel: LiveChannel, now: number) =>
-    channel.expiresMs > now && tokens.userOfAccess(channel.token, now) === channel.userId;
+  const alive = async (channel: LiveChannel, now: number) =>
+    channel.expiresMs > now && (await tokens.userOfAccess(channel.token, now)) === channel.userId;
 
   function end(channel: LiveChannel): void {
     channel.socket.close(LIVE_CLOSE_UNAUTHORIZED, "token");
@@ -156,7 +156,7 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
   function deliver(event: Published): void {
     switch (event.type) {
       case "sessions":
-        recheck(event.userId);
+        void recheck(event.userId);
         return;
       case "account":
         return;
@@ -193,11 +193,14 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
     }
   }
 
-  function recheck(userId?: number): void {
+  // Never rejects: a channel whose token cannot be checked now is checked again next time.
+  async function recheck(userId?: number): Promise<void> {
     const now = clock.nowMs();
     const sets = userId === undefined ? [...byUser.values()] : [byUser.get(userId) ?? new Set()];
     for (const set of sets) {
-      for (const channel of [...set]) if (!alive(channel, now)) end(channel);
+      for (const channel of [...set]) {
+        if (!(await alive(channel, now).catch(() => true))) end(channel);
+      }
     }
   }
 
@@ -240,13 +243,13 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
       queue(event);
     },
 
-    authenticate(channel, token) {
+    async authenticate(channel, token) {
       const now = clock.nowMs();
-      const userId = tokens.userOfAccess(token, now);
+      const userId = await tokens.userOfAccess(token, now);
       // A channel speaks for one user: a token of another is no renewal.
       if (!userId || (channel.userId !== 0 && channel.userId !== userId)) return false;
       channel.token = token;
-      channel.expiresMs = tokens.expiryOfAccess(token) ?? 0;
+      channel.expiresMs = (await tokens.expiryOfAccess(token)) ?? 0;
       if (channel.userId === 0) {
         channel.userId = userId;
         const set = byUser.get(userId) ?? new Set<LiveChannel>();

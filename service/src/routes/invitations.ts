@@ -65,7 +65,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       if (await workspaces.isMemberEmail(space.id, address)) {
         throw conflict("invite.already_member");
       }
-      const inviter = app.users.byId(request.userId);
+      const inviter = await app.users.byId(request.userId);
       if (inviter?.email_verified !== 1) throw forbidden("invite.inviter_unconfirmed");
       const expiredBefore = invitationsExpiredBefore(app);
       // Asking again for an open invitation mails nothing, so it spends nothing.
@@ -84,16 +84,16 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         tokenOf,
         expiredBefore,
       );
-      const invitee = app.users.byEmail(address);
+      const invitee = await app.users.byEmail(address);
       const actor = inviter.name;
       if (created) {
         await throttle.record(INVITES_PER_ACCOUNT, String(request.userId), app.clock.nowMs());
         await throttle.record(INVITES_PER_SPACE, String(space.id), app.clock.nowMs());
         // Someone without an account yet reads it in the inviter's language. The names are the
         // sender's own words: never in the subject, and quoted in the body.
-        const lang = invitee ? app.users.languageOf(invitee.id) : request.lang;
+        const lang = invitee ? await app.users.languageOf(invitee.id) : request.lang;
         const link = `${app.linkOrigin()}/inbox`;
-        app.mail.send({
+        await app.mail.send({
           kind: "workspace_invitation",
           to: address,
           subject: t(lang, "mail.invite_subject"),
@@ -106,8 +106,8 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         });
       }
       if (created && invitee) {
-        const lang = app.users.languageOf(invitee.id);
-        app.push.enqueue(
+        const lang = await app.users.languageOf(invitee.id);
+        await app.push.enqueue(
           invitee.id,
           {
             title: t(lang, "push.invited_title"),
@@ -152,7 +152,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get("/invitations", guard, async (request) => {
-    const user = app.users.byId(request.userId);
+    const user = await app.users.byId(request.userId);
     return user?.email_verified === 1
       ? await workspaces.invitationsFor(
           user.email,
@@ -174,7 +174,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = app.users.byId(request.userId);
+      const user = await app.users.byId(request.userId);
       const invitation = await workspaces.invitationByToken(request.params.token);
       if (!invitation) throw notFound("invite.not_found");
       if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
@@ -196,7 +196,7 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = app.users.byId(request.userId);
+      const user = await app.users.byId(request.userId);
       const invitation = await workspaces.invitationByToken(request.params.token);
       if (!invitation) {
         // Accepting twice (a retry whose first answer was lost) is a success for the account

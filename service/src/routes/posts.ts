@@ -59,7 +59,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     { ...guard, schema: { params: publicIdParams, body: postBody, response: one } },
     async (request, reply) => {
       const space = await app.access.feedSpace(request.params.public_id, request.userId);
-      const postId = posts.create(
+      const postId = await posts.create(
         space.id,
         null,
         request.userId,
@@ -86,7 +86,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request, reply) => {
       const { task, space } = await app.access.taskThread(request.params.id, request.userId);
-      const postId = posts.create(
+      const postId = await posts.create(
         space.id,
         task.id,
         request.userId,
@@ -105,7 +105,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { post, space } = await app.access.visiblePost(request.params.id, request.userId);
       if (!canEditPost(post.author_id, request.userId)) throw forbidden("post.author_only");
-      posts.edit(post.id, cleanBody(request.body.body), app.clock.wallNow());
+      await posts.edit(post.id, cleanBody(request.body.body), app.clock.wallNow());
       changed(space, post.task_id);
       return posts.record(post.id, viewOf(space, request.userId)(post));
     },
@@ -117,7 +117,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { post, space } = await app.access.visiblePost(request.params.id, request.userId);
       if (!canDeletePost(membershipOf(space), post.author_id, request.userId)) throw forbidden();
-      posts.remove(post.id);
+      await posts.remove(post.id);
       changed(space, post.task_id);
       return { id: post.id };
     },

@@ -12,11 +12,11 @@ import {
 } from "@shared/contract";
 import type { RecurrenceRule, RecurrenceType, Task, TaskInput } from "@shared/records";
 import type { ContainersRepo } from "../db/containers";
+import type { Repos } from "../db/repos";
 import { taskRecord, type ScheduleChange, type TaskChanges, type TaskRow } from "../db/tasks";
 import type { SpaceAccess } from "../db/workspaces";
 import { daysBetween, isDayKey, shiftDay } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
-import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
 import { requireCurrent, tagAnswer } from "../http/preconditions";
 import { envelopeOf } from "../http/envelope";
@@ -113,9 +113,9 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   // encoded records, each re-encoded when its row changes and all of them when the service's
   // day does (the habit figures are worked out for today; nothing in a record depends on who
   // asks).
-  const versions = spaceVersions(app.db);
+  const changes = app.store.changes;
   let lists: TaskLists | null = null;
-  versions.onChange((spaceId, taskId) => lists?.changed(spaceId, taskId));
+  changes.onTaskChange((spaceId, taskId) => lists?.changed(spaceId, taskId));
 
   /** Made on the first list asked for: it writes with the route's own answer schemas. */
   function listsFor(reply: FastifyReply): TaskLists {
@@ -129,7 +129,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     const [beforeStamp, afterStamp] = closing.split(JSON.stringify(MARK)) as [string, string];
     lists = taskLists({
       page: (spaceId, after, limit) => tasks.page(spaceId, after, limit),
-      row: (taskId) => tasks.row(taskId),
+      rows: (taskIds) => tasks.rows(taskIds),
+      version: (spaceId) => changes.spaceVersion(spaceId),
       encode: (row, day) => encodeTask(taskRecord(row, day)),
       opening: `${opening}[`,
       closing: (timestamp) => `]${beforeStamp}${JSON.stringify(timestamp)}${afterStamp}`,
@@ -140,8 +141,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
 
   const record = (row: TaskRow) => taskRecord(row, clockNow().today);
   /** The task as it is now, its answer tagged with its version. */
-  const fresh = (reply: FastifyReply, taskId: number) => {
-    const row = tasks.row(taskId)!;
+  const fresh = async (reply: FastifyReply, taskId: number) => {
+    const row = (await tasks.row(taskId))!;
     tagAnswer(reply, row);
     return record(row);
   };
@@ -195,11 +196,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** A notice and a push for the new assignee, unless they assigned themselves. */
-  function notifyAssignee(space: SpaceAccess, row: TaskRow, actorId: number) {
+  async function notifyAssignee(repos: Repos, space: SpaceAccess, row: TaskRow, actorId: number) {
     if (row.assignee_id === null || row.assignee_id === actorId) return;
-    const lang = app.users.languageOf(row.assignee_id);
-    const actorName = app.users.byId(actorId)?.name ?? "";
-    app.notifications.notifyAssignment({
+    const lang = await repos.users.languageOf(row.assignee_id);
+    const actorName = (await repos.users.byId(actorId))?.name ?? "";
+    await repos.notifications.notifyAssignment({
       userId: row.assignee_id,
       workspaceId: space.id,
       taskId: row.id,
@@ -259,8 +260,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const due = type === "none" ? parseDueDate(body.due_date) : null;
       const { today } = clockNow();
       const notify = assigneeId !== null && assigneeId !== request.userId;
-      const insert = () => {
-        const row = tasks.create({
+      const insert = async (repos: Repos) => {
+        const row = await repos.tasks.create({
           workspaceId: space.id,
           containerId,
           title: name,
@@ -274,15 +275,15 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           now: app.clock.wallNow(),
           today,
         });
-        if (notify) notifyAssignee(space, row, request.userId);
+        if (notify) await notifyAssignee(repos, space, row, request.userId);
         return row;
       };
       // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
       return app.keptWrite(
         request,
         reply,
-        () => {
-          const created = insert();
+        async (repos) => {
+          const created = await insert(repos);
           reply.code(201);
           tagAnswer(reply, created);
           return taskRecord(created, today);
@@ -336,11 +337,15 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         changes.container_id = await containerFor(containers, space, body.container_id);
       }
       const now = app.clock.wallNow();
-      app.db.transaction(() => {
-        if (schedule) tasks.reschedule(task, schedule, now, app.clock.today());
+      await app.transaction(async (tx) => {
         // The schedule may have cleared the due date: edit from the row as it is now.
-        tasks.update(tasks.row(task.id)!, changes, now);
-      })();
+        let row = task;
+        if (schedule) {
+          await tx.tasks.reschedule(task, schedule, now, app.clock.today());
+          row = (await tx.tasks.row(task.id))!;
+        }
+        await tx.tasks.update(row, changes, now);
+      });
       return fresh(reply, task.id);
     },
   );
@@ -362,10 +367,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const assigneeId = request.body.assignee_id;
       await assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
-        app.db.transaction(() => {
-          tasks.assign(task.id, assigneeId, app.clock.wallNow());
-          notifyAssignee(space, tasks.row(task.id)!, request.userId);
-        })();
+        await app.transaction(async (tx) => {
+          await tx.tasks.assign(task.id, assigneeId, app.clock.wallNow());
+          await notifyAssignee(tx, space, (await tx.tasks.row(task.id))!, request.userId);
+        });
       }
       return fresh(reply, task.id);
     },
@@ -378,7 +383,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const { task, space } = await app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       requireCurrent(request, task);
-      tasks.remove(task.id);
+      await tasks.remove(task.id);
       return { id: task.id };
     },
   );
@@ -411,11 +416,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         if (back < 1 || back > EARLIER_COMPLETION_DAYS) {
           throw badRequest("task.completion_day_window", { days: EARLIER_COMPLETION_DAYS });
         }
-        tasks.completeEarlierDay(task, request.userId, day, app.clock.wallNow());
+        await tasks.completeEarlierDay(task, request.userId, day, app.clock.wallNow());
       } else {
-        tasks.complete(task, request.userId, app.clock.wallNow(), today);
+        await tasks.complete(task, request.userId, app.clock.wallNow(), today);
       }
-      return { task: fresh(reply, task.id) };
+      return { task: await fresh(reply, task.id) };
     },
   );
 
@@ -455,8 +460,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     { ...guard, schema: { params: idParams, response: ok(completeSchema) } },
     async (request, reply) => {
       const { task } = await app.access.memberTask(request.params.id, request.userId);
-      tasks.reopen(task, app.clock.wallNow(), app.clock.today());
-      return { task: fresh(reply, task.id) };
+      await tasks.reopen(task, app.clock.wallNow(), app.clock.today());
+      return { task: await fresh(reply, task.id) };
     },
   );
 };
