@@ -93,12 +93,12 @@ async function serve(members: number): Promise<void> {
     }
     return made;
   });
-  const spaceId = app.workspaces.create(ids[0]!, "Everyone", "team", at);
-  app.db.transaction(() => {
-    for (const id of ids.slice(1)) app.workspaces.join(spaceId, id, at);
-  })();
-  const space = app.db
-    .prepare("SELECT public_id FROM workspaces WHERE id = ?")
+  const spaceId = await app.workspaces.create(ids[0]!, "Everyone", "team", at);
+  await app.transaction(async (tx) => {
+    for (const id of ids.slice(1)) await tx.workspaces.join(spaceId, id, at);
+  });
+  const space = app.store
+    .sqlite!.prepare("SELECT public_id FROM workspaces WHERE id = ?")
     .pluck()
     .get(spaceId);
   const ttl = { accessS: 3600, refreshS: 86_400 };

@@ -108,7 +108,6 @@ declare module "fastify" {
   interface FastifyInstance {
     config: ServiceConfig;
     clock: ServiceClock;
-    db: Db;
     /** The database behind the query builder (either engine). */
     store: Store;
     /** The query builder over the store's root. */
@@ -246,7 +245,6 @@ export async function buildApp(
     throw error;
   }
   // Every SQLite-only piece below goes through `store.sqlite`.
-  const db = store.sqlite as Db;
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
@@ -289,7 +287,7 @@ export async function buildApp(
   });
 
   log = app.log;
-  const repos = reposOf(store.sql, db);
+  const repos = reposOf(store.sql);
   const { workspaces, tasks, posts } = repos;
   // The app's own token set keeps answers between requests; a transaction's set does not.
   const tokens = tokensRepo(store.sql, store.changes);
@@ -302,11 +300,10 @@ export async function buildApp(
     return originOf(config.host, port);
   });
   app.decorate("clock", clock);
-  app.decorate("db", db);
   app.decorate("store", store);
   app.decorate("sql", store.sql);
   app.decorate("transaction", <T>(work: (repos: Repos) => Promise<T>) =>
-    atomic(store.sql, (trx) => work(reposOf(trx, db))),
+    atomic(store.sql, (trx) => work(reposOf(trx))),
   );
   app.decorate("filesDir", filesDir);
   app.decorate("users", repos.users);
@@ -321,14 +318,14 @@ export async function buildApp(
   app.decorate("notifications", repos.notifications);
   app.decorate("posts", posts);
   app.decorate("mail", outbox(store.sql, clock, app.log, config.logMailLinks));
-  app.decorate("access", accessGuards(db, workspaces, tasks, posts));
+  app.decorate("access", accessGuards(store.changes, workspaces, tasks, posts));
   app.decorate(
     "live",
     liveHub(store.sql, store.changes, tokens, clock, { shared: store.engine === "postgres" }),
   );
   const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
   app.decorate("invitationToken", invitationToken);
-  workspaces.hashOpenTokens(invitationToken);
+  await workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);

@@ -67,7 +67,7 @@ export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   for (const account of accounts) if (await app.users.byEmail(account.email)) return accounts;
 
   const passwordHash = await app.hashPassword(app.config.demoPassword);
-  await atomic(app.sql, (trx) => createDemo(app, reposOf(trx, app.db), trx, passwordHash, today));
+  await atomic(app.sql, (trx) => createDemo(app, reposOf(trx), trx, passwordHash, today));
   return accounts;
 }
 
@@ -79,6 +79,7 @@ async function createDemo(
   today: DayKey,
 ): Promise<void> {
   const now = app.clock.wallNow();
+  const { workspaces, containers } = repos;
   const at = (dayOffset: number, time: string) => `${shiftDay(today, dayOffset)} ${time}`;
 
   const makeUser = (account: DemoAccount) =>
@@ -96,55 +97,54 @@ async function createDemo(
   await repos.users.markVerified(lucia, now);
   await repos.users.markVerified(tomas, now);
 
-  const personalOf = (userId: number) => repos.workspaces.ofUser(userId)[0]!.id;
-  const luciaHome = personalOf(lucia);
-  const tomasHome = personalOf(tomas);
-  const garden = repos.workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
-  repos.workspaces.join(garden, tomas, at(-29, "18:30:00"));
-  repos.workspaces.setRole(garden, tomas, "admin");
-  const club = repos.workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
+  const personalOf = async (userId: number) => (await workspaces.ofUser(userId))[0]!.id;
+  const luciaHome = await personalOf(lucia);
+  const tomasHome = await personalOf(tomas);
+  const garden = await workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
+  await workspaces.join(garden, tomas, at(-29, "18:30:00"));
+  await workspaces.setRole(garden, tomas, "admin");
+  const club = await workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
   const invite = (email: string, when: string) =>
-    repos.workspaces.invite(club, email, lucia, when, app.invitationToken);
-  invite(DEMO_ACCOUNTS.tomas.email, at(-1, "21:15:00"));
-  invite(INVITED_NEWCOMER, at(-1, "21:16:00"));
+    workspaces.invite(club, email, lucia, when, app.invitationToken);
+  await invite(DEMO_ACCOUNTS.tomas.email, at(-1, "21:15:00"));
+  await invite(INVITED_NEWCOMER, at(-1, "21:16:00"));
 
-  const containers = repos.containers;
-  const harvest = containers.createObjective(
+  const harvest = await containers.createObjective(
     garden,
     "Cosecha de verano",
     lucia,
     at(-30, "10:05:00"),
   );
-  const harvestBucket = containers.bucketOf(harvest);
-  const irrigation = containers.createProject(
+  const harvestBucket = await containers.bucketOf(harvest);
+  const irrigation = await containers.createProject(
     garden,
     "Riego por goteo",
     harvest,
     lucia,
     at(-30, "10:06:00"),
   );
-  const upkeep = containers.createProject(
+  const upkeep = await containers.createProject(
     garden,
     "Mantenimiento",
     null,
     tomas,
     at(-20, "11:00:00"),
   );
-  const health = containers.createObjective(luciaHome, "Salud", lucia, at(-40, "09:10:00"));
-  const tenK = containers.createProject(
+  const health = await containers.createObjective(luciaHome, "Salud", lucia, at(-40, "09:10:00"));
+  const tenK = await containers.createProject(
     luciaHome,
     "Correr 10K",
     health,
     lucia,
     at(-40, "09:11:00"),
   );
-  const study = containers.createObjective(
+  const study = await containers.createObjective(
     tomasHome,
     "Aprender carpintería",
     tomas,
     at(-35, "19:00:00"),
   );
-  const studyBucket = containers.bucketOf(study);
+  const studyBucket = await containers.bucketOf(study);
 
   async function addTasks(
     spaceId: number,

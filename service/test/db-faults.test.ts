@@ -214,7 +214,9 @@ test("a full disk refuses the change with that reason, and reads keep working", 
   const user = await signUp(app);
   await addTask(app, user, "Before the disk filled");
   // The file may not grow past what it holds now: the next page it needs is not there.
-  app.db.pragma(`max_page_count = ${app.db.pragma("page_count", { simple: true })}`);
+  app.store.sqlite!.pragma(
+    `max_page_count = ${app.store.sqlite!.pragma("page_count", { simple: true })}`,
+  );
   let refused: { title: string; res: Awaited<ReturnType<typeof addTask>> } | null = null;
   for (let i = 0; i < 200 && !refused; i += 1) {
     const title = `Filler ${i} ${"x".repeat(150)}`;

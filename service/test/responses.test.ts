@@ -84,7 +84,8 @@ const profile = async () => {
   // No change of address is waiting for confirmation.
   return { user: { ...user, pending_email: null, preferences }, profile_enabled: true };
 };
-const spaceRecord = () => workspaceRecord(ctx.app.workspaces.byId(space.id, owner.id)!, owner.id);
+const spaceRecord = async () =>
+  workspaceRecord((await ctx.app.workspaces.byId(space.id, owner.id))!, owner.id);
 
 test.each<[string, () => string, () => unknown]>([
   [
@@ -97,7 +98,8 @@ test.each<[string, () => string, () => unknown]>([
   [
     "the spaces",
     () => "/workspaces",
-    () => ctx.app.workspaces.ofUser(owner.id).map((w) => workspaceRecord(w, owner.id)),
+    async () =>
+      (await ctx.app.workspaces.ofUser(owner.id)).map((w) => workspaceRecord(w, owner.id)),
   ],
   ["a space", () => `/workspaces/${space.public_id}`, spaceRecord],
   [
@@ -153,7 +155,8 @@ test.each<[string, string, unknown, (data: { public_id?: string }) => unknown]>(
     "POST",
     "/workspaces",
     { name: "New", type: "team" },
-    (data) => workspaceRecord(ctx.app.workspaces.byPublicId(data.public_id!, owner.id)!, owner.id),
+    async (data) =>
+      workspaceRecord((await ctx.app.workspaces.byPublicId(data.public_id!, owner.id))!, owner.id),
   ],
   ["POST", "/tasks/:weekly/complete", {}, async () => ({ task: await task(ids.weekly!) })],
   ["PUT", "/tasks/:custom", { title: "Compost pile" }, () => task(ids.custom!)],

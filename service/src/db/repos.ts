@@ -1,7 +1,6 @@
 // Every repository over one query builder: the store's root for ordinary work, or a transaction
 // (`app.transaction`), so several writes commit together or not at all. Repositories keep no
 // state of their own, so a set is cheap to make per transaction.
-import type { Db } from "./connection";
 import { attemptsRepo } from "./attempts";
 import { closuresRepo } from "./closures";
 import { containersRepo } from "./containers";
@@ -18,9 +17,7 @@ import { workspacesRepo } from "./workspaces";
 
 export type Repos = ReturnType<typeof reposOf>;
 
-// `db` goes once every repository speaks through `sql`.
-export function reposOf(sql: Sql, db: Db) {
-  void sql;
+export function reposOf(sql: Sql) {
   return {
     users: usersRepo(sql),
     tokens: tokensRepo(sql),
@@ -28,8 +25,8 @@ export function reposOf(sql: Sql, db: Db) {
     throttle: throttleRepo(sql),
     closures: closuresRepo(sql),
     push: pushRepo(sql),
-    workspaces: workspacesRepo(db),
-    containers: containersRepo(db),
+    workspaces: workspacesRepo(sql),
+    containers: containersRepo(sql),
     tasks: tasksRepo(sql),
     notifications: notificationsRepo(sql),
     posts: postsRepo(sql),

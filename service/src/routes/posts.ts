@@ -49,7 +49,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/posts",
     { ...guard, schema: { params: publicIdParams, querystring: pageQuery, response: page } },
     async (request) => {
-      const space = app.access.feedSpace(request.params.public_id, request.userId);
+      const space = await app.access.feedSpace(request.params.public_id, request.userId);
       return posts.feed(space.id, request.query.before, viewOf(space, request.userId));
     },
   );
@@ -58,7 +58,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/posts",
     { ...guard, schema: { params: publicIdParams, body: postBody, response: one } },
     async (request, reply) => {
-      const space = app.access.feedSpace(request.params.public_id, request.userId);
+      const space = await app.access.feedSpace(request.params.public_id, request.userId);
       const postId = await posts.create(
         space.id,
         null,

@@ -95,9 +95,13 @@ function parseDueDate(value: string | null | undefined): string | null {
 }
 
 /** The container a task is filed under: a project or bucket of the space; an objective means its bucket. */
-function containerFor(containers: ContainersRepo, space: SpaceAccess, containerId: number | null) {
+async function containerFor(
+  containers: ContainersRepo,
+  space: SpaceAccess,
+  containerId: number | null,
+): Promise<number | null> {
   if (containerId === null) return null;
-  const row = containers.row(containerId);
+  const row = await containers.row(containerId);
   if (!row || row.workspace_id !== space.id) throw badRequest("container.not_found");
   return row.level === 1 ? containers.bucketOf(row.id) : row.id;
 }
@@ -185,8 +189,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
-    if (assigneeId !== null && workspaces.roleOf(space.id, assigneeId) === null) {
+  async function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
+    if (assigneeId !== null && (await workspaces.roleOf(space.id, assigneeId)) === null) {
       throw badRequest("task.assignee_not_member");
     }
   }
@@ -221,13 +225,20 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       // The list compresses its own kept bytes, once per version.
       compress: false,
     },
-    // Synchronous (a throw still becomes the error answer): a kept list skips a promise.
+    // Synchronous (a throw still becomes the error answer): a kept membership and a kept list
+    // skip a promise.
     (request, reply) => {
-      void sendList(
-        request,
-        reply,
-        app.access.memberSpace(request.params.public_id, request.userId).id,
-      );
+      const { public_id } = request.params;
+      const kept = app.access.keptMemberSpace(public_id, request.userId);
+      if (kept) {
+        void sendList(request, reply, kept.id);
+        return;
+      }
+      // Otherwise the refusal, or a throw of the list itself, still becomes the error answer.
+      void app.access
+        .memberSpace(public_id, request.userId)
+        .then((space) => sendList(request, reply, space.id))
+        .catch((error: Error) => reply.send(error));
     },
   );
 
@@ -235,7 +246,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/tasks",
     { ...guard, schema: { params: publicIdParams, body: createBody, response: ok(taskSchema) } },
     async (request, reply) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
       const body = request.body;
       const name = body.title.trim();
       if (!name) throw badRequest("task.title_required");
@@ -243,8 +254,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const rule = normalizeRule(type, body.recurrence_rule as RecurrenceRule | null | undefined);
       if ("problem" in rule) throw invalidField(`recurrence_rule.${rule.problem}`);
       const assigneeId = body.assignee_id ?? null;
-      assertAssignable(space, assigneeId);
-      const containerId = containerFor(containers, space, body.container_id ?? null);
+      await assertAssignable(space, assigneeId);
+      const containerId = await containerFor(containers, space, body.container_id ?? null);
       // Habits are due by their schedule, never on a fixed date.
       const due = type === "none" ? parseDueDate(body.due_date) : null;
       const { today } = clockNow();
@@ -323,7 +334,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         changes.due_date = parseDueDate(body.due_date);
       }
       if (body.container_id !== undefined) {
-        changes.container_id = containerFor(containers, space, body.container_id);
+        changes.container_id = await containerFor(containers, space, body.container_id);
       }
       const now = app.clock.wallNow();
       await app.transaction(async (tx) => {
@@ -354,7 +365,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       requireManager(space, request.userId);
       requireCurrent(request, task);
       const assigneeId = request.body.assignee_id;
-      assertAssignable(space, assigneeId);
+      await assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
         await app.transaction(async (tx) => {
           await tx.tasks.assign(task.id, assigneeId, app.clock.wallNow());
