@@ -16,6 +16,9 @@ fi
 version="$(pg_lsclusters -h | awk 'NR == 1 { print $1 }')"
 cluster="$(pg_lsclusters -h | awk 'NR == 1 { print $2 }')"
 if ! pg_lsclusters -h | awk 'NR == 1 { exit $4 == "online" ? 0 : 1 }'; then
+  # Test files run side by side, each with its own connections: more than the default 100.
+  # Only set on a cluster this script starts, so a running one is never restarted under anyone.
+  pg_conftool "$version" "$cluster" set max_connections 300
   pg_ctlcluster --skip-systemctl-redirect "$version" "$cluster" start
 fi
 

@@ -77,28 +77,35 @@ async function serve(members: number): Promise<void> {
   const app = await buildApp(loadConfig({ DATA_DIR: data, WEB_DIR: "none", PORT: "0" }));
   const at = app.clock.wallNow();
   const hash = await app.hashPassword(PASSWORD);
-  const ids = app.db.transaction(() =>
-    Array.from({ length: members + 1 }, (_, i) =>
-      app.users.create({
-        name: `Member ${i}`,
-        email: `member${i}@example.test`,
-        passwordHash: hash,
-        now: at,
-        verificationDeadline: app.clock.today(),
-        personalSpaceName: "Personal",
-      }),
-    ),
-  )();
-  const spaceId = app.workspaces.create(ids[0]!, "Everyone", "team", at);
-  app.db.transaction(() => {
-    for (const id of ids.slice(1)) app.workspaces.join(spaceId, id, at);
-  })();
-  const space = app.db
-    .prepare("SELECT public_id FROM workspaces WHERE id = ?")
+  const ids = await app.transaction(async (tx) => {
+    const made: number[] = [];
+    for (let i = 0; i <= members; i++) {
+      made.push(
+        await tx.users.create({
+          name: `Member ${i}`,
+          email: `member${i}@example.test`,
+          passwordHash: hash,
+          now: at,
+          verificationDeadline: app.clock.today(),
+          personalSpaceName: "Personal",
+        }),
+      );
+    }
+    return made;
+  });
+  const spaceId = await app.workspaces.create(ids[0]!, "Everyone", "team", at);
+  await app.transaction(async (tx) => {
+    for (const id of ids.slice(1)) await tx.workspaces.join(spaceId, id, at);
+  });
+  const space = app.store
+    .sqlite!.prepare("SELECT public_id FROM workspaces WHERE id = ?")
     .pluck()
     .get(spaceId);
   const ttl = { accessS: 3600, refreshS: 86_400 };
-  const tokens = ids.map((id) => app.tokens.issue(id, "bench", app.clock.nowMs(), ttl).accessToken);
+  const tokens: string[] = [];
+  for (const id of ids) {
+    tokens.push((await app.tokens.issue(id, "bench", app.clock.nowMs(), ttl)).accessToken);
+  }
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   const send = (message: ServiceMessage) => process.send!(message);

@@ -63,28 +63,31 @@ async function serve(loginCount: number): Promise<void> {
   const app = await buildApp(config);
   const now = app.clock.wallNow();
   const hash = await app.hashPassword(PASSWORD);
-  const ids = Array.from({ length: loginCount + 1 }, (_, i) =>
-    app.users.create({
-      name: `Bench ${i}`,
-      email: `bench${i}@example.test`,
-      passwordHash: hash,
-      now,
-      verificationDeadline: app.clock.today(),
-      personalSpaceName: "Personal",
-    }),
-  );
+  const ids: number[] = [];
+  for (let i = 0; i <= loginCount; i++) {
+    ids.push(
+      await app.users.create({
+        name: `Bench ${i}`,
+        email: `bench${i}@example.test`,
+        passwordHash: hash,
+        now,
+        verificationDeadline: app.clock.today(),
+        personalSpaceName: "Personal",
+      }),
+    );
+  }
   const owner = ids[0]!;
-  const space = app.db
-    .prepare("SELECT id, public_id FROM workspaces WHERE owner_id = ?")
+  const space = app.store
+    .sqlite!.prepare("SELECT id, public_id FROM workspaces WHERE owner_id = ?")
     .get(owner) as { id: number; public_id: string };
-  const insert = app.db.prepare(
+  const insert = app.store.sqlite!.prepare(
     `INSERT INTO tasks (workspace_id, title, priority, status, recurrence_type, creator_id, created_at, updated_at)
      VALUES (?, ?, 'medium', 'pending', 'none', ?, ?, ?)`,
   );
-  app.db.transaction(() => {
+  app.store.sqlite!.transaction(() => {
     for (let i = 0; i < TASKS; i++) insert.run(space.id, `Task ${i}`, owner, now, now);
   })();
-  const issued = app.tokens.issue(owner, "bench", app.clock.nowMs(), {
+  const issued = await app.tokens.issue(owner, "bench", app.clock.nowMs(), {
     accessS: 86_400,
     refreshS: 86_400,
   });

@@ -198,14 +198,17 @@ async function serveService(): Promise<void> {
   const team = (name: string) =>
     inject("POST", "/workspaces", { name, type: "team" }, authorization);
   const space = await team("Bench");
-  const me = app.db.prepare("SELECT id FROM users WHERE email = ?").pluck().get(email) as number;
-  seedTasks(app.db, space.id, me, TASKS);
+  const me = app.store
+    .sqlite!.prepare("SELECT id FROM users WHERE email = ?")
+    .pluck()
+    .get(email) as number;
+  seedTasks(app.store.sqlite!, space.id, me, TASKS);
   const others = [];
   for (let i = 0; i < OTHER_SPACES; i++) others.push(await team(`Other ${i}`));
   const large = await team("Large");
-  seedTasks(app.db, large.id, me, LARGE);
+  seedTasks(app.store.sqlite!, large.id, me, LARGE);
   const huge = await team("Huge");
-  seedTasks(app.db, huge.id, me, HUGE);
+  seedTasks(app.store.sqlite!, huge.id, me, HUGE);
   const writesSpace = await team("Writes");
   const task = await inject(
     "POST",
@@ -263,6 +266,7 @@ async function serveFloor(): Promise<void> {
   const { default: Fastify } = await import("fastify");
   const { default: Database } = await import("better-sqlite3");
   const { tokensRepo } = await import("../../service/src/db/tokens");
+  const { sqliteStore } = await import("../../service/src/db/store");
   const { workspacesRepo } = await import("../../service/src/db/workspaces");
   const { tasksRepo } = await import("../../service/src/db/tasks");
   const { postsRepo } = await import("../../service/src/db/posts");
@@ -274,17 +278,29 @@ async function serveFloor(): Promise<void> {
     const { ready } = m;
     const db = new Database(ready.databasePath);
     db.pragma("busy_timeout = 5000");
-    const tokens = tokensRepo(db);
-    const workspaces = workspacesRepo(db);
-    const access = accessGuards(db, workspaces, tasksRepo(db), postsRepo(db));
+    const store = sqliteStore(db);
+    const tokens = tokensRepo(store.sql, store.changes);
+    const workspaces = workspacesRepo(store.sql);
+    const access = accessGuards(
+      store.changes,
+      workspaces,
+      tasksRepo(store.sql),
+      postsRepo(store.sql),
+    );
     const bytes = Buffer.from(ready.body, "latin1");
     const app = Fastify({ logger: false });
     app.get<{ Params: { id: string } }>("/api/v1/workspaces/:id/tasks", (request, reply) => {
+      const send = () => reply.headers(ready.headers).send(bytes);
+      const answer = (userId: number | null) => {
+        if (userId === null) return reply.code(401).send({ success: false });
+        if (access.keptMemberSpace(request.params.id, userId)) return send();
+        return access.memberSpace(request.params.id, userId).then(send);
+      };
       const token = bearerToken(request);
-      const userId = token ? tokens.userOfAccess(token, Date.now()) : null;
-      if (userId === null) return reply.code(401).send({ success: false });
-      access.memberSpace(request.params.id, userId);
-      return reply.headers(ready.headers).send(bytes);
+      if (!token) return answer(null);
+      // The service's own checks: a kept token and a kept membership answer without a promise.
+      const kept = tokens.keptUserOfAccess(token, Date.now());
+      return kept ? answer(kept.value) : tokens.userOfAccess(token, Date.now()).then(answer);
     });
     void app.listen({ port: 0, host: "127.0.0.1" }).then(() => {
       // The same idle timeout, so the "keep-alive: timeout=N" header matches too.
@@ -292,7 +308,7 @@ async function serveFloor(): Promise<void> {
       const port = (app.server.address() as AddressInfo).port;
       process.send!({ type: "ready", port } satisfies FromChild);
     });
-    process.on("disconnect", () => void app.close().then(() => db.close()));
+    process.on("disconnect", () => void app.close().then(() => store.close()));
   });
 }
 

@@ -6,7 +6,7 @@ import path from "node:path";
 import { EMAIL_MAX_LENGTH, type Language } from "@shared/contract";
 import type { FastifyInstance } from "fastify";
 
-import type { EmailPurpose } from "./db/tokens";
+import type { EmailPurpose, TokensRepo } from "./db/tokens";
 import type { UserRow } from "./db/users";
 import { t } from "./http/messages";
 import { hashToken, newToken } from "./security/tokens";
@@ -61,18 +61,18 @@ const LINK_MAILS = {
 } as const satisfies Partial<Record<MailKind, unknown>>;
 
 /** Mails a fresh single-use link; false when the hourly allowance for the address is spent. */
-function mailLink(
+async function mailLink(
   app: FastifyInstance,
   user: UserRow,
   lang: Language,
   kind: keyof typeof LINK_MAILS,
-): boolean {
+): Promise<boolean> {
   const hourAgo = app.clock.wall(new Date(app.clock.nowMs() - 3_600_000));
-  if (app.mail.countSince(kind, user.email, hourAgo) >= MAILS_PER_HOUR) return false;
+  if ((await app.mail.countSince(kind, user.email, hourAgo)) >= MAILS_PER_HOUR) return false;
   const { purpose, page, ttlS, subject, body } = LINK_MAILS[kind];
-  const token = app.tokens.issueEmailToken(user.id, purpose, app.clock.nowMs(), ttlS);
+  const token = await app.tokens.issueEmailToken(user.id, purpose, app.clock.nowMs(), ttlS);
   const link = `${app.linkOrigin()}${page}?token=${token}&lang=${lang}`;
-  app.mail.send({
+  await app.mail.send({
     kind,
     to: user.email,
     subject: t(lang, subject),
@@ -83,7 +83,11 @@ function mailLink(
 }
 
 /** Mails a new verification link; false when the hourly allowance for the address is spent. */
-export function sendVerificationMail(app: FastifyInstance, user: UserRow, lang: Language): boolean {
+export function sendVerificationMail(
+  app: FastifyInstance,
+  user: UserRow,
+  lang: Language,
+): Promise<boolean> {
   return mailLink(app, user, lang, "email_verification");
 }
 
@@ -92,9 +96,13 @@ export function sendVerificationMail(app: FastifyInstance, user: UserRow, lang: 
  * address nobody confirmed gets one too: only its mailbox can open it, so a completed reset
  * proves the address as a verification link would.
  */
-export function sendResetMail(app: FastifyInstance, user: UserRow, lang: Language): void {
+export async function sendResetMail(
+  app: FastifyInstance,
+  user: UserRow,
+  lang: Language,
+): Promise<void> {
   // A closed account comes back only through its restore link.
-  if (!app.closures.isClosed(user.id)) mailLink(app, user, lang, "password_reset");
+  if (!(await app.closures.isClosed(user.id))) await mailLink(app, user, lang, "password_reset");
 }
 
 /**
@@ -105,8 +113,12 @@ export function sendResetMail(app: FastifyInstance, user: UserRow, lang: Languag
 const CREDENTIAL_LINKS: EmailPurpose[] = ["reset", "verify", "email_change"];
 
 /** Ends every pending mailed link of the account but its undo links. */
-export function retireCredentialLinks(app: FastifyInstance, userId: number): void {
-  app.tokens.retireEmailTokens(userId, CREDENTIAL_LINKS, app.clock.nowMs());
+export function retireCredentialLinks(
+  tokens: TokensRepo,
+  userId: number,
+  nowMs: number,
+): Promise<void> {
+  return tokens.retireEmailTokens(userId, CREDENTIAL_LINKS, nowMs);
 }
 
 /**
@@ -118,21 +130,22 @@ export async function resetPassword(
   token: string,
   newPassword: string,
 ): Promise<boolean> {
-  const userId = app.tokens.peekEmailToken(token, "reset", app.clock.nowMs());
+  const userId = await app.tokens.peekEmailToken(token, "reset", app.clock.nowMs());
   if (!userId) return false;
   const hash = await app.hashPassword(newPassword);
-  // Consumed only after hashing, in one synchronous step with the update, so two submits of the
+  // Consumed only after hashing, in one transaction with the update, so two submits of the
   // same link cannot both succeed.
-  return app.db.transaction(() => {
-    const owner = app.tokens.consumeEmailToken(token, "reset", app.clock.nowMs());
+  const done = await app.transaction(async (tx) => {
+    const owner = await tx.tokens.consumeEmailToken(token, "reset", app.clock.nowMs());
     if (owner !== userId) return false;
-    app.users.updatePassword(userId, hash, app.clock.wallNow());
-    app.users.markVerified(userId, app.clock.wallNow());
-    app.tokens.revokeAll(userId);
-    retireCredentialLinks(app, userId);
-    app.live.publish({ type: "sessions", userId });
+    await tx.users.updatePassword(userId, hash, app.clock.wallNow());
+    await tx.users.markVerified(userId, app.clock.wallNow());
+    await tx.tokens.revokeAll(userId);
+    await retireCredentialLinks(tx.tokens, userId, app.clock.nowMs());
     return true;
-  })();
+  });
+  if (done) app.live.publish({ type: "sessions", userId });
+  return done;
 }
 
 // Changing the sign-in address. A stolen access token must not be enough to take the account:
@@ -140,15 +153,15 @@ export async function resetPassword(
 // is told, with a link that moves the account back and signs every session out.
 
 /** Mails the new address a confirmation link; the account keeps its address until it is opened. */
-export function requestEmailChange(
+export async function requestEmailChange(
   app: FastifyInstance,
   user: UserRow,
   newEmail: string,
   lang: Language,
-): void {
+): Promise<void> {
   const hourAgo = app.clock.wall(new Date(app.clock.nowMs() - 3_600_000));
-  if (app.mail.countSince("email_change", newEmail, hourAgo) >= MAILS_PER_HOUR) return;
-  const token = app.tokens.issueEmailToken(
+  if ((await app.mail.countSince("email_change", newEmail, hourAgo)) >= MAILS_PER_HOUR) return;
+  const token = await app.tokens.issueEmailToken(
     user.id,
     "email_change",
     app.clock.nowMs(),
@@ -156,30 +169,31 @@ export function requestEmailChange(
     newEmail,
   );
   const link = `${app.linkOrigin()}${CONFIRM_CHANGE_PAGE}?token=${token}&lang=${lang}`;
-  app.mail.send({
+  await app.mail.send({
     kind: "email_change",
     to: newEmail,
     subject: t(lang, "mail.email_change_subject"),
     body: t(lang, "mail.email_change_body", { link }),
     link,
   });
-  noticeChangeRequest(app, user, newEmail, lang);
+  await noticeChangeRequest(app, user, newEmail, lang);
 }
 
 /**
  * Tells the account's confirmed address that a move away from it was asked for, while the owner
  * can still stop it: a password change ends every pending change link and every other session.
  */
-function noticeChangeRequest(
+async function noticeChangeRequest(
   app: FastifyInstance,
   user: UserRow,
   newEmail: string,
   lang: Language,
-): void {
+): Promise<void> {
   if (user.email_verified !== 1) return;
   const hourAgo = app.clock.wall(new Date(app.clock.nowMs() - 3_600_000));
-  if (app.mail.countSince("email_change_requested", user.email, hourAgo) >= MAILS_PER_HOUR) return;
-  app.mail.send({
+  const sent = await app.mail.countSince("email_change_requested", user.email, hourAgo);
+  if (sent >= MAILS_PER_HOUR) return;
+  await app.mail.send({
     kind: "email_change_requested",
     to: user.email,
     subject: t(lang, "mail.email_change_requested_subject"),
@@ -191,30 +205,40 @@ function noticeChangeRequest(
 export type ChangeOutcome = { ok: true; email: string } | { ok: false };
 
 /** Moves the account to the confirmed address; tells the old one how to undo it. */
-export function confirmEmailChange(
+export async function confirmEmailChange(
   app: FastifyInstance,
   token: string,
   lang: Language,
-): ChangeOutcome {
+): Promise<ChangeOutcome> {
   const now = app.clock.nowMs();
-  const result = app.db.transaction((): ChangeOutcome & { left?: UserRow } => {
-    const link = app.tokens.consumeEmailLink(token, "email_change", now);
-    const user = link && app.users.byId(link.userId);
-    if (!link?.email || !user) return { ok: false };
-    const holder = app.users.byEmail(link.email);
-    if (holder && holder.id !== user.id) return { ok: false };
-    app.users.setConfirmedEmail(user.id, link.email, app.clock.wallNow());
-    addressChanged(app, user.id);
-    // Links mailed to the address being left stop working with it.
-    app.tokens.retireEmailTokens(user.id, ["reset", "verify", "email_change"], now);
-    // An address nobody confirmed is not told: it may well be someone else's.
-    return { ok: true, email: link.email, left: user.email_verified === 1 ? user : undefined };
-  })();
-  if (result.ok && result.left) {
+  const result = await app.transaction(
+    async (tx): Promise<ChangeOutcome & { userId?: number; left?: UserRow }> => {
+      const link = await tx.tokens.consumeEmailLink(token, "email_change", now);
+      const user = link ? await tx.users.byId(link.userId) : undefined;
+      if (!link?.email || !user) return { ok: false };
+      const holder = await tx.users.byEmail(link.email);
+      if (holder && holder.id !== user.id) return { ok: false };
+      await tx.users.setConfirmedEmail(user.id, link.email, app.clock.wallNow());
+      // Links mailed to the address being left stop working with it.
+      await tx.tokens.retireEmailTokens(user.id, ["reset", "verify", "email_change"], now);
+      // An address nobody confirmed is not told: it may well be someone else's.
+      const left = user.email_verified === 1 ? user : undefined;
+      return { ok: true, email: link.email, userId: user.id, left };
+    },
+  );
+  if (!result.ok) return result;
+  addressChanged(app, result.userId!);
+  if (result.left) {
     const old = result.left;
-    const undo = app.tokens.issueEmailToken(old.id, "email_undo", now, EMAIL_UNDO_TTL_S, old.email);
+    const undo = await app.tokens.issueEmailToken(
+      old.id,
+      "email_undo",
+      now,
+      EMAIL_UNDO_TTL_S,
+      old.email,
+    );
     const link = `${app.linkOrigin()}${UNDO_CHANGE_PAGE}?token=${undo}&lang=${lang}`;
-    app.mail.send({
+    await app.mail.send({
       kind: "email_changed",
       to: old.email,
       subject: t(lang, "mail.email_changed_subject"),
@@ -222,28 +246,30 @@ export function confirmEmailChange(
       link,
     });
   }
-  return result.ok ? { ok: true, email: result.email } : { ok: false };
+  return { ok: true, email: result.email };
 }
 
 /** Moves the account back to the address the link was sent to and ends every session. */
-export function undoEmailChange(app: FastifyInstance, token: string): ChangeOutcome {
+export async function undoEmailChange(app: FastifyInstance, token: string): Promise<ChangeOutcome> {
   const now = app.clock.nowMs();
-  return app.db.transaction((): ChangeOutcome => {
-    const link = app.tokens.consumeEmailLink(token, "email_undo", now);
-    if (!link?.email || !app.users.byId(link.userId)) return { ok: false };
-    const holder = app.users.byEmail(link.email);
+  const result = await app.transaction(async (tx): Promise<ChangeOutcome & { userId?: number }> => {
+    const link = await tx.tokens.consumeEmailLink(token, "email_undo", now);
+    if (!link?.email || !(await tx.users.byId(link.userId))) return { ok: false };
+    const holder = await tx.users.byEmail(link.email);
     if (holder && holder.id !== link.userId) return { ok: false };
-    app.users.setConfirmedEmail(link.userId, link.email, app.clock.wallNow());
-    app.tokens.retireEmailTokens(
+    await tx.users.setConfirmedEmail(link.userId, link.email, app.clock.wallNow());
+    await tx.tokens.retireEmailTokens(
       link.userId,
       ["reset", "verify", "email_change", "email_undo"],
       now,
     );
-    app.tokens.revokeAll(link.userId);
-    app.live.publish({ type: "sessions", userId: link.userId });
-    addressChanged(app, link.userId);
-    return { ok: true, email: link.email };
-  })();
+    await tx.tokens.revokeAll(link.userId);
+    return { ok: true, email: link.email, userId: link.userId };
+  });
+  if (!result.ok) return result;
+  app.live.publish({ type: "sessions", userId: result.userId! });
+  addressChanged(app, result.userId!);
+  return { ok: true, email: result.email };
 }
 
 /** The profile shows the address, and which invitations it may see follows it. */
@@ -253,14 +279,15 @@ function addressChanged(app: FastifyInstance, userId: number): void {
 }
 
 /** Confirms the address of a verification token's account; false for a bad token. */
-export function verifyEmail(app: FastifyInstance, token: string): boolean {
-  return app.db.transaction(() => {
-    const userId = app.tokens.consumeEmailToken(token, "verify", app.clock.nowMs());
-    if (!userId) return false;
-    app.users.markVerified(userId, app.clock.wallNow());
-    addressChanged(app, userId);
-    return true;
-  })();
+export async function verifyEmail(app: FastifyInstance, token: string): Promise<boolean> {
+  const userId = await app.transaction(async (tx) => {
+    const owner = await tx.tokens.consumeEmailToken(token, "verify", app.clock.nowMs());
+    if (owner) await tx.users.markVerified(owner, app.clock.wallNow());
+    return owner;
+  });
+  if (!userId) return false;
+  addressChanged(app, userId);
+  return true;
 }
 
 // Deleting an account. The request carries no password, so a stolen access token could make it:
@@ -268,13 +295,17 @@ export function verifyEmail(app: FastifyInstance, token: string): boolean {
 // address is mailed a link that takes it back; the data goes only when that week is over.
 
 /** Closes the account and mails its address the restore link. */
-export function closeAccount(app: FastifyInstance, userId: number, lang: Language): void {
-  const user = app.users.byId(userId);
+export async function closeAccount(
+  app: FastifyInstance,
+  userId: number,
+  lang: Language,
+): Promise<void> {
+  const user = await app.users.byId(userId);
   if (!user) return;
   const nowMs = app.clock.nowMs();
   const token = newToken();
-  const closed = app.db.transaction(() => {
-    const done = app.closures.close(
+  const closed = await app.transaction(async (tx) => {
+    const done = await tx.closures.close(
       userId,
       nowMs,
       nowMs + RESTORE_DAYS * 86_400_000,
@@ -282,16 +313,16 @@ export function closeAccount(app: FastifyInstance, userId: number, lang: Languag
       app.clock.wallNow(),
     );
     if (!done) return false;
-    app.tokens.revokeAll(userId);
-    retireCredentialLinks(app, userId);
+    await tx.tokens.revokeAll(userId);
+    await retireCredentialLinks(tx.tokens, userId, nowMs);
     return true;
-  })();
+  });
   if (!closed) return;
   // Other members no longer see it; its own channels end with its sessions.
   app.live.publish({ type: "account", userId });
   app.live.publish({ type: "sessions", userId });
   const link = `${app.linkOrigin()}${RESTORE_PAGE}?token=${token}&lang=${lang}`;
-  app.mail.send({
+  await app.mail.send({
     kind: "account_closed",
     to: user.email,
     subject: t(lang, "mail.account_closed_subject"),
@@ -301,31 +332,33 @@ export function closeAccount(app: FastifyInstance, userId: number, lang: Languag
 }
 
 /** The address of a live restore link's account, or null. */
-export function restorableEmail(app: FastifyInstance, token: string): string | null {
-  const userId = app.closures.ofRestoreLink(hashToken(token), app.clock.nowMs());
-  return userId === null ? null : (app.users.byId(userId)?.email ?? null);
+export async function restorableEmail(app: FastifyInstance, token: string): Promise<string | null> {
+  const userId = await app.closures.ofRestoreLink(hashToken(token), app.clock.nowMs());
+  return userId === null ? null : ((await app.users.byId(userId))?.email ?? null);
 }
 
 /**
  * Reopens a closed account from its link; the link proves the mailbox, so the address counts as
  * confirmed. Its sessions stay ended: the owner signs in again with the password.
  */
-export function restoreAccount(app: FastifyInstance, token: string): ChangeOutcome {
-  return app.db.transaction((): ChangeOutcome => {
-    const userId = app.closures.ofRestoreLink(hashToken(token), app.clock.nowMs());
-    const user = userId === null ? undefined : app.users.byId(userId);
+export async function restoreAccount(app: FastifyInstance, token: string): Promise<ChangeOutcome> {
+  const result = await app.transaction(async (tx): Promise<ChangeOutcome & { userId?: number }> => {
+    const userId = await tx.closures.ofRestoreLink(hashToken(token), app.clock.nowMs());
+    const user = userId === null ? undefined : await tx.users.byId(userId);
     if (!user) return { ok: false };
-    app.closures.reopen(user.id, app.clock.wallNow());
-    app.users.markVerified(user.id, app.clock.wallNow());
-    app.live.publish({ type: "account", userId: user.id });
-    return { ok: true, email: user.email };
-  })();
+    await tx.closures.reopen(user.id, app.clock.wallNow());
+    await tx.users.markVerified(user.id, app.clock.wallNow());
+    return { ok: true, email: user.email, userId: user.id };
+  });
+  if (!result.ok) return result;
+  app.live.publish({ type: "account", userId: result.userId! });
+  return { ok: true, email: result.email };
 }
 
 /** Purges the closed accounts whose week is over; returns how many. */
-export function purgeClosedAccounts(app: FastifyInstance): number {
-  const ids = app.closures.due(app.clock.nowMs());
-  for (const id of ids) deleteAccount(app, id);
+export async function purgeClosedAccounts(app: FastifyInstance): Promise<number> {
+  const ids = await app.closures.due(app.clock.nowMs());
+  for (const id of ids) await deleteAccount(app, id);
   return ids.length;
 }
 
@@ -344,11 +377,11 @@ export function removeAvatarFile(app: FastifyInstance, file: string | null): voi
 }
 
 /** Deletes an account and its avatar file (see UsersRepo.delete for what happens to its spaces). */
-export function deleteAccount(app: FastifyInstance, userId: number): void {
-  const row = app.users.byId(userId);
+export async function deleteAccount(app: FastifyInstance, userId: number): Promise<void> {
+  const row = await app.users.byId(userId);
   if (!row) return;
   // Before the memberships go: the lists it leaves are those it is on now.
   app.live.publish({ type: "account", userId });
-  app.users.delete(userId);
+  await app.users.delete(userId);
   removeAvatarFile(app, row.avatar_file);
 }

@@ -10,7 +10,7 @@
 //     repository bound to the transaction;
 //   - `app.access` holds the access checks (`memberSpace`, `managedSpace`, `memberTask`) that
 //     every space, task and post route starts with;
-//   - `app.mail.send(...)` queues an e-mail (the outbox);
+//   - `await app.mail.send(...)` queues an e-mail (the outbox);
 //   - `app.clock` is the service clock: `today()` day key, `wallNow()` "YYYY-MM-DD HH:MM:SS" for
 //     record texts, `nowMs()` for expiries (never read Date.now() in a route);
 //   - `app.config` holds the settings (e.g. `postsEnabled`);
@@ -26,7 +26,7 @@
 //     bodies are validated without type coercion, paths and queries with it;
 //   - declare the answer's schema with `ok(...)` of `http/responses.ts`: it serialises faster,
 //     and whatever the schema does not name is left out of the answer;
-//   - `app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
+//   - `await app.push.enqueue(userId, { title, body, data }, app.clock.wallNow())` queues a push for
 //     a user's devices (the push outbox).
 // Timed work lives in jobs/ and is started by server.ts.
 //
@@ -60,10 +60,10 @@ import type { NotificationsRepo } from "./db/notifications";
 import type { PostsRepo } from "./db/posts";
 import type { PushRepo } from "./db/push";
 import { reposOf, type Repos } from "./db/repos";
-import { openPostgresStore, sqliteStore, type Sql, type Store } from "./db/store";
+import { atomic, openPostgresStore, sqliteStore, type Sql, type Store } from "./db/store";
 import type { TasksRepo } from "./db/tasks";
 import type { ThrottleRepo } from "./db/throttle";
-import type { TokensRepo } from "./db/tokens";
+import { tokensRepo, type TokensRepo } from "./db/tokens";
 import type { UsersRepo } from "./db/users";
 import type { WorkspacesRepo } from "./db/workspaces";
 import { accessGuards, type Access } from "./http/access";
@@ -108,7 +108,6 @@ declare module "fastify" {
   interface FastifyInstance {
     config: ServiceConfig;
     clock: ServiceClock;
-    db: Db;
     /** The database behind the query builder (either engine). */
     store: Store;
     /** The query builder over the store's root. */
@@ -246,7 +245,6 @@ export async function buildApp(
     throw error;
   }
   // Every SQLite-only piece below goes through `store.sqlite`.
-  const db = store.sqlite as Db;
   const serverKey = loadServerKey(config.dataDir);
   const cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
 
@@ -289,8 +287,10 @@ export async function buildApp(
   });
 
   log = app.log;
-  const repos = reposOf(store.sql, db);
-  const { tokens, workspaces, tasks, posts } = repos;
+  const repos = reposOf(store.sql);
+  const { workspaces, tasks, posts } = repos;
+  // The app's own token set keeps answers between requests; a transaction's set does not.
+  const tokens = tokensRepo(store.sql, store.changes);
   app.decorate("config", config);
   app.decorate("linkOrigin", () => {
     if (config.publicUrl) return config.publicUrl;
@@ -300,11 +300,10 @@ export async function buildApp(
     return originOf(config.host, port);
   });
   app.decorate("clock", clock);
-  app.decorate("db", db);
   app.decorate("store", store);
   app.decorate("sql", store.sql);
   app.decorate("transaction", <T>(work: (repos: Repos) => Promise<T>) =>
-    store.sql.transaction().execute((trx) => work(reposOf(trx, db))),
+    atomic(store.sql, (trx) => work(reposOf(trx))),
   );
   app.decorate("filesDir", filesDir);
   app.decorate("users", repos.users);
@@ -318,12 +317,15 @@ export async function buildApp(
   app.decorate("tasks", tasks);
   app.decorate("notifications", repos.notifications);
   app.decorate("posts", posts);
-  app.decorate("mail", outbox(db, clock, app.log, config.logMailLinks));
-  app.decorate("access", accessGuards(db, workspaces, tasks, posts));
-  app.decorate("live", liveHub(db, tokens, clock));
+  app.decorate("mail", outbox(store.sql, clock, app.log, config.logMailLinks));
+  app.decorate("access", accessGuards(store.changes, workspaces, tasks, posts));
+  app.decorate(
+    "live",
+    liveHub(store.sql, store.changes, tokens, clock, { shared: store.engine === "postgres" }),
+  );
   const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
   app.decorate("invitationToken", invitationToken);
-  workspaces.hashOpenTokens(invitationToken);
+  await workspaces.hashOpenTokens(invitationToken);
   app.decorate("hashPassword", (password: string) => hashPassword(password, cost));
   app.decorate("requireUser", makeRequireUser(tokens, clock));
   app.decorateRequest("userId", 0);
@@ -335,7 +337,7 @@ export async function buildApp(
   installJsonParser(app);
   signInFirst(app);
   app.addHook("preValidation", rejectBadText);
-  const idempotency = keptAnswers(db, repos.idempotency, clock);
+  const idempotency = keptAnswers(repos, (work) => app.transaction(work), clock);
   app.decorate("keptWrite", idempotency.keptWrite);
   onWriteRoutes(app, {
     preHandler: [

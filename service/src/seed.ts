@@ -9,6 +9,8 @@ import type { FastifyInstance } from "fastify";
 
 import type { DayKey, Priority, RecurrenceRule, RecurrenceType } from "@shared/records";
 import { shiftDay, daysBetween } from "@shared/days";
+import { reposOf, type Repos } from "./db/repos";
+import { atomic, type Sql } from "./db/store";
 import { scheduleOf } from "./domain/recurrence";
 import { completeHabit, type HabitState } from "./domain/streaks";
 
@@ -48,31 +50,40 @@ interface TaskSeed {
 export async function seedDemo(app: FastifyInstance): Promise<DemoAccount[]> {
   const accounts = [DEMO_ACCOUNTS.lucia, DEMO_ACCOUNTS.tomas];
   const today = app.clock.today();
-  const existing = app.db.prepare("SELECT day, workspace_ids FROM demo_seed WHERE id = 1").get() as
-    { day: DayKey; workspace_ids: string } | undefined;
+  const existing = await app.sql
+    .selectFrom("demo_seed")
+    .select(["day", "workspace_ids"])
+    .where("id", "=", 1)
+    .executeTakeFirst();
   if (existing) {
     const shift = daysBetween(existing.day, today);
-    if (shift > 0) shiftDemo(app, JSON.parse(existing.workspace_ids) as number[], shift, today);
-    confirmDemoAddresses(app);
+    if (shift > 0) {
+      await shiftDemo(app.sql, JSON.parse(existing.workspace_ids) as number[], shift, today);
+    }
+    await confirmDemoAddresses(app);
     return accounts;
   }
   // Accounts of the same addresses made by hand are left alone.
-  if (accounts.some((a) => app.users.byEmail(a.email))) return accounts;
+  for (const account of accounts) if (await app.users.byEmail(account.email)) return accounts;
 
   const passwordHash = await app.hashPassword(app.config.demoPassword);
-  return app.db.transaction(() => {
-    createDemo(app, passwordHash, today);
-    return accounts;
-  })();
+  await atomic(app.sql, (trx) => createDemo(app, reposOf(trx), trx, passwordHash, today));
+  return accounts;
 }
 
-function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): void {
-  const { db, clock } = app;
-  const now = clock.wallNow();
+async function createDemo(
+  app: FastifyInstance,
+  repos: Repos,
+  trx: Sql,
+  passwordHash: string,
+  today: DayKey,
+): Promise<void> {
+  const now = app.clock.wallNow();
+  const { workspaces, containers } = repos;
   const at = (dayOffset: number, time: string) => `${shiftDay(today, dayOffset)} ${time}`;
 
   const makeUser = (account: DemoAccount) =>
-    app.users.create({
+    repos.users.create({
       name: account.name,
       email: account.email,
       passwordHash,
@@ -80,77 +91,70 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
       verificationDeadline: shiftDay(today, 7),
       personalSpaceName: "Personal",
     });
-  const lucia = makeUser(DEMO_ACCOUNTS.lucia);
-  const tomas = makeUser(DEMO_ACCOUNTS.tomas);
+  const lucia = await makeUser(DEMO_ACCOUNTS.lucia);
+  const tomas = await makeUser(DEMO_ACCOUNTS.tomas);
   // Both have confirmed their addresses, so the two of them can invite each other at once.
-  app.users.markVerified(lucia, now);
-  app.users.markVerified(tomas, now);
+  await repos.users.markVerified(lucia, now);
+  await repos.users.markVerified(tomas, now);
 
-  const personalOf = (userId: number) => app.workspaces.ofUser(userId)[0]!.id;
-  const luciaHome = personalOf(lucia);
-  const tomasHome = personalOf(tomas);
-  const garden = app.workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
-  app.workspaces.join(garden, tomas, at(-29, "18:30:00"));
-  app.workspaces.setRole(garden, tomas, "admin");
-  const club = app.workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
+  const personalOf = async (userId: number) => (await workspaces.ofUser(userId))[0]!.id;
+  const luciaHome = await personalOf(lucia);
+  const tomasHome = await personalOf(tomas);
+  const garden = await workspaces.create(lucia, "Huerta comunitaria", "team", at(-30, "10:00:00"));
+  await workspaces.join(garden, tomas, at(-29, "18:30:00"));
+  await workspaces.setRole(garden, tomas, "admin");
+  const club = await workspaces.create(lucia, "Club de lectura", "team", at(-3, "20:00:00"));
   const invite = (email: string, when: string) =>
-    app.workspaces.invite(club, email, lucia, when, app.invitationToken);
-  invite(DEMO_ACCOUNTS.tomas.email, at(-1, "21:15:00"));
-  invite(INVITED_NEWCOMER, at(-1, "21:16:00"));
+    workspaces.invite(club, email, lucia, when, app.invitationToken);
+  await invite(DEMO_ACCOUNTS.tomas.email, at(-1, "21:15:00"));
+  await invite(INVITED_NEWCOMER, at(-1, "21:16:00"));
 
-  const containers = app.containers;
-  const harvest = containers.createObjective(
+  const harvest = await containers.createObjective(
     garden,
     "Cosecha de verano",
     lucia,
     at(-30, "10:05:00"),
   );
-  const harvestBucket = containers.bucketOf(harvest);
-  const irrigation = containers.createProject(
+  const harvestBucket = await containers.bucketOf(harvest);
+  const irrigation = await containers.createProject(
     garden,
     "Riego por goteo",
     harvest,
     lucia,
     at(-30, "10:06:00"),
   );
-  const upkeep = containers.createProject(
+  const upkeep = await containers.createProject(
     garden,
     "Mantenimiento",
     null,
     tomas,
     at(-20, "11:00:00"),
   );
-  const health = containers.createObjective(luciaHome, "Salud", lucia, at(-40, "09:10:00"));
-  const tenK = containers.createProject(
+  const health = await containers.createObjective(luciaHome, "Salud", lucia, at(-40, "09:10:00"));
+  const tenK = await containers.createProject(
     luciaHome,
     "Correr 10K",
     health,
     lucia,
     at(-40, "09:11:00"),
   );
-  const study = containers.createObjective(
+  const study = await containers.createObjective(
     tomasHome,
     "Aprender carpintería",
     tomas,
     at(-35, "19:00:00"),
   );
-  const studyBucket = containers.bucketOf(study);
+  const studyBucket = await containers.bucketOf(study);
 
-  const insertCompletion = db.prepare(
-    "INSERT INTO habit_completions (task_id, user_id, day, completed_at) VALUES (?, ?, ?, ?)",
-  );
-  const setHabit = db.prepare(
-    "UPDATE tasks SET last_completed_at = ?, current_streak = ?, longest_streak = ?, recurrence_start = ? WHERE id = ?",
-  );
-  const setDone = db.prepare(
-    "UPDATE tasks SET status = 'completed', completed_at = ? WHERE id = ?",
-  );
-
-  function addTasks(spaceId: number, creator: number, seeds: TaskSeed[]): Map<string, number> {
+  async function addTasks(
+    spaceId: number,
+    creator: number,
+    seeds: TaskSeed[],
+  ): Promise<Map<string, number>> {
     const ids = new Map<string, number>();
-    seeds.forEach((seed, index) => {
+    for (const [index, seed] of seeds.entries()) {
       const type = seed.habit?.type ?? "none";
-      const { id } = app.tasks.create({
+      const { id } = await repos.tasks.create({
         workspaceId: spaceId,
         containerId: seed.container ?? null,
         title: seed.title,
@@ -166,21 +170,44 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
         today: shiftDay(today, -(seed.habit?.startedDaysAgo ?? 0)),
       });
       ids.set(seed.title, id);
-      if (seed.completedDaysAgo !== undefined)
-        setDone.run(at(-seed.completedDaysAgo, "17:40:00"), id);
+      if (seed.completedDaysAgo !== undefined) {
+        await trx
+          .updateTable("tasks")
+          .set({ status: "completed", completed_at: at(-seed.completedDaysAgo, "17:40:00") })
+          .where("id", "=", id)
+          .execute();
+      }
       if (seed.habit) {
         const start = shiftDay(today, -seed.habit.startedDaysAgo);
         const schedule = scheduleOf(type, seed.habit.rule ?? null, start)!;
         let state: HabitState = { lastCompletedDay: null, currentStreak: 0, longestStreak: 0 };
+        const completions = [];
         for (const offset of [...seed.habit.done].sort((a, b) => a - b)) {
           const day = shiftDay(today, offset);
           state = completeHabit(schedule, state, day);
-          insertCompletion.run(id, seed.assignee ?? creator, day, `${day} 07:30:00`);
+          completions.push({
+            task_id: id,
+            user_id: seed.assignee ?? creator,
+            day,
+            completed_at: `${day} 07:30:00`,
+          });
+        }
+        if (completions.length > 0) {
+          await trx.insertInto("habit_completions").values(completions).execute();
         }
         const last = state.lastCompletedDay ? `${state.lastCompletedDay} 07:30:00` : null;
-        setHabit.run(last, state.currentStreak, state.longestStreak, start, id);
+        await trx
+          .updateTable("tasks")
+          .set({
+            last_completed_at: last,
+            current_streak: state.currentStreak,
+            longest_streak: state.longestStreak,
+            recurrence_start: start,
+          })
+          .where("id", "=", id)
+          .execute();
       }
-    });
+    }
     return ids;
   }
 
@@ -190,7 +217,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     return out;
   };
 
-  const gardenTasks = addTasks(garden, lucia, [
+  const gardenTasks = await addTasks(garden, lucia, [
     {
       title: "Comprar semillas de tomate",
       priority: "high",
@@ -250,7 +277,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     },
   ]);
 
-  addTasks(luciaHome, lucia, [
+  await addTasks(luciaHome, lucia, [
     { title: "Renovar el pasaporte", priority: "high", due: [-1, null] },
     { title: "Turno con el dentista", due: [2, "09:30"] },
     { title: "Ordenar fotos del viaje", priority: "low" },
@@ -284,7 +311,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     },
   ]);
 
-  addTasks(tomasHome, tomas, [
+  await addTasks(tomasHome, tomas, [
     { title: "Afilar los formones", container: studyBucket, due: [-3, "20:00"] },
     { title: "Comprar tablas de pino", container: studyBucket, due: [1, "11:00"] },
     { title: "Ver el curso de encastres", container: studyBucket },
@@ -306,7 +333,7 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
 
   // Tomás handed Lucía the hoses this morning: her unread notice.
   const hoses = gardenTasks.get("Revisar las mangueras del riego")!;
-  app.notifications.notifyAssignment({
+  await repos.notifications.notifyAssignment({
     userId: lucia,
     workspaceId: garden,
     taskId: hoses,
@@ -321,79 +348,126 @@ function createDemo(app: FastifyInstance, passwordHash: string, today: DayKey): 
     },
   });
 
-  const post = db.prepare(
-    "INSERT INTO posts (workspace_id, task_id, author_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  post.run(
-    garden,
-    null,
-    lucia,
-    "¡Bienvenido a la huerta, Tomás! Acá coordinamos todo.",
-    at(-29, "19:00:00"),
-  );
-  post.run(garden, null, tomas, "Gracias. El sábado llevo las palas nuevas.", at(-29, "19:20:00"));
-  post.run(
-    garden,
-    null,
-    lucia,
-    "Esta semana toca revisar el riego antes del calor.",
-    at(-1, "09:00:00"),
-  );
-  post.run(garden, hoses, tomas, "Hay una pérdida cerca del cantero 3.", at(0, "08:16:00"));
+  const posts: [number | null, number, string, string][] = [
+    [null, lucia, "¡Bienvenido a la huerta, Tomás! Acá coordinamos todo.", at(-29, "19:00:00")],
+    [null, tomas, "Gracias. El sábado llevo las palas nuevas.", at(-29, "19:20:00")],
+    [null, lucia, "Esta semana toca revisar el riego antes del calor.", at(-1, "09:00:00")],
+    [hoses, tomas, "Hay una pérdida cerca del cantero 3.", at(0, "08:16:00")],
+  ];
+  for (const [taskId, author, body, when] of posts) {
+    await repos.posts.create(garden, taskId, author, body, when);
+  }
 
-  db.prepare("INSERT INTO demo_seed (id, day, workspace_ids) VALUES (1, ?, ?)").run(
-    today,
-    JSON.stringify([garden, club, luciaHome, tomasHome]),
-  );
+  await trx
+    .insertInto("demo_seed")
+    .values({
+      id: 1,
+      day: today,
+      workspace_ids: JSON.stringify([garden, club, luciaHome, tomasHome]),
+    })
+    .execute();
 }
 
 /**
  * Demo data made before both accounts were seeded confirmed still has one waiting: confirm it, or
  * its invitation stays hidden and the sweep of unconfirmed accounts deletes it.
  */
-function confirmDemoAddresses(app: FastifyInstance): void {
+async function confirmDemoAddresses(app: FastifyInstance): Promise<void> {
   const now = app.clock.wallNow();
   for (const account of Object.values(DEMO_ACCOUNTS)) {
-    const user = app.users.byEmail(account.email);
-    if (user && user.email_verified !== 1) app.users.markVerified(user.id, now);
+    const user = await app.users.byEmail(account.email);
+    if (user && user.email_verified !== 1) await app.users.markVerified(user.id, now);
   }
 }
 
+/** A stored moment ("YYYY-MM-DD HH:MM:SS") or day `days` later; null stays null. */
+function later<T extends string | null>(text: T, days: number): T {
+  return (text === null ? null : `${shiftDay(text.slice(0, 10), days)}${text.slice(10)}`) as T;
+}
+
 /** Moves every date of the demo spaces forward by `days`, so the demo keeps its shape. */
-function shiftDemo(app: FastifyInstance, spaceIds: number[], days: number, today: DayKey): void {
-  const { db } = app;
-  const by = `+${days} days`;
-  const list = JSON.stringify(spaceIds);
-  const inDemo = "workspace_id IN (SELECT value FROM json_each(?))";
-  const moveText = (column: string) =>
-    `${column} = CASE WHEN ${column} IS NULL THEN NULL ELSE datetime(${column}, ?) END`;
-  db.transaction(() => {
-    db.prepare(
-      `UPDATE tasks SET ${[
+async function shiftDemo(sql: Sql, spaceIds: number[], days: number, today: DayKey): Promise<void> {
+  // Row by row in the service's own day arithmetic: the demo is a few dozen rows, and the two
+  // engines share no date functions.
+  await atomic(sql, async (trx) => {
+    const tasks = await trx
+      .selectFrom("tasks")
+      .select([
+        "id",
         "due_date",
         "completed_at",
         "last_completed_at",
         "created_at",
         "updated_at",
-      ]
-        .map(moveText)
-        .join(
-          ", ",
-        )}, recurrence_start = CASE WHEN recurrence_start IS NULL THEN NULL ELSE date(recurrence_start, ?) END
-       WHERE ${inDemo}`,
-    ).run(by, by, by, by, by, by, list);
-    // Two steps, so that no moved day meets one not yet moved (one completion per day and task).
-    const demoCompletions = `task_id IN (SELECT id FROM tasks WHERE ${inDemo})`;
-    db.prepare(`UPDATE habit_completions SET day = '~' || day WHERE ${demoCompletions}`).run(list);
-    db.prepare(
-      `UPDATE habit_completions SET day = date(substr(day, 2), ?), completed_at = datetime(completed_at, ?)
-       WHERE ${demoCompletions}`,
-    ).run(by, by, list);
-    db.prepare(
-      `UPDATE posts SET ${moveText("created_at")}, ${moveText("edited_at")} WHERE ${inDemo}`,
-    ).run(by, by, list);
-    db.prepare(`UPDATE notifications SET ${moveText("created_at")} WHERE ${inDemo}`).run(by, list);
-    db.prepare(`UPDATE invitations SET ${moveText("created_at")} WHERE ${inDemo}`).run(by, list);
-    db.prepare("UPDATE demo_seed SET day = ? WHERE id = 1").run(today);
-  })();
+        "recurrence_start",
+      ])
+      .where("workspace_id", "in", spaceIds)
+      .execute();
+    for (const task of tasks) {
+      await trx
+        .updateTable("tasks")
+        .set({
+          due_date: later(task.due_date, days),
+          completed_at: later(task.completed_at, days),
+          last_completed_at: later(task.last_completed_at, days),
+          created_at: later(task.created_at, days),
+          updated_at: later(task.updated_at, days),
+          recurrence_start: later(task.recurrence_start, days),
+        })
+        .where("id", "=", task.id)
+        .execute();
+    }
+    // Latest first, so that no moved day meets one not yet moved (one completion per day and task).
+    const completions =
+      tasks.length === 0
+        ? []
+        : await trx
+            .selectFrom("habit_completions")
+            .select(["id", "day", "completed_at"])
+            .where(
+              "task_id",
+              "in",
+              tasks.map((task) => task.id),
+            )
+            .orderBy("day", "desc")
+            .execute();
+    for (const completion of completions) {
+      await trx
+        .updateTable("habit_completions")
+        .set({
+          day: later(completion.day, days),
+          completed_at: later(completion.completed_at, days),
+        })
+        .where("id", "=", completion.id)
+        .execute();
+    }
+    for (const table of ["posts", "notifications", "invitations"] as const) {
+      const rows = await trx
+        .selectFrom(table)
+        .select(["id", "created_at"])
+        .where("workspace_id", "in", spaceIds)
+        .execute();
+      for (const row of rows) {
+        await trx
+          .updateTable(table)
+          .set({ created_at: later(row.created_at, days) })
+          .where("id", "=", row.id)
+          .execute();
+      }
+    }
+    const edited = await trx
+      .selectFrom("posts")
+      .select(["id", "edited_at"])
+      .where("workspace_id", "in", spaceIds)
+      .where("edited_at", "is not", null)
+      .execute();
+    for (const row of edited) {
+      await trx
+        .updateTable("posts")
+        .set({ edited_at: later(row.edited_at, days) })
+        .where("id", "=", row.id)
+        .execute();
+    }
+    await trx.updateTable("demo_seed").set({ day: today }).where("id", "=", 1).execute();
+  });
 }

@@ -225,6 +225,60 @@ describe("unknown ids", () => {
   });
 });
 
+describe("a membership changed a moment ago", () => {
+  let ctx: TestContext;
+  let f: Fixture;
+  beforeEach(async () => {
+    ctx = await makeApp();
+    f = await fixture(ctx);
+  });
+  afterEach(() => ctx.close());
+
+  // Each is asked for just before the change, so an answer kept from then would show.
+  const ROWS: [string, (x: Fixture) => Promise<["GET" | "PATCH", string, unknown?]>][] = [
+    ["the space", async (x) => ["GET", `/workspaces/${x.space}`]],
+    ["a task", async (x) => ["GET", `/tasks/${x.taskId}`]],
+    [
+      "their own post",
+      async (x) => {
+        const post = await call(ctx.app, "POST", `/workspaces/${x.space}/posts`, {
+          user: x.users.member!,
+          body: { body: "Mine" },
+        });
+        return ["PATCH", `/posts/${post.body.data.id}`, { body: "Edited" }];
+      },
+    ],
+  ];
+
+  test.each(ROWS)("%s is refused at once to someone who left", async (_name, request) => {
+    const member = f.users.member!;
+    const [method, path, body] = await request(f);
+    const ask = () => call(ctx.app, method, path, { user: member, body });
+    expect((await ask()).status).toBe(200);
+    const left = await call(ctx.app, "DELETE", `/workspaces/${f.space}/members/me`, {
+      user: member,
+    });
+    expect(left.status).toBe(200);
+    expect((await ask()).status).toBe(403);
+  });
+
+  test("a member made an admin may edit a task at once, and not once demoted", async () => {
+    const member = f.users.member!;
+    const rename = (title: string) =>
+      call(ctx.app, "PUT", `/tasks/${f.taskId}`, { user: member, body: { title } });
+    const role = (to: string) =>
+      call(ctx.app, "PUT", `/workspaces/${f.space}/members/${member.id}/role`, {
+        user: f.users.owner!,
+        body: { role: to },
+      });
+    expect((await rename("Mine")).status).toBe(403);
+    await role("admin");
+    expect((await rename("Mine")).status).toBe(200);
+    await role("member");
+    expect((await rename("Again")).status).toBe(403);
+  });
+});
+
 describe("access tokens on repeated calls", () => {
   let ctx: TestContext;
   beforeEach(async () => {

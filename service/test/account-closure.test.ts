@@ -22,8 +22,8 @@ beforeEach(async () => {
 afterEach(() => ctx.close());
 
 const en = { "accept-language": "en" };
-const mails = (kind: string) => ctx.app.mail.all().filter((m) => m.kind === kind);
-const lastLink = (kind: string) => new URL(mails(kind).at(-1)!.link!);
+const mails = async (kind: string) => (await ctx.app.mail.all()).filter((m) => m.kind === kind);
+const lastLink = async (kind: string) => new URL((await mails(kind)).at(-1)!.link!);
 const page = (method: "GET" | "POST", link: URL) =>
   method === "GET"
     ? ctx.app.inject({ method, url: link.pathname + link.search, headers: en })
@@ -44,7 +44,7 @@ async function team() {
   const owner = await signUp(ctx.app, { verified: true });
   const member = await signUp(ctx.app, { email: "ana@example.test", verified: true });
   const invitee = await signUp(ctx.app, { email: "invitee@example.test", verified: true });
-  const space = makeSpace(ctx.app, owner, [[member, "admin"]]);
+  const space = await makeSpace(ctx.app, owner, [[member, "admin"]]);
   const task = await call(ctx.app, "POST", `/workspaces/${space.public_id}/tasks`, {
     user: owner,
     body: { title: "Assigned to Ana", assignee_id: member.id },
@@ -76,7 +76,7 @@ const remove = (user: TestUser) => call(ctx.app, "DELETE", "/users/account", { u
 describe("a deleted account", () => {
   test("is closed at once: signed out everywhere and invisible to the others", async () => {
     const f = await team();
-    const otherDevice = signIn(ctx.app, f.member.id);
+    const otherDevice = await signIn(ctx.app, f.member.id);
     expect(await seenByOthers(f)).toEqual({
       members: [f.owner.id, f.member.id],
       assignee: f.member.id,
@@ -100,7 +100,7 @@ describe("a deleted account", () => {
     });
     expect(assign.status).toBe(400);
     const token = ctx.app.invitationToken(
-      ctx.app.db.prepare("SELECT id FROM invitations").pluck().get() as number,
+      (await ctx.app.sql.selectFrom("invitations").select("id").executeTakeFirstOrThrow()).id,
     );
     const accept = await call(ctx.app, "POST", `/invitations/${token}/accept`, { user: f.invitee });
     expect(accept.status).toBe(404);
@@ -113,15 +113,15 @@ describe("a deleted account", () => {
     );
     await call(ctx.app, "POST", "/auth/password/forgot", { body: { email: "ana@example.test" } });
     await settle();
-    expect(mails("password_reset")).toEqual([]);
-    expect(mails("account_closed").map((m) => m.to_email)).toEqual(["ana@example.test"]);
+    expect(await mails("password_reset")).toEqual([]);
+    expect((await mails("account_closed")).map((m) => m.to_email)).toEqual(["ana@example.test"]);
   });
 
   test("comes back as it was from the mailed link, once", async () => {
     const f = await team();
     await remove(f.member);
-    const link = lastLink("account_closed");
-    expect(mails("account_closed")[0]!.body).toContain(`${RESTORE_DAYS} days`);
+    const link = await lastLink("account_closed");
+    expect((await mails("account_closed"))[0]!.body).toContain(`${RESTORE_DAYS} days`);
 
     // Opening only asks; a mail scanner following the link changes nothing.
     const asked = await page("GET", link);
@@ -148,10 +148,10 @@ describe("a deleted account", () => {
     );
 
     expect((await page("POST", link)).statusCode).toBe(400);
-    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    expect(await purgeClosedAccounts(ctx.app)).toBe(0);
     ctx.clock.advance(RESTORE_DAYS * 86_400_000);
-    expect(purgeClosedAccounts(ctx.app)).toBe(0);
-    expect(ctx.app.users.byId(f.member.id)).toBeDefined();
+    expect(await purgeClosedAccounts(ctx.app)).toBe(0);
+    expect(await ctx.app.users.byId(f.member.id)).toBeDefined();
   });
 
   test("a task given to someone else meanwhile stays theirs after the restore", async () => {
@@ -161,7 +161,7 @@ describe("a deleted account", () => {
       user: f.owner,
       body: { assignee_id: f.owner.id },
     });
-    await page("POST", lastLink("account_closed"));
+    await page("POST", await lastLink("account_closed"));
     expect((await seenByOthers(f)).assignee).toBe(f.owner.id);
   });
 
@@ -177,7 +177,7 @@ describe("a deleted account", () => {
   ])("is not restored by %s", async (_name, spoil) => {
     const f = await team();
     await remove(f.member);
-    const link = spoil(lastLink("account_closed"));
+    const link = spoil(await lastLink("account_closed"));
     expect((await page("GET", link)).statusCode).toBe(400);
     const res = await page("POST", link);
     expect(res.statusCode).toBe(400);
@@ -190,10 +190,16 @@ describe("a deleted account", () => {
     const owner = f.owner;
     await remove(owner);
     ctx.clock.advance(RESTORE_DAYS * 86_400_000);
-    expect(purgeClosedAccounts(ctx.app)).toBe(1);
-    expect(ctx.app.users.byId(owner.id)).toBeUndefined();
+    expect(await purgeClosedAccounts(ctx.app)).toBe(1);
+    expect(await ctx.app.users.byId(owner.id)).toBeUndefined();
     expect(
-      ctx.app.db.prepare("SELECT owner_id FROM workspaces WHERE id = ?").pluck().get(f.space.id),
+      (
+        await ctx.app.sql
+          .selectFrom("workspaces")
+          .select("owner_id")
+          .where("id", "=", f.space.id)
+          .executeTakeFirst()
+      )?.owner_id,
     ).toBe(f.member.id);
     const again = await call(ctx.app, "POST", "/auth/register", {
       body: { name: "New", email: owner.email, password: TEST_PASSWORD },
@@ -213,13 +219,13 @@ describe("an address change", () => {
       body: { email: "thief@example.test" },
       headers: en,
     });
-    const notices = mails("email_change_requested");
+    const notices = await mails("email_change_requested");
     expect(notices).toHaveLength(told);
     if (told) {
       expect(notices[0]!.to_email).toBe("ana@example.test");
       expect(notices[0]!.body).toContain("thief@example.test");
       expect(notices[0]!.body).toContain("change your password");
     }
-    expect(ctx.app.users.byId(user.id)!.email).toBe("ana@example.test");
+    expect((await ctx.app.users.byId(user.id))!.email).toBe("ana@example.test");
   });
 });

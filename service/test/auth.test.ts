@@ -3,6 +3,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
+import type { FastifyReply, FastifyRequest } from "fastify";
+
 import { LOCKOUT_FAILURES, LOCKOUT_WINDOW_MS } from "../src/db/attempts";
 import {
   call,
@@ -43,7 +45,7 @@ const forgot = async (email: string, headers: Record<string, string> = {}) => {
 /** Asks for a reset link and returns its token. */
 const resetToken = async (email: string) => {
   await forgot(email);
-  return linkToken(mails().at(-1)!.link);
+  return linkToken((await mails()).at(-1)!.link);
 };
 const resetStatus = async (token: string, password: string) =>
   (await call(ctx.app, "POST", "/auth/password/reset", { body: { token, password } })).status;
@@ -71,13 +73,14 @@ describe("registration", () => {
         language: "auto",
       },
     });
-    const space = ctx.app.db
-      .prepare(
-        "SELECT w.type, m.role FROM workspaces w JOIN workspace_members m ON m.workspace_id = w.id WHERE w.owner_id = ?",
-      )
-      .all(user.id);
+    const space = await ctx.app.sql
+      .selectFrom("workspaces as w")
+      .innerJoin("workspace_members as m", "m.workspace_id", "w.id")
+      .select(["w.type", "m.role"])
+      .where("w.owner_id", "=", user.id)
+      .execute();
     expect(space).toEqual([{ type: "personal", role: "owner" }]);
-    const [mail] = mails();
+    const [mail] = await mails();
     expect(mail).toMatchObject({ kind: "email_verification", to_email: "ana@example.test" });
     expect(mail!.link).toMatch(
       /^http:\/\/127\.0\.0\.1:8080\/verify-email\?token=[\w-]{43}&lang=en$/,
@@ -141,7 +144,7 @@ describe("registration", () => {
 
   test("stores the password only as a salted scrypt hash", async () => {
     const user = await signUp(ctx.app, { password: "Abcdef1!" });
-    const row = ctx.app.users.byId(user.id)!;
+    const row = (await ctx.app.users.byId(user.id))!;
     expect(row.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
     expect(row.password_hash).not.toContain("Abcdef1!");
   });
@@ -156,7 +159,9 @@ describe("sign-in", () => {
     expect(access_token).toMatch(/^[\w-]{43}$/);
     expect(refresh_token).toMatch(/^[\w-]{43}$/);
     expect(record.id).toBe(user.id);
-    const stored = ctx.app.db.prepare("SELECT token_hash FROM auth_tokens").pluck().all();
+    const stored = (await ctx.app.sql.selectFrom("auth_tokens").select("token_hash").execute()).map(
+      (row) => row.token_hash,
+    );
     expect(stored).not.toContain(access_token);
     expect(stored).not.toContain(refresh_token);
     expect(
@@ -331,6 +336,31 @@ describe("tokens", () => {
     expect(await refreshStatus(ctx.app, user)).toBe(401);
   });
 
+  test("the sign-in check answers a kept token at once, and a revoked one no longer", async () => {
+    const user = await signUp(ctx.app);
+    /** Runs the check; what it decided right away, and once the turn is over. */
+    const check = (authorization: string) => {
+      const request = { headers: { authorization }, userId: 0 } as unknown as FastifyRequest;
+      let outcome: unknown = "waiting";
+      const done = (error?: unknown) => (outcome = error ?? request.userId);
+      ctx.app.requireUser.call(ctx.app, request, {} as FastifyReply, done);
+      return { now: outcome, later: settle().then(() => outcome) };
+    };
+    const refused = expect.objectContaining({ statusCode: 401 });
+
+    // The first check reads the token; from then on its answer is kept.
+    expect(await check(user.auth.authorization).later).toBe(user.id);
+    expect(check(user.auth.authorization).now).toBe(user.id);
+    expect(await check("Bearer " + "x".repeat(43)).later).toEqual(refused);
+
+    await call(ctx.app, "POST", "/auth/logout", { body: { refresh_token: user.refreshToken } });
+    const revoked = check(user.auth.authorization);
+    expect(revoked.now).toBe("waiting");
+    expect(await revoked.later).toEqual(refused);
+    // A refusal is kept as well.
+    expect(check(user.auth.authorization).now).toEqual(refused);
+  });
+
   test.each(["", "Bearer", "Basic abc", "Bearer not-a-token"])(
     "Authorization %j is 401",
     async (header) => {
@@ -352,9 +382,7 @@ describe("password reset", () => {
     expect(unknown.status).toBe(200);
     expect(known.body.data.message).toBe(unknown.body.data.message);
     expect(
-      mails()
-        .filter((m) => m.kind === "password_reset")
-        .map((m) => m.to_email),
+      (await mails()).filter((m) => m.kind === "password_reset").map((m) => m.to_email),
     ).toEqual(["ana@example.test"]);
   });
 
@@ -372,6 +400,16 @@ describe("password reset", () => {
     expect(await resetStatus(late, "Other-new1")).toBe(400);
   });
 
+  test("two submits of one link at the same moment set one password", async () => {
+    const user = await signUp(ctx.app, { email: "ana@example.test" });
+    const token = await resetToken(user.email);
+    const passwords = ["First-pass1", "Second-pass2"];
+    const statuses = await Promise.all(passwords.map((password) => resetStatus(token, password)));
+    expect([...statuses].sort()).toEqual([200, 400]);
+    const signIns = await Promise.all(passwords.map((password) => login(user.email, password)));
+    expect(signIns.map((res) => res.status)).toEqual(statuses.map((s) => (s === 200 ? 200 : 401)));
+  });
+
   test("a newer link replaces the older one", async () => {
     await signUp(ctx.app, { email: "ana@example.test", verified: true });
     const first = await resetToken("ana@example.test");
@@ -382,7 +420,7 @@ describe("password reset", () => {
   test("the reset page shows a form and sets the password from it", async () => {
     await signUp(ctx.app, { email: "ana@example.test", verified: true });
     await forgot("ana@example.test", { "accept-language": "pt" });
-    const link = new URL(mails().at(-1)!.link!);
+    const link = new URL((await mails()).at(-1)!.link!);
     const page = await ctx.app.inject({ method: "GET", url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
     expect(page.headers["content-type"]).toMatch(/text\/html/);
@@ -424,14 +462,14 @@ describe("password reset", () => {
     for (let i = 0; i < 7; i++) {
       expect((await forgot("ana@example.test")).status).toBe(200);
     }
-    expect(mails().filter((m) => m.kind === "password_reset")).toHaveLength(5);
+    expect((await mails()).filter((m) => m.kind === "password_reset")).toHaveLength(5);
   });
 });
 
 describe("address verification", () => {
   test("the e-mailed link confirms the address", async () => {
     const user = await signUp(ctx.app);
-    const link = new URL(mails().at(-1)!.link!);
+    const link = new URL((await mails()).at(-1)!.link!);
     const page = await ctx.app.inject({ method: "GET", url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain("Tu correo quedó verificado.");
@@ -450,7 +488,7 @@ describe("address verification", () => {
       message: `We sent a new verification link to ${user.email}.`,
       email_verified: false,
     });
-    const token = linkToken(mails().at(-1)!.link);
+    const token = linkToken((await mails()).at(-1)!.link);
     expect((await call(ctx.app, "POST", "/auth/email/verify", { body: { token } })).status).toBe(
       200,
     );
@@ -495,11 +533,11 @@ describe("the mailed links' pages lead back into the app", () => {
       let url = target;
       if (target === "verify") {
         await signUp(ctx.app);
-        url = mails().at(-1)!.link!;
+        url = (await mails()).at(-1)!.link!;
       } else if (target === "reset") {
         await signUp(ctx.app, { email: "ana@example.test", verified: true });
         await forgot("ana@example.test");
-        url = mails().at(-1)!.link!;
+        url = (await mails()).at(-1)!.link!;
       }
       const link = new URL(url, "http://x");
       const open = (agent: string, lang: string) => {
@@ -543,11 +581,11 @@ describe("a page that changed the account tells the app's open tabs", () => {
     let res;
     if (target === "verify") {
       await signUp(ctx.app);
-      res = await open(mails().at(-1)!.link!);
+      res = await open((await mails()).at(-1)!.link!);
     } else if (target.startsWith("reset")) {
       await signUp(ctx.app, { email: "ana@example.test", verified: true });
       await forgot("ana@example.test");
-      const link = mails().at(-1)!.link!;
+      const link = (await mails()).at(-1)!.link!;
       res =
         target === "reset-form"
           ? await open(link)
@@ -583,8 +621,10 @@ test("a new account's personal space is named in the request's language", async 
     { name: "Rui", email: "rui@example.test", password: "Abcdef1!" },
     "pt-BR",
   );
-  const space = ctx.app.db
-    .prepare("SELECT name FROM workspaces WHERE owner_id = ?")
-    .get(res.body.data.user.id);
+  const space = await ctx.app.sql
+    .selectFrom("workspaces")
+    .select("name")
+    .where("owner_id", "=", res.body.data.user.id)
+    .executeTakeFirst();
   expect(space).toEqual({ name: "Pessoal" });
 });

@@ -108,7 +108,7 @@ describe("compressed API answers", () => {
   async function teamWithTasks(count: number) {
     ctx = await makeApp();
     const owner = await signUp(ctx.app);
-    const team = makeSpace(ctx.app, owner, []);
+    const team = await makeSpace(ctx.app, owner, []);
     for (let i = 0; i < count; i++) {
       const res = await call(ctx.app, "POST", `/workspaces/${team.public_id}/tasks`, {
         user: owner,

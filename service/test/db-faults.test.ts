@@ -39,16 +39,21 @@ const onDisk = async () => {
   ctx = await makeApp({ config: { dataDir: dir, databasePath: file } });
   return ctx;
 };
-const addTask = (app: TestContext["app"], user: TestUser, title: string) =>
-  call(app, "POST", `/workspaces/${personalSpace(app, user).public_id}/tasks`, {
+const addTask = async (app: TestContext["app"], user: TestUser, title: string) =>
+  call(app, "POST", `/workspaces/${(await personalSpace(app, user)).public_id}/tasks`, {
     user,
     body: { title },
     headers: en,
   });
 const taskTitles = async (app: TestContext["app"], user: TestUser) => {
-  const res = await call(app, "GET", `/workspaces/${personalSpace(app, user).public_id}/tasks`, {
-    user,
-  });
+  const res = await call(
+    app,
+    "GET",
+    `/workspaces/${(await personalSpace(app, user)).public_id}/tasks`,
+    {
+      user,
+    },
+  );
   expect(res.status).toBe(200);
   return (res.body.data as { title: string }[]).map((task) => task.title);
 };
@@ -92,7 +97,7 @@ describe("another process holds the write lock", () => {
     // the lock, nor kept from its sockets by the waiting.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const origin = await app.listen({ port: 0, host: "127.0.0.1" });
-    const list = `${origin}/api/v1/workspaces/${personalSpace(app, user).public_id}/tasks`;
+    const list = `${origin}/api/v1/workspaces/${(await personalSpace(app, user)).public_id}/tasks`;
     for (let i = 0; i < 3; i += 1) {
       expect(await getOverSocket(list, user)).toEqual({ status: 200, body: expect.anything() });
     }
@@ -181,8 +186,8 @@ describe("a damaged database file", () => {
     fs.copyFileSync(backup, file);
 
     const restored = await onDisk();
-    const row = restored.app.users.byEmail("kept@example.test")!;
-    expect(await taskTitles(restored.app, signIn(restored.app, row.id))).toEqual([
+    const row = (await restored.app.users.byEmail("kept@example.test"))!;
+    expect(await taskTitles(restored.app, await signIn(restored.app, row.id))).toEqual([
       "Kept by the backup",
     ]);
   });
@@ -209,7 +214,9 @@ test("a full disk refuses the change with that reason, and reads keep working", 
   const user = await signUp(app);
   await addTask(app, user, "Before the disk filled");
   // The file may not grow past what it holds now: the next page it needs is not there.
-  app.db.pragma(`max_page_count = ${app.db.pragma("page_count", { simple: true })}`);
+  app.store.sqlite!.pragma(
+    `max_page_count = ${app.store.sqlite!.pragma("page_count", { simple: true })}`,
+  );
   let refused: { title: string; res: Awaited<ReturnType<typeof addTask>> } | null = null;
   for (let i = 0; i < 200 && !refused; i += 1) {
     const title = `Filler ${i} ${"x".repeat(150)}`;

@@ -7,14 +7,16 @@ test("a demo made with an unconfirmed account is confirmed at the next start and
   try {
     await seedDemo(ctx.app);
     // Demo data of an older build left Tomás unconfirmed.
-    ctx.app.db
-      .prepare("UPDATE users SET email_verified = 0 WHERE email = ?")
-      .run(DEMO_ACCOUNTS.tomas.email);
+    await ctx.app.sql
+      .updateTable("users")
+      .set({ email_verified: 0 })
+      .where("email", "=", DEMO_ACCOUNTS.tomas.email)
+      .execute();
     ctx.clock.advance(10 * 86_400_000);
     await seedDemo(ctx.app);
-    expect(sweepUnverifiedAccounts(ctx.app)).toBe(0);
+    expect(await sweepUnverifiedAccounts(ctx.app)).toBe(0);
     for (const account of Object.values(DEMO_ACCOUNTS)) {
-      expect(ctx.app.users.byEmail(account.email)?.email_verified).toBe(1);
+      expect((await ctx.app.users.byEmail(account.email))?.email_verified).toBe(1);
     }
   } finally {
     await ctx.close();

@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+
 import { MAX_BODY_DEPTH, nestsDeeperThan } from "../src/http/json";
 import { firstBadText } from "../src/http/text";
 import { pickLang } from "../src/http/messages";
@@ -80,7 +82,7 @@ describe("failures are envelopes with a message in the request's language", () =
 
   test("an unexpected failure is a 500 envelope that reveals nothing", async () => {
     const user = await signUp(ctx.app);
-    ctx.app.db.exec("DROP TABLE push_tokens");
+    await sql`DROP TABLE push_tokens`.execute(ctx.app.sql);
     const res = await call(ctx.app, "POST", "/users/push-token", {
       user,
       body: { token: "ExponentPushToken[abcdefghijklmnopqrstuv]" },

@@ -204,7 +204,7 @@ function collectRoutes(app: FastifyInstance): Route[] {
 test("every route answers malformed requests with a 4xx envelope", async () => {
   routes.push(...collectRoutes(ctx.app));
   expect(routes.length).toBeGreaterThan(40);
-  const space = makeSpace(ctx.app, user);
+  const space = await makeSpace(ctx.app, user);
   const good = (url: string) =>
     url
       .replace(":public_id", space.public_id)

@@ -68,8 +68,8 @@ describe("with a signed-in user", () => {
       ["a post", (text) => ["POST", `/workspaces/${space}/posts`, { body: text }]],
     ];
     let space: string;
-    beforeEach(() => {
-      space = makeSpace(ctx.app, user).public_id;
+    beforeEach(async () => {
+      space = (await makeSpace(ctx.app, user)).public_id;
     });
 
     const BAD: [string, string][] = [
@@ -229,7 +229,9 @@ describe("on disk and in the log", () => {
         payload: { email: "ana@example.test" },
       });
       await settle();
-      const tokens = app.db.prepare("SELECT link FROM email_outbox").pluck().all() as string[];
+      const tokens = (await app.sql.selectFrom("email_outbox").select("link").execute()).map(
+        (row) => row.link!,
+      );
       expect(tokens).toHaveLength(2);
       for (const link of tokens) {
         const token = new URL(link).searchParams.get("token")!;

@@ -7,7 +7,10 @@ import type { Envelope, Role } from "@shared/records";
 import { buildApp } from "../src/app";
 import { createManualClock, type ManualClock } from "../src/clock";
 import { DEFAULT_TIME_ZONE, testConfig, type ServiceConfig } from "../src/config";
-import type { Store } from "../src/db/store";
+import { sql } from "kysely";
+
+import type { Schema } from "../src/db/schema";
+import { atomic, type Store } from "../src/db/store";
 import { TEST_SCRYPT_COST } from "../src/security/passwords";
 import { newPublicId, randomText } from "../src/security/tokens";
 import { TEST_POSTGRES, testSchema } from "./postgres";
@@ -27,20 +30,25 @@ export async function makeApp(
 ): Promise<TestContext> {
   const config = testConfig(options.config);
   const clock = createManualClock(config.timeZone ?? DEFAULT_TIME_ZONE, options.now ?? TEST_NOW);
-  const app = await buildApp(config, {
-    clock,
-    scryptCost: TEST_SCRYPT_COST,
-    store: await testStore(config),
-  });
+  const store = await testStore(config);
+  const app = await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST, store }).catch(
+    async (error: unknown) => {
+      // The app closes its store only once it is built.
+      await store?.close();
+      throw error;
+    },
+  );
   return { app, clock, close: () => app.close() };
 }
 
 /**
  * A store for a test app on the run's engine: on PostgreSQL a schema of its own, dropped when
- * the app closes; undefined on SQLite, where the app opens its database from the settings.
+ * the app closes; undefined on SQLite (or for a database file), where the app opens its
+ * database from the settings.
  */
 export async function testStore(config: ServiceConfig): Promise<Store | undefined> {
-  if (!TEST_POSTGRES || config.databaseUrl) return undefined;
+  // A test that names a database file is about SQLite's file.
+  if (!TEST_POSTGRES || config.databaseUrl || config.databasePath !== ":memory:") return undefined;
   return testSchema().open();
 }
 
@@ -57,9 +65,15 @@ export async function makeInstances(
   const clock = createManualClock(config.timeZone ?? DEFAULT_TIME_ZONE, options.now ?? TEST_NOW);
   const schema = testSchema();
   const apps: FastifyInstance[] = [];
-  for (let i = 0; i < count; i += 1) {
-    const store = await schema.open();
-    apps.push(await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST, store }));
+  try {
+    for (let i = 0; i < count; i += 1) {
+      const store = await schema.open();
+      apps.push(await buildApp(config, { clock, scryptCost: TEST_SCRYPT_COST, store }));
+    }
+  } catch (error) {
+    await Promise.all(apps.map((app) => app.close()));
+    await schema.drop();
+    throw error;
   }
   return {
     apps,
@@ -105,15 +119,19 @@ export async function signUp(
   });
   if (res.statusCode !== 201) throw new Error(`register failed: ${res.statusCode} ${res.body}`);
   const id = (res.json() as Envelope<{ user: { id: number } }>).data!.user.id;
-  if (fields.verified) app.users.markVerified(id, app.clock.wallNow());
+  if (fields.verified) await app.users.markVerified(id, app.clock.wallNow());
   return signIn(app, id, password);
 }
 
 /** Fresh tokens for an existing user id. */
-export function signIn(app: FastifyInstance, id: number, password = TEST_PASSWORD): TestUser {
-  const row = app.users.byId(id);
+export async function signIn(
+  app: FastifyInstance,
+  id: number,
+  password = TEST_PASSWORD,
+): Promise<TestUser> {
+  const row = await app.users.byId(id);
   if (!row) throw new Error(`no user ${id}`);
-  const issued = app.tokens.issue(id, "test", app.clock.nowMs(), {
+  const issued = await app.tokens.issue(id, "test", app.clock.nowMs(), {
     accessS: app.config.accessTokenTtlS,
     refreshS: app.config.refreshTokenTtlS,
   });
@@ -141,34 +159,88 @@ export function makeSpace(
   owner: TestUser,
   members: [TestUser, Exclude<Role, "owner">][] = [],
   name = "Team",
-): TestSpace {
+): Promise<TestSpace> {
   const now = app.clock.wallNow();
   const publicId = newPublicId();
   const joinCode = randomText(7, "ABCDEFGHJKLMNPQRSTUVWXYZ23456789");
-  return app.db.transaction(() => {
-    const id = Number(
-      app.db
-        .prepare(
-          "INSERT INTO workspaces (public_id, name, type, owner_id, join_code, created_at) VALUES (?, ?, 'team', ?, ?, ?)",
-        )
-        .run(publicId, name, owner.id, joinCode, now).lastInsertRowid,
-    );
-    const member = app.db.prepare(
-      "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)",
-    );
-    member.run(id, owner.id, "owner", now);
-    for (const [user, role] of members) member.run(id, user.id, role, now);
+  return atomic(app.sql, async (trx) => {
+    const { id } = await trx
+      .insertInto("workspaces")
+      .values({
+        public_id: publicId,
+        name,
+        type: "team",
+        owner_id: owner.id,
+        join_code: joinCode,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto("workspace_members")
+      .values(
+        [[owner, "owner"] as const, ...members].map(([user, role]) => ({
+          workspace_id: id,
+          user_id: user.id,
+          role,
+          joined_at: now,
+        })),
+      )
+      .execute();
     return { id, public_id: publicId, name, join_code: joinCode };
-  })();
+  });
 }
 
 /** The personal space of a user. */
-export function personalSpace(app: FastifyInstance, user: TestUser): TestSpace {
-  return app.db
-    .prepare(
-      "SELECT id, public_id, name, join_code FROM workspaces WHERE owner_id = ? AND type = 'personal'",
+export function personalSpace(app: FastifyInstance, user: TestUser): Promise<TestSpace> {
+  return app.sql
+    .selectFrom("workspaces")
+    .select(["id", "public_id", "name", "join_code"])
+    .where("owner_id", "=", user.id)
+    .where("type", "=", "personal")
+    .orderBy("id")
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Makes every `event` on `table` fail, as a full disk or a broken connection would, until the
+ * returned function is called. The one fixture written for each engine: only SQLite has TEMP
+ * triggers, only PostgreSQL plpgsql.
+ */
+export async function failWrites(
+  app: FastifyInstance,
+  table: string,
+  event: "INSERT" | "UPDATE" | "DELETE",
+): Promise<() => Promise<void>> {
+  const name = `refuse_${table}_${event.toLowerCase()}`;
+  if (app.store.sqlite) {
+    const db = app.store.sqlite;
+    db.exec(`CREATE TEMP TRIGGER ${name} BEFORE ${event} ON main.${table}
+      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    return async () => {
+      db.exec(`DROP TRIGGER temp.${name}`);
+    };
+  }
+  await sql
+    .raw(
+      `CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN RAISE EXCEPTION 'disk trouble'; END $$;
+       CREATE TRIGGER ${name} BEFORE ${event} ON ${table}
+       FOR EACH ROW EXECUTE FUNCTION ${name}();`,
     )
-    .get(user.id) as TestSpace;
+    .execute(app.sql);
+  return async () => {
+    await sql.raw(`DROP TRIGGER ${name} ON ${table}; DROP FUNCTION ${name}();`).execute(app.sql);
+  };
+}
+
+/** Rows in `table`. */
+export async function rowCount(app: FastifyInstance, table: keyof Schema): Promise<number> {
+  const row = await app.sql
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export interface ApiResult<T = unknown> {

@@ -24,15 +24,15 @@ let today = 0;
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = makeSpace(ctx.app, owner);
+  space = await makeSpace(ctx.app, owner);
   today = 0;
 });
 afterEach(() => ctx.close());
 
-function toDay(offset: number) {
+async function toDay(offset: number) {
   ctx.clock.advance((offset - today) * DAY);
   today = offset;
-  owner = signIn(ctx.app, owner.id);
+  owner = await signIn(ctx.app, owner.id);
 }
 
 const create = async (body: Record<string, unknown>) =>
@@ -47,7 +47,7 @@ const history = (id: number, query = "") =>
 async function dailyDoneOn(days: number[]) {
   const habit = await create({ title: "Walk", recurrence_type: "daily" });
   for (const day of days) {
-    toDay(day);
+    await toDay(day);
     await complete(habit.id);
   }
   return habit.id as number;
@@ -81,7 +81,7 @@ describe("a missed day marked done", () => {
     ["a week ago, apart from the rest", [6, 7], 0, { current: 2, longest: 2, doneToday: true }],
   ])("%s", async (_name, done, marked, expected) => {
     const id = await dailyDoneOn(done);
-    if (done.at(-1)! < 3 && marked === 2) toDay(3);
+    if (done.at(-1)! < 3 && marked === 2) await toDay(3);
     const res = await complete(id, { day: dayText(marked) });
     expect(res.status).toBe(200);
     const task = res.body.data.task;
@@ -113,7 +113,7 @@ describe("a missed day marked done", () => {
 
   test("a one-off task takes no earlier day", async () => {
     const task = await create({ title: "Report" });
-    toDay(2);
+    await toDay(2);
     const res = await complete(task.id, { day: dayText(1) });
     expect(res.status).toBe(400);
     const after = (await call(ctx.app, "GET", `/tasks/${task.id}`, { user: owner })).body.data;
@@ -122,7 +122,7 @@ describe("a missed day marked done", () => {
 
   test("today's own day completes as a plain completion", async () => {
     const id = await dailyDoneOn([0]);
-    toDay(1);
+    await toDay(1);
     const task = (await complete(id, { day: dayText(1) })).body.data.task;
     expect(task).toMatchObject({ current_streak: 2, effective_streak: 2 });
   });

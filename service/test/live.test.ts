@@ -55,7 +55,7 @@ beforeEach(async () => {
   owner = await signUp(ctx.app, { verified: true });
   member = await signUp(ctx.app, { verified: true });
   stranger = await signUp(ctx.app, { verified: true });
-  space = makeSpace(ctx.app, owner, [[member, "member"]]);
+  space = await makeSpace(ctx.app, owner, [[member, "member"]]);
 });
 afterEach(async () => {
   for (const socket of open.splice(0)) socket.terminate();
@@ -248,11 +248,15 @@ describe("who hears what", () => {
 
   test("a task's thread is heard by those who may read it, not by every member", async () => {
     const other = await signUp(ctx.app, { verified: true });
-    ctx.app.db
-      .prepare(
-        "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'member', ?)",
-      )
-      .run(space.id, other.id, ctx.app.clock.wallNow());
+    await ctx.app.sql
+      .insertInto("workspace_members")
+      .values({
+        workspace_id: space.id,
+        user_id: other.id,
+        role: "member",
+        joined_at: ctx.app.clock.wallNow(),
+      })
+      .execute();
     const task = await newTask({ assignee_id: member.id });
     const [ownerChannel, memberChannel, otherChannel] = await channelsOf(owner, member, other);
     const posted = await call(ctx.app, "POST", `/tasks/${task.id}/posts`, {
@@ -272,9 +276,11 @@ describe("who hears what", () => {
     await newTask();
     await delivered();
     expect(memberChannel.events).toHaveLength(1);
-    ctx.app.db
-      .prepare("DELETE FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
-      .run(space.id, member.id);
+    await ctx.app.sql
+      .deleteFrom("workspace_members")
+      .where("workspace_id", "=", space.id)
+      .where("user_id", "=", member.id)
+      .execute();
     await newTask();
     await call(ctx.app, "POST", `/workspaces/${space.public_id}/posts`, {
       user: owner,
@@ -337,7 +343,7 @@ describe("tokens", () => {
   test("an expired token closes its channel at the next event, which it does not get", async () => {
     const channel = await channelOf(member);
     ctx.clock.advance((ctx.app.config.accessTokenTtlS + 1) * 1000);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     await newTask();
     expect(await channel.closed).toBe(4001);
     expect(channel.events).toEqual([]);
@@ -355,7 +361,7 @@ describe("tokens", () => {
     channel.socket.send(JSON.stringify({ type: "auth", token: renewed.body.data.access_token }));
     expect(await ready).toEqual({ type: "ready", expires_in: ctx.app.config.accessTokenTtlS });
     ctx.clock.advance(20_000);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     await newTask();
     await delivered();
     expect(channel.events).toHaveLength(1);

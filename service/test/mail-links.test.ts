@@ -32,11 +32,11 @@ async function mailedLinks({ app, url }: RunningService): Promise<Record<string,
   expect(registered.status).toBe(201);
   // Reset links go only to confirmed addresses.
   const { data } = (await registered.json()) as { data: { user: { id: number } } };
-  app.users.markVerified(data.user.id, app.clock.wallNow());
+  await app.users.markVerified(data.user.id, app.clock.wallNow());
   expect((await post("/auth/password/forgot", { email: "ana@example.test" })).status).toBe(200);
 
   const owner = await signUp(app, { verified: true });
-  const space = makeSpace(app, owner);
+  const space = await makeSpace(app, owner);
   const invited = await call(app, "POST", `/workspaces/${space.public_id}/invitations`, {
     user: owner,
     body: { email: "bruno@example.test" },
@@ -45,7 +45,7 @@ async function mailedLinks({ app, url }: RunningService): Promise<Record<string,
   await settle();
 
   const links: Record<string, string> = {};
-  for (const mail of app.mail.all()) {
+  for (const mail of await app.mail.all()) {
     if (mail.link && mail.to_email !== owner.email) links[mail.kind] = mail.link;
   }
   return links;

@@ -42,7 +42,7 @@ async function fixture(ctx: TestContext): Promise<Fixture> {
     await make(),
   ];
   const invitee = await signUp(app, { verified: true, email: "invitee@example.test" });
-  const space = makeSpace(app, owner, [
+  const space = await makeSpace(app, owner, [
     [admin, "admin"],
     [admin2, "admin"],
     [member, "member"],
@@ -320,7 +320,7 @@ describe("membership changes", () => {
   });
 
   test("the last member leaves only when they say the space goes with them", async () => {
-    const alone = makeSpace(app, f.users.stranger, [], "Solo");
+    const alone = await makeSpace(app, f.users.stranger, [], "Solo");
     const path = `/workspaces/${alone.public_id}`;
     await call(app, "POST", `${path}/tasks`, { user: f.users.stranger, body: { title: "Mine" } });
 
@@ -334,12 +334,16 @@ describe("membership changes", () => {
     });
     expect(left.body.data).toEqual({ left: true, space_deleted: true });
     expect((await call(app, "GET", path, { user: f.users.stranger })).status).toBe(404);
-    const rows = app.db.prepare("SELECT COUNT(*) AS n FROM tasks WHERE workspace_id = ?");
-    expect(rows.get(alone.id)).toEqual({ n: 0 });
+    const rows = await app.sql
+      .selectFrom("tasks")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("workspace_id", "=", alone.id)
+      .executeTakeFirstOrThrow();
+    expect(rows).toEqual({ n: 0 });
   });
 
   test("a personal space cannot be left", async () => {
-    const personal = personalSpace(app, f.users.member);
+    const personal = await personalSpace(app, f.users.member);
     for (const query of ["", "?delete_space=true"]) {
       const res = await call(
         app,
@@ -462,8 +466,8 @@ describe("membership changes", () => {
     test("an expired invitation is no longer pending", async () => {
       ctx.clock.advance(INVITATION_TTL_MS + 1000);
       // Sessions do not last a week: sign in again.
-      f.users.admin = signIn(app, f.users.admin.id);
-      f.users.invitee = signIn(app, f.users.invitee.id);
+      f.users.admin = await signIn(app, f.users.admin.id);
+      f.users.invitee = await signIn(app, f.users.invitee.id);
       expect(await pending()).toEqual([]);
       expect(await invited()).toEqual([]);
     });
@@ -506,7 +510,7 @@ describe("membership changes", () => {
     });
 
     test("an invitation of another space cannot be withdrawn through this one", async () => {
-      const other = makeSpace(app, f.users.admin, [], "Other");
+      const other = await makeSpace(app, f.users.admin, [], "Other");
       const res = await call(
         app,
         "DELETE",

@@ -31,19 +31,20 @@ const invite = (user: TestUser, publicId: string, email: string) =>
     body: { email },
     headers: en,
   });
-const mailsOf = (kind: string) => ctx.app.mail.all().filter((mail) => mail.kind === kind);
+const mailsOf = async (kind: string) =>
+  (await ctx.app.mail.all()).filter((mail) => mail.kind === kind);
 
 describe("invitations", () => {
   test("an inviter who never confirmed the address is refused, and nothing is mailed", async () => {
     const owner = await signUp(ctx.app);
-    const space = makeSpace(ctx.app, owner);
+    const space = await makeSpace(ctx.app, owner);
     const res = await invite(owner, space.public_id, "someone@example.test");
     expect(res.status).toBe(403);
     expect(res.body.error).toBe(
       "Confirm your e-mail address before inviting others: open the link we sent you.",
     );
-    expect(mailsOf("workspace_invitation")).toEqual([]);
-    ctx.app.users.markVerified(owner.id, ctx.app.clock.wallNow());
+    expect(await mailsOf("workspace_invitation")).toEqual([]);
+    await ctx.app.users.markVerified(owner.id, ctx.app.clock.wallNow());
     expect((await invite(owner, space.public_id, "someone@example.test")).status).toBe(201);
   });
 
@@ -52,9 +53,9 @@ describe("invitations", () => {
       name: 'Bank "Support"\n\nYour parcel is held',
       verified: true,
     });
-    const space = makeSpace(ctx.app, owner, [], "Pay at http://pay.example now");
+    const space = await makeSpace(ctx.app, owner, [], "Pay at http://pay.example now");
     await invite(owner, space.public_id, "target@example.test");
-    const [mail] = mailsOf("workspace_invitation");
+    const [mail] = await mailsOf("workspace_invitation");
     expect(mail!.subject).toBe("You have an invitation on Tovra");
     expect(mail!.body).toContain("  Their name: “Bank 'Support' Your parcel is held”\n");
     expect(mail!.body).toContain("  The space: “Pay at http://pay.example now”\n");
@@ -71,12 +72,12 @@ describe("invitations", () => {
       const admins = await Promise.all(
         Array.from({ length: 3 }, () => signUp(ctx.app, { verified: true })),
       );
-      const space = makeSpace(
+      const space = await makeSpace(
         ctx.app,
         owner,
         admins.map((admin) => [admin, "admin"] as const),
       );
-      const spaces = Array.from({ length: 3 }, () => makeSpace(ctx.app, owner));
+      const spaces = await Promise.all(Array.from({ length: 3 }, () => makeSpace(ctx.app, owner)));
       const send = (i: number) =>
         who === "one"
           ? invite(owner, spaces[i % 3]!.public_id, `p${i}@example.test`)
@@ -90,9 +91,9 @@ describe("invitations", () => {
       expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
       // Asking again for an invitation already open mails nothing, so it is never refused.
       expect((await send(0)).status).toBe(200);
-      expect(mailsOf("workspace_invitation")).toHaveLength(max);
+      expect(await mailsOf("workspace_invitation")).toHaveLength(max);
       ctx.clock.advance(86_400_000);
-      const [fresh] = [owner, ...admins].map((user) => signIn(ctx.app, user.id));
+      const [fresh] = await Promise.all([owner, ...admins].map((user) => signIn(ctx.app, user.id)));
       const again =
         who === "one"
           ? await invite(fresh!, spaces[0]!.public_id, "later@example.test")
@@ -104,17 +105,17 @@ describe("invitations", () => {
   test("an invitation lasts a week: then it is no longer listed, says so when used, and can be sent afresh", async () => {
     const owner = await signUp(ctx.app, { verified: true });
     const invitee = await signUp(ctx.app, { email: "guest@example.test", verified: true });
-    const space = makeSpace(ctx.app, owner);
+    const space = await makeSpace(ctx.app, owner);
     await invite(owner, space.public_id, "guest@example.test");
     const listed = async (user: TestUser) =>
       (await call(ctx.app, "GET", "/invitations", { user })).body.data as { token: string }[];
     const [{ token }] = (await listed(invitee)) as [{ token: string }];
 
     ctx.clock.advance(INVITATION_TTL_MS - 1000);
-    let guest = signIn(ctx.app, invitee.id);
+    let guest = await signIn(ctx.app, invitee.id);
     expect(await listed(guest)).toHaveLength(1);
     ctx.clock.advance(1000);
-    guest = signIn(ctx.app, invitee.id);
+    guest = await signIn(ctx.app, invitee.id);
     expect(await listed(guest)).toEqual([]);
     const accept = (value: string) =>
       call(ctx.app, "POST", `/invitations/${value}/accept`, { user: guest, body: {}, headers: en });
@@ -124,9 +125,13 @@ describe("invitations", () => {
       "This invitation has expired: they last 7 days. Ask whoever invited you for a new one.",
     );
 
-    const renewed = await invite(signIn(ctx.app, owner.id), space.public_id, "guest@example.test");
+    const renewed = await invite(
+      await signIn(ctx.app, owner.id),
+      space.public_id,
+      "guest@example.test",
+    );
     expect(renewed.status).toBe(201);
-    expect(mailsOf("workspace_invitation")).toHaveLength(2);
+    expect(await mailsOf("workspace_invitation")).toHaveLength(2);
     expect(await listed(guest)).toEqual([expect.objectContaining({ token })]);
     expect((await accept(token)).status).toBe(200);
   });
@@ -145,8 +150,8 @@ describe("address changes", () => {
     expect(refused.body.error).toBe(
       "You have asked to change your e-mail address too many times today. Try again in 24 h.",
     );
-    expect(ctx.app.users.byId(user.id)!.name).toBe("Ana");
-    expect(mailsOf("email_change").map((mail) => mail.to_email)).not.toContain(
+    expect((await ctx.app.users.byId(user.id))!.name).toBe("Ana");
+    expect((await mailsOf("email_change")).map((mail) => mail.to_email)).not.toContain(
       "one.more@example.test",
     );
     // A profile edit that leaves the address alone is not counted.
@@ -163,7 +168,7 @@ describe("address changes", () => {
       body: { email: "new@example.test" },
       headers: en,
     });
-    const [mail] = mailsOf("email_change");
+    const [mail] = await mailsOf("email_change");
     expect(mail!.body).not.toContain("prize");
     expect(mail!.subject).not.toContain("prize");
   });

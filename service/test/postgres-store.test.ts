@@ -2,7 +2,7 @@ import Database from "better-sqlite3";
 import { sql } from "kysely";
 
 import { migrate, readMigrations } from "../src/db/migrate";
-import type { Store } from "../src/db/store";
+import { atomic, type Store } from "../src/db/store";
 import { describeOnPostgres, testSchema, type TestSchema } from "./postgres";
 
 // Each side's schema as comparable facts: columns, foreign keys and indexes by table.
@@ -271,6 +271,33 @@ describeOnPostgres("the store on PostgreSQL", () => {
     heard.clear();
     await a.sql.deleteFrom("tasks").execute();
     await until(() => heard.size === rows.length, "every deletion");
+  });
+
+  test("runs transactions as if one after another: a read-then-write loses no update", async () => {
+    const [task] = await newTasks(spaceIds[0]!, ["0"]);
+    // Each reads the count and writes it back one higher, all at once, from two instances.
+    await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        atomic(i % 2 ? a.sql : b.sql, async (trx) => {
+          const row = await trx
+            .selectFrom("tasks")
+            .select("title")
+            .where("id", "=", task!.id)
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable("tasks")
+            .set({ title: String(Number(row.title) + 1) })
+            .where("id", "=", task!.id)
+            .execute();
+        }),
+      ),
+    );
+    const row = await a.sql
+      .selectFrom("tasks")
+      .select("title")
+      .where("id", "=", task!.id)
+      .executeTakeFirstOrThrow();
+    expect(row.title).toBe("12");
   });
 
   test("sees its own writes once ownWritesSeen resolves", async () => {

@@ -13,11 +13,14 @@ export const TEST_POSTGRES = process.env.TOVRA_TEST_POSTGRES?.trim() || null;
 /** The engine this run of the service's tests is on. */
 export const TEST_ENGINE = TEST_POSTGRES ? "postgres" : "sqlite";
 
+// Looked up when called: the contract tests' service process loads this file outside Jest.
 /** `describe` on PostgreSQL runs, skipped on SQLite runs. */
-export const describeOnPostgres = TEST_POSTGRES ? describe : describe.skip;
+export const describeOnPostgres = (name: string, body: () => void): void =>
+  (TEST_POSTGRES ? describe : describe.skip)(name, body);
 
 /** `describe` on SQLite runs only: for what PostgreSQL has no equivalent of (say why at the call). */
-export const describeOnSqlite = TEST_POSTGRES ? describe.skip : describe;
+export const describeOnSqlite = (name: string, body: () => void): void =>
+  (TEST_POSTGRES ? describe.skip : describe)(name, body);
 
 let made = 0;
 
@@ -53,7 +56,12 @@ export function testSchema(): TestSchema {
   return {
     name,
     async open(options = {}) {
-      const inner = await openPostgresStore(TEST_POSTGRES!, { ...options, schema: name });
+      // Test files run side by side, each opening stores: a few connections each is plenty.
+      const inner = await openPostgresStore(TEST_POSTGRES!, {
+        poolSize: 3,
+        ...options,
+        schema: name,
+      });
       // The last one closed takes the schema with it.
       const store: Store = {
         ...inner,

@@ -115,9 +115,9 @@ const token = (n: number) => `ExponentPushToken[device-${n}]`;
 async function userWithTokens(count: number, first = 1) {
   const user = await signUp(ctx.app);
   for (let n = first; n < first + count; n += 1) {
-    ctx.app.push.register(user.id, token(n), "android", "en", ctx.app.clock.wallNow());
+    await ctx.app.push.register(user.id, token(n), "android", "en", ctx.app.clock.wallNow());
   }
-  ctx.app.push.enqueue(
+  await ctx.app.push.enqueue(
     user.id,
     {
       title: "New task",
@@ -130,7 +130,8 @@ async function userWithTokens(count: number, first = 1) {
 }
 
 const sends = () => service.sent.filter((request) => request.path.endsWith("/push/send"));
-const tokensOf = (userId: number) => ctx.app.push.tokensOf(userId).map((row) => row.token);
+const tokensOf = async (userId: number) =>
+  (await ctx.app.push.tokensOf(userId)).map((row) => row.token);
 
 test("pushes reach every device in chunks the service accepts, and are then sent", async () => {
   // Eleven accounts of ten devices each: 110 messages in one round.
@@ -148,7 +149,7 @@ test("pushes reach every device in chunks the service accepts, and are then sent
     channelId: "default",
     priority: "high",
   });
-  for (const each of users) expect(ctx.app.push.pendingFor(each.id)).toEqual([]);
+  for (const each of users) expect(await ctx.app.push.pendingFor(each.id)).toEqual([]);
 
   // Delivered once: a later round has nothing to send.
   service.sent.length = 0;
@@ -164,7 +165,7 @@ test.each([
   service.script.push(() => ({ status, json: { errors: [{ code: "ERR", message: "busy" }] } }));
   await sender().runOnce();
   expect(sends()).toHaveLength(2);
-  expect(ctx.app.push.pendingFor(user.id)).toEqual([]);
+  expect(await ctx.app.push.pendingFor(user.id)).toEqual([]);
 });
 
 test("a chunk still refused after the retries waits for the next round", async () => {
@@ -174,11 +175,11 @@ test("a chunk still refused after the retries waits for the next round", async (
   const job = sender({ maxRetries: 2 });
   await job.runOnce();
   expect(sends()).toHaveLength(3);
-  expect(ctx.app.push.pendingFor(user.id)).toHaveLength(1);
+  expect(await ctx.app.push.pendingFor(user.id)).toHaveLength(1);
 
   await job.runOnce();
   expect(sends()).toHaveLength(4);
-  expect(ctx.app.push.pendingFor(user.id)).toEqual([]);
+  expect(await ctx.app.push.pendingFor(user.id)).toEqual([]);
 });
 
 test("a refusal that is not worth retrying gives up after a few rounds, unblocking the rest", async () => {
@@ -192,7 +193,7 @@ test("a refusal that is not worth retrying gives up after a few rounds, unblocki
     await job.runOnce();
   }
   expect(sends()).toHaveLength(2);
-  expect(ctx.app.push.pendingFor(user.id)).toEqual([]);
+  expect(await ctx.app.push.pendingFor(user.id)).toEqual([]);
 });
 
 test("a receipt saying DeviceNotRegistered removes that token and no other", async () => {
@@ -214,7 +215,7 @@ test("a receipt saying DeviceNotRegistered removes that token and no other", asy
 
   const asked = service.sent.find((request) => request.path.endsWith("/push/getReceipts"));
   expect(asked?.body).toEqual({ ids: ["keep", "gone"] });
-  expect(tokensOf(user.id)).toEqual([token(1)]);
+  expect(await tokensOf(user.id)).toEqual([token(1)]);
 });
 
 test("receipts are asked for only once they are due, and a ticket's DeviceNotRegistered counts at once", async () => {
@@ -230,14 +231,14 @@ test("receipts are asked for only once they are due, and a ticket's DeviceNotReg
   }));
   await sender({ receiptDelayMs: 60_000 }).runOnce();
   expect(service.sent.map((request) => request.path)).toEqual(["/--/api/v2/push/send"]);
-  expect(tokensOf(user.id)).toEqual([token(1)]);
+  expect(await tokensOf(user.id)).toEqual([token(1)]);
 });
 
 test("a push for someone without a device is done without a request", async () => {
   const user = await userWithTokens(0);
   await sender().runOnce();
   expect(service.sent).toEqual([]);
-  expect(ctx.app.push.pendingFor(user.id)).toEqual([]);
+  expect(await ctx.app.push.pendingFor(user.id)).toEqual([]);
 });
 
 describe("settings", () => {

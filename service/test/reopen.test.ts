@@ -20,13 +20,13 @@ let space: TestSpace;
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = makeSpace(ctx.app, owner);
+  space = await makeSpace(ctx.app, owner);
 });
 afterEach(() => ctx.close());
 
-function advanceDays(days: number) {
+async function advanceDays(days: number) {
   ctx.clock.advance(days * DAY);
-  owner = signIn(ctx.app, owner.id);
+  owner = await signIn(ctx.app, owner.id);
 }
 
 const newTask = async (body: Record<string, unknown>) =>
@@ -45,7 +45,7 @@ test("the service announces the extension to anyone, in the envelope", async () 
 test("a one-off task done last week is pending again, and the list shows it", async () => {
   const task = await newTask({ title: "Report" });
   await complete(task.id);
-  advanceDays(7);
+  await advanceDays(7);
   const res = await reopen(task.id);
   expect(res.status).toBe(200);
   expect(res.body.data.task).toMatchObject({ status: "pending", completed_at: null });
@@ -126,7 +126,7 @@ test.each<[string, Record<string, unknown>, number[], Expected]>([
   let day = 0;
   let before: Record<string, unknown> = {};
   for (const on of doneOn) {
-    advanceDays(on - day);
+    await advanceDays(on - day);
     day = on;
     before = (await complete(habit.id)).body.data.task;
   }
@@ -153,7 +153,7 @@ test.each<[string, Record<string, unknown>, number[], Expected]>([
 test("a habit not done today keeps its completion from yesterday", async () => {
   const habit = await newTask({ title: "Walk", recurrence_type: "daily" });
   await complete(habit.id);
-  advanceDays(1);
+  await advanceDays(1);
   const task = (await reopen(habit.id)).body.data.task;
   expect(task).toMatchObject({ current_streak: 1, effective_streak: 1 });
   expect(task.last_completed_at.slice(0, 10)).toBe("2026-12-22");

@@ -20,7 +20,7 @@ let space: TestSpace;
 beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { verified: true });
-  space = makeSpace(ctx.app, owner);
+  space = await makeSpace(ctx.app, owner);
 });
 afterEach(() => ctx.close());
 
@@ -102,11 +102,11 @@ describe("a weekly habit on Monday and Thursday, done for three occurrences", ()
     });
     for (const step of [2, 4, 3]) {
       ctx.clock.advance(step * DAY);
-      owner = signIn(ctx.app, owner.id);
+      owner = await signIn(ctx.app, owner.id);
       await post(`/tasks/${habit.id}/complete`, {});
     }
     ctx.clock.advance(DAY);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     return habit.id as number;
   }
 

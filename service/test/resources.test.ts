@@ -2,10 +2,10 @@
 import { call, makeApp, signIn, signUp, type TestContext, type TestUser } from "./helpers";
 
 /** Moves the clock; access tokens live 15 minutes, so both users sign in again. */
-function advance(ms: number) {
+async function advance(ms: number) {
   ctx.clock.advance(ms);
-  owner = signIn(ctx.app, owner.id);
-  member = signIn(ctx.app, member.id);
+  owner = await signIn(ctx.app, owner.id);
+  member = await signIn(ctx.app, member.id);
 }
 
 let ctx: TestContext;
@@ -192,11 +192,12 @@ describe("invitation messages", () => {
     expect((await invite("has.account@example.test")).status).toBe(201);
     expect((await invite("Has.Account@example.test")).status).toBe(200);
     await invite("no.account@example.test");
-    const mails = ctx.app.db
-      .prepare(
-        "SELECT to_email, subject, link FROM email_outbox WHERE kind = 'workspace_invitation'",
-      )
-      .all();
+    const mails = await ctx.app.sql
+      .selectFrom("email_outbox")
+      .select(["to_email", "subject", "link"])
+      .where("kind", "=", "workspace_invitation")
+      .orderBy("id")
+      .execute();
     expect(mails).toEqual([
       expect.objectContaining({ to_email: "has.account@example.test" }),
       {
@@ -205,10 +206,11 @@ describe("invitation messages", () => {
         link: "http://127.0.0.1:8080/inbox",
       },
     ]);
-    const pushes = ctx.app.db.prepare("SELECT user_id, data FROM push_outbox").all() as {
-      user_id: number;
-      data: string;
-    }[];
+    const pushes = await ctx.app.sql
+      .selectFrom("push_outbox")
+      .select(["user_id", "data"])
+      .orderBy("id")
+      .execute();
     expect(pushes.map((p) => [p.user_id, JSON.parse(p.data).type])).toEqual([
       [invitee.id, "invitation"],
     ]);
@@ -326,7 +328,7 @@ describe("tasks", () => {
       status: "completed",
       completed_at: "2026-12-22 15:04:05",
     });
-    advance(3_600_000);
+    await advance(3_600_000);
     const again = await call(ctx.app, "POST", `/tasks/${task.id}/complete`, {
       user: member,
       body: {},
@@ -359,7 +361,7 @@ describe("tasks", () => {
     for (let day = 0; day < 3; day++) {
       await complete();
       await complete(); // the same day twice counts once
-      advance(86_400_000);
+      await advance(86_400_000);
     }
     let task = (await call(ctx.app, "GET", `/tasks/${habit.id}`, { user: owner })).body.data;
     expect(task).toMatchObject({
@@ -368,7 +370,7 @@ describe("tasks", () => {
       longest_streak: 3,
       next_due_date: "2026-12-25",
     });
-    advance(86_400_000); // the 25th passes without a completion
+    await advance(86_400_000); // the 25th passes without a completion
     task = (await call(ctx.app, "GET", `/tasks/${habit.id}`, { user: owner })).body.data;
     expect(task).toMatchObject({ current_streak: 3, effective_streak: 0, days_until_next: 0 });
     task = (await complete()).body.data.task;
@@ -406,10 +408,11 @@ describe("tasks", () => {
         workspace_public_id: space.public_id,
       }),
     ]);
-    const pushes = ctx.app.db.prepare("SELECT user_id, data FROM push_outbox").all() as {
-      user_id: number;
-      data: string;
-    }[];
+    const pushes = await ctx.app.sql
+      .selectFrom("push_outbox")
+      .select(["user_id", "data"])
+      .orderBy("id")
+      .execute();
     expect(pushes).toHaveLength(1);
     expect(JSON.parse(pushes[0]!.data)).toMatchObject({ type: "task_assigned", task_id: task.id });
 

@@ -19,13 +19,13 @@ beforeAll(async () => {
   owner = await signUp(app, { name: "Olga Owner" });
   const member = await signUp(app, { name: "Mario Member" });
   const leaver = await signUp(app, { name: "Lea Leaver" });
-  space = makeSpace(app, owner, [
+  space = await makeSpace(app, owner, [
     [member, "member"],
     [leaver, "admin"],
   ]);
   const now = app.clock.wallNow();
-  app.users.updateProfile(owner.id, owner.name, owner.email, "Gardener", now);
-  app.users.setAvatar(owner.id, `${"a".repeat(32)}.png`, now);
+  await app.users.updateProfile(owner.id, owner.name, owner.email, "Gardener", now);
+  await app.users.setAvatar(owner.id, `${"a".repeat(32)}.png`, now);
 
   const post = (path: string, user: TestUser, body: unknown) =>
     call(app, "POST", path, { user, body }).then((res) => {
@@ -67,7 +67,7 @@ beforeAll(async () => {
   ).id;
   await post(`/tasks/${ids.dated}/complete`, owner, {});
   // Its creator leaves: the task stays with creator_id null.
-  deleteAccount(app, leaver.id);
+  await deleteAccount(app, leaver.id);
   ids.feedPost = (await post(`${base}/posts`, member, { body: "Hose fixed?" })).id;
   await call(app, "PATCH", `/posts/${ids.feedPost}`, {
     user: member,
@@ -78,26 +78,28 @@ beforeAll(async () => {
 afterAll(() => ctx.close());
 
 const today = () => ctx.app.clock.today();
-const task = (id: number) => taskRecord(ctx.app.tasks.row(id)!, today());
-const profile = () => {
-  const { preferences, ...user } = userRecord(ctx.app.users.byId(owner.id)!);
+const task = async (id: number) => taskRecord((await ctx.app.tasks.row(id))!, today());
+const profile = async () => {
+  const { preferences, ...user } = userRecord((await ctx.app.users.byId(owner.id))!);
   // No change of address is waiting for confirmation.
   return { user: { ...user, pending_email: null, preferences }, profile_enabled: true };
 };
-const spaceRecord = () => workspaceRecord(ctx.app.workspaces.byId(space.id, owner.id)!, owner.id);
+const spaceRecord = async () =>
+  workspaceRecord((await ctx.app.workspaces.byId(space.id, owner.id))!, owner.id);
 
 test.each<[string, () => string, () => unknown]>([
   [
     "the task list",
     () => `/workspaces/${space.public_id}/tasks`,
-    () => ctx.app.tasks.list(space.id).map((row) => taskRecord(row, today())),
+    async () => (await ctx.app.tasks.list(space.id)).map((row) => taskRecord(row, today())),
   ],
   ["a habit", () => `/tasks/${ids.weekly}`, () => task(ids.weekly!)],
   ["a completed task without creator", () => `/tasks/${ids.dated}`, () => task(ids.dated!)],
   [
     "the spaces",
     () => "/workspaces",
-    () => ctx.app.workspaces.ofUser(owner.id).map((w) => workspaceRecord(w, owner.id)),
+    async () =>
+      (await ctx.app.workspaces.ofUser(owner.id)).map((w) => workspaceRecord(w, owner.id)),
   ],
   ["a space", () => `/workspaces/${space.public_id}`, spaceRecord],
   [
@@ -114,16 +116,16 @@ test.each<[string, () => string, () => unknown]>([
   [
     "the feed",
     () => `/workspaces/${space.public_id}/posts`,
-    () => ({
-      posts: [ctx.app.posts.record(ids.feedPost!, { canEdit: false, canDelete: true })],
+    async () => ({
+      posts: [await ctx.app.posts.record(ids.feedPost!, { canEdit: false, canDelete: true })],
       has_more: false,
     }),
   ],
   [
     "a thread",
     () => `/tasks/${ids.weekly}/posts`,
-    () => ({
-      posts: [ctx.app.posts.record(ids.threadPost!, { canEdit: true, canDelete: true })],
+    async () => ({
+      posts: [await ctx.app.posts.record(ids.threadPost!, { canEdit: true, canDelete: true })],
       has_more: false,
     }),
   ],
@@ -131,20 +133,20 @@ test.each<[string, () => string, () => unknown]>([
   const res = await call(ctx.app, "GET", path(), { user: owner });
   expect(res.status).toBe(200);
   // Compared as text, so that the order of the fields counts too.
-  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(expected()));
+  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(await expected()));
 });
 
-test("the fixture reaches the fields that are easy to lose", () => {
-  const habit = task(ids.weekly!);
+test("the fixture reaches the fields that are easy to lose", async () => {
+  const habit = await task(ids.weekly!);
   expect(habit.recurrence_rule).toEqual({ days: [2, 4] });
   expect(habit.last_completed_at).not.toBeNull();
-  const dated = task(ids.dated!);
+  const dated = await task(ids.dated!);
   expect(dated).toMatchObject({ creator_id: null, status: "completed", description: "Green one" });
-  const profile = userRecord(ctx.app.users.byId(owner.id)!);
+  const profile = userRecord((await ctx.app.users.byId(owner.id))!);
   expect(profile.bio).toBe("Gardener");
   expect(profile.avatar_url).toMatch(/^\/avatars\//);
-  expect(preferencesOf(ctx.app.users.byId(owner.id)!).notify_due).toBe(true);
-  expect(ctx.app.posts.row(ids.feedPost!)?.edited_at).not.toBeNull();
+  expect(preferencesOf((await ctx.app.users.byId(owner.id))!).notify_due).toBe(true);
+  expect((await ctx.app.posts.row(ids.feedPost!))?.edited_at).not.toBeNull();
 });
 
 // Writes answer with the record as a read right after them finds it.
@@ -153,9 +155,10 @@ test.each<[string, string, unknown, (data: { public_id?: string }) => unknown]>(
     "POST",
     "/workspaces",
     { name: "New", type: "team" },
-    (data) => workspaceRecord(ctx.app.workspaces.byPublicId(data.public_id!, owner.id)!, owner.id),
+    async (data) =>
+      workspaceRecord((await ctx.app.workspaces.byPublicId(data.public_id!, owner.id))!, owner.id),
   ],
-  ["POST", "/tasks/:weekly/complete", {}, () => ({ task: task(ids.weekly!) })],
+  ["POST", "/tasks/:weekly/complete", {}, async () => ({ task: await task(ids.weekly!) })],
   ["PUT", "/tasks/:custom", { title: "Compost pile" }, () => task(ids.custom!)],
   ["PUT", "/tasks/:custom/assignee", { assignee_id: null }, () => task(ids.custom!)],
   ["PUT", "/users/profile", { bio: "Gardener" }, profile],
@@ -163,5 +166,5 @@ test.each<[string, string, unknown, (data: { public_id?: string }) => unknown]>(
   const path = template.replace(/:(\w+)/, (_m, key: string) => String(ids[key]));
   const res = await call(ctx.app, method as "POST" | "PUT", path, { user: owner, body });
   expect(res.status).toBeLessThan(300);
-  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(expected(res.body.data)));
+  expect(JSON.stringify(res.body.data)).toBe(JSON.stringify(await expected(res.body.data)));
 });

@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+
 import type { Task, Workspace } from "@shared/records";
 import { DEMO_ACCOUNTS, seedDemo } from "../src/seed";
 import { call, makeApp, type TestContext, type TestUser } from "./helpers";
@@ -92,6 +94,52 @@ test("a later start moves the demo forward instead of seeding twice", async () =
   await seedDemo(ctx.app);
   const after = await allTasks(DEMO_ACCOUNTS.lucia.email);
   expect(shape(after.tasks)).toEqual(before);
-  const users = ctx.app.db.prepare("SELECT count(*) AS n FROM users").get() as { n: number };
+  const users = await ctx.app.sql
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   expect(users.n).toBe(2);
+});
+
+test("a later start moves every stored date of the demo by the days that passed", async () => {
+  await seedDemo(ctx.app);
+  // One edited post, so that the edit's moment is among the dates to move.
+  await sql`UPDATE posts SET edited_at = created_at WHERE id = (SELECT min(id) FROM posts)`.execute(
+    ctx.app.sql,
+  );
+  const dates = async () => {
+    const rows = await Promise.all(
+      [
+        "SELECT 'task ' || id AS k, due_date, completed_at, last_completed_at, created_at, updated_at, recurrence_start FROM tasks",
+        "SELECT 'done ' || task_id || ' ' || completed_at AS k, day, completed_at FROM habit_completions",
+        "SELECT 'post ' || id AS k, created_at, edited_at FROM posts",
+        "SELECT 'notice ' || id AS k, created_at FROM notifications",
+        "SELECT 'invitation ' || id AS k, created_at FROM invitations",
+      ].map(
+        async (query) =>
+          (await sql.raw<Record<string, string | null>>(query).execute(ctx.app.sql)).rows,
+      ),
+    );
+    return Object.fromEntries(rows.flat().map(({ k, ...row }) => [k, Object.values(row)]));
+  };
+  const later = (text: string | null) =>
+    text === null
+      ? null
+      : new Date(Date.parse(`${text.slice(0, 10)}T00:00:00Z`) + 3 * 86_400_000)
+          .toISOString()
+          .slice(0, 10) + text.slice(10);
+  const before = await dates();
+  expect(Object.keys(before).filter((k) => k.startsWith("done ")).length).toBeGreaterThan(10);
+  ctx.clock.advance(3 * 86_400_000);
+  await seedDemo(ctx.app);
+  const moved = Object.fromEntries(
+    Object.entries(before).map(([k, values]) => [
+      // A completion's key names its moment, which moves too.
+      k.startsWith("done ")
+        ? `done ${k.split(" ")[1]} ${later(k.slice(k.indexOf(" ", 5) + 1))}`
+        : k,
+      (values as (string | null)[]).map(later),
+    ]),
+  );
+  expect(await dates()).toEqual(moved);
 });

@@ -2,7 +2,19 @@
 // what it leaves behind.
 import type { FastifyInstance } from "fastify";
 
-import { call, makeApp, signUp, type TestContext, type TestUser } from "./helpers";
+import { sql } from "kysely";
+
+import { call, failWrites, makeApp, signUp, type TestContext, type TestUser } from "./helpers";
+import { TEST_POSTGRES } from "./postgres";
+
+const rowCountWhere = async (app: FastifyInstance, table: "containers", spaceId: number) =>
+  (
+    await app.sql
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("workspace_id", "=", spaceId)
+      .executeTakeFirstOrThrow()
+  ).n;
 
 type Caller = "owner" | "admin" | "member" | "stranger";
 const CALLERS: Caller[] = ["owner", "admin", "member", "stranger"];
@@ -49,7 +61,7 @@ async function fixture({ app }: TestContext): Promise<Fixture> {
     name: "Sprint",
     parent_objective_id: objective.id,
   });
-  const bucket = app.containers.bucketOf(objective.id)!;
+  const bucket = (await app.containers.bucketOf(objective.id))!;
   const taskIds: number[] = [];
   for (const container_id of [route.id, bucket, null]) {
     const task = await create(app, owner, `${base}/tasks`, {
@@ -117,12 +129,14 @@ describe("who may rename and delete", () => {
         success: expected[caller] < 300,
       });
       // A refusal changes nothing.
-      const left = ctx.app.db
-        .prepare(
-          "SELECT (SELECT COUNT(*) FROM containers WHERE workspace_id = ?) + (SELECT COUNT(*) FROM workspaces WHERE id = ? AND name = 'Team')",
-        )
-        .pluck()
-        .get(f.spaceId, f.spaceId);
+      const containers = await rowCountWhere(ctx.app, "containers", f.spaceId);
+      const named = await ctx.app.sql
+        .selectFrom("workspaces")
+        .select("id")
+        .where("id", "=", f.spaceId)
+        .where("name", "=", "Team")
+        .execute();
+      const left = containers + named.length;
       if (expected[caller] >= 400) expect(left).toBe(4);
     });
 
@@ -176,7 +190,9 @@ describe("renaming", () => {
       body: { name: "Yearly goal" },
     });
     expect(res.body.data).toMatchObject({ id: f.objective, name: "Yearly goal", level: 1 });
-    const names = Object.fromEntries(ctx.app.containers.list(f.spaceId).map((c) => [c.id, c.name]));
+    const names = Object.fromEntries(
+      (await ctx.app.containers.list(f.spaceId)).map((c) => [c.id, c.name]),
+    );
     expect(names).toEqual({
       [f.objective]: "Yearly goal",
       [f.bucket]: "Yearly goal",
@@ -202,8 +218,8 @@ describe("renaming", () => {
     });
     expect(res.status).toBe(status);
     if (message) expect(res.body.error).toBe(message);
-    expect(ctx.app.workspaces.byId(f.spaceId, f.users.owner.id)!.name).toBe("Team");
-    expect(ctx.app.containers.row(f.route)!.name).toBe("Sprint");
+    expect((await ctx.app.workspaces.byId(f.spaceId, f.users.owner.id))!.name).toBe("Team");
+    expect((await ctx.app.containers.row(f.route))!.name).toBe("Sprint");
   });
 
   test.each([
@@ -227,7 +243,7 @@ describe("renaming", () => {
     const renamed = await call(ctx.app, "PUT", path, { user: f.users.owner, body: { name: "X" } });
     const deleted = await call(ctx.app, "DELETE", path, { user: f.users.owner });
     expect([renamed.status, deleted.status]).toEqual([status, status]);
-    expect(ctx.app.containers.row(id)?.name).not.toBe("X");
+    expect((await ctx.app.containers.row(id))?.name).not.toBe("X");
   });
 });
 
@@ -280,8 +296,8 @@ describe("deleting a container", () => {
       headers: { "if-match": task.headers.etag as string },
     });
     expect(stale.status).toBe(412);
-    expect(ctx.app.containers.row(f.objective)).toBeDefined();
-    expect(ctx.app.containers.row(f.bucket)).toBeDefined();
+    expect(await ctx.app.containers.row(f.objective)).toBeDefined();
+    expect(await ctx.app.containers.row(f.bucket)).toBeDefined();
   });
 
   test("a horizon takes its routes and bucket with it; every task stays in the space", async () => {
@@ -293,7 +309,7 @@ describe("deleting a container", () => {
       [f.objective, f.route, f.bucket].sort(),
     );
     expect(res.body.data.task_count).toBe(2);
-    expect(ctx.app.containers.list(f.spaceId)).toEqual([]);
+    expect(await ctx.app.containers.list(f.spaceId)).toEqual([]);
     expect(await Promise.all(f.taskIds.map(containerOf))).toEqual([null, null, null]);
     // Their threads and assignments are untouched.
     const thread = await call(ctx.app, "GET", `/tasks/${f.taskIds[0]}/posts`, {
@@ -326,35 +342,22 @@ describe("deleting a space", () => {
   });
 
   /** Rows of every table that still point at the space, its tasks or its containers. */
-  function leftovers(spaceId: number, taskIds: number[]): Record<string, number> {
-    const db = ctx.app.db;
-    const tables = db
-      .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .pluck()
-      .all() as string[];
+  async function leftovers(spaceId: number, taskIds: number[]): Promise<Record<string, number>> {
+    const tables = await ctx.app.sql.introspection.getTables();
     const found: Record<string, number> = {};
-    const ids = JSON.stringify(taskIds);
+    const ids = taskIds.length > 0 ? taskIds.join(", ") : "NULL";
     for (const table of tables) {
-      const columns = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string }[]).map(
-        (c) => c.name,
-      );
+      const columns = table.columns.map((c) => c.name);
       const where: string[] = [];
       if (columns.includes("workspace_id")) where.push(`workspace_id = ${spaceId}`);
-      if (columns.includes("task_id"))
-        where.push(`task_id IN (SELECT value FROM json_each('${ids}'))`);
-      if (table === "workspaces" || table === "tasks") {
-        where.push(
-          table === "workspaces"
-            ? `id = ${spaceId}`
-            : `id IN (SELECT value FROM json_each('${ids}'))`,
-        );
-      }
+      if (columns.includes("task_id")) where.push(`task_id IN (${ids})`);
+      if (table.name === "workspaces") where.push(`id = ${spaceId}`);
+      if (table.name === "tasks") where.push(`id IN (${ids})`);
       if (where.length === 0) continue;
-      const n = db
-        .prepare(`SELECT COUNT(*) FROM "${table}" WHERE ${where.join(" OR ")}`)
-        .pluck()
-        .get() as number;
-      if (n > 0) found[table] = n;
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(
+        table.name,
+      )} WHERE ${sql.raw(where.join(" OR "))}`.execute(ctx.app.sql);
+      if (Number(rows[0]!.n) > 0) found[table.name] = Number(rows[0]!.n);
     }
     return found;
   }
@@ -367,7 +370,7 @@ describe("deleting a space", () => {
     const kept = await create(ctx.app, f.users.member, `/workspaces/${other.public_id}/tasks`, {
       title: "Stays",
     });
-    const before = leftovers(f.spaceId, f.taskIds);
+    const before = await leftovers(f.spaceId, f.taskIds);
     expect(Object.keys(before).sort()).toEqual(
       expect.arrayContaining([
         "containers",
@@ -381,8 +384,10 @@ describe("deleting a space", () => {
 
     const res = await call(ctx.app, "DELETE", `/workspaces/${f.space}`, { user: f.users.owner });
     expect(res.body.data).toEqual({ public_id: f.space });
-    expect(leftovers(f.spaceId, f.taskIds)).toEqual({});
-    expect(ctx.app.db.prepare("PRAGMA foreign_key_check").all()).toEqual([]);
+    expect(await leftovers(f.spaceId, f.taskIds)).toEqual({});
+    // PostgreSQL checks every key as it goes; SQLite is asked.
+    const db = ctx.app.store.sqlite;
+    if (db) expect(db.prepare("PRAGMA foreign_key_check").all()).toEqual([]);
     const stays = await call(ctx.app, "GET", `/tasks/${kept.id}`, { user: f.users.member });
     expect(stays.status).toBe(200);
   });
@@ -407,15 +412,14 @@ describe("deleting a space", () => {
 
   test("a failure part-way leaves the space whole", async () => {
     // A trigger that refuses the last step stands in for a fault after the first rows went.
-    ctx.app.db.exec(`CREATE TEMP TRIGGER refuse_space_delete BEFORE DELETE ON main.workspaces
-      BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const undo = await failWrites(ctx.app, "workspaces", "DELETE");
     try {
-      const before = leftovers(f.spaceId, f.taskIds);
+      const before = await leftovers(f.spaceId, f.taskIds);
       const res = await call(ctx.app, "DELETE", `/workspaces/${f.space}`, { user: f.users.owner });
       expect(res.status).toBe(500);
-      expect(leftovers(f.spaceId, f.taskIds)).toEqual(before);
+      expect(await leftovers(f.spaceId, f.taskIds)).toEqual(before);
     } finally {
-      ctx.app.db.exec("DROP TRIGGER refuse_space_delete");
+      await undo();
     }
   });
 
@@ -428,7 +432,116 @@ describe("deleting a space", () => {
     });
     expect(res.status).toBe(409);
     expect(res.body.error).toBe("A personal space can't be deleted.");
-    expect(ctx.app.workspaces.byId(personal.id, f.users.owner.id)).toBeDefined();
+    expect(await ctx.app.workspaces.byId(personal.id, f.users.owner.id)).toBeDefined();
+  });
+});
+
+describe("a write of several rows that fails part-way changes nothing", () => {
+  let ctx: TestContext;
+  let f: Fixture;
+  beforeAll(async () => {
+    ctx = await makeApp();
+  });
+  afterAll(() => ctx.close());
+  beforeEach(async () => {
+    f = await fixture(ctx);
+  });
+
+  /** Every row of the space and of what hangs from it, as stored. */
+  async function rowsOf(spaceId: number) {
+    const db = ctx.app.sql;
+    return {
+      space: await db.selectFrom("workspaces").selectAll().where("id", "=", spaceId).execute(),
+      members: await db
+        .selectFrom("workspace_members")
+        .selectAll()
+        .where("workspace_id", "=", spaceId)
+        .orderBy("user_id")
+        .execute(),
+      containers: await db
+        .selectFrom("containers")
+        .selectAll()
+        .where("workspace_id", "=", spaceId)
+        .orderBy("id")
+        .execute(),
+      tasks: await db
+        .selectFrom("tasks")
+        .selectAll()
+        .where("workspace_id", "=", spaceId)
+        .orderBy("id")
+        .execute(),
+      invitations: await db
+        .selectFrom("invitations")
+        .selectAll()
+        .where("workspace_id", "=", spaceId)
+        .orderBy("id")
+        .execute(),
+      notices: await db
+        .selectFrom("notifications")
+        .selectAll()
+        .where("workspace_id", "=", spaceId)
+        .orderBy("id")
+        .execute(),
+    };
+  }
+
+  // Each trigger refuses a step after the first rows were written.
+  const ROWS: [
+    string,
+    string,
+    (f: Fixture) => [Caller, "POST" | "PUT" | "DELETE", string, unknown?],
+  ][] = [
+    [
+      "a horizon is created",
+      "BEFORE INSERT ON main.containers WHEN NEW.is_default_bucket = 1",
+      (x) => ["admin", "POST", `/workspaces/${x.space}/containers/objectives`, { name: "New" }],
+    ],
+    [
+      "a horizon is deleted",
+      "BEFORE DELETE ON main.containers WHEN OLD.level = 1",
+      (x) => ["owner", "DELETE", `/workspaces/${x.space}/containers/${x.objective}`],
+    ],
+    [
+      "a member is removed",
+      "BEFORE UPDATE OF join_code ON main.workspaces",
+      (x) => ["admin", "DELETE", `/workspaces/${x.space}/members/${x.users.member.id}`],
+    ],
+    [
+      "a member leaves",
+      "BEFORE DELETE ON main.workspace_members",
+      (x) => ["member", "DELETE", `/workspaces/${x.space}/members/me`],
+    ],
+    [
+      "the space is handed over",
+      "BEFORE UPDATE OF owner_id ON main.workspaces",
+      (x) => [
+        "owner",
+        "PUT",
+        `/workspaces/${x.space}/members/${x.users.admin.id}/role`,
+        { role: "owner" },
+      ],
+    ],
+    [
+      "an invitation is sent",
+      "BEFORE UPDATE OF token_hash ON main.invitations",
+      (x) => ["owner", "POST", `/workspaces/${x.space}/invitations`, { email: "new@example.test" }],
+    ],
+  ];
+
+  // The faults are SQLite triggers on a condition; the transactions they break are the same
+  // on PostgreSQL, where "a failure part-way leaves the space whole" covers them.
+  (TEST_POSTGRES ? test.skip : test).each(ROWS)("%s", async (_name, when, request) => {
+    const [caller, method, path, body] = request(f);
+    const before = await rowsOf(f.spaceId);
+    const db = ctx.app.store.sqlite!;
+    db.exec(`CREATE TEMP TRIGGER refuse_step ${when} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    try {
+      const res = await call(ctx.app, method, path, { user: f.users[caller], body });
+      expect(res.status).toBe(500);
+    } finally {
+      db.exec("DROP TRIGGER refuse_step");
+    }
+    expect(await rowsOf(f.spaceId)).toEqual(before);
   });
 });
 

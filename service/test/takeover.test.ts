@@ -30,8 +30,9 @@ beforeEach(async () => {
 afterEach(() => ctx.close());
 
 const en = { "accept-language": "en" };
-const mails = (kind?: string) => ctx.app.mail.all().filter((m) => !kind || m.kind === kind);
-const lastLink = (kind: string) => new URL(mails(kind).at(-1)!.link!);
+const mails = async (kind?: string) =>
+  (await ctx.app.mail.all()).filter((m) => !kind || m.kind === kind);
+const lastLink = async (kind: string) => new URL((await mails(kind)).at(-1)!.link!);
 const openLink = (link: URL) =>
   ctx.app.inject({ method: "GET", url: link.pathname + link.search, headers: en });
 const postUndo = (link: URL) =>
@@ -66,14 +67,14 @@ describe("changing the sign-in address", () => {
       email_verified: true,
       pending_email: "mallory@example.test",
     });
-    expect(mails("email_change").map((m) => m.to_email)).toEqual(["mallory@example.test"]);
+    expect((await mails("email_change")).map((m) => m.to_email)).toEqual(["mallory@example.test"]);
 
     // Before confirmation, the new address is worth nothing: no sign-in, no reset link.
     await forgot("mallory@example.test");
-    expect(mails("password_reset")).toEqual([]);
+    expect(await mails("password_reset")).toEqual([]);
     expect((await login("mallory@example.test")).status).toBe(401);
 
-    const confirmed = await openLink(lastLink("email_change"));
+    const confirmed = await openLink(await lastLink("email_change"));
     expect(confirmed.statusCode).toBe(200);
     expect(confirmed.body).toContain("Your e-mail address is now mallory@example.test.");
     expect(await profile(victim)).toMatchObject({
@@ -82,21 +83,21 @@ describe("changing the sign-in address", () => {
       pending_email: null,
     });
     expect((await login("mallory@example.test")).status).toBe(200);
-    const told = mails("email_changed");
+    const told = await mails("email_changed");
     expect(told.map((m) => m.to_email)).toEqual(["ana@example.test"]);
     expect(told[0]!.body).toContain("mallory@example.test");
     // Used once.
-    expect((await openLink(lastLink("email_change"))).statusCode).toBe(400);
+    expect((await openLink(await lastLink("email_change"))).statusCode).toBe(400);
   });
 
   test("the old address's link moves the account back, ends every session and every reset link", async () => {
     const victim = await signUp(ctx.app, { email: "ana@example.test", verified: true });
     await changeEmail(victim, "mallory@example.test");
-    await openLink(lastLink("email_change"));
+    await openLink(await lastLink("email_change"));
     await forgot("mallory@example.test");
-    const attackerReset = lastLink("password_reset").searchParams.get("token")!;
+    const attackerReset = (await lastLink("password_reset")).searchParams.get("token")!;
 
-    const undo = lastLink("email_changed");
+    const undo = await lastLink("email_changed");
     // Opening the link only asks.
     const asked = await openLink(undo);
     expect(asked.statusCode).toBe(200);
@@ -106,7 +107,7 @@ describe("changing the sign-in address", () => {
     const done = await postUndo(undo);
     expect(done.statusCode).toBe(200);
     expect((await call(ctx.app, "GET", "/users/profile", { user: victim })).status).toBe(401);
-    const row = ctx.app.users.byId(victim.id)!;
+    const row = (await ctx.app.users.byId(victim.id))!;
     expect([row.email, row.email_verified]).toEqual(["ana@example.test", 1]);
     const reset = await call(ctx.app, "POST", "/auth/password/reset", {
       body: { token: attackerReset, password: "Taken-over1" },
@@ -118,12 +119,12 @@ describe("changing the sign-in address", () => {
   test("an undo link keeps working after a second change", async () => {
     const victim = await signUp(ctx.app, { email: "ana@example.test", verified: true });
     await changeEmail(victim, "b@example.test");
-    await openLink(lastLink("email_change"));
-    const first = lastLink("email_changed");
+    await openLink(await lastLink("email_change"));
+    const first = await lastLink("email_changed");
     await changeEmail(victim, "c@example.test");
-    await openLink(lastLink("email_change"));
+    await openLink(await lastLink("email_change"));
     expect((await postUndo(first)).statusCode).toBe(200);
-    expect(ctx.app.users.byId(victim.id)!.email).toBe("ana@example.test");
+    expect((await ctx.app.users.byId(victim.id))!.email).toBe("ana@example.test");
   });
 
   test.each([
@@ -138,20 +139,20 @@ describe("changing the sign-in address", () => {
     const user = await signUp(ctx.app, { email: "ana@example.test", verified: true });
     await changeEmail(user, "new@example.test");
     await meanwhile();
-    const res = await openLink(lastLink("email_change"));
+    const res = await openLink(await lastLink("email_change"));
     expect(res.statusCode).toBe(400);
-    expect(ctx.app.users.byId(user.id)!.email).toBe("ana@example.test");
+    expect((await ctx.app.users.byId(user.id))!.email).toBe("ana@example.test");
   });
 
   test("an address nobody confirmed is not mailed an undo link", async () => {
     const user = await signUp(ctx.app, { email: "typo@example.test" });
     await changeEmail(user, "right@example.test");
-    await openLink(lastLink("email_change"));
-    expect(ctx.app.users.byId(user.id)).toMatchObject({
+    await openLink(await lastLink("email_change"));
+    expect(await ctx.app.users.byId(user.id)).toMatchObject({
       email: "right@example.test",
       email_verified: 1,
     });
-    expect(mails("email_changed")).toEqual([]);
+    expect(await mails("email_changed")).toEqual([]);
   });
 });
 
@@ -171,7 +172,7 @@ describe("a pending change of address dies with the password", () => {
       "resets the password",
       async () => {
         await forgot("ana@example.test");
-        const token = lastLink("password_reset").searchParams.get("token")!;
+        const token = (await lastLink("password_reset")).searchParams.get("token")!;
         return call(ctx.app, "POST", "/auth/password/reset", {
           body: { token, password: "Cleaned-up1!" },
         });
@@ -181,17 +182,19 @@ describe("a pending change of address dies with the password", () => {
     const victim = await signUp(ctx.app, { email: "ana@example.test", verified: true });
     const thief = { ...victim };
     expect((await changeEmail(thief, "thief@example.test")).status).toBe(200);
-    const link = lastLink("email_change");
+    const link = await lastLink("email_change");
 
     expect((await cleanUp(victim)).status).toBe(200);
     expect((await profile(victim))?.pending_email ?? null).toBeNull();
 
     const opened = await openLink(link);
     expect(opened.statusCode).toBe(400);
-    expect(ctx.app.users.byId(victim.id)!.email).toBe("ana@example.test");
+    expect((await ctx.app.users.byId(victim.id))!.email).toBe("ana@example.test");
     // Nothing to reset at the thief's address, nor to sign in with.
     await forgot("thief@example.test");
-    expect(mails("password_reset").map((m) => m.to_email)).not.toContain("thief@example.test");
+    expect((await mails("password_reset")).map((m) => m.to_email)).not.toContain(
+      "thief@example.test",
+    );
     expect((await login("thief@example.test", "Cleaned-up1!")).status).toBe(401);
     expect((await login("ana@example.test", "Cleaned-up1!")).status).toBe(200);
   });
@@ -199,9 +202,14 @@ describe("a pending change of address dies with the password", () => {
   test("a verification link mailed before a password change stops working; undo links stay", async () => {
     const user = await signUp(ctx.app, { email: "ana@example.test", verified: true });
     await changeEmail(user, "b@example.test");
-    await openLink(lastLink("email_change"));
-    const undo = lastLink("email_changed");
-    const verify = ctx.app.tokens.issueEmailToken(user.id, "verify", ctx.app.clock.nowMs(), 3600);
+    await openLink(await lastLink("email_change"));
+    const undo = await lastLink("email_changed");
+    const verify = await ctx.app.tokens.issueEmailToken(
+      user.id,
+      "verify",
+      ctx.app.clock.nowMs(),
+      3600,
+    );
     await call(ctx.app, "PUT", "/users/password", {
       user,
       body: { current_password: TEST_PASSWORD, new_password: "Changed-pass1" },
@@ -216,14 +224,14 @@ describe("reset links", () => {
   test("an unconfirmed address gets a reset link too, and completing it confirms the address", async () => {
     const user = await signUp(ctx.app, { email: "ana@example.test" });
     await forgot("ana@example.test");
-    expect(mails("password_reset").map((m) => m.to_email)).toEqual(["ana@example.test"]);
-    expect(ctx.app.users.byId(user.id)!.email_verified).toBe(0);
-    const token = lastLink("password_reset").searchParams.get("token")!;
+    expect((await mails("password_reset")).map((m) => m.to_email)).toEqual(["ana@example.test"]);
+    expect((await ctx.app.users.byId(user.id))!.email_verified).toBe(0);
+    const token = (await lastLink("password_reset")).searchParams.get("token")!;
     const res = await call(ctx.app, "POST", "/auth/password/reset", {
       body: { token, password: "Remembered1!" },
     });
     expect(res.status).toBe(200);
-    expect(ctx.app.users.byId(user.id)!.email_verified).toBe(1);
+    expect((await ctx.app.users.byId(user.id))!.email_verified).toBe(1);
     expect((await login("ana@example.test", "Remembered1!")).body.data.user.email_verified).toBe(
       true,
     );
@@ -241,10 +249,19 @@ describe("reset links", () => {
     [
       "a reset through another live link",
       async () => {
-        const row = ctx.app.users.byEmail("ana@example.test")!;
-        const other = ctx.app.tokens.issueEmailToken(row.id, "reset", ctx.app.clock.nowMs(), 3600);
+        const row = (await ctx.app.users.byEmail("ana@example.test"))!;
+        const other = await ctx.app.tokens.issueEmailToken(
+          row.id,
+          "reset",
+          ctx.app.clock.nowMs(),
+          3600,
+        );
         // A new link retires older ones; undo that, so the reset itself has a link left to end.
-        ctx.app.db.prepare("UPDATE email_tokens SET used_ms = NULL WHERE purpose = 'reset'").run();
+        await ctx.app.sql
+          .updateTable("email_tokens")
+          .set({ used_ms: null })
+          .where("purpose", "=", "reset")
+          .execute();
         return call(ctx.app, "POST", "/auth/password/reset", {
           body: { token: other, password: "Changed-pass1" },
         });
@@ -253,7 +270,7 @@ describe("reset links", () => {
   ])("end after %s", async (_name, act) => {
     const user = await signUp(ctx.app, { email: "ana@example.test", verified: true });
     await forgot("ana@example.test");
-    const token = lastLink("password_reset").searchParams.get("token")!;
+    const token = (await lastLink("password_reset")).searchParams.get("token")!;
     expect((await act(user)).status).toBe(200);
     const res = await call(ctx.app, "POST", "/auth/password/reset", {
       body: { token, password: "Other-pass1!" },
@@ -265,12 +282,12 @@ describe("reset links", () => {
 describe("invitations need the invited address confirmed", () => {
   async function invited() {
     const owner = await signUp(ctx.app, { verified: true });
-    const space = makeSpace(ctx.app, owner);
+    const space = await makeSpace(ctx.app, owner);
     await call(ctx.app, "POST", `/workspaces/${space.public_id}/invitations`, {
       user: owner,
       body: { email: "guest@example.test" },
     });
-    const row = ctx.app.db.prepare("SELECT id FROM invitations").get() as { id: number };
+    const row = await ctx.app.sql.selectFrom("invitations").select("id").executeTakeFirstOrThrow();
     return { space, token: ctx.app.invitationToken(row.id) };
   }
 
@@ -286,7 +303,7 @@ describe("invitations need the invited address confirmed", () => {
     expect(refused.status).toBe(403);
     expect(refused.body.error).toBe("Confirm your e-mail address to accept this invitation.");
 
-    ctx.app.users.markVerified(squatter.id, ctx.app.clock.wallNow());
+    await ctx.app.users.markVerified(squatter.id, ctx.app.clock.wallNow());
     const listed = await call(ctx.app, "GET", "/invitations", { user: squatter });
     expect(listed.body.data.map((i: { token: string }) => i.token)).toEqual([token]);
     const accepted = await call(ctx.app, "POST", `/invitations/${token}/accept`, {
@@ -309,7 +326,10 @@ describe("invitations need the invited address confirmed", () => {
 
   test("only the token's hash is stored", async () => {
     const { token } = await invited();
-    const stored = ctx.app.db.prepare("SELECT * FROM invitations").get() as Record<string, unknown>;
+    const stored: Record<string, unknown> = await ctx.app.sql
+      .selectFrom("invitations")
+      .selectAll()
+      .executeTakeFirstOrThrow();
     expect(Object.values(stored)).not.toContain(token);
     expect(stored.token_hash).toBe(createHash("sha256").update(token).digest("hex"));
   });
@@ -340,7 +360,10 @@ test("invitations kept from before hashing get a hash at start and stay acceptab
     scryptCost: TEST_SCRYPT_COST,
   });
   try {
-    const guest = app.tokens.issue(2, "test", app.clock.nowMs(), { accessS: 900, refreshS: 3600 });
+    const guest = await app.tokens.issue(2, "test", app.clock.nowMs(), {
+      accessS: 900,
+      refreshS: 3600,
+    });
     const headers = { authorization: `Bearer ${guest.accessToken}` };
     const list = await app.inject({ method: "GET", url: "/api/v1/invitations", headers });
     const [invitation] = list.json().data as { token: string }[];

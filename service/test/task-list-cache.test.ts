@@ -43,7 +43,7 @@ async function fixture(): Promise<Fixture> {
     // Invitations reach confirmed addresses only.
     await signUp(ctx.app, { verified: true }),
   ];
-  const team = makeSpace(ctx.app, owner, [
+  const team = await makeSpace(ctx.app, owner, [
     [admin, "admin"],
     [member, "member"],
   ]);
@@ -76,7 +76,7 @@ async function fixture(): Promise<Fixture> {
     joiner,
     invitee,
     team,
-    own: personalSpace(ctx.app, owner),
+    own: await personalSpace(ctx.app, owner),
     oneOff,
     habit,
     objective,
@@ -84,19 +84,39 @@ async function fixture(): Promise<Fixture> {
 }
 
 /** What a list request must answer, worked out from the database, past every cache. */
-function expected(user: TestUser, space: TestSpace): { status: number; data?: unknown } {
-  const db = ctx.app.db;
+async function expected(
+  user: TestUser,
+  space: TestSpace,
+): Promise<{ status: number; data?: unknown }> {
+  const db = ctx.app.sql;
   const signedOut =
-    !db.prepare("SELECT 1 FROM users WHERE id = ?").get(user.id) ||
-    db.prepare("SELECT 1 FROM account_closures WHERE user_id = ?").get(user.id);
+    !(await db.selectFrom("users").select("id").where("id", "=", user.id).executeTakeFirst()) ||
+    (await db
+      .selectFrom("account_closures")
+      .select("user_id")
+      .where("user_id", "=", user.id)
+      .executeTakeFirst());
   if (signedOut) return { status: 401 };
-  if (!db.prepare("SELECT 1 FROM workspaces WHERE id = ?").get(space.id)) return { status: 404 };
-  const member = db
-    .prepare("SELECT 1 FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
-    .get(space.id, user.id);
+  if (
+    !(await db.selectFrom("workspaces").select("id").where("id", "=", space.id).executeTakeFirst())
+  )
+    return { status: 404 };
+  const member = await db
+    .selectFrom("workspace_members")
+    .select("user_id")
+    .where("workspace_id", "=", space.id)
+    .where("user_id", "=", user.id)
+    .executeTakeFirst();
   if (!member) return { status: 403 };
   const today = ctx.app.clock.today();
-  const data = ctx.app.tasks.list(space.id).map((row) => taskRecord(row, today));
+  const rows = await db
+    .selectFrom("tasks")
+    .selectAll()
+    .where("workspace_id", "=", space.id)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+  const data = rows.map((row) => taskRecord(row, today));
   return { status: 200, data: JSON.parse(JSON.stringify(data)) };
 }
 
@@ -188,8 +208,11 @@ const WRITES: [string, Write, boolean][] = [
     "the owner's deleted account is purged and the team passes on",
     async (f) => {
       await as("owner", "DELETE", () => "/users/account")(f);
-      ctx.app.db.prepare("UPDATE account_closures SET purge_ms = ?").run(ctx.app.clock.nowMs());
-      expect(purgeClosedAccounts(ctx.app)).toBe(1);
+      await ctx.app.sql
+        .updateTable("account_closures")
+        .set({ purge_ms: ctx.app.clock.nowMs() })
+        .execute();
+      expect(await purgeClosedAccounts(ctx.app)).toBe(1);
     },
     true,
   ],
@@ -218,45 +241,48 @@ describe("kept task lists", () => {
       for (const user of users) {
         for (const space of spaces) {
           const answer = await listAs(user, space);
-          expect(answer).toEqual(expected(user, space));
+          expect(answer).toEqual(await expected(user, space));
           before.set(`${user.id}|${space.id}`, answer);
         }
       }
 
       // Every task the team has had: a read of any of them, or of the team's pages, is a rebuild.
-      const teamTaskIds = () =>
-        ctx.app.db
-          .prepare("SELECT id FROM tasks WHERE workspace_id = ?")
-          .pluck()
-          .all(f.team.id) as number[];
-      const teamTasks = new Set(teamTaskIds());
+      const teamTaskIds = async () =>
+        (
+          await ctx.app.sql
+            .selectFrom("tasks")
+            .select("id")
+            .where("workspace_id", "=", f.team.id)
+            .execute()
+        ).map((row) => row.id);
+      const teamTasks = new Set(await teamTaskIds());
       const result = await write(f);
-      for (const id of teamTaskIds()) teamTasks.add(id);
+      for (const id of await teamTaskIds()) teamTasks.add(id);
       if (result) expect(result.status).toBeLessThan(300);
 
       const page = jest.spyOn(ctx.app.tasks, "page");
-      const row = jest.spyOn(ctx.app.tasks, "row");
+      const rows = jest.spyOn(ctx.app.tasks, "rows");
       const after = new Map<string, unknown>();
       for (const user of users) {
         for (const space of spaces) after.set(`${user.id}|${space.id}`, await listAs(user, space));
       }
       const teamBuilt =
         page.mock.calls.some(([id]) => id === f.team.id) ||
-        row.mock.calls.some(([id]) => teamTasks.has(id));
+        rows.mock.calls.some(([ids]) => ids.some((id) => teamTasks.has(id)));
       page.mockRestore();
-      row.mockRestore();
+      rows.mockRestore();
 
       let changed = false;
       for (const user of users) {
         for (const space of spaces) {
           const key = `${user.id}|${space.id}`;
-          expect(after.get(key)).toEqual(expected(user, space));
+          expect(after.get(key)).toEqual(await expected(user, space));
           changed ||= JSON.stringify(after.get(key)) !== JSON.stringify(before.get(key));
         }
       }
       // Each case is a real one: what it writes shows, or the team's list is reused as kept.
       if (rebuilds) expect(changed).toBe(true);
-      if (expected(f.admin, f.team).status !== 404) expect(teamBuilt).toBe(rebuilds);
+      if ((await expected(f.admin, f.team)).status !== 404) expect(teamBuilt).toBe(rebuilds);
     },
   );
 
@@ -291,7 +317,7 @@ describe("kept task lists", () => {
     });
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(etag);
-    expect(after.json().data).toEqual(expected(f.member, f.team).data);
+    expect(after.json().data).toEqual((await expected(f.member, f.team)).data);
   });
 
   test("the app never meets a 304: without If-None-Match the list is a 200, never stored", async () => {
@@ -320,6 +346,29 @@ describe("kept task lists", () => {
     });
     expect(refused.statusCode).toBe(403);
     expect(refused.json().success).toBe(false);
+  });
+
+  test("a burst of lists looks each caller's membership up once, again after it changes", async () => {
+    const f = await fixture();
+    const lookups = jest.spyOn(ctx.app.workspaces, "byPublicId");
+    const statuses = async () => {
+      const seen = [];
+      for (const user of [f.member, f.joiner, f.member, f.joiner, f.member]) {
+        seen.push((await listAs(user, f.team)).status);
+      }
+      return seen;
+    };
+    // A refusal is kept as well as an answer.
+    expect(await statuses()).toEqual([200, 403, 200, 403, 200]);
+    expect(lookups).toHaveBeenCalledTimes(2);
+    const joined = await call(ctx.app, "POST", "/workspaces/join", {
+      user: f.joiner,
+      body: { code: f.team.join_code },
+    });
+    expect(joined.status).toBe(200);
+    lookups.mockClear();
+    expect(await statuses()).toEqual([200, 200, 200, 200, 200]);
+    expect(lookups).toHaveBeenCalledTimes(2);
   });
 });
 

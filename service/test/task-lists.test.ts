@@ -13,8 +13,8 @@ function source() {
   const inSpace = (spaceId: number) =>
     [...rows.values()].filter((r) => r.workspace_id === spaceId).sort(order);
   const reads = { pages: 0, rows: 0 };
-  const options: Pick<TaskListsOptions, "page" | "row" | "encode" | "opening" | "closing"> = {
-    page(spaceId, after, limit) {
+  const options: Pick<TaskListsOptions, "page" | "rows" | "encode" | "opening" | "closing"> = {
+    async page(spaceId, after, limit) {
       reads.pages++;
       const all = inSpace(spaceId);
       const from = after
@@ -26,10 +26,12 @@ function source() {
         : 0;
       return from < 0 ? [] : all.slice(from, from + limit);
     },
-    row(id) {
-      reads.rows++;
-      const found = rows.get(id);
-      return found && { ...found };
+    async rows(ids) {
+      reads.rows += ids.length;
+      return ids.flatMap((id) => {
+        const found = rows.get(id);
+        return found ? [{ ...found }] : [];
+      });
     },
     encode: (row, day) => JSON.stringify({ id: row.id, title: row.title, day }),
     opening: '{"data":[',
@@ -229,5 +231,90 @@ describe("task lists kept as records", () => {
     expect(a).toBe(src.expected(1, DAY, stamp(0)));
     expect(b).toBe(a);
     expect(src.reads.pages).toBe(21);
+  });
+});
+
+describe("catching up with changes", () => {
+  const ask = (lists: ReturnType<typeof taskLists>) =>
+    text(lists.answer(1, undefined, { day: DAY, second: 0 }, () => stamp(0)));
+
+  test("requests while the changed tasks are read wait for them, and for a change announced meanwhile", async () => {
+    const src = source();
+    for (let id = 1; id <= 10; id++) src.rows.set(id, row(id, 1, id));
+    const held: (() => void)[] = [];
+    const lists = taskLists({
+      ...src.options,
+      // The read of changed tasks answers only when let go, as a slow database would.
+      rows: (ids) => new Promise((resolve) => held.push(() => resolve(src.options.rows(ids)))),
+      budgetBytes: 1 << 20,
+      chunkSize: 4,
+    });
+    const tick = () => new Promise((resolve) => setImmediate(resolve));
+    await ask(lists);
+    src.rows.set(5, { ...src.rows.get(5)!, title: "Renamed" });
+    lists.changed(1, 5);
+    const answers = [ask(lists), ask(lists)];
+    await tick();
+    // Announced while the read is out: it missed it, so it is read next, before either answer.
+    src.rows.set(6, { ...src.rows.get(6)!, title: "Also renamed" });
+    lists.changed(1, 6);
+    expect(held).toHaveLength(1);
+    held.shift()!();
+    await tick();
+    expect(held).toHaveLength(1);
+    held.shift()!();
+    expect(await Promise.all(answers)).toEqual([
+      src.expected(1, DAY, stamp(0)),
+      src.expected(1, DAY, stamp(0)),
+    ]);
+    // Caught up: the next answer is the kept one, without a read.
+    expect(await ask(lists)).toBe(src.expected(1, DAY, stamp(0)));
+    expect(held).toHaveLength(0);
+  });
+
+  test("a version that moved with no change announced reads the list afresh", async () => {
+    const src = source();
+    for (let id = 1; id <= 6; id++) src.rows.set(id, row(id, 1, id));
+    let version = 0;
+    const lists = taskLists({
+      ...src.options,
+      version: () => version,
+      budgetBytes: 1 << 20,
+      chunkSize: 4,
+    });
+    await ask(lists);
+    await ask(lists);
+    const pagesKept = src.reads.pages;
+    // Written by someone whose changes this process does not hear of.
+    src.rows.set(2, { ...src.rows.get(2)!, title: "Written elsewhere" });
+    version += 1;
+    expect(await ask(lists)).toBe(src.expected(1, DAY, stamp(0)));
+    expect(src.reads.pages).toBeGreaterThan(pagesKept);
+    // An announced change moves the version too, and costs only its own read.
+    const pagesRebuilt = src.reads.pages;
+    src.rows.set(3, { ...src.rows.get(3)!, title: "Announced" });
+    version += 1;
+    lists.changed(1, 3);
+    expect(await ask(lists)).toBe(src.expected(1, DAY, stamp(0)));
+    expect(src.reads.pages).toBe(pagesRebuilt);
+  });
+
+  test("a failed read of the changed tasks fails that request and never leaves the list stale", async () => {
+    const src = source();
+    for (let id = 1; id <= 6; id++) src.rows.set(id, row(id, 1, id));
+    let failing = false;
+    const lists = taskLists({
+      ...src.options,
+      rows: (ids) => (failing ? Promise.reject(new Error("disk trouble")) : src.options.rows(ids)),
+      budgetBytes: 1 << 20,
+      chunkSize: 4,
+    });
+    await ask(lists);
+    src.rows.set(4, { ...src.rows.get(4)!, title: "Renamed" });
+    lists.changed(1, 4);
+    failing = true;
+    await expect(ask(lists)).rejects.toThrow("disk trouble");
+    failing = false;
+    expect(await ask(lists)).toBe(src.expected(1, DAY, stamp(0)));
   });
 });

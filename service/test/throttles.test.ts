@@ -48,7 +48,7 @@ describe("joining by code", () => {
   let code: string;
   beforeEach(async () => {
     owner = await signUp(ctx.app);
-    code = makeSpace(ctx.app, owner).join_code!;
+    code = (await makeSpace(ctx.app, owner)).join_code!;
   });
   const join = (user: TestUser, value: string, ip = "10.6.0.1") =>
     ctx.app.inject({
@@ -71,7 +71,7 @@ describe("joining by code", () => {
     const other = await signUp(ctx.app);
     expect((await join(other, code, "10.6.1.0")).statusCode).toBe(200);
     ctx.clock.advance(JOIN_FAILURES_PER_USER.windowMs);
-    expect((await join(signIn(ctx.app, guesser.id), code, "10.6.2.1")).statusCode).toBe(200);
+    expect((await join(await signIn(ctx.app, guesser.id), code, "10.6.2.1")).statusCode).toBe(200);
   });
 
   test("wrong codes from many accounts behind one address lock that address", async () => {

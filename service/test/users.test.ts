@@ -217,7 +217,7 @@ describe("preferences", () => {
 describe("password change", () => {
   test("needs the current password, follows the rule and ends every other session", async () => {
     const user = await signUp(ctx.app);
-    const other = signIn(ctx.app, user.id);
+    const other = await signIn(ctx.app, user.id);
     const change = (current_password: string, new_password: string) =>
       call(ctx.app, "PUT", "/users/password", {
         user,
@@ -344,7 +344,7 @@ describe("avatar", () => {
     expect([res.status, res.body.error]).toEqual(
       outcome === "stored" ? [200, null] : [400, refusals[outcome]],
     );
-    expect(ctx.app.users.byId(user.id)!.avatar_file === null).toBe(outcome !== "stored");
+    expect((await ctx.app.users.byId(user.id))!.avatar_file === null).toBe(outcome !== "stored");
   });
 
   test("a form with two files is refused and stores nothing", async () => {
@@ -360,7 +360,7 @@ describe("avatar", () => {
       payload: form.payload,
     });
     expect(res.statusCode).toBe(413);
-    expect(ctx.app.users.byId(user.id)!.avatar_file).toBeNull();
+    expect((await ctx.app.users.byId(user.id))!.avatar_file).toBeNull();
   });
 
   test("a JSON body instead of a form is 400", async () => {
@@ -385,26 +385,35 @@ describe("avatar", () => {
 
 describe("account deletion", () => {
   /** Past the week in which a deleted account can still be taken back, and its purge. */
-  const purgeWeekLater = () => {
+  const purgeWeekLater = async () => {
     ctx.clock.advance(RESTORE_DAYS * 86_400_000);
-    return purgeClosedAccounts(ctx.app);
+    return await purgeClosedAccounts(ctx.app);
   };
 
   test("ends its sessions at once; a week later removes the account and its personal space", async () => {
     const user = await signUp(ctx.app);
-    const personal = personalSpace(ctx.app, user);
+    const personal = await personalSpace(ctx.app, user);
     expect((await call(ctx.app, "DELETE", "/users/account", { user })).status).toBe(200);
-    expect(ctx.app.db.prepare("SELECT count(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
-    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    const tokenCount = () =>
+      ctx.app.sql
+        .selectFrom("auth_tokens")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow();
+    expect(await tokenCount()).toEqual({ n: 0 });
+    expect(await purgeClosedAccounts(ctx.app)).toBe(0);
     ctx.clock.advance(RESTORE_DAYS * 86_400_000 - 60_000);
-    expect(purgeClosedAccounts(ctx.app)).toBe(0);
+    expect(await purgeClosedAccounts(ctx.app)).toBe(0);
     ctx.clock.advance(60_000);
-    expect(purgeClosedAccounts(ctx.app)).toBe(1);
-    expect(ctx.app.users.byId(user.id)).toBeUndefined();
+    expect(await purgeClosedAccounts(ctx.app)).toBe(1);
+    expect(await ctx.app.users.byId(user.id)).toBeUndefined();
     expect(
-      ctx.app.db.prepare("SELECT id FROM workspaces WHERE id = ?").get(personal.id),
+      await ctx.app.sql
+        .selectFrom("workspaces")
+        .select("id")
+        .where("id", "=", personal.id)
+        .executeTakeFirst(),
     ).toBeUndefined();
-    expect(ctx.app.db.prepare("SELECT count(*) AS n FROM auth_tokens").get()).toEqual({ n: 0 });
+    expect(await tokenCount()).toEqual({ n: 0 });
     expect((await call(ctx.app, "GET", "/users/profile", { user })).status).toBe(401);
   });
 
@@ -415,48 +424,66 @@ describe("account deletion", () => {
       await signUp(ctx.app),
       await signUp(ctx.app),
     ];
-    const withAdmin = makeSpace(ctx.app, owner, [[memberOld, "member"]], "With admin");
+    const withAdmin = await makeSpace(ctx.app, owner, [[memberOld, "member"]], "With admin");
     ctx.clock.advance(60_000);
-    ctx.app.db
-      .prepare(
-        "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'admin', ?)",
-      )
-      .run(withAdmin.id, adminNew.id, ctx.app.clock.wallNow());
-    const membersOnly = makeSpace(ctx.app, owner, [[memberOnly, "member"]], "Members only");
-    const alone = makeSpace(ctx.app, owner, [], "Alone");
+    await ctx.app.sql
+      .insertInto("workspace_members")
+      .values({
+        workspace_id: withAdmin.id,
+        user_id: adminNew.id,
+        role: "admin",
+        joined_at: ctx.app.clock.wallNow(),
+      })
+      .execute();
+    const membersOnly = await makeSpace(ctx.app, owner, [[memberOnly, "member"]], "Members only");
+    const alone = await makeSpace(ctx.app, owner, [], "Alone");
 
     await call(ctx.app, "DELETE", "/users/account", { user: owner });
-    expect(purgeWeekLater()).toBe(1);
-    const ownerOf = (id: number) =>
-      ctx.app.db.prepare("SELECT owner_id FROM workspaces WHERE id = ?").pluck().get(id);
-    const roleIn = (space: number, user: number) =>
-      ctx.app.db
-        .prepare("SELECT role FROM workspace_members WHERE workspace_id = ? AND user_id = ?")
-        .pluck()
-        .get(space, user);
-    expect(ownerOf(withAdmin.id)).toBe(adminNew.id);
-    expect(roleIn(withAdmin.id, adminNew.id)).toBe("owner");
-    expect(roleIn(withAdmin.id, memberOld.id)).toBe("member");
-    expect(ownerOf(membersOnly.id)).toBe(memberOnly.id);
-    expect(ownerOf(alone.id)).toBeUndefined();
+    expect(await purgeWeekLater()).toBe(1);
+    const ownerOf = async (id: number) =>
+      (
+        await ctx.app.sql
+          .selectFrom("workspaces")
+          .select("owner_id")
+          .where("id", "=", id)
+          .executeTakeFirst()
+      )?.owner_id;
+    const roleIn = async (space: number, user: number) =>
+      (
+        await ctx.app.sql
+          .selectFrom("workspace_members")
+          .select("role")
+          .where("workspace_id", "=", space)
+          .where("user_id", "=", user)
+          .executeTakeFirst()
+      )?.role;
+    expect(await ownerOf(withAdmin.id)).toBe(adminNew.id);
+    expect(await roleIn(withAdmin.id, adminNew.id)).toBe("owner");
+    expect(await roleIn(withAdmin.id, memberOld.id)).toBe("member");
+    expect(await ownerOf(membersOnly.id)).toBe(memberOnly.id);
+    expect(await ownerOf(alone.id)).toBeUndefined();
   });
 
   test("accounts left unconfirmed past their deadline are swept; confirmed ones stay", async () => {
     const unconfirmed = await signUp(ctx.app);
     const confirmed = await signUp(ctx.app);
-    ctx.app.users.markVerified(confirmed.id, ctx.app.clock.wallNow());
+    await ctx.app.users.markVerified(confirmed.id, ctx.app.clock.wallNow());
     ctx.clock.advance(7 * 86_400_000);
-    expect(sweepUnverifiedAccounts(ctx.app)).toBe(0);
+    expect(await sweepUnverifiedAccounts(ctx.app)).toBe(0);
     ctx.clock.advance(86_400_000);
-    expect(sweepUnverifiedAccounts(ctx.app)).toBe(1);
-    expect(ctx.app.users.byId(unconfirmed.id)).toBeUndefined();
-    expect(ctx.app.users.byId(confirmed.id)).toBeDefined();
+    expect(await sweepUnverifiedAccounts(ctx.app)).toBe(1);
+    expect(await ctx.app.users.byId(unconfirmed.id)).toBeUndefined();
+    expect(await ctx.app.users.byId(confirmed.id)).toBeDefined();
   });
 });
 
 describe("push token", () => {
   const tokens = () =>
-    ctx.app.db.prepare("SELECT user_id, token, platform, language FROM push_tokens").all();
+    ctx.app.sql
+      .selectFrom("push_tokens")
+      .select(["user_id", "token", "platform", "language"])
+      .orderBy("id")
+      .execute();
 
   test("registers, moves to the account that registers it last, and withdraws idempotently", async () => {
     const ana = await signUp(ctx.app);
@@ -465,20 +492,20 @@ describe("push token", () => {
     expect((await call(ctx.app, "POST", "/users/push-token", { user: ana, body })).status).toBe(
       200,
     );
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { user_id: ana.id, token: body.token, platform: "android", language: "pt" },
     ]);
     await call(ctx.app, "POST", "/users/push-token", {
       user: bea,
       body: { ...body, language: "en" },
     });
-    expect(tokens()).toEqual([
+    expect(await tokens()).toEqual([
       { user_id: bea.id, token: body.token, platform: "android", language: "en" },
     ]);
 
     // Ana can no longer withdraw Bea's device.
     await call(ctx.app, "DELETE", "/users/push-token", { user: ana, body: { token: body.token } });
-    expect(tokens()).toHaveLength(1);
+    expect(await tokens()).toHaveLength(1);
     for (let i = 0; i < 2; i++) {
       const res = await call(ctx.app, "DELETE", "/users/push-token", {
         user: bea,
@@ -486,7 +513,7 @@ describe("push token", () => {
       });
       expect(res.status).toBe(200);
     }
-    expect(tokens()).toEqual([]);
+    expect(await tokens()).toEqual([]);
   });
 
   test.each([
@@ -502,7 +529,7 @@ describe("push token", () => {
     const res = await call(ctx.app, "POST", "/users/push-token", { user, body });
     expect(res.status).toBe(400);
     expect(res.body.success).toBe(false);
-    expect(tokens()).toEqual([]);
+    expect(await tokens()).toEqual([]);
   });
 
   test("an account holds at most ten devices: another one drops the one registered longest ago", async () => {
@@ -516,7 +543,7 @@ describe("push token", () => {
     // Device 0 registers again (a new sign-in), so device 1 is now the oldest.
     await register(0);
     await register(PUSH_TOKENS_PER_ACCOUNT);
-    const held = (tokens() as { token: string }[]).map((row) => row.token);
+    const held = (await tokens()).map((row) => row.token);
     expect(held).toHaveLength(PUSH_TOKENS_PER_ACCOUNT);
     expect(held).toContain("ExponentPushToken[device-0]");
     expect(held).not.toContain("ExponentPushToken[device-1]");

@@ -1,11 +1,14 @@
 // Writes that are never lost or doubled: versions refuse a stale edit, and an Idempotency-Key
 // turns a retried write into a replay of its first answer.
+import type { Schema } from "../src/db/schema";
 import { ifMatchHolds } from "../src/http/preconditions";
 import { IDEMPOTENCY_TTL_MS } from "../src/http/idempotency";
 import {
   call,
+  failWrites,
   makeApp,
   makeSpace,
+  rowCount,
   signIn,
   signUp,
   type TestContext,
@@ -22,14 +25,14 @@ beforeEach(async () => {
   ctx = await makeApp();
   owner = await signUp(ctx.app, { name: "Olga Owner" });
   admin = await signUp(ctx.app, { name: "Ada Admin" });
-  space = makeSpace(ctx.app, owner, [[admin, "admin"]]);
+  space = await makeSpace(ctx.app, owner, [[admin, "admin"]]);
 });
 afterEach(() => ctx.close());
 
 const tasksPath = () => `/workspaces/${space.public_id}/tasks`;
-const taskRow = (id: number) => ctx.app.db.prepare("SELECT * FROM tasks WHERE id = ?").get(id);
-const count = (table: string) =>
-  (ctx.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const taskRow = (id: number) =>
+  ctx.app.sql.selectFrom("tasks").selectAll().where("id", "=", id).executeTakeFirst();
+const count = (table: keyof Schema) => rowCount(ctx.app, table);
 
 async function createTask(body: Record<string, unknown> = { title: "Report" }) {
   const res = await call(ctx.app, "POST", tasksPath(), { user: owner, body });
@@ -48,7 +51,7 @@ describe("task versions", () => {
     expect(first.status).toBe(200);
     expect(first.headers.etag).not.toBe(etag);
     expect(first.headers.etag).toBe(`"${first.body.data.version}"`);
-    const afterFirst = taskRow(task.id);
+    const afterFirst = await taskRow(task.id);
 
     const second = await call(ctx.app, "PUT", `/tasks/${task.id}`, {
       user: admin,
@@ -63,7 +66,7 @@ describe("task versions", () => {
     });
     // The refusal names the version to retry against.
     expect(second.headers.etag).toBe(first.headers.etag);
-    expect(taskRow(task.id)).toEqual(afterFirst);
+    expect(await taskRow(task.id)).toEqual(afterFirst);
 
     const retried = await call(ctx.app, "PUT", `/tasks/${task.id}`, {
       user: admin,
@@ -82,14 +85,14 @@ describe("task versions", () => {
     const { task, etag } = await createTask();
     // Any change of the row moves its version, a completion too.
     await call(ctx.app, "POST", `/tasks/${task.id}/complete`, { user: admin });
-    const before = taskRow(task.id);
+    const before = await taskRow(task.id);
     const res = await call(ctx.app, method, `/tasks/${task.id}${suffix}`, {
       user: owner,
       headers: { "if-match": etag },
       body,
     });
     expect(res.status).toBe(412);
-    expect(taskRow(task.id)).toEqual(before);
+    expect(await taskRow(task.id)).toEqual(before);
   });
 
   test("without If-Match a write is served as before; every task answer carries its version", async () => {
@@ -119,7 +122,7 @@ describe("task versions", () => {
     );
     expect(project.status).toBe(201);
     const { task, etag } = await createTask({ title: "Filed", container_id: project.body.data.id });
-    ctx.app.db.prepare("DELETE FROM containers WHERE id = ?").run(project.body.data.id);
+    await ctx.app.sql.deleteFrom("containers").where("id", "=", project.body.data.id).execute();
     const res = await call(ctx.app, "PUT", `/tasks/${task.id}`, {
       user: owner,
       headers: { "if-match": etag },
@@ -144,17 +147,17 @@ describe("task versions", () => {
 describe("idempotency keys", () => {
   const keyed = (key: string) => ({ "idempotency-key": key });
 
-  test.each([
+  test.each<[string, () => string, unknown, keyof Schema]>([
     ["a task", () => tasksPath(), { title: "Once" }, "tasks"],
     ["a space", () => "/workspaces", { name: "Once", type: "team" }, "workspaces"],
     ["a post", () => `/workspaces/${space.public_id}/posts`, { body: "Hello" }, "posts"],
   ])("%s created twice with one key: one row, the same answer", async (_n, path, body, table) => {
-    const before = count(table);
+    const before = await count(table);
     const first = await call(ctx.app, "POST", path(), { user: owner, body, headers: keyed("k-1") });
     ctx.clock.advance(5_000);
     const again = await call(ctx.app, "POST", path(), { user: owner, body, headers: keyed("k-1") });
     expect(first.status).toBe(201);
-    expect(count(table)).toBe(before + 1);
+    expect(await count(table)).toBe(before + 1);
     expect([again.status, again.body.data]).toEqual([first.status, first.body.data]);
     expect(again.headers["idempotent-replayed"]).toBe("true");
     // The replay's envelope is made now, so the client's clock is not set back.
@@ -199,7 +202,7 @@ describe("idempotency keys", () => {
     });
     expect(other.status).toBe(422);
     expect(other.body.error).toBe("This Idempotency-Key was already used for a different request.");
-    expect(count("tasks")).toBe(1);
+    expect(await count("tasks")).toBe(1);
   });
 
   test.each([
@@ -209,16 +212,16 @@ describe("idempotency keys", () => {
     const body = { title: "Daily" };
     await call(ctx.app, "POST", tasksPath(), { user: owner, body, headers: keyed("k-3") });
     ctx.clock.advance(later);
-    owner = signIn(ctx.app, owner.id);
+    owner = await signIn(ctx.app, owner.id);
     const again = await call(ctx.app, "POST", tasksPath(), {
       user: owner,
       body,
       headers: keyed("k-3"),
     });
     expect(again.status).toBe(201);
-    expect(count("tasks")).toBe(tasks);
+    expect(await count("tasks")).toBe(tasks);
     // An expired answer is swept when the next one is kept.
-    expect(count("idempotent_answers")).toBe(1);
+    expect(await count("idempotent_answers")).toBe(1);
   });
 
   test.each([
@@ -232,23 +235,22 @@ describe("idempotency keys", () => {
       headers: keyed(key),
     });
     expect(res.status).toBe(400);
-    expect(count("tasks")).toBe(0);
+    expect(await count("tasks")).toBe(0);
   });
 
   test("a task and its kept answer are written together, or neither is", async () => {
     const body = { title: "Whole" };
     // The kept answer cannot be written: the task must not be left behind without it, or a
     // retry (after a crash at that moment) would make it a second time.
-    ctx.app.db.exec(`CREATE TEMP TRIGGER refuse_kept BEFORE INSERT ON main.idempotent_answers
-      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const undo = await failWrites(ctx.app, "idempotent_answers", "INSERT");
     const failed = await call(ctx.app, "POST", tasksPath(), {
       user: owner,
       body,
       headers: keyed("k-5"),
     });
     expect(failed.status).toBe(500);
-    expect(count("tasks")).toBe(0);
-    ctx.app.db.exec("DROP TRIGGER temp.refuse_kept");
+    expect(await count("tasks")).toBe(0);
+    await undo();
     const retried = await call(ctx.app, "POST", tasksPath(), {
       user: owner,
       body,
@@ -262,13 +264,13 @@ describe("idempotency keys", () => {
     expect([retried.status, replayed.status]).toEqual([201, 201]);
     expect(replayed.body.data).toEqual(retried.body.data);
     expect(replayed.headers.etag).toBe(retried.headers.etag);
-    expect(count("tasks")).toBe(1);
+    expect(await count("tasks")).toBe(1);
   });
 
   test("a quoted key is the same key as the bare one", async () => {
     const body = { title: "Quoted" };
     await call(ctx.app, "POST", tasksPath(), { user: owner, body, headers: keyed('"k-4"') });
     await call(ctx.app, "POST", tasksPath(), { user: owner, body, headers: keyed("k-4") });
-    expect(count("tasks")).toBe(1);
+    expect(await count("tasks")).toBe(1);
   });
 });

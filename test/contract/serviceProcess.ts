@@ -16,6 +16,12 @@ async function main(): Promise<void> {
   const stop = () => void close().finally(() => process.exit(0));
   process.stdin.on("end", stop);
   process.stdin.on("close", stop);
+  const confirm = async (command: string | undefined, address: string | undefined) => {
+    const user = command === "confirm" && address ? await app.users.byEmail(address) : undefined;
+    if (user) await app.users.markVerified(user.id, app.clock.wallNow());
+    process.stdout.write(`${user ? "confirmed" : "unknown"} ${address ?? ""}\n`);
+  };
+  let answered = Promise.resolve();
   let pending = "";
   process.stdin.on("data", (chunk: Buffer) => {
     pending += chunk.toString();
@@ -23,9 +29,10 @@ async function main(): Promise<void> {
     while ((end = pending.indexOf("\n")) >= 0) {
       const [command, address] = pending.slice(0, end).trim().split(" ");
       pending = pending.slice(end + 1);
-      const user = command === "confirm" && address ? app.users.byEmail(address) : undefined;
-      if (user) app.users.markVerified(user.id, app.clock.wallNow());
-      process.stdout.write(`${user ? "confirmed" : "unknown"} ${address ?? ""}\n`);
+      // Answered in the order asked.
+      answered = answered
+        .then(() => confirm(command, address))
+        .catch(() => void process.stdout.write(`unknown ${address ?? ""}\n`));
     }
   });
   process.stdin.resume();

@@ -4,40 +4,44 @@
 // a shared network) a lock of the address would let anyone typing made-up accounts keep
 // everyone else there out, right password included. Guessing across many accounts stays bounded
 // by the password work's queue and by each pair's own limit.
-import type { Db } from "./connection";
+import type { Sql } from "./store";
 
 export const LOCKOUT_FAILURES = 10;
 export const LOCKOUT_WINDOW_MS = 15 * 60_000;
 
 export type AttemptsRepo = ReturnType<typeof attemptsRepo>;
 
-export function attemptsRepo(db: Db) {
-  const insert = db.prepare<[string, string, number]>(
-    "INSERT INTO login_attempts (email, ip, at_ms) VALUES (?, ?, ?)",
-  );
-  // The time of the LOCKOUT_FAILURES-th newest failure of the pair in the window.
-  const nthOfPair = db.prepare<[string, string, number, number], { at_ms: number }>(
-    `SELECT at_ms FROM login_attempts WHERE email = ? AND ip = ? AND at_ms > ?
-     ORDER BY at_ms DESC LIMIT 1 OFFSET ?`,
-  );
-  const clearPair = db.prepare<[string, string]>(
-    "DELETE FROM login_attempts WHERE email = ? AND ip = ?",
-  );
-  const prune = db.prepare<[number]>("DELETE FROM login_attempts WHERE at_ms <= ?");
-
+export function attemptsRepo(sql: Sql) {
   return {
-    record(email: string, ip: string, nowMs: number) {
-      insert.run(email, ip, nowMs);
-      prune.run(nowMs - LOCKOUT_WINDOW_MS);
+    async record(email: string, ip: string, nowMs: number): Promise<void> {
+      await sql.insertInto("login_attempts").values({ email, ip, at_ms: nowMs }).execute();
+      await sql
+        .deleteFrom("login_attempts")
+        .where("at_ms", "<=", nowMs - LOCKOUT_WINDOW_MS)
+        .execute();
     },
     /** Milliseconds until this address may try this account again; 0 when it may. */
-    lockedForMs(email: string, ip: string, nowMs: number): number {
-      const pair = nthOfPair.get(email, ip, nowMs - LOCKOUT_WINDOW_MS, LOCKOUT_FAILURES - 1);
+    async lockedForMs(email: string, ip: string, nowMs: number): Promise<number> {
+      // The time of the LOCKOUT_FAILURES-th newest failure of the pair in the window.
+      const pair = await sql
+        .selectFrom("login_attempts")
+        .select("at_ms")
+        .where("email", "=", email)
+        .where("ip", "=", ip)
+        .where("at_ms", ">", nowMs - LOCKOUT_WINDOW_MS)
+        .orderBy("at_ms", "desc")
+        .limit(1)
+        .offset(LOCKOUT_FAILURES - 1)
+        .executeTakeFirst();
       return pair ? Math.max(0, pair.at_ms + LOCKOUT_WINDOW_MS - nowMs) : 0;
     },
     /** A successful sign-in forgets this pair's failures (not the address's other accounts). */
-    clear(email: string, ip: string) {
-      clearPair.run(email, ip);
+    async clear(email: string, ip: string): Promise<void> {
+      await sql
+        .deleteFrom("login_attempts")
+        .where("email", "=", email)
+        .where("ip", "=", ip)
+        .execute();
     },
   };
 }

@@ -1,85 +1,125 @@
 // Closed accounts: deleted by their owner (or by whoever held a session), kept for a week so that
 // the mailed link can take them back, then purged. While closed an account is invisible to
 // others: its memberships and the tasks assigned to it are set aside here and put back on restore.
-import type { Db } from "./connection";
+import { atomic, type Sql } from "./store";
 
 export type ClosuresRepo = ReturnType<typeof closuresRepo>;
 
-export function closuresRepo(db: Db) {
-  const insert = db.prepare<[number, number, number, string]>(
-    "INSERT INTO account_closures (user_id, closed_ms, purge_ms, restore_hash) VALUES (?, ?, ?, ?)",
-  );
-  const isClosed = db
-    .prepare<[number], number>("SELECT 1 FROM account_closures WHERE user_id = ?")
-    .pluck();
-  const stashMemberships = db.prepare<[number]>(
-    `INSERT INTO closed_memberships (user_id, workspace_id, role, joined_at)
-     SELECT user_id, workspace_id, role, joined_at FROM workspace_members WHERE user_id = ?`,
-  );
-  const dropMemberships = db.prepare<[number]>("DELETE FROM workspace_members WHERE user_id = ?");
-  const stashAssignments = db.prepare<[number]>(
-    `INSERT INTO closed_assignments (user_id, task_id)
-     SELECT assignee_id, id FROM tasks WHERE assignee_id = ?`,
-  );
-  const unassign = db.prepare<[string, number]>(
-    "UPDATE tasks SET assignee_id = NULL, updated_at = ? WHERE assignee_id = ?",
-  );
-  const dropPushTokens = db.prepare<[number]>("DELETE FROM push_tokens WHERE user_id = ?");
-
-  const byRestoreHash = db
-    .prepare<[string, number], number>(
-      "SELECT user_id FROM account_closures WHERE restore_hash = ? AND purge_ms > ?",
-    )
-    .pluck();
-  // A space deleted meanwhile takes its set-aside membership with it (by cascade).
-  const restoreMemberships = db.prepare<[number]>(
-    `INSERT OR IGNORE INTO workspace_members (workspace_id, user_id, role, joined_at)
-     SELECT workspace_id, user_id, role, joined_at FROM closed_memberships WHERE user_id = ?`,
-  );
-  // Only tasks nobody else took meanwhile, in spaces the account is back in.
-  const reassign = db.prepare<[number, string, number, number]>(
-    `UPDATE tasks SET assignee_id = ?, updated_at = ?
-     WHERE assignee_id IS NULL
-       AND id IN (SELECT task_id FROM closed_assignments WHERE user_id = ?)
-       AND EXISTS (SELECT 1 FROM workspace_members m
-                   WHERE m.workspace_id = tasks.workspace_id AND m.user_id = ?)`,
-  );
-  const remove = db.prepare<[number]>("DELETE FROM account_closures WHERE user_id = ?");
-  const due = db
-    .prepare<[number], number>(
-      "SELECT user_id FROM account_closures WHERE purge_ms <= ? ORDER BY user_id",
-    )
-    .pluck();
+export function closuresRepo(sql: Sql) {
+  const isClosed = async (trx: Sql, userId: number): Promise<boolean> =>
+    (await trx
+      .selectFrom("account_closures")
+      .select("user_id")
+      .where("user_id", "=", userId)
+      .executeTakeFirst()) !== undefined;
 
   return {
-    isClosed: (userId: number): boolean => isClosed.get(userId) !== undefined,
+    isClosed: (userId: number): Promise<boolean> => isClosed(sql, userId),
 
     /** Closes the account; false when it already was. */
-    close: db.transaction(
-      (userId: number, nowMs: number, purgeMs: number, restoreHash: string, now: string) => {
-        if (isClosed.get(userId) !== undefined) return false;
-        insert.run(userId, nowMs, purgeMs, restoreHash);
-        stashMemberships.run(userId);
-        dropMemberships.run(userId);
-        stashAssignments.run(userId);
-        unassign.run(now, userId);
-        dropPushTokens.run(userId);
+    close: (
+      userId: number,
+      nowMs: number,
+      purgeMs: number,
+      restoreHash: string,
+      now: string,
+    ): Promise<boolean> =>
+      atomic(sql, async (trx) => {
+        if (await isClosed(trx, userId)) return false;
+        await trx
+          .insertInto("account_closures")
+          .values({
+            user_id: userId,
+            closed_ms: nowMs,
+            purge_ms: purgeMs,
+            restore_hash: restoreHash,
+          })
+          .execute();
+        await trx
+          .insertInto("closed_memberships")
+          .columns(["user_id", "workspace_id", "role", "joined_at"])
+          .expression(
+            trx
+              .selectFrom("workspace_members")
+              .select(["user_id", "workspace_id", "role", "joined_at"])
+              .where("user_id", "=", userId),
+          )
+          .execute();
+        await trx.deleteFrom("workspace_members").where("user_id", "=", userId).execute();
+        await trx
+          .insertInto("closed_assignments")
+          .columns(["user_id", "task_id"])
+          .expression(
+            trx
+              .selectFrom("tasks")
+              .select(["assignee_id as user_id", "id as task_id"])
+              .where("assignee_id", "=", userId),
+          )
+          .execute();
+        await trx
+          .updateTable("tasks")
+          .set({ assignee_id: null, updated_at: now })
+          .where("assignee_id", "=", userId)
+          .execute();
+        await trx.deleteFrom("push_tokens").where("user_id", "=", userId).execute();
         return true;
-      },
-    ),
+      }),
 
     /** The account a live restore link belongs to. */
-    ofRestoreLink: (restoreHash: string, nowMs: number): number | null =>
-      byRestoreHash.get(restoreHash, nowMs) ?? null,
+    async ofRestoreLink(restoreHash: string, nowMs: number): Promise<number | null> {
+      const row = await sql
+        .selectFrom("account_closures")
+        .select("user_id")
+        .where("restore_hash", "=", restoreHash)
+        .where("purge_ms", ">", nowMs)
+        .executeTakeFirst();
+      return row?.user_id ?? null;
+    },
 
     /** Opens the account again, with its memberships and the assignments still free. */
-    reopen: db.transaction((userId: number, now: string) => {
-      restoreMemberships.run(userId);
-      reassign.run(userId, now, userId, userId);
-      remove.run(userId);
-    }),
+    reopen: (userId: number, now: string): Promise<void> =>
+      atomic(sql, async (trx) => {
+        // A space deleted meanwhile takes its set-aside membership with it (by cascade).
+        await trx
+          .insertInto("workspace_members")
+          .columns(["workspace_id", "user_id", "role", "joined_at"])
+          .expression(
+            trx
+              .selectFrom("closed_memberships")
+              .select(["workspace_id", "user_id", "role", "joined_at"])
+              .where("user_id", "=", userId),
+          )
+          .onConflict((oc) => oc.columns(["workspace_id", "user_id"]).doNothing())
+          .execute();
+        // Only tasks nobody else took meanwhile, in spaces the account is back in.
+        await trx
+          .updateTable("tasks")
+          .set({ assignee_id: userId, updated_at: now })
+          .where("assignee_id", "is", null)
+          .where("id", "in", (eb) =>
+            eb.selectFrom("closed_assignments").select("task_id").where("user_id", "=", userId),
+          )
+          .where(({ exists, selectFrom }) =>
+            exists(
+              selectFrom("workspace_members as m")
+                .select("m.user_id")
+                .whereRef("m.workspace_id", "=", "tasks.workspace_id")
+                .where("m.user_id", "=", userId),
+            ),
+          )
+          .execute();
+        await trx.deleteFrom("account_closures").where("user_id", "=", userId).execute();
+      }),
 
     /** Closed accounts whose week is over. */
-    due: (nowMs: number): number[] => due.all(nowMs),
+    async due(nowMs: number): Promise<number[]> {
+      const rows = await sql
+        .selectFrom("account_closures")
+        .select("user_id")
+        .where("purge_ms", "<=", nowMs)
+        .orderBy("user_id")
+        .execute();
+      return rows.map((row) => row.user_id);
+    },
   };
 }

@@ -98,11 +98,30 @@ export function openDatabase(file: string): Db {
 /** What a failed statement says about the database itself, if anything. */
 export type DatabaseFault = "busy" | "full" | null;
 
+// PostgreSQL's (and the network's) ways of saying "not now": a conflict to retry, a server
+// starting, stopping or out of connections, a connection that went away.
+const POSTGRES_BUSY = new Set([
+  "40001", // serialization_failure
+  "40P01", // deadlock_detected
+  "55P03", // lock_not_available
+  "57P01", // admin_shutdown
+  "57P02", // crash_shutdown
+  "57P03", // cannot_connect_now
+  "53300", // too_many_connections
+  "08000",
+  "08003",
+  "08006", // connection failures
+  "ECONNREFUSED",
+  "ECONNRESET",
+]);
+
 export function databaseFault(error: unknown): DatabaseFault {
   const code = sqliteCode(error);
   if (code.startsWith("SQLITE_BUSY") || code.startsWith("SQLITE_LOCKED")) return "busy";
   // SQLite reports a disk out of space (and a database at its page limit) as SQLITE_FULL.
   if (code === "SQLITE_FULL") return "full";
+  if (POSTGRES_BUSY.has(code)) return "busy";
+  if (code === "53100") return "full"; // disk_full
   return null;
 }
 

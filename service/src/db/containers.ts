@@ -1,6 +1,6 @@
 // Containers: objectives (level 1, each with its default bucket) and projects (level 2).
 import type { Container } from "@shared/records";
-import type { Db } from "./connection";
+import { atomic, type Sql } from "./store";
 
 interface ContainerRow {
   id: number;
@@ -30,75 +30,123 @@ function containerRecord(row: ContainerRow): Container {
 
 export type ContainersRepo = ReturnType<typeof containersRepo>;
 
-export function containersRepo(db: Db) {
-  const list = db.prepare<[number], ContainerRow>(
-    "SELECT * FROM containers WHERE workspace_id = ? ORDER BY level, created_at, id",
-  );
-  const byId = db.prepare<[number], ContainerRow>("SELECT * FROM containers WHERE id = ?");
-  const insert = db.prepare<
-    [number, string, number, number | null, number, string, number, string]
-  >(
-    `INSERT INTO containers (workspace_id, type, level, parent_id, is_default_bucket, name, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const bucketOf = db.prepare<[number], { id: number }>(
-    "SELECT id FROM containers WHERE parent_id = ? AND is_default_bucket = 1",
-  );
-  // A bucket carries its objective's name (a route rail shows it): the two are renamed together.
-  const rename = db.prepare<[string, number, number]>(
-    "UPDATE containers SET name = ? WHERE id = ? OR (parent_id = ? AND is_default_bucket = 1)",
-  );
-  const family = db
-    .prepare<[number, number], number>("SELECT id FROM containers WHERE id = ? OR parent_id = ?")
-    .pluck();
-  const unfile = db.prepare<[string]>(
-    "UPDATE tasks SET container_id = NULL WHERE container_id IN (SELECT value FROM json_each(?))",
-  );
-  const removeChildren = db.prepare<[number]>("DELETE FROM containers WHERE parent_id = ?");
-  const removeOne = db.prepare<[number]>("DELETE FROM containers WHERE id = ?");
+type NewContainer = Omit<ContainerRow, "id">;
+
+export function containersRepo(sql: Sql) {
+  const row = (q: Sql, id: number): Promise<ContainerRow | undefined> =>
+    q.selectFrom("containers").selectAll().where("id", "=", id).executeTakeFirst() as Promise<
+      ContainerRow | undefined
+    >;
+
+  const insert = async (q: Sql, values: NewContainer): Promise<number> =>
+    (await q.insertInto("containers").values(values).returning("id").executeTakeFirstOrThrow()).id;
 
   return {
-    list: (spaceId: number) => list.all(spaceId).map(containerRecord),
-    row: (id: number) => byId.get(id),
-    record(id: number): Container {
-      return containerRecord(byId.get(id)!);
+    async list(spaceId: number): Promise<Container[]> {
+      const rows = (await sql
+        .selectFrom("containers")
+        .selectAll()
+        .where("workspace_id", "=", spaceId)
+        .orderBy("level")
+        .orderBy("created_at")
+        .orderBy("id")
+        .execute()) as ContainerRow[];
+      return rows.map(containerRecord);
+    },
+    row: (id: number) => row(sql, id),
+    async record(id: number): Promise<Container> {
+      return containerRecord((await row(sql, id))!);
     },
     /** An objective and its default bucket (named like it). */
-    createObjective: db.transaction(
-      (spaceId: number, name: string, userId: number, now: string): number => {
-        const id = Number(
-          insert.run(spaceId, "objective", 1, null, 0, name, userId, now).lastInsertRowid,
-        );
-        insert.run(spaceId, "bucket", 2, id, 1, name, userId, now);
+    createObjective: (
+      spaceId: number,
+      name: string,
+      userId: number,
+      now: string,
+    ): Promise<number> =>
+      atomic(sql, async (trx) => {
+        const common = { workspace_id: spaceId, name, created_by: userId, created_at: now };
+        const id = await insert(trx, {
+          ...common,
+          type: "objective",
+          level: 1,
+          parent_id: null,
+          is_default_bucket: 0,
+        });
+        await insert(trx, {
+          ...common,
+          type: "bucket",
+          level: 2,
+          parent_id: id,
+          is_default_bucket: 1,
+        });
         return id;
-      },
-    ),
-    createProject(
+      }),
+    createProject: (
       spaceId: number,
       name: string,
       parentId: number | null,
       userId: number,
       now: string,
-    ) {
-      return Number(
-        insert.run(spaceId, "project", 2, parentId, 0, name, userId, now).lastInsertRowid,
-      );
+    ): Promise<number> =>
+      insert(sql, {
+        workspace_id: spaceId,
+        type: "project",
+        level: 2,
+        parent_id: parentId,
+        is_default_bucket: 0,
+        name,
+        created_by: userId,
+        created_at: now,
+      }),
+    async bucketOf(objectiveId: number): Promise<number | null> {
+      const bucket = await sql
+        .selectFrom("containers")
+        .select("id")
+        .where("parent_id", "=", objectiveId)
+        .where("is_default_bucket", "=", (eb) => eb.lit(1))
+        .executeTakeFirst();
+      return bucket?.id ?? null;
     },
-    bucketOf: (objectiveId: number) => bucketOf.get(objectiveId)?.id ?? null,
-    rename(id: number, name: string): void {
-      rename.run(name, id, id);
+    // A bucket carries its objective's name (a route rail shows it): the two are renamed together.
+    async rename(id: number, name: string): Promise<void> {
+      await sql
+        .updateTable("containers")
+        .set({ name })
+        .where((eb) =>
+          eb.or([
+            eb("id", "=", id),
+            // A literal flag, as the bucket index is declared: this SQLite's planner fails on
+            // the OR with a bound value against that partial index.
+            eb.and([eb("parent_id", "=", id), eb("is_default_bucket", "=", eb.lit(1))]),
+          ]),
+        )
+        .execute();
     },
     /**
      * Deletes a container, and an objective's routes and bucket with it; the tasks filed in any
      * of them stay in the space with no container; the update moves each one's revision and
      * its space's list version.
      */
-    remove: db.transaction((id: number): { containerIds: number[]; taskCount: number } => {
-      const containerIds = family.all(id, id);
-      const taskCount = unfile.run(JSON.stringify(containerIds)).changes;
-      removeChildren.run(id);
-      removeOne.run(id);
-      return { containerIds, taskCount };
-    }),
+    remove: (id: number): Promise<{ containerIds: number[]; taskCount: number }> =>
+      atomic(sql, async (trx) => {
+        const family = await trx
+          .selectFrom("containers")
+          .select("id")
+          .where((eb) => eb.or([eb("id", "=", id), eb("parent_id", "=", id)]))
+          // The same answer on either engine.
+          .orderBy("id")
+          .execute();
+        const containerIds = family.map((container) => container.id);
+        if (containerIds.length === 0) return { containerIds, taskCount: 0 };
+        const unfiled = await trx
+          .updateTable("tasks")
+          .set({ container_id: null })
+          .where("container_id", "in", containerIds)
+          .executeTakeFirst();
+        await trx.deleteFrom("containers").where("parent_id", "=", id).execute();
+        await trx.deleteFrom("containers").where("id", "=", id).execute();
+        return { containerIds, taskCount: Number(unfiled.numUpdatedRows) };
+      }),
   };
 }

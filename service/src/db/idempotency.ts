@@ -1,5 +1,5 @@
 // Answers kept per user and Idempotency-Key, for replaying a retried write.
-import type { Db } from "./connection";
+import type { Sql } from "./store";
 
 export interface KeptAnswer {
   fingerprint: string;
@@ -16,27 +16,41 @@ export interface NewKeptAnswer extends KeptAnswer {
 
 export type IdempotencyRepo = ReturnType<typeof idempotencyRepo>;
 
-export function idempotencyRepo(db: Db) {
-  const find = db.prepare<[number, string, number], KeptAnswer>(
-    `SELECT fingerprint, status, data, etag, created_ms FROM idempotent_answers
-     WHERE user_id = ? AND idempotency_key = ? AND created_ms > ?`,
-  );
-  const keep = db.prepare(
-    `INSERT INTO idempotent_answers (user_id, idempotency_key, fingerprint, status, data, etag, created_ms)
-     VALUES (@userId, @key, @fingerprint, @status, @data, @etag, @created_ms)
-     ON CONFLICT (user_id, idempotency_key) DO UPDATE SET
-       fingerprint = excluded.fingerprint, status = excluded.status, data = excluded.data,
-       etag = excluded.etag, created_ms = excluded.created_ms`,
-  );
-  const sweep = db.prepare<[number]>("DELETE FROM idempotent_answers WHERE created_ms <= ?");
-
+export function idempotencyRepo(sql: Sql) {
   return {
     /** The answer kept for the key, unless it is older than `notBeforeMs`. */
-    find: (userId: number, key: string, notBeforeMs: number) => find.get(userId, key, notBeforeMs),
+    find: (userId: number, key: string, notBeforeMs: number): Promise<KeptAnswer | undefined> =>
+      sql
+        .selectFrom("idempotent_answers")
+        .select(["fingerprint", "status", "data", "etag", "created_ms"])
+        .where("user_id", "=", userId)
+        .where("idempotency_key", "=", key)
+        .where("created_ms", ">", notBeforeMs)
+        .executeTakeFirst(),
     /** Keeps an answer (replacing an expired one under the same key) and drops expired ones. */
-    keep(answer: NewKeptAnswer, notBeforeMs: number): void {
-      sweep.run(notBeforeMs);
-      keep.run(answer);
+    async keep(answer: NewKeptAnswer, notBeforeMs: number): Promise<void> {
+      await sql.deleteFrom("idempotent_answers").where("created_ms", "<=", notBeforeMs).execute();
+      await sql
+        .insertInto("idempotent_answers")
+        .values({
+          user_id: answer.userId,
+          idempotency_key: answer.key,
+          fingerprint: answer.fingerprint,
+          status: answer.status,
+          data: answer.data,
+          etag: answer.etag,
+          created_ms: answer.created_ms,
+        })
+        .onConflict((oc) =>
+          oc.columns(["user_id", "idempotency_key"]).doUpdateSet((eb) => ({
+            fingerprint: eb.ref("excluded.fingerprint"),
+            status: eb.ref("excluded.status"),
+            data: eb.ref("excluded.data"),
+            etag: eb.ref("excluded.etag"),
+            created_ms: eb.ref("excluded.created_ms"),
+          })),
+        )
+        .execute();
     },
   };
 }

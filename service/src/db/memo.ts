@@ -95,34 +95,6 @@ export interface MemoOptions<A extends unknown[]> {
   max?: number;
 }
 
-/**
- * The synchronous form of `memoUntilWrite`, for loads still made with the connection's own
- * statements; it goes once every repository speaks through the query builder.
- */
-export function syncMemoUntilWrite<A extends unknown[], V>(
-  db: Db,
-  options: MemoOptions<A>,
-  load: (...args: A) => V,
-): (...args: A) => V {
-  const { keyOf = (...args: A) => args[0], max = 1024 } = options;
-  const changes = changeCounter(db, options.tables);
-  const entries = new Map<unknown, V>();
-  let stamp = -1;
-  return (...args) => {
-    const now = changes();
-    if (now !== stamp || entries.size >= max) {
-      stamp = now;
-      entries.clear();
-    }
-    const key = keyOf(...args);
-    if (entries.has(key)) return entries.get(key)!;
-    const value = load(...args);
-    // A write inside an open transaction may still roll back without moving the counter again.
-    if (!db.inTransaction) entries.set(key, value);
-    return value;
-  };
-}
-
 export interface Memo<A extends unknown[], V> {
   /** The kept answer, else a fresh load. */
   (...args: A): Promise<V>;

@@ -1,6 +1,6 @@
 // Posts of a space's feed (task_id null) and of task threads, newest first, in pages.
 import type { Post } from "@shared/records";
-import type { Db } from "./connection";
+import type { Sql } from "./store";
 import { avatarUrl } from "./users";
 
 export const POSTS_PAGE = 20;
@@ -22,25 +22,20 @@ interface PostListRow extends PostRow {
 
 export type PostsRepo = ReturnType<typeof postsRepo>;
 
-const SELECT = `SELECT p.*, u.name AS author_name, u.avatar_file AS author_avatar
-  FROM posts p JOIN users u ON u.id = p.author_id`;
-
-export function postsRepo(db: Db) {
+export function postsRepo(sql: Sql) {
+  const listed = () =>
+    sql
+      .selectFrom("posts as p")
+      .innerJoin("users as u", "u.id", "p.author_id")
+      .selectAll("p")
+      .select(["u.name as author_name", "u.avatar_file as author_avatar"]);
   // One more than a page tells whether an older page exists.
-  const feed = db.prepare<[number, number, number], PostListRow>(
-    `${SELECT} WHERE p.workspace_id = ? AND p.task_id IS NULL AND p.id < ? ORDER BY p.id DESC LIMIT ?`,
-  );
-  const thread = db.prepare<[number, number, number], PostListRow>(
-    `${SELECT} WHERE p.task_id = ? AND p.id < ? ORDER BY p.id DESC LIMIT ?`,
-  );
-  const byId = db.prepare<[number], PostListRow>(`${SELECT} WHERE p.id = ?`);
-  const insert = db.prepare<[number, number | null, number, string, string]>(
-    "INSERT INTO posts (workspace_id, task_id, author_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const edit = db.prepare<[string, string, number]>(
-    "UPDATE posts SET body = ?, edited_at = ? WHERE id = ?",
-  );
-  const remove = db.prepare<[number]>("DELETE FROM posts WHERE id = ?");
+  const newest = (before: number | undefined) =>
+    (before === undefined ? listed() : listed().where("p.id", "<", before))
+      .orderBy("p.id", "desc")
+      .limit(POSTS_PAGE + 1);
+  const byId = (id: number): Promise<PostListRow | undefined> =>
+    listed().where("p.id", "=", id).executeTakeFirst();
 
   function page(
     rows: PostListRow[],
@@ -54,27 +49,44 @@ export function postsRepo(db: Db) {
   }
 
   return {
-    feed: (spaceId: number, before: number | undefined, view: Parameters<typeof page>[1]) =>
-      page(feed.all(spaceId, before ?? Number.MAX_SAFE_INTEGER, POSTS_PAGE + 1), view),
-    thread: (taskId: number, before: number | undefined, view: Parameters<typeof page>[1]) =>
-      page(thread.all(taskId, before ?? Number.MAX_SAFE_INTEGER, POSTS_PAGE + 1), view),
-    row: (id: number) => byId.get(id),
-    record: (id: number, view: { canEdit: boolean; canDelete: boolean }) =>
-      postRecord(byId.get(id)!, view),
-    create(
+    feed: async (spaceId: number, before: number | undefined, view: Parameters<typeof page>[1]) =>
+      page(
+        await newest(before)
+          .where("p.workspace_id", "=", spaceId)
+          .where("p.task_id", "is", null)
+          .execute(),
+        view,
+      ),
+    thread: async (taskId: number, before: number | undefined, view: Parameters<typeof page>[1]) =>
+      page(await newest(before).where("p.task_id", "=", taskId).execute(), view),
+    row: byId,
+    record: async (id: number, view: { canEdit: boolean; canDelete: boolean }) =>
+      postRecord((await byId(id))!, view),
+    async create(
       spaceId: number,
       taskId: number | null,
       authorId: number,
       body: string,
       now: string,
-    ): number {
-      return Number(insert.run(spaceId, taskId, authorId, body, now).lastInsertRowid);
+    ): Promise<number> {
+      const { id } = await sql
+        .insertInto("posts")
+        .values({
+          workspace_id: spaceId,
+          task_id: taskId,
+          author_id: authorId,
+          body,
+          created_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return id;
     },
-    edit(id: number, body: string, now: string): void {
-      edit.run(body, now, id);
+    async edit(id: number, body: string, now: string): Promise<void> {
+      await sql.updateTable("posts").set({ body, edited_at: now }).where("id", "=", id).execute();
     },
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await sql.deleteFrom("posts").where("id", "=", id).execute();
     },
   };
 }

@@ -1,5 +1,5 @@
 // Device push tokens and the push outbox (pushes a gateway would deliver to those devices).
-import type { Db } from "./connection";
+import { atomic, type Sql } from "./store";
 
 export interface PushMessage {
   title: string;
@@ -13,80 +13,109 @@ export const PUSH_TOKENS_PER_ACCOUNT = 10;
 
 export type PushRepo = ReturnType<typeof pushRepo>;
 
-export function pushRepo(db: Db) {
-  // A token moves to the account that registers it last (a device changes hands at sign-in).
-  const upsert = db.prepare<[number, string, string | null, string | null, string, string]>(
-    `INSERT INTO push_tokens (user_id, token, platform, language, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-       language = excluded.language, updated_at = excluded.updated_at`,
-  );
-  const dropOldest = db.prepare<[number, number, number]>(
-    `DELETE FROM push_tokens WHERE user_id = ? AND id NOT IN (
-       SELECT id FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, id DESC LIMIT ?)`,
-  );
-  const remove = db.prepare<[string, number]>(
-    "DELETE FROM push_tokens WHERE token = ? AND user_id = ?",
-  );
-  const removeAll = db.prepare<[number]>("DELETE FROM push_tokens WHERE user_id = ?");
-  const tokens = db.prepare<
-    [number],
-    { token: string; platform: string | null; language: string | null }
-  >("SELECT token, platform, language FROM push_tokens WHERE user_id = ? ORDER BY id");
-  const enqueue = db.prepare<[number, string, string, string, string]>(
-    "INSERT INTO push_outbox (user_id, title, body, data, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const pending = db.prepare<
-    [number],
-    { id: number; title: string; body: string; data: string; created_at: string }
-  >(
-    "SELECT id, title, body, data, created_at FROM push_outbox WHERE user_id = ? AND sent_at IS NULL ORDER BY id",
-  );
-
-  const undelivered = db.prepare<
-    [number],
-    { id: number; user_id: number; title: string; body: string; data: string }
-  >(
-    "SELECT id, user_id, title, body, data FROM push_outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?",
-  );
-  const markSent = db.prepare<[string, number]>(
-    "UPDATE push_outbox SET sent_at = ? WHERE id = ? AND sent_at IS NULL",
-  );
-  const forget = db.prepare<[string]>("DELETE FROM push_tokens WHERE token = ?");
-
+export function pushRepo(sql: Sql) {
   return {
-    register: db.transaction(
-      (
-        userId: number,
-        token: string,
-        platform: string | null,
-        language: string | null,
-        now: string,
-      ) => {
-        upsert.run(userId, token, platform, language, now, now);
-        dropOldest.run(userId, userId, PUSH_TOKENS_PER_ACCOUNT);
-      },
-    ),
+    /** A token moves to the account that registers it last (a device changes hands at sign-in). */
+    register(
+      userId: number,
+      token: string,
+      platform: string | null,
+      language: string | null,
+      now: string,
+    ): Promise<void> {
+      return atomic(sql, async (trx) => {
+        await trx
+          .insertInto("push_tokens")
+          .values({
+            user_id: userId,
+            token,
+            platform,
+            language,
+            created_at: now,
+            updated_at: now,
+          })
+          .onConflict((oc) =>
+            oc.column("token").doUpdateSet((eb) => ({
+              user_id: eb.ref("excluded.user_id"),
+              platform: eb.ref("excluded.platform"),
+              language: eb.ref("excluded.language"),
+              updated_at: eb.ref("excluded.updated_at"),
+            })),
+          )
+          .execute();
+        const kept = trx
+          .selectFrom("push_tokens")
+          .select("id")
+          .where("user_id", "=", userId)
+          .orderBy("updated_at", "desc")
+          .orderBy("id", "desc")
+          .limit(PUSH_TOKENS_PER_ACCOUNT);
+        await trx
+          .deleteFrom("push_tokens")
+          .where("user_id", "=", userId)
+          .where("id", "not in", kept)
+          .execute();
+      });
+    },
     /** Withdraws a token of this user; returns whether it was registered to them. */
-    withdraw(userId: number, token: string): boolean {
-      return remove.run(token, userId).changes > 0;
+    async withdraw(userId: number, token: string): Promise<boolean> {
+      const result = await sql
+        .deleteFrom("push_tokens")
+        .where("token", "=", token)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
     },
-    withdrawAll(userId: number) {
-      removeAll.run(userId);
+    async withdrawAll(userId: number): Promise<void> {
+      await sql.deleteFrom("push_tokens").where("user_id", "=", userId).execute();
     },
-    tokensOf: (userId: number) => tokens.all(userId),
-    enqueue(userId: number, message: PushMessage, now: string) {
-      enqueue.run(userId, message.title, message.body, JSON.stringify(message.data), now);
+    tokensOf: (userId: number) =>
+      sql
+        .selectFrom("push_tokens")
+        .select(["token", "platform", "language"])
+        .where("user_id", "=", userId)
+        .orderBy("id")
+        .execute(),
+    async enqueue(userId: number, message: PushMessage, now: string): Promise<void> {
+      await sql
+        .insertInto("push_outbox")
+        .values({
+          user_id: userId,
+          title: message.title,
+          body: message.body,
+          data: JSON.stringify(message.data),
+          created_at: now,
+        })
+        .execute();
     },
-    pendingFor: (userId: number) => pending.all(userId),
+    pendingFor: (userId: number) =>
+      sql
+        .selectFrom("push_outbox")
+        .select(["id", "title", "body", "data", "created_at"])
+        .where("user_id", "=", userId)
+        .where("sent_at", "is", null)
+        .orderBy("id")
+        .execute(),
     /** The oldest pushes not yet handed to the push service, of every user. */
-    undelivered: (limit: number) => undelivered.all(limit),
-    markSent(id: number, now: string) {
-      markSent.run(now, id);
+    undelivered: (limit: number) =>
+      sql
+        .selectFrom("push_outbox")
+        .select(["id", "user_id", "title", "body", "data"])
+        .where("sent_at", "is", null)
+        .orderBy("id")
+        .limit(limit)
+        .execute(),
+    async markSent(id: number, now: string): Promise<void> {
+      await sql
+        .updateTable("push_outbox")
+        .set({ sent_at: now })
+        .where("id", "=", id)
+        .where("sent_at", "is", null)
+        .execute();
     },
     /** Drops a token the push service no longer knows, whoever holds it. */
-    forget(token: string) {
-      forget.run(token);
+    async forget(token: string): Promise<void> {
+      await sql.deleteFrom("push_tokens").where("token", "=", token).execute();
     },
   };
 }

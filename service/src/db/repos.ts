@@ -1,7 +1,6 @@
 // Every repository over one query builder: the store's root for ordinary work, or a transaction
 // (`app.transaction`), so several writes commit together or not at all. Repositories keep no
 // state of their own, so a set is cheap to make per transaction.
-import type { Db } from "./connection";
 import { attemptsRepo } from "./attempts";
 import { closuresRepo } from "./closures";
 import { containersRepo } from "./containers";
@@ -18,22 +17,19 @@ import { workspacesRepo } from "./workspaces";
 
 export type Repos = ReturnType<typeof reposOf>;
 
-// `db` goes once every repository speaks through `sql`.
-export function reposOf(sql: Sql, db: Db) {
-  void sql;
-  const push = pushRepo(db);
+export function reposOf(sql: Sql) {
   return {
-    users: usersRepo(db),
-    tokens: tokensRepo(db),
-    attempts: attemptsRepo(db),
+    users: usersRepo(sql),
+    tokens: tokensRepo(sql),
+    attempts: attemptsRepo(sql),
     throttle: throttleRepo(sql),
-    closures: closuresRepo(db),
-    push,
-    workspaces: workspacesRepo(db),
-    containers: containersRepo(db),
-    tasks: tasksRepo(db),
-    notifications: notificationsRepo(db, push),
-    posts: postsRepo(db),
-    idempotency: idempotencyRepo(db),
+    closures: closuresRepo(sql),
+    push: pushRepo(sql),
+    workspaces: workspacesRepo(sql),
+    containers: containersRepo(sql),
+    tasks: tasksRepo(sql),
+    notifications: notificationsRepo(sql),
+    posts: postsRepo(sql),
+    idempotency: idempotencyRepo(sql),
   };
 }

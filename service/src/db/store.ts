@@ -55,9 +55,39 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** Runs `work` in a transaction of its own, or inside the caller's when `sql` already is one. */
+type Transactions = <T>(work: (trx: Sql) => Promise<T>) => Promise<T>;
+/** How each store's root opens a transaction, where the builder's plain one would not do. */
+const transactionsOf = new WeakMap<Sql, Transactions>();
+
+/**
+ * Runs `work` in a transaction of its own, or inside the caller's when `sql` already is one.
+ * Transactions behave as on SQLite, where they run one after another: on PostgreSQL they are
+ * serializable, and one that lost a race with another is run again from the start, so `work`
+ * must do nothing outside the database that it cannot do twice.
+ */
 export function atomic<T>(sql: Sql, work: (trx: Sql) => Promise<T>): Promise<T> {
-  return sql.isTransaction ? work(sql) : sql.transaction().execute(work);
+  if (sql.isTransaction) return work(sql);
+  const run = transactionsOf.get(sql);
+  return run ? run(work) : sql.transaction().execute(work);
+}
+
+/** Tries of a serializable transaction before its conflict is answered as a busy database. */
+const SERIALIZABLE_TRIES = 8;
+
+function serializable(sql: Sql): Transactions {
+  return async (work) => {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await sql.transaction().setIsolationLevel("serializable").execute(work);
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        const conflict = code === "40001" || code === "40P01";
+        if (!conflict || attempt >= SERIALIZABLE_TRIES) throw error;
+        // Apart, so the transactions that collided do not collide again.
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
+      }
+    }
+  };
 }
 
 // Distinct texts seen at most; a query with a list of values has a text per list length.
@@ -122,6 +152,8 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 export interface PostgresOptions {
   /** The schema to work in (created when missing); by default the role's search path. */
   schema?: string;
+  /** Connections the store's pool opens at most (the feed's own comes beside them). */
+  poolSize?: number;
   /** Told when the change feed drops or comes back. */
   onFeed?: (state: "lost" | "back", error?: unknown) => void;
 }
@@ -149,10 +181,11 @@ export async function openPostgresStore(
     // public stays on the path: the server's extensions live there.
     config.options = `-c search_path=${options.schema},public`;
   }
-  const pool = new pg.Pool({ ...config, max: 10 });
+  const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
   // An idle connection the server dropped is replaced; the error must not end the process.
   pool.on("error", () => undefined);
   const sql = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  transactionsOf.set(sql, serializable(sql));
   try {
     await migratePostgres(sql);
     const feed = await postgresFeed(config, pool, options.onFeed);
@@ -170,4 +203,10 @@ export async function openPostgresStore(
     await sql.destroy();
     throw error;
   }
+}
+
+/** Whether `error` is a write refused by a unique index or key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
 }

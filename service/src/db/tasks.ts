@@ -1,10 +1,14 @@
 // Tasks and habit completions. Records carry the habit figures worked out for the service's
 // today: next due day, days until it, and the streak that still holds.
+import type { Insertable } from "kysely";
+
 import type { DayKey, Priority, RecurrenceRule, RecurrenceType, Task } from "@shared/records";
 import { daysBetween, dayOfText } from "@shared/days";
 import { scheduleOf, type Schedule } from "../domain/recurrence";
 import { completeHabit, effectiveStreak, nextDueDay, replayHabit } from "../domain/streaks";
-import type { Db } from "./connection";
+import { compiledOnce } from "./compiled";
+import type { TasksTable } from "./schema";
+import { atomic, type Sql } from "./store";
 
 export interface TaskRow {
   id: number;
@@ -108,22 +112,6 @@ export interface NewTask {
   today: DayKey;
 }
 
-/** The insert's named parameters. */
-interface NewTaskRow {
-  workspaceId: number;
-  containerId: number | null;
-  title: string;
-  description: string | null;
-  priority: Priority;
-  dueDate: string | null;
-  recurrenceType: RecurrenceType;
-  rule: string | null;
-  start: string | null;
-  assigneeId: number | null;
-  creatorId: number;
-  now: string;
-}
-
 export interface TaskChanges {
   title?: string;
   description?: string | null;
@@ -147,70 +135,65 @@ export interface HabitCompletion {
 
 export type TasksRepo = ReturnType<typeof tasksRepo>;
 
-export function tasksRepo(db: Db) {
-  const list = db.prepare<[number], TaskRow>(
-    "SELECT * FROM tasks WHERE workspace_id = ? ORDER BY created_at DESC, id DESC",
-  );
-  const firstPage = db.prepare<[number, number], TaskRow>(
-    "SELECT * FROM tasks WHERE workspace_id = ? ORDER BY created_at DESC, id DESC LIMIT ?",
-  );
-  const nextPage = db.prepare<[number, string, number, number], TaskRow>(
-    `SELECT * FROM tasks WHERE workspace_id = ? AND (created_at, id) < (?, ?)
-     ORDER BY created_at DESC, id DESC LIMIT ?`,
-  );
-  const byId = db.prepare<[number], TaskRow>("SELECT * FROM tasks WHERE id = ?");
-  // The new row comes back from the insert itself: no second statement reads it.
-  const insert = db.prepare<NewTaskRow, TaskRow>(
-    `INSERT INTO tasks (workspace_id, container_id, title, description, priority, due_date,
-       recurrence_type, recurrence_rule, recurrence_start, assignee_id, creator_id, created_at, updated_at)
-     VALUES (@workspaceId, @containerId, @title, @description, @priority, @dueDate,
-       @recurrenceType, @rule, @start, @assigneeId, @creatorId, @now, @now)
-     RETURNING *`,
-  );
-  const update = db.prepare(
-    `UPDATE tasks SET title = @title, description = @description, priority = @priority,
-       due_date = @due_date, container_id = @container_id, updated_at = @now WHERE id = @id`,
-  );
-  const assign = db.prepare<[number | null, string, number]>(
-    "UPDATE tasks SET assignee_id = ?, updated_at = ? WHERE id = ?",
-  );
-  const remove = db.prepare<[number]>("DELETE FROM tasks WHERE id = ?");
-  const completeOnce = db.prepare<[string, string, number]>(
-    "UPDATE tasks SET status = 'completed', completed_at = ?, updated_at = ? WHERE id = ? AND status <> 'completed'",
-  );
-  const logCompletion = db.prepare<[number, number, string, string]>(
-    "INSERT INTO habit_completions (task_id, user_id, day, completed_at) VALUES (?, ?, ?, ?) ON CONFLICT (task_id, day) DO NOTHING",
-  );
-  const setHabit = db.prepare<[string | null, number, number, string, number]>(
-    `UPDATE tasks SET last_completed_at = ?, current_streak = ?, longest_streak = ?, updated_at = ?
-     WHERE id = ?`,
-  );
+export function tasksRepo(sql: Sql) {
+  const scheduleOfRow = (row: TaskRow) =>
+    scheduleOf(
+      row.recurrence_type,
+      parseRule(row.recurrence_rule),
+      row.recurrence_start ?? dayOfText(row.created_at),
+    );
 
-  const reschedule = db.prepare(
-    `UPDATE tasks SET recurrence_type = @type, recurrence_rule = @rule, recurrence_start = @start,
-       last_completed_at = @last, current_streak = @current, due_date = @due, updated_at = @now
-     WHERE id = @id`,
-  );
-  const reopenOnce = db.prepare<[string, number]>(
-    "UPDATE tasks SET status = 'pending', completed_at = NULL, updated_at = ? WHERE id = ? AND status = 'completed'",
-  );
-  const dropCompletion = db.prepare<[number, string]>(
-    "DELETE FROM habit_completions WHERE task_id = ? AND day = ?",
-  );
-  const completions = db.prepare<[number], { day: string; completed_at: string }>(
-    "SELECT day, completed_at FROM habit_completions WHERE task_id = ? ORDER BY day",
-  );
-  const completionsIn = db.prepare<[number, string, string], HabitCompletion>(
-    `SELECT day, completed_at, user_id FROM habit_completions
-     WHERE task_id = ? AND day >= ? AND day <= ? ORDER BY day`,
-  );
+  /** Logs a habit's completion for `day`; false when the day was logged already. */
+  async function logCompletion(
+    trx: Sql,
+    taskId: number,
+    userId: number,
+    day: DayKey,
+    now: string,
+  ): Promise<boolean> {
+    const result = await trx
+      .insertInto("habit_completions")
+      .values({ task_id: taskId, user_id: userId, day, completed_at: now })
+      .onConflict((oc) => oc.columns(["task_id", "day"]).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  async function setHabit(
+    trx: Sql,
+    id: number,
+    habit: { last: string | null; current: number; longest: number },
+    now: string,
+  ): Promise<void> {
+    await trx
+      .updateTable("tasks")
+      .set({
+        last_completed_at: habit.last,
+        current_streak: habit.current,
+        longest_streak: habit.longest,
+        updated_at: now,
+      })
+      .where("id", "=", id)
+      .execute();
+  }
 
   /**
    * Sets a habit's streaks and last completion to what its logged completions add up to. The
    * last completion is a moment of its own day: a day marked done later still reads as that day.
    */
-  function replayInto(row: TaskRow, schedule: Schedule, now: string, keepLongest: number): void {
-    const left = completions.all(row.id);
+  async function replayInto(
+    trx: Sql,
+    row: TaskRow,
+    schedule: Schedule,
+    now: string,
+    keepLongest: number,
+  ): Promise<void> {
+    const left = await trx
+      .selectFrom("habit_completions")
+      .select(["day", "completed_at"])
+      .where("task_id", "=", row.id)
+      .orderBy("day")
+      .execute();
     const replayed = replayHabit(
       schedule,
       left.map((entry) => entry.day),
@@ -221,71 +204,116 @@ export function tasksRepo(db: Db) {
       : dayOfText(last.completed_at) === last.day
         ? last.completed_at
         : `${last.day} 00:00:00`;
-    setHabit.run(
-      lastAt,
-      replayed.currentStreak,
-      Math.max(keepLongest, replayed.longestStreak),
-      now,
+    await setHabit(
+      trx,
       row.id,
+      {
+        last: lastAt,
+        current: replayed.currentStreak,
+        longest: Math.max(keepLongest, replayed.longestStreak),
+      },
+      now,
     );
   }
 
+  // The two hottest: every task route reads its task, and a creation is one insert.
+  const rowById = compiledOnce(sql, (q, values: { id: number }) =>
+    q.selectFrom("tasks").selectAll().where("id", "=", values.id),
+  );
+  // The new row comes back from the insert itself: no second statement reads it.
+  const insert = compiledOnce(sql, (q, values: Insertable<TasksTable>) =>
+    q.insertInto("tasks").values(values).returningAll(),
+  );
+
+  const inList = (spaceId: number) =>
+    sql
+      .selectFrom("tasks")
+      .selectAll()
+      .where("workspace_id", "=", spaceId)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc");
+
   return {
-    list: (spaceId: number) => list.all(spaceId),
+    list: (spaceId: number): Promise<TaskRow[]> => inList(spaceId).execute(),
     /** At most `limit` rows of the space's list after `after` (from the top without one). */
-    page: (spaceId: number, after: { created_at: string; id: number } | null, limit: number) =>
-      after
-        ? nextPage.all(spaceId, after.created_at, after.id, limit)
-        : firstPage.all(spaceId, limit),
-    row: (id: number) => byId.get(id),
+    page: (
+      spaceId: number,
+      after: { created_at: string; id: number } | null,
+      limit: number,
+    ): Promise<TaskRow[]> =>
+      (after
+        ? inList(spaceId).where((eb) =>
+            eb(eb.refTuple("created_at", "id"), "<", eb.tuple(after.created_at, after.id)),
+          )
+        : inList(spaceId)
+      )
+        .limit(limit)
+        .execute(),
+    row: async (id: number): Promise<TaskRow | undefined> => (await rowById({ id }))[0],
+    /** The rows of those of `ids` that still exist, in no particular order. */
+    rows: (ids: readonly number[]): Promise<TaskRow[]> =>
+      ids.length === 0
+        ? Promise.resolve([])
+        : sql.selectFrom("tasks").selectAll().where("id", "in", ids).execute(),
 
     /** Inserts the task and returns its row as stored. */
-    create(input: NewTask): TaskRow {
-      return insert.get({
-        workspaceId: input.workspaceId,
-        containerId: input.containerId,
+    async create(input: NewTask): Promise<TaskRow> {
+      const [row] = await insert({
+        workspace_id: input.workspaceId,
+        container_id: input.containerId,
         title: input.title,
         description: input.description,
         priority: input.priority,
-        dueDate: input.dueDate,
-        recurrenceType: input.recurrenceType,
-        rule: input.recurrenceRule ? JSON.stringify(input.recurrenceRule) : null,
-        start: input.recurrenceType === "none" ? null : input.today,
-        assigneeId: input.assigneeId,
-        creatorId: input.creatorId,
-        now: input.now,
-      })!;
+        due_date: input.dueDate,
+        recurrence_type: input.recurrenceType,
+        recurrence_rule: input.recurrenceRule ? JSON.stringify(input.recurrenceRule) : null,
+        recurrence_start: input.recurrenceType === "none" ? null : input.today,
+        assignee_id: input.assigneeId,
+        creator_id: input.creatorId,
+        created_at: input.now,
+        updated_at: input.now,
+      });
+      return row!;
     },
 
     /** A habit's completions between two service days, both included, in day order. */
-    completionsBetween: (taskId: number, from: DayKey, to: DayKey) =>
-      completionsIn.all(taskId, from, to),
+    completionsBetween: (taskId: number, from: DayKey, to: DayKey): Promise<HabitCompletion[]> =>
+      sql
+        .selectFrom("habit_completions")
+        .select(["day", "completed_at", "user_id"])
+        .where("task_id", "=", taskId)
+        .where("day", ">=", from)
+        .where("day", "<=", to)
+        .orderBy("day")
+        .execute(),
 
     /**
      * Logs a habit's completion for an earlier day (a day missed and done after all), and works
      * its streaks out again from every completion. A day already logged changes nothing.
      */
-    completeEarlierDay: db.transaction((row: TaskRow, userId: number, day: DayKey, now: string) => {
-      const schedule = scheduleOf(
-        row.recurrence_type,
-        parseRule(row.recurrence_rule),
-        row.recurrence_start ?? dayOfText(row.created_at),
-      );
-      if (!schedule) return;
-      if (logCompletion.run(row.id, userId, day, now).changes === 0) return;
-      replayInto(row, schedule, now, row.longest_streak);
-    }),
-
-    update(row: TaskRow, changes: TaskChanges, now: string): void {
-      update.run({
-        id: row.id,
-        title: changes.title ?? row.title,
-        description: changes.description !== undefined ? changes.description : row.description,
-        priority: changes.priority ?? row.priority,
-        due_date: changes.due_date !== undefined ? changes.due_date : row.due_date,
-        container_id: changes.container_id !== undefined ? changes.container_id : row.container_id,
-        now,
+    completeEarlierDay(row: TaskRow, userId: number, day: DayKey, now: string): Promise<void> {
+      const schedule = scheduleOfRow(row);
+      if (!schedule) return Promise.resolve();
+      return atomic(sql, async (trx) => {
+        if (!(await logCompletion(trx, row.id, userId, day, now))) return;
+        await replayInto(trx, row, schedule, now, row.longest_streak);
       });
+    },
+
+    async update(row: TaskRow, changes: TaskChanges, now: string): Promise<void> {
+      await sql
+        .updateTable("tasks")
+        .set({
+          title: changes.title ?? row.title,
+          description: changes.description !== undefined ? changes.description : row.description,
+          priority: changes.priority ?? row.priority,
+          due_date: changes.due_date !== undefined ? changes.due_date : row.due_date,
+          container_id:
+            changes.container_id !== undefined ? changes.container_id : row.container_id,
+          updated_at: now,
+        })
+        .where("id", "=", row.id)
+        .execute();
     },
 
     /**
@@ -293,80 +321,109 @@ export function tasksRepo(db: Db) {
      * last completion; another type starts a fresh schedule today (the best streak stands). A
      * habit carries no due date.
      */
-    reschedule(row: TaskRow, change: ScheduleChange, now: string, today: DayKey): void {
+    async reschedule(
+      row: TaskRow,
+      change: ScheduleChange,
+      now: string,
+      today: DayKey,
+    ): Promise<void> {
       const sameType = change.type === row.recurrence_type;
       const habit = change.type !== "none";
-      reschedule.run({
-        id: row.id,
-        type: change.type,
-        rule: change.rule ? JSON.stringify(change.rule) : null,
-        start: !habit ? null : sameType ? row.recurrence_start : today,
-        last: sameType ? row.last_completed_at : null,
-        current: sameType ? row.current_streak : 0,
-        due: habit ? null : row.due_date,
-        now,
-      });
+      await sql
+        .updateTable("tasks")
+        .set({
+          recurrence_type: change.type,
+          recurrence_rule: change.rule ? JSON.stringify(change.rule) : null,
+          recurrence_start: !habit ? null : sameType ? row.recurrence_start : today,
+          last_completed_at: sameType ? row.last_completed_at : null,
+          current_streak: sameType ? row.current_streak : 0,
+          due_date: habit ? null : row.due_date,
+          updated_at: now,
+        })
+        .where("id", "=", row.id)
+        .execute();
     },
 
-    assign(id: number, assigneeId: number | null, now: string): void {
-      assign.run(assigneeId, now, id);
+    async assign(id: number, assigneeId: number | null, now: string): Promise<void> {
+      await sql
+        .updateTable("tasks")
+        .set({ assignee_id: assigneeId, updated_at: now })
+        .where("id", "=", id)
+        .execute();
     },
 
-    remove(id: number): void {
-      remove.run(id);
+    async remove(id: number): Promise<void> {
+      await sql.deleteFrom("tasks").where("id", "=", id).execute();
     },
 
     /**
      * Completes a task at the service's now. A one-off task is completed once; a habit logs one
      * completion per service day and moves its streaks. Repeating either changes nothing.
      */
-    complete: db.transaction((row: TaskRow, userId: number, now: string, today: DayKey) => {
-      const schedule = scheduleOf(
-        row.recurrence_type,
-        parseRule(row.recurrence_rule),
-        row.recurrence_start ?? dayOfText(row.created_at),
-      );
+    async complete(row: TaskRow, userId: number, now: string, today: DayKey): Promise<void> {
+      const schedule = scheduleOfRow(row);
       if (!schedule) {
-        completeOnce.run(now, now, row.id);
+        await sql
+          .updateTable("tasks")
+          .set({ status: "completed", completed_at: now, updated_at: now })
+          .where("id", "=", row.id)
+          .where("status", "<>", "completed")
+          .execute();
         return;
       }
-      if (logCompletion.run(row.id, userId, today, now).changes === 0) return;
-      const next = completeHabit(
-        schedule,
-        {
-          lastCompletedDay: row.last_completed_at ? dayOfText(row.last_completed_at) : null,
-          currentStreak: row.current_streak,
-          longestStreak: row.longest_streak,
-        },
-        today,
-      );
-      setHabit.run(now, next.currentStreak, next.longestStreak, now, row.id);
-    }),
+      await atomic(sql, async (trx) => {
+        if (!(await logCompletion(trx, row.id, userId, today, now))) return;
+        const next = completeHabit(
+          schedule,
+          {
+            lastCompletedDay: row.last_completed_at ? dayOfText(row.last_completed_at) : null,
+            currentStreak: row.current_streak,
+            longestStreak: row.longest_streak,
+          },
+          today,
+        );
+        await setHabit(
+          trx,
+          row.id,
+          { last: now, current: next.currentStreak, longest: next.longestStreak },
+          now,
+        );
+      });
+    },
 
     /**
      * Takes back a completion: a done one-off task is pending again; a habit loses today's
      * completion and its streaks are what its remaining completions add up to. A task with
      * nothing to take back is left alone.
      */
-    reopen: db.transaction((row: TaskRow, now: string, today: DayKey) => {
-      const schedule = scheduleOf(
-        row.recurrence_type,
-        parseRule(row.recurrence_rule),
-        row.recurrence_start ?? dayOfText(row.created_at),
-      );
+    async reopen(row: TaskRow, now: string, today: DayKey): Promise<void> {
+      const schedule = scheduleOfRow(row);
       if (!schedule) {
-        reopenOnce.run(now, row.id);
+        await sql
+          .updateTable("tasks")
+          .set({ status: "pending", completed_at: null, updated_at: now })
+          .where("id", "=", row.id)
+          .where("status", "=", "completed")
+          .execute();
         return;
       }
-      if (dropCompletion.run(row.id, today).changes === 0) return;
-      // A longest streak from before today's completion stands; one that today's completion
-      // made goes back with it.
-      replayInto(
-        row,
-        schedule,
-        now,
-        row.longest_streak > row.current_streak ? row.longest_streak : 0,
-      );
-    }),
+      await atomic(sql, async (trx) => {
+        const dropped = await trx
+          .deleteFrom("habit_completions")
+          .where("task_id", "=", row.id)
+          .where("day", "=", today)
+          .executeTakeFirst();
+        if (Number(dropped.numDeletedRows) === 0) return;
+        // A longest streak from before today's completion stands; one that today's completion
+        // made goes back with it.
+        await replayInto(
+          trx,
+          row,
+          schedule,
+          now,
+          row.longest_streak > row.current_streak ? row.longest_streak : 0,
+        );
+      });
+    },
   };
 }

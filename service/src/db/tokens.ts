@@ -1,7 +1,10 @@
 // Session tokens and single-use e-mail tokens, stored by hash only.
+import type { Insertable } from "kysely";
+
 import { hashToken, newToken } from "../security/tokens";
-import type { Db } from "./connection";
-import { syncMemoUntilWrite } from "./memo";
+import { memoUntilWrite } from "./memo";
+import type { Schema } from "./schema";
+import { atomic, type ChangeFeed, type Sql } from "./store";
 
 export interface IssuedTokens {
   accessToken: string;
@@ -13,6 +16,11 @@ export interface TokenTtl {
   refreshS: number;
 }
 
+interface AccessRow {
+  user_id: number;
+  expires_ms: number;
+}
+
 export type TokensRepo = ReturnType<typeof tokensRepo>;
 
 /**
@@ -21,202 +29,260 @@ export type TokensRepo = ReturnType<typeof tokensRepo>;
  */
 export type EmailPurpose = "reset" | "verify" | "email_change" | "email_undo";
 
-export function tokensRepo(db: Db) {
-  const insert = db.prepare<[number, string, string, number | null, string | null, number, number]>(
-    `INSERT INTO auth_tokens (user_id, kind, token_hash, refresh_id, client_type, created_ms, expires_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const find = db.prepare<
-    [string, string, number],
-    { id: number; user_id: number; client_type: string | null }
-  >(
-    "SELECT id, user_id, client_type FROM auth_tokens WHERE token_hash = ? AND kind = ? AND expires_ms > ?",
-  );
-  const findAccess = db.prepare<[string], { user_id: number; expires_ms: number }>(
-    "SELECT user_id, expires_ms FROM auth_tokens WHERE token_hash = ? AND kind = 'access'",
-  );
-  // Every request asks for its token's user; revocations are writes, which end the memo.
-  const accessOf = syncMemoUntilWrite(db, { tables: ["auth_tokens"] }, (accessToken: string) =>
-    findAccess.get(hashToken(accessToken)),
-  );
-  const deleteById = db.prepare<[number]>("DELETE FROM auth_tokens WHERE id = ?");
-  const deleteForUser = db.prepare<[number]>("DELETE FROM auth_tokens WHERE user_id = ?");
-  const sessionOfAccess = db.prepare<[string, number], { refresh_id: number | null }>(
-    "SELECT refresh_id FROM auth_tokens WHERE token_hash = ? AND kind = 'access' AND user_id = ?",
-  );
-  const deleteOtherSessions = db.prepare<[number, number, number]>(
-    `DELETE FROM auth_tokens
-     WHERE user_id = ? AND id != ? AND (refresh_id IS NULL OR refresh_id != ?)`,
-  );
-  const deleteExpired = db.prepare<[number]>("DELETE FROM auth_tokens WHERE expires_ms <= ?");
+export function tokensRepo(sql: Sql, changes?: ChangeFeed) {
+  const loadAccess = async (accessToken: string): Promise<AccessRow | undefined> =>
+    sql
+      .selectFrom("auth_tokens")
+      .select(["user_id", "expires_ms"])
+      .where("token_hash", "=", hashToken(accessToken))
+      .where("kind", "=", "access")
+      .executeTakeFirst();
+  // Every request asks for its token's user; revocations are writes, which end the memo. A
+  // transaction's own set has no memo: what it reads may still roll back.
+  const accessOf = changes
+    ? memoUntilWrite(changes, { tables: ["auth_tokens"] }, loadAccess)
+    : Object.assign(loadAccess, { kept: () => null });
 
-  const insertEmail = db.prepare<[number, string, string, string | null, number, number]>(
-    `INSERT INTO email_tokens (user_id, purpose, token_hash, email, created_ms, expires_ms)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const findEmail = db.prepare<
-    [string, string, number],
-    { id: number; user_id: number; email: string | null }
-  >(
-    `SELECT id, user_id, email FROM email_tokens
-     WHERE token_hash = ? AND purpose = ? AND used_ms IS NULL AND expires_ms > ?`,
-  );
-  const pendingEmail = db
-    .prepare<[number, number], string>(
-      `SELECT email FROM email_tokens
-     WHERE user_id = ? AND purpose = 'email_change' AND used_ms IS NULL AND expires_ms > ?
-     ORDER BY id DESC LIMIT 1`,
-    )
-    .pluck();
-  const useEmail = db.prepare<[number, number]>("UPDATE email_tokens SET used_ms = ? WHERE id = ?");
-  // A new link replaces the older unused ones of the same purpose.
-  const pruneEmail = db.prepare<[number]>(
-    "DELETE FROM email_tokens WHERE expires_ms <= ? OR used_ms IS NOT NULL",
-  );
-  const retireEmail = db.prepare<[number, number, string]>(
-    "UPDATE email_tokens SET used_ms = ? WHERE user_id = ? AND purpose = ? AND used_ms IS NULL",
-  );
+  const live = (row: AccessRow | undefined, nowMs: number): number | null =>
+    row && nowMs < row.expires_ms ? row.user_id : null;
+
+  const insert = (row: Insertable<Schema["auth_tokens"]>) =>
+    sql.insertInto("auth_tokens").values(row).returning("id").executeTakeFirstOrThrow();
+
+  const deleteExpired = (trx: Sql, nowMs: number) =>
+    trx.deleteFrom("auth_tokens").where("expires_ms", "<=", nowMs).execute();
+
+  const findLive = (trx: Sql, token: string, kind: string, nowMs: number) =>
+    trx
+      .selectFrom("auth_tokens")
+      .select(["id", "user_id", "client_type"])
+      .where("token_hash", "=", hashToken(token))
+      .where("kind", "=", kind)
+      .where("expires_ms", ">", nowMs)
+      .executeTakeFirst();
+
+  const findEmail = (token: string, purpose: EmailPurpose, nowMs: number) =>
+    sql
+      .selectFrom("email_tokens")
+      .select(["id", "user_id", "email"])
+      .where("token_hash", "=", hashToken(token))
+      .where("purpose", "=", purpose)
+      .where("used_ms", "is", null)
+      .where("expires_ms", ">", nowMs)
+      .executeTakeFirst();
+
+  const retireEmail = (trx: Sql, userId: number, purpose: EmailPurpose, nowMs: number) =>
+    trx
+      .updateTable("email_tokens")
+      .set({ used_ms: nowMs })
+      .where("user_id", "=", userId)
+      .where("purpose", "=", purpose)
+      .where("used_ms", "is", null)
+      .execute();
+
+  const revokeAll = async (userId: number): Promise<void> => {
+    await sql.deleteFrom("auth_tokens").where("user_id", "=", userId).execute();
+  };
 
   /** Uses up an e-mail token; returns its user and the address it carries. */
-  function consumeEmailLink(
+  async function consumeEmailLink(
     token: string,
     purpose: EmailPurpose,
     nowMs: number,
-  ): { userId: number; email: string | null } | null {
-    const row = findEmail.get(hashToken(token), purpose, nowMs);
+  ): Promise<{ userId: number; email: string | null } | null> {
+    const row = await findEmail(token, purpose, nowMs);
     if (!row) return null;
-    useEmail.run(nowMs, row.id);
+    // Only the first of two concurrent uses finds it unused.
+    const used = await sql
+      .updateTable("email_tokens")
+      .set({ used_ms: nowMs })
+      .where("id", "=", row.id)
+      .where("used_ms", "is", null)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) === 0) return null;
     return { userId: row.user_id, email: row.email };
   }
 
   return {
     /** A new refresh token and its first access token. */
-    issue: db.transaction(
-      (userId: number, clientType: string | null, nowMs: number, ttl: TokenTtl): IssuedTokens => {
+    issue: (
+      userId: number,
+      clientType: string | null,
+      nowMs: number,
+      ttl: TokenTtl,
+    ): Promise<IssuedTokens> =>
+      atomic(sql, async (trx) => {
         const refreshToken = newToken();
         const accessToken = newToken();
-        const refreshId = Number(
-          insert.run(
-            userId,
-            "refresh",
-            hashToken(refreshToken),
-            null,
-            clientType,
-            nowMs,
-            nowMs + ttl.refreshS * 1000,
-          ).lastInsertRowid,
-        );
-        insert.run(
-          userId,
-          "access",
-          hashToken(accessToken),
-          refreshId,
-          clientType,
-          nowMs,
-          nowMs + ttl.accessS * 1000,
-        );
-        deleteExpired.run(nowMs);
+        const refresh = await trx
+          .insertInto("auth_tokens")
+          .values({
+            user_id: userId,
+            kind: "refresh",
+            token_hash: hashToken(refreshToken),
+            refresh_id: null,
+            client_type: clientType,
+            created_ms: nowMs,
+            expires_ms: nowMs + ttl.refreshS * 1000,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto("auth_tokens")
+          .values({
+            user_id: userId,
+            kind: "access",
+            token_hash: hashToken(accessToken),
+            refresh_id: refresh.id,
+            client_type: clientType,
+            created_ms: nowMs,
+            expires_ms: nowMs + ttl.accessS * 1000,
+          })
+          .execute();
+        await deleteExpired(trx, nowMs);
         return { accessToken, refreshToken };
-      },
-    ),
+      }),
 
     /** A new access token for a live refresh token; the refresh token itself stays. */
-    renew(
+    async renew(
       refreshToken: string,
       nowMs: number,
       accessS: number,
-    ): { userId: number; accessToken: string } | null {
-      const row = find.get(hashToken(refreshToken), "refresh", nowMs);
+    ): Promise<{ userId: number; accessToken: string } | null> {
+      const row = await findLive(sql, refreshToken, "refresh", nowMs);
       if (!row) return null;
       const accessToken = newToken();
-      deleteExpired.run(nowMs);
-      insert.run(
-        row.user_id,
-        "access",
-        hashToken(accessToken),
-        row.id,
-        row.client_type,
-        nowMs,
-        nowMs + accessS * 1000,
-      );
+      await deleteExpired(sql, nowMs);
+      await insert({
+        user_id: row.user_id,
+        kind: "access",
+        token_hash: hashToken(accessToken),
+        refresh_id: row.id,
+        client_type: row.client_type,
+        created_ms: nowMs,
+        expires_ms: nowMs + accessS * 1000,
+      });
       return { userId: row.user_id, accessToken };
     },
 
     /** The user of a live access token. */
-    userOfAccess(accessToken: string, nowMs: number): number | null {
-      const row = accessOf(accessToken);
-      return row && nowMs < row.expires_ms ? row.user_id : null;
+    async userOfAccess(accessToken: string, nowMs: number): Promise<number | null> {
+      return live(await accessOf(accessToken), nowMs);
+    },
+
+    /**
+     * `userOfAccess` from what is kept, without a query: null when nothing is kept for the
+     * token, else its answer (a user id, or null for a token not accepted).
+     */
+    keptUserOfAccess(accessToken: string, nowMs: number): { value: number | null } | null {
+      const kept = accessOf.kept(accessToken);
+      return kept && { value: live(kept.value, nowMs) };
     },
 
     /** When an access token stops being accepted (epoch ms), or null for an unknown one. */
-    expiryOfAccess(accessToken: string): number | null {
-      return accessOf(accessToken)?.expires_ms ?? null;
+    async expiryOfAccess(accessToken: string): Promise<number | null> {
+      return (await accessOf(accessToken))?.expires_ms ?? null;
     },
 
     /** Revokes one refresh token and every access token it bought; answers whose they were. */
-    revokeRefresh(refreshToken: string, nowMs: number): number | null {
-      const row = find.get(hashToken(refreshToken), "refresh", nowMs);
+    async revokeRefresh(refreshToken: string, nowMs: number): Promise<number | null> {
+      const row = await findLive(sql, refreshToken, "refresh", nowMs);
       if (!row) return null;
-      deleteById.run(row.id);
+      await sql.deleteFrom("auth_tokens").where("id", "=", row.id).execute();
       return row.user_id;
     },
 
-    revokeAll(userId: number) {
-      deleteForUser.run(userId);
-    },
+    revokeAll,
 
     /** Revokes every session of the user but the one this access token belongs to. */
-    revokeOtherSessions(userId: number, accessToken: string | null) {
-      const session = accessToken ? sessionOfAccess.get(hashToken(accessToken), userId) : undefined;
-      if (session?.refresh_id == null) deleteForUser.run(userId);
-      else deleteOtherSessions.run(userId, session.refresh_id, session.refresh_id);
+    async revokeOtherSessions(userId: number, accessToken: string | null): Promise<void> {
+      const session = accessToken
+        ? await sql
+            .selectFrom("auth_tokens")
+            .select("refresh_id")
+            .where("token_hash", "=", hashToken(accessToken))
+            .where("kind", "=", "access")
+            .where("user_id", "=", userId)
+            .executeTakeFirst()
+        : undefined;
+      const refreshId = session?.refresh_id;
+      if (refreshId == null) return revokeAll(userId);
+      await sql
+        .deleteFrom("auth_tokens")
+        .where("user_id", "=", userId)
+        .where("id", "!=", refreshId)
+        .where((eb) => eb.or([eb("refresh_id", "is", null), eb("refresh_id", "!=", refreshId)]))
+        .execute();
     },
 
     /**
      * A single-use e-mail token; older unused ones of that purpose stop working, except undo
      * links: each address an account was moved away from keeps its own way back.
      */
-    issueEmailToken: db.transaction(
-      (
-        userId: number,
-        purpose: EmailPurpose,
-        nowMs: number,
-        ttlS: number,
-        email: string | null = null,
-      ): string => {
-        if (purpose !== "email_undo") retireEmail.run(nowMs, userId, purpose);
-        pruneEmail.run(nowMs);
+    issueEmailToken: (
+      userId: number,
+      purpose: EmailPurpose,
+      nowMs: number,
+      ttlS: number,
+      email: string | null = null,
+    ): Promise<string> =>
+      atomic(sql, async (trx) => {
+        if (purpose !== "email_undo") await retireEmail(trx, userId, purpose, nowMs);
+        await trx
+          .deleteFrom("email_tokens")
+          .where((eb) => eb.or([eb("expires_ms", "<=", nowMs), eb("used_ms", "is not", null)]))
+          .execute();
         const token = newToken();
-        insertEmail.run(userId, purpose, hashToken(token), email, nowMs, nowMs + ttlS * 1000);
+        await trx
+          .insertInto("email_tokens")
+          .values({
+            user_id: userId,
+            purpose,
+            token_hash: hashToken(token),
+            email,
+            created_ms: nowMs,
+            expires_ms: nowMs + ttlS * 1000,
+          })
+          .execute();
         return token;
-      },
-    ),
+      }),
 
     /** The user of a live e-mail token, without using it up. */
-    peekEmailToken(token: string, purpose: EmailPurpose, nowMs: number): number | null {
-      return findEmail.get(hashToken(token), purpose, nowMs)?.user_id ?? null;
+    async peekEmailToken(token: string, purpose: EmailPurpose, nowMs: number) {
+      return (await findEmail(token, purpose, nowMs))?.user_id ?? null;
     },
 
     /** Uses up an e-mail token; returns its user, or null when it is unknown, used or expired. */
-    consumeEmailToken(token: string, purpose: EmailPurpose, nowMs: number): number | null {
-      return consumeEmailLink(token, purpose, nowMs)?.userId ?? null;
+    async consumeEmailToken(token: string, purpose: EmailPurpose, nowMs: number) {
+      return (await consumeEmailLink(token, purpose, nowMs))?.userId ?? null;
     },
 
     consumeEmailLink,
 
     /** The user and address of a live e-mail token, without using it up. */
-    peekEmailLink(token: string, purpose: EmailPurpose, nowMs: number) {
-      const row = findEmail.get(hashToken(token), purpose, nowMs);
+    async peekEmailLink(token: string, purpose: EmailPurpose, nowMs: number) {
+      const row = await findEmail(token, purpose, nowMs);
       return row ? { userId: row.user_id, email: row.email } : null;
     },
 
     /** Ends every unused link of those purposes of the user. */
-    retireEmailTokens(userId: number, purposes: EmailPurpose[], nowMs: number): void {
-      for (const purpose of purposes) retireEmail.run(nowMs, userId, purpose);
+    async retireEmailTokens(userId: number, purposes: EmailPurpose[], nowMs: number) {
+      for (const purpose of purposes) await retireEmail(sql, userId, purpose, nowMs);
     },
 
     /** The address a live change request would move the user to, if any. */
-    pendingEmail: (userId: number, nowMs: number): string | null =>
-      pendingEmail.get(userId, nowMs) ?? null,
+    async pendingEmail(userId: number, nowMs: number): Promise<string | null> {
+      const row = await sql
+        .selectFrom("email_tokens")
+        .select("email")
+        .where("user_id", "=", userId)
+        .where("purpose", "=", "email_change")
+        .where("used_ms", "is", null)
+        .where("expires_ms", ">", nowMs)
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirst();
+      return row?.email ?? null;
+    },
   };
 }

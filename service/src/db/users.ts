@@ -2,7 +2,7 @@
 import { DEFAULT_LANGUAGE, isLanguage, type Language } from "@shared/contract";
 import type { Preferences, User } from "@shared/records";
 import { newPublicId } from "../security/tokens";
-import type { Db } from "./connection";
+import { atomic, type Sql } from "./store";
 
 export interface UserRow {
   id: number;
@@ -66,146 +66,184 @@ export interface NewUser {
 
 export type UsersRepo = ReturnType<typeof usersRepo>;
 
-export function usersRepo(db: Db) {
-  const byId = db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?");
-  const byEmail = db.prepare<[string], UserRow>("SELECT * FROM users WHERE email = ?");
-  const insertUser = db.prepare<[string, string, string, string, string, string]>(
-    `INSERT INTO users (name, email, password_hash, email_verification_deadline, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertSpace = db.prepare<[string, string, number, string]>(
-    `INSERT INTO workspaces (public_id, name, type, owner_id, join_code, created_at)
-     VALUES (?, ?, 'personal', ?, NULL, ?)`,
-  );
-  const insertMember = db.prepare<[number, number, string]>(
-    "INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, 'owner', ?)",
-  );
-  const updateProfile = db.prepare<[string, string, string | null, string, number]>(
-    "UPDATE users SET name = ?, email = ?, bio = ?, updated_at = ? WHERE id = ?",
-  );
-  const resetVerification = db.prepare<[string, number]>(
-    "UPDATE users SET email_verified = 0, email_verification_deadline = ? WHERE id = ?",
-  );
-  const updatePrefs = db.prepare<[string, string, number, number, string, string, number]>(
-    `UPDATE users SET theme = ?, motion = ?, notify_due = ?, notify_assigned = ?, language = ?,
-       updated_at = ? WHERE id = ?`,
-  );
-  const updatePassword = db.prepare<[string, string, number]>(
-    "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?",
-  );
-  const updateAvatar = db.prepare<[string | null, string, number]>(
-    "UPDATE users SET avatar_file = ?, updated_at = ? WHERE id = ?",
-  );
-  const setConfirmedEmail = db.prepare<[string, string, number]>(
-    "UPDATE users SET email = ?, email_verified = 1, updated_at = ? WHERE id = ?",
-  );
-  const markVerified = db.prepare<[string, number]>(
-    "UPDATE users SET email_verified = 1, updated_at = ? WHERE id = ?",
-  );
-
-  // Account deletion.
-  const personalSpaces = db.prepare<[number], { id: number }>(
-    "SELECT id FROM workspaces WHERE owner_id = ? AND type = 'personal'",
-  );
-  const ownedTeamSpaces = db.prepare<[number], { id: number }>(
-    "SELECT id FROM workspaces WHERE owner_id = ? AND type = 'team' ORDER BY id",
-  );
-  // Heir of a team space: the oldest admin, else the oldest member.
-  const heir = db.prepare<[number, number], { user_id: number }>(
-    `SELECT user_id FROM workspace_members
-     WHERE workspace_id = ? AND user_id <> ?
-     ORDER BY CASE role WHEN 'admin' THEN 0 ELSE 1 END, joined_at, rowid
-     LIMIT 1`,
-  );
-  const transfer = db.prepare<[number, number]>("UPDATE workspaces SET owner_id = ? WHERE id = ?");
-  const promote = db.prepare<[number, number]>(
-    "UPDATE workspace_members SET role = 'owner' WHERE workspace_id = ? AND user_id = ?",
-  );
-  const deleteSpace = db.prepare<[number]>("DELETE FROM workspaces WHERE id = ?");
-  const deleteUser = db.prepare<[number]>("DELETE FROM users WHERE id = ?");
-  const unverifiedPast = db.prepare<[string], number>(
-    `SELECT id FROM users WHERE email_verified = 0 AND email_verification_deadline IS NOT NULL
-       AND substr(email_verification_deadline, 1, 10) < ? ORDER BY id`,
-  );
+export function usersRepo(sql: Sql) {
+  const byId = (id: number): Promise<UserRow | undefined> =>
+    sql.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst() as Promise<
+      UserRow | undefined
+    >;
 
   return {
-    byId: (id: number) => byId.get(id),
-    byEmail: (email: string) => byEmail.get(email.trim()),
+    byId,
+    byEmail: (email: string): Promise<UserRow | undefined> =>
+      sql
+        .selectFrom("users")
+        .selectAll()
+        .where("email", "=", email.trim())
+        .executeTakeFirst() as Promise<UserRow | undefined>,
     /** The language the user reads notices in: the preference, or the default for "auto". */
-    languageOf(id: number): Language {
-      const language = byId.get(id)?.language;
-      return isLanguage(language) ? language : DEFAULT_LANGUAGE;
+    async languageOf(id: number): Promise<Language> {
+      const row = await sql
+        .selectFrom("users")
+        .select("language")
+        .where("id", "=", id)
+        .executeTakeFirst();
+      return isLanguage(row?.language) ? row.language : DEFAULT_LANGUAGE;
     },
 
     /** Creates the user, its personal space and its owner membership; returns the user id. */
-    create: db.transaction((input: NewUser): number => {
-      const userId = Number(
-        insertUser.run(
-          input.name,
-          input.email,
-          input.passwordHash,
-          input.verificationDeadline,
-          input.now,
-          input.now,
-        ).lastInsertRowid,
-      );
-      const spaceId = Number(
-        insertSpace.run(newPublicId(), input.personalSpaceName, userId, input.now).lastInsertRowid,
-      );
-      insertMember.run(spaceId, userId, input.now);
-      return userId;
-    }),
+    create: (input: NewUser): Promise<number> =>
+      atomic(sql, async (trx) => {
+        const user = await trx
+          .insertInto("users")
+          .values({
+            name: input.name,
+            email: input.email,
+            password_hash: input.passwordHash,
+            email_verification_deadline: input.verificationDeadline,
+            created_at: input.now,
+            updated_at: input.now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        const space = await trx
+          .insertInto("workspaces")
+          .values({
+            public_id: newPublicId(),
+            name: input.personalSpaceName,
+            type: "personal",
+            owner_id: user.id,
+            join_code: null,
+            created_at: input.now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto("workspace_members")
+          .values({ workspace_id: space.id, user_id: user.id, role: "owner", joined_at: input.now })
+          .execute();
+        return user.id;
+      }),
 
-    updateProfile(id: number, name: string, email: string, bio: string | null, now: string) {
-      updateProfile.run(name, email, bio, now, id);
+    async updateProfile(id: number, name: string, email: string, bio: string | null, now: string) {
+      await sql
+        .updateTable("users")
+        .set({ name, email, bio, updated_at: now })
+        .where("id", "=", id)
+        .execute();
     },
-    resetVerification(id: number, deadline: string) {
-      resetVerification.run(deadline, id);
+    async resetVerification(id: number, deadline: string) {
+      await sql
+        .updateTable("users")
+        .set({ email_verified: 0, email_verification_deadline: deadline })
+        .where("id", "=", id)
+        .execute();
     },
-    updatePreferences(id: number, prefs: Preferences, now: string) {
-      updatePrefs.run(
-        prefs.theme,
-        prefs.motion,
-        prefs.notify_due ? 1 : 0,
-        prefs.notify_assigned ? 1 : 0,
-        prefs.language,
-        now,
-        id,
-      );
+    async updatePreferences(id: number, prefs: Preferences, now: string) {
+      await sql
+        .updateTable("users")
+        .set({
+          theme: prefs.theme,
+          motion: prefs.motion,
+          notify_due: prefs.notify_due ? 1 : 0,
+          notify_assigned: prefs.notify_assigned ? 1 : 0,
+          language: prefs.language,
+          updated_at: now,
+        })
+        .where("id", "=", id)
+        .execute();
     },
-    updatePassword(id: number, passwordHash: string, now: string) {
-      updatePassword.run(passwordHash, now, id);
+    async updatePassword(id: number, passwordHash: string, now: string) {
+      await sql
+        .updateTable("users")
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where("id", "=", id)
+        .execute();
     },
-    setAvatar(id: number, file: string | null, now: string) {
-      updateAvatar.run(file, now, id);
+    async setAvatar(id: number, file: string | null, now: string) {
+      await sql
+        .updateTable("users")
+        .set({ avatar_file: file, updated_at: now })
+        .where("id", "=", id)
+        .execute();
     },
     /** Moves the account to an address whose owner has just proved it by a mailed link. */
-    setConfirmedEmail(id: number, email: string, now: string) {
-      setConfirmedEmail.run(email, now, id);
+    async setConfirmedEmail(id: number, email: string, now: string) {
+      await sql
+        .updateTable("users")
+        .set({ email, email_verified: 1, updated_at: now })
+        .where("id", "=", id)
+        .execute();
     },
-    markVerified(id: number, now: string) {
-      markVerified.run(now, id);
+    async markVerified(id: number, now: string) {
+      await sql
+        .updateTable("users")
+        .set({ email_verified: 1, updated_at: now })
+        .where("id", "=", id)
+        .execute();
     },
     /** Unconfirmed accounts whose last day to confirm lies before `today`. */
-    unverifiedPast: (today: string): number[] => unverifiedPast.pluck().all(today),
+    async unverifiedPast(today: string): Promise<number[]> {
+      const rows = await sql
+        .selectFrom("users")
+        .select("id")
+        .where("email_verified", "=", 0)
+        .where("email_verification_deadline", "is not", null)
+        .where((eb) =>
+          eb(eb.fn("substr", ["email_verification_deadline", eb.lit(1), eb.lit(10)]), "<", today),
+        )
+        .orderBy("id")
+        .execute();
+      return rows.map((row) => row.id);
+    },
 
     /**
      * Deletes the account: its personal space goes with its content; each team space it owns
      * passes to its oldest admin, else its oldest member, else is deleted. Tokens, memberships,
      * notices, push tokens and posts go by cascade; tasks elsewhere keep living unassigned.
      */
-    delete: db.transaction((id: number) => {
-      for (const space of personalSpaces.all(id)) deleteSpace.run(space.id);
-      for (const space of ownedTeamSpaces.all(id)) {
-        const next = heir.get(space.id, id);
-        if (next) {
-          transfer.run(next.user_id, space.id);
-          promote.run(space.id, next.user_id);
-        } else {
-          deleteSpace.run(space.id);
+    delete: (id: number): Promise<void> =>
+      atomic(sql, async (trx) => {
+        await trx
+          .deleteFrom("workspaces")
+          .where("owner_id", "=", id)
+          .where("type", "=", "personal")
+          .execute();
+        const owned = await trx
+          .selectFrom("workspaces")
+          .select("id")
+          .where("owner_id", "=", id)
+          .where("type", "=", "team")
+          .orderBy("id")
+          .execute();
+        for (const space of owned) {
+          // Heir: the oldest admin, else the oldest member; the lower id breaks a tie of one second.
+          const next = await trx
+            .selectFrom("workspace_members")
+            .select("user_id")
+            .where("workspace_id", "=", space.id)
+            .where("user_id", "<>", id)
+            .orderBy((eb) => eb.case().when("role", "=", "admin").then(0).else(1).end())
+            .orderBy("joined_at")
+            .orderBy("user_id")
+            .limit(1)
+            .executeTakeFirst();
+          if (next) {
+            await trx
+              .updateTable("workspaces")
+              .set({ owner_id: next.user_id })
+              .where("id", "=", space.id)
+              .execute();
+            await trx
+              .updateTable("workspace_members")
+              .set({ role: "owner" })
+              .where("workspace_id", "=", space.id)
+              .where("user_id", "=", next.user_id)
+              .execute();
+          } else {
+            await trx.deleteFrom("workspaces").where("id", "=", space.id).execute();
+          }
         }
-      }
-      deleteUser.run(id);
-    }),
+        await trx.deleteFrom("users").where("id", "=", id).execute();
+      }),
   };
 }

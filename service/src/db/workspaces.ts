@@ -10,7 +10,7 @@ import type {
 import { canManage, type Membership } from "../domain/roles";
 import { newJoinCode } from "../domain/joinCodes";
 import { hashToken, newPublicId } from "../security/tokens";
-import type { Db } from "./connection";
+import { atomic, type Sql } from "./store";
 import { avatarUrl } from "./users";
 
 export interface WorkspaceRow {
@@ -79,212 +79,244 @@ export type InvitationToken = (invitationId: number) => string;
 
 export type WorkspacesRepo = ReturnType<typeof workspacesRepo>;
 
-const ACCESS = `SELECT w.*, m.role AS role FROM workspaces w
-  LEFT JOIN workspace_members m ON m.workspace_id = w.id AND m.user_id = ?`;
+interface InvitationSummary {
+  id: number;
+  workspace_name: string;
+  workspace_public_id: string;
+  invited_by_name: string | null;
+  created_at: string;
+}
 
-export function workspacesRepo(db: Db) {
-  const byPublicId = db.prepare<[number, string], SpaceAccess>(`${ACCESS} WHERE w.public_id = ?`);
-  const byId = db.prepare<[number, number], SpaceAccess>(`${ACCESS} WHERE w.id = ?`);
-  const byCode = db.prepare<[number, string], SpaceAccess>(
-    `${ACCESS} WHERE w.join_code = ? AND w.type = 'team'`,
-  );
-  const ofUser = db.prepare<[number], SpaceAccess>(
-    `SELECT w.*, m.role AS role FROM workspace_members m JOIN workspaces w ON w.id = m.workspace_id
-     WHERE m.user_id = ?
-     ORDER BY CASE w.type WHEN 'personal' THEN 0 ELSE 1 END, w.created_at, w.id`,
-  );
-  const insertSpace = db.prepare<[string, string, WorkspaceType, number, string | null, string]>(
-    `INSERT INTO workspaces (public_id, name, type, owner_id, join_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertMember = db.prepare<[number, number, Role, string]>(
-    `INSERT INTO workspace_members (workspace_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (workspace_id, user_id) DO NOTHING`,
-  );
-  const codeTaken = db.prepare<[string], { id: number }>(
-    "SELECT id FROM workspaces WHERE join_code = ?",
-  );
-  const setCode = db.prepare<[string, number]>("UPDATE workspaces SET join_code = ? WHERE id = ?");
-  const rename = db.prepare<[string, number]>("UPDATE workspaces SET name = ? WHERE id = ?");
-  // Children before parents, each by its space: nothing is left to a cascade, so the deletion
-  // is whole even on a connection whose foreign keys are off.
-  const removeSpace = [
-    "DELETE FROM habit_completions WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
-    "DELETE FROM closed_assignments WHERE task_id IN (SELECT id FROM tasks WHERE workspace_id = ?)",
-    "DELETE FROM posts WHERE workspace_id = ?",
-    "DELETE FROM notifications WHERE workspace_id = ?",
-    "DELETE FROM tasks WHERE workspace_id = ?",
-    "DELETE FROM containers WHERE workspace_id = ?",
-    "DELETE FROM invitations WHERE workspace_id = ?",
-    "DELETE FROM closed_memberships WHERE workspace_id = ?",
-    "DELETE FROM workspace_members WHERE workspace_id = ?",
-    "DELETE FROM workspaces WHERE id = ?",
-  ].map((sql) => db.prepare<[number]>(sql));
-  const members = db.prepare<[number], MemberRow>(
-    `SELECT u.id, u.name, u.email, u.avatar_file, m.role, m.joined_at
-     FROM workspace_members m JOIN users u ON u.id = m.user_id
-     WHERE m.workspace_id = ?
-     ORDER BY CASE m.role WHEN 'owner' THEN 0 WHEN 'admin' THEN 1 ELSE 2 END, m.joined_at, u.id`,
-  );
-  const roleOf = db.prepare<[number, number], { role: Role }>(
-    "SELECT role FROM workspace_members WHERE workspace_id = ? AND user_id = ?",
-  );
-  const setRole = db.prepare<[Role, number, number]>(
-    "UPDATE workspace_members SET role = ? WHERE workspace_id = ? AND user_id = ?",
-  );
-  const memberByEmail = db.prepare<[number, string], { id: number }>(
-    `SELECT u.id FROM users u JOIN workspace_members m ON m.user_id = u.id
-     WHERE m.workspace_id = ? AND u.email = ?`,
-  );
-  const openInvitation = db.prepare<[number, string], OpenInvitation>(
-    "SELECT id, workspace_id, email, created_at FROM invitations WHERE workspace_id = ? AND email = ? AND accepted_at IS NULL",
-  );
-  const renewInvitation = db.prepare<[number, string, number]>(
-    "UPDATE invitations SET invited_by = ?, created_at = ? WHERE id = ?",
-  );
-  const insertInvitation = db.prepare<[number, string, number, string]>(
-    "INSERT INTO invitations (workspace_id, email, invited_by, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const setTokenHash = db.prepare<[string, number]>(
-    "UPDATE invitations SET token_hash = ? WHERE id = ?",
-  );
-  const unhashed = db
-    .prepare<[], number>("SELECT id FROM invitations WHERE token_hash IS NULL")
-    .pluck();
-  const invitationByToken = db.prepare<[string], OpenInvitation>(
-    `SELECT id, workspace_id, email, created_at FROM invitations WHERE token_hash = ? AND accepted_at IS NULL
-       AND NOT EXISTS (SELECT 1 FROM account_closures c WHERE c.user_id = invitations.invited_by)`,
-  );
-  const usedInvitationByToken = db.prepare<[string], OpenInvitation>(
-    "SELECT id, workspace_id, email, created_at FROM invitations WHERE token_hash = ? AND accepted_at IS NOT NULL",
-  );
-  const acceptInvitation = db.prepare<[string, number]>(
-    "UPDATE invitations SET accepted_at = ? WHERE id = ?",
-  );
-  // Open invitations for an address made after the given time, leaving out spaces the account
-  // already belongs to. An invitation sent by a closed account is hidden (and cannot be accepted)
-  // until it reopens.
-  const invitationsFor = db.prepare<
-    [string, string, number],
-    {
-      id: number;
-      workspace_name: string;
-      workspace_public_id: string;
-      invited_by_name: string | null;
-      created_at: string;
-    }
-  >(
-    `SELECT i.id, w.name AS workspace_name, w.public_id AS workspace_public_id,
-            u.name AS invited_by_name, i.created_at
-     FROM invitations i
-     JOIN workspaces w ON w.id = i.workspace_id
-     LEFT JOIN users u ON u.id = i.invited_by
-     WHERE i.email = ? AND i.accepted_at IS NULL AND i.created_at > ?
-       AND NOT EXISTS (SELECT 1 FROM workspace_members m WHERE m.workspace_id = i.workspace_id AND m.user_id = ?)
-       AND NOT EXISTS (SELECT 1 FROM account_closures c WHERE c.user_id = i.invited_by)
-     ORDER BY i.id DESC`,
-  );
+export function workspacesRepo(sql: Sql) {
+  /** Spaces with the viewer's role in each (null where they are not a member). */
+  const access = (q: Sql, userId: number) =>
+    q
+      .selectFrom("workspaces as w")
+      .leftJoin("workspace_members as m", (join) =>
+        join.onRef("m.workspace_id", "=", "w.id").on("m.user_id", "=", userId),
+      )
+      .selectAll("w")
+      .select("m.role as role");
 
-  const memberCount = db
-    .prepare<[number], number>("SELECT COUNT(*) FROM workspace_members WHERE workspace_id = ?")
-    .pluck();
-  const unassignIn = db.prepare<[number, number]>(
-    "UPDATE tasks SET assignee_id = NULL WHERE workspace_id = ? AND assignee_id = ?",
-  );
-  const dropNoticesIn = db.prepare<[number, number]>(
-    "DELETE FROM notifications WHERE workspace_id = ? AND user_id = ?",
-  );
-  // Open invitations to the person's own address: one sent before they joined by code would
-  // otherwise let them straight back in.
-  const dropInvitationsTo = db.prepare<[number, number]>(
-    `DELETE FROM invitations WHERE workspace_id = ? AND accepted_at IS NULL
-       AND email = (SELECT email FROM users WHERE id = ?)`,
-  );
-  const deleteMember = db.prepare<[number, number]>(
-    "DELETE FROM workspace_members WHERE workspace_id = ? AND user_id = ?",
-  );
-  const setOwner = db.prepare<[number, number]>("UPDATE workspaces SET owner_id = ? WHERE id = ?");
-  const pendingInvitations = db.prepare<[number, string], PendingInvitation>(
-    `SELECT i.id, i.email, i.invited_by AS invited_by_id, u.name AS invited_by_name, i.created_at
-     FROM invitations i LEFT JOIN users u ON u.id = i.invited_by
-     WHERE i.workspace_id = ? AND i.accepted_at IS NULL AND i.created_at > ?
-     ORDER BY i.created_at DESC, i.id DESC`,
-  );
-  const withdrawInvitation = db.prepare<[number, number]>(
-    "DELETE FROM invitations WHERE id = ? AND workspace_id = ? AND accepted_at IS NULL",
-  );
-  const deleteInvitation = db.prepare<[number]>(
-    "DELETE FROM invitations WHERE id = ? AND accepted_at IS NULL",
-  );
+  const openInvitations = (q: Sql) =>
+    q
+      .selectFrom("invitations")
+      .select(["id", "workspace_id", "email", "created_at"])
+      .where("accepted_at", "is", null);
 
-  /** Takes a person out of a space; what they did there stays, what waited on them does not. */
-  // Row by row rather than by cascade, so nothing a space held outlives it whatever the keys say.
-  function deleteSpace(id: number): void {
-    for (const statement of removeSpace) statement.run(id);
-  }
+  const openInvitationOf = (q: Sql, spaceId: number, email: string) =>
+    openInvitations(q)
+      .where("workspace_id", "=", spaceId)
+      .where("email", "=", email)
+      .executeTakeFirst();
 
-  function dropMember(spaceId: number, userId: number): void {
-    unassignIn.run(spaceId, userId);
-    dropNoticesIn.run(spaceId, userId);
-    dropInvitationsTo.run(spaceId, userId);
-    deleteMember.run(spaceId, userId);
-  }
+  const insertMember = (q: Sql, spaceId: number, userId: number, role: Role, now: string) =>
+    q
+      .insertInto("workspace_members")
+      .values({ workspace_id: spaceId, user_id: userId, role, joined_at: now })
+      .onConflict((conflict) => conflict.columns(["workspace_id", "user_id"]).doNothing())
+      .execute();
 
-  function uniqueCode(): string {
+  const roleOf = async (q: Sql, spaceId: number, userId: number): Promise<Role | null> => {
+    const row = await q
+      .selectFrom("workspace_members")
+      .select("role")
+      .where("workspace_id", "=", spaceId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    return row?.role ?? null;
+  };
+
+  const setRole = (q: Sql, spaceId: number, userId: number, role: Role) =>
+    q
+      .updateTable("workspace_members")
+      .set({ role })
+      .where("workspace_id", "=", spaceId)
+      .where("user_id", "=", userId)
+      .execute();
+
+  const memberCount = async (q: Sql, spaceId: number): Promise<number> => {
+    const row = await q
+      .selectFrom("workspace_members")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("workspace_id", "=", spaceId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+
+  const setTokenHash = (q: Sql, id: number, tokenHash: string) =>
+    q.updateTable("invitations").set({ token_hash: tokenHash }).where("id", "=", id).execute();
+
+  async function uniqueCode(q: Sql): Promise<string> {
     for (;;) {
       const code = newJoinCode();
-      if (!codeTaken.get(code)) return code;
+      const taken = await q
+        .selectFrom("workspaces")
+        .select("id")
+        .where("join_code", "=", code)
+        .executeTakeFirst();
+      if (!taken) return code;
     }
+  }
+
+  const setCode = async (q: Sql, id: number) => {
+    const code = await uniqueCode(q);
+    await q.updateTable("workspaces").set({ join_code: code }).where("id", "=", id).execute();
+  };
+
+  // Children before parents, each by its space: nothing is left to a cascade, so the deletion
+  // is whole even on a connection whose foreign keys are off.
+  async function deleteSpace(q: Sql, id: number): Promise<void> {
+    const tasksOf = q.selectFrom("tasks").select("id").where("workspace_id", "=", id);
+    await q.deleteFrom("habit_completions").where("task_id", "in", tasksOf).execute();
+    await q.deleteFrom("closed_assignments").where("task_id", "in", tasksOf).execute();
+    for (const table of [
+      "posts",
+      "notifications",
+      "tasks",
+      "containers",
+      "invitations",
+      "closed_memberships",
+      "workspace_members",
+    ] as const) {
+      await q.deleteFrom(table).where("workspace_id", "=", id).execute();
+    }
+    await q.deleteFrom("workspaces").where("id", "=", id).execute();
+  }
+
+  /** Takes a person out of a space; what they did there stays, what waited on them does not. */
+  async function dropMember(q: Sql, spaceId: number, userId: number): Promise<void> {
+    await q
+      .updateTable("tasks")
+      .set({ assignee_id: null })
+      .where("workspace_id", "=", spaceId)
+      .where("assignee_id", "=", userId)
+      .execute();
+    await q
+      .deleteFrom("notifications")
+      .where("workspace_id", "=", spaceId)
+      .where("user_id", "=", userId)
+      .execute();
+    // Open invitations to the person's own address: one sent before they joined by code would
+    // otherwise let them straight back in.
+    await q
+      .deleteFrom("invitations")
+      .where("workspace_id", "=", spaceId)
+      .where("accepted_at", "is", null)
+      .where("email", "=", (eb) => eb.selectFrom("users").select("email").where("id", "=", userId))
+      .execute();
+    await q
+      .deleteFrom("workspace_members")
+      .where("workspace_id", "=", spaceId)
+      .where("user_id", "=", userId)
+      .execute();
   }
 
   return {
-    byPublicId: (publicId: string, userId: number) => byPublicId.get(userId, publicId),
-    byId: (id: number, userId: number) => byId.get(userId, id),
-    byCode: (code: string, userId: number) => byCode.get(userId, code),
-    ofUser: (userId: number) => ofUser.all(userId),
+    byPublicId: (publicId: string, userId: number): Promise<SpaceAccess | undefined> =>
+      access(sql, userId).where("w.public_id", "=", publicId).executeTakeFirst(),
+    byId: (id: number, userId: number): Promise<SpaceAccess | undefined> =>
+      access(sql, userId).where("w.id", "=", id).executeTakeFirst(),
+    byCode: (code: string, userId: number): Promise<SpaceAccess | undefined> =>
+      access(sql, userId)
+        .where("w.join_code", "=", code)
+        .where("w.type", "=", "team")
+        .executeTakeFirst(),
+    ofUser: (userId: number): Promise<SpaceAccess[]> =>
+      sql
+        .selectFrom("workspace_members as m")
+        .innerJoin("workspaces as w", "w.id", "m.workspace_id")
+        .selectAll("w")
+        .select("m.role as role")
+        .where("m.user_id", "=", userId)
+        // Ranks as literals: PostgreSQL would type bound ones as text.
+        .orderBy((eb) =>
+          eb.case().when("w.type", "=", "personal").then(eb.lit(0)).else(eb.lit(1)).end(),
+        )
+        .orderBy("w.created_at")
+        .orderBy("w.id")
+        .execute(),
 
     /** Creates a space with its creator as owner; team spaces get a join code. */
-    create: db.transaction((ownerId: number, name: string, type: WorkspaceType, now: string) => {
-      const code = type === "team" ? uniqueCode() : null;
-      const id = Number(
-        insertSpace.run(newPublicId(), name, type, ownerId, code, now).lastInsertRowid,
-      );
-      insertMember.run(id, ownerId, "owner", now);
-      return id;
-    }),
+    create: (ownerId: number, name: string, type: WorkspaceType, now: string): Promise<number> =>
+      atomic(sql, async (trx) => {
+        const code = type === "team" ? await uniqueCode(trx) : null;
+        const { id } = await trx
+          .insertInto("workspaces")
+          .values({
+            public_id: newPublicId(),
+            name,
+            type,
+            owner_id: ownerId,
+            join_code: code,
+            created_at: now,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await insertMember(trx, id, ownerId, "owner", now);
+        return id;
+      }),
 
-    regenerateCode(id: number): void {
-      setCode.run(uniqueCode(), id);
-    },
+    regenerateCode: (id: number): Promise<void> => setCode(sql, id),
 
-    rename(id: number, name: string): void {
-      rename.run(name, id);
+    async rename(id: number, name: string): Promise<void> {
+      await sql.updateTable("workspaces").set({ name }).where("id", "=", id).execute();
     },
 
     /** Deletes a space with its tasks, containers, posts, notices, invitations and members. */
-    removeSpace: db.transaction((id: number): void => {
-      deleteSpace(id);
-    }),
+    removeSpace: (id: number): Promise<void> => atomic(sql, (trx) => deleteSpace(trx, id)),
 
     /** Adds a member (nothing happens when already one). */
-    join(spaceId: number, userId: number, now: string): void {
-      insertMember.run(spaceId, userId, "member", now);
+    async join(spaceId: number, userId: number, now: string): Promise<void> {
+      await insertMember(sql, spaceId, userId, "member", now);
     },
 
-    members: (spaceId: number) => members.all(spaceId).map(memberRecord),
-    roleOf: (spaceId: number, userId: number) => roleOf.get(spaceId, userId)?.role ?? null,
-    setRole(spaceId: number, userId: number, role: Role): void {
-      setRole.run(role, spaceId, userId);
+    async members(spaceId: number): Promise<Member[]> {
+      const rows = await sql
+        .selectFrom("workspace_members as m")
+        .innerJoin("users as u", "u.id", "m.user_id")
+        .select(["u.id", "u.name", "u.email", "u.avatar_file", "m.role", "m.joined_at"])
+        .where("m.workspace_id", "=", spaceId)
+        .orderBy((eb) =>
+          eb
+            .case()
+            .when("m.role", "=", "owner")
+            .then(eb.lit(0))
+            .when("m.role", "=", "admin")
+            .then(eb.lit(1))
+            .else(eb.lit(2))
+            .end(),
+        )
+        .orderBy("m.joined_at")
+        .orderBy("u.id")
+        .execute();
+      return rows.map(memberRecord);
     },
-    isMemberEmail: (spaceId: number, email: string) =>
-      memberByEmail.get(spaceId, email) !== undefined,
+    roleOf: (spaceId: number, userId: number) => roleOf(sql, spaceId, userId),
+    async setRole(spaceId: number, userId: number, role: Role): Promise<void> {
+      await setRole(sql, spaceId, userId, role);
+    },
+    async isMemberEmail(spaceId: number, email: string): Promise<boolean> {
+      const row = await sql
+        .selectFrom("users as u")
+        .innerJoin("workspace_members as m", "m.user_id", "u.id")
+        .select("u.id")
+        .where("m.workspace_id", "=", spaceId)
+        .where("u.email", "=", email)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
 
     /**
      * The open invitation of the address made after `expiredBefore` (wall-clock text; "" counts
      * none as expired), or null.
      */
-    openInvitation(spaceId: number, email: string, expiredBefore: string): OpenInvitation | null {
-      const open = openInvitation.get(spaceId, email);
+    async openInvitation(
+      spaceId: number,
+      email: string,
+      expiredBefore: string,
+    ): Promise<OpenInvitation | null> {
+      const open = await openInvitationOf(sql, spaceId, email);
       return open && open.created_at > expiredBefore ? open : null;
     },
 
@@ -292,88 +324,196 @@ export function workspacesRepo(db: Db) {
      * The open invitation of the address, made if there is none; `created` tells which. One made
      * at or before `expiredBefore` is sent afresh: it counts as made now, by this inviter.
      */
-    invite: db.transaction(
-      (
-        spaceId: number,
-        email: string,
-        invitedBy: number,
-        now: string,
-        tokenOf: InvitationToken,
-        expiredBefore = "",
-      ) => {
-        const open = openInvitation.get(spaceId, email);
+    invite: (
+      spaceId: number,
+      email: string,
+      invitedBy: number,
+      now: string,
+      tokenOf: InvitationToken,
+      expiredBefore = "",
+    ): Promise<{ invitation: OpenInvitation; created: boolean }> =>
+      atomic(sql, async (trx) => {
+        const open = await openInvitationOf(trx, spaceId, email);
         if (open && open.created_at > expiredBefore) return { invitation: open, created: false };
         if (open) {
-          renewInvitation.run(invitedBy, now, open.id);
+          await trx
+            .updateTable("invitations")
+            .set({ invited_by: invitedBy, created_at: now })
+            .where("id", "=", open.id)
+            .execute();
           return { invitation: { ...open, created_at: now }, created: true };
         }
-        const id = Number(insertInvitation.run(spaceId, email, invitedBy, now).lastInsertRowid);
-        setTokenHash.run(hashToken(tokenOf(id)), id);
+        const { id } = await trx
+          .insertInto("invitations")
+          .values({ workspace_id: spaceId, email, invited_by: invitedBy, created_at: now })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await setTokenHash(trx, id, hashToken(tokenOf(id)));
         return {
           invitation: { id, workspace_id: spaceId, email, created_at: now },
           created: true,
         };
-      },
-    ),
+      }),
     /** Gives rows kept from before tokens were hashed their hash. */
-    hashOpenTokens: db.transaction((tokenOf: InvitationToken) => {
-      for (const id of unhashed.all()) setTokenHash.run(hashToken(tokenOf(id)), id);
-    }),
-    invitationByToken: (token: string) => invitationByToken.get(hashToken(token)),
+    hashOpenTokens: (tokenOf: InvitationToken): Promise<void> =>
+      atomic(sql, async (trx) => {
+        const rows = await trx
+          .selectFrom("invitations")
+          .select("id")
+          .where("token_hash", "is", null)
+          .execute();
+        for (const { id } of rows) await setTokenHash(trx, id, hashToken(tokenOf(id)));
+      }),
+    // An invitation sent by a closed account cannot be accepted until the account reopens.
+    invitationByToken: (token: string): Promise<OpenInvitation | undefined> =>
+      openInvitations(sql)
+        .where("token_hash", "=", hashToken(token))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("account_closures as c")
+                .select("c.user_id")
+                .whereRef("c.user_id", "=", "invitations.invited_by"),
+            ),
+          ),
+        )
+        .executeTakeFirst(),
     /** An invitation of the token that has already been accepted. */
-    usedInvitationByToken: (token: string) => usedInvitationByToken.get(hashToken(token)),
-    invitationsFor: (
+    usedInvitationByToken: (token: string): Promise<OpenInvitation | undefined> =>
+      sql
+        .selectFrom("invitations")
+        .select(["id", "workspace_id", "email", "created_at"])
+        .where("token_hash", "=", hashToken(token))
+        .where("accepted_at", "is not", null)
+        .executeTakeFirst(),
+    /**
+     * Open invitations for an address made after `expiredBefore`, leaving out spaces the account
+     * already belongs to. An invitation sent by a closed account is hidden until it reopens.
+     */
+    async invitationsFor(
       email: string,
       userId: number,
       tokenOf: InvitationToken,
       expiredBefore: string,
-    ): Invitation[] =>
-      invitationsFor
-        .all(email, expiredBefore, userId)
-        .map(({ id, ...rest }) => ({ token: tokenOf(id), ...rest })),
+    ): Promise<Invitation[]> {
+      const rows: InvitationSummary[] = await sql
+        .selectFrom("invitations as i")
+        .innerJoin("workspaces as w", "w.id", "i.workspace_id")
+        .leftJoin("users as u", "u.id", "i.invited_by")
+        .select([
+          "i.id",
+          "w.name as workspace_name",
+          "w.public_id as workspace_public_id",
+          "u.name as invited_by_name",
+          "i.created_at",
+        ])
+        .where("i.email", "=", email)
+        .where("i.accepted_at", "is", null)
+        .where("i.created_at", ">", expiredBefore)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("workspace_members as m")
+                .select("m.user_id")
+                .whereRef("m.workspace_id", "=", "i.workspace_id")
+                .where("m.user_id", "=", userId),
+            ),
+          ),
+        )
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom("account_closures as c")
+                .select("c.user_id")
+                .whereRef("c.user_id", "=", "i.invited_by"),
+            ),
+          ),
+        )
+        .orderBy("i.id", "desc")
+        .execute();
+      return rows.map(({ id, ...rest }) => ({ token: tokenOf(id), ...rest }));
+    },
 
-    memberCount: (spaceId: number) => memberCount.get(spaceId) ?? 0,
+    memberCount: (spaceId: number) => memberCount(sql, spaceId),
 
     /**
      * The person leaves: their assigned tasks become unassigned, their posts stay. The last
      * member leaving takes the space with them.
      */
-    leave: db.transaction((spaceId: number, userId: number): { spaceDeleted: boolean } => {
-      if (memberCount.get(spaceId) === 1 && roleOf.get(spaceId, userId)) {
-        deleteSpace(spaceId);
-        return { spaceDeleted: true };
-      }
-      dropMember(spaceId, userId);
-      return { spaceDeleted: false };
-    }),
+    leave: (spaceId: number, userId: number): Promise<{ spaceDeleted: boolean }> =>
+      atomic(sql, async (trx) => {
+        if ((await memberCount(trx, spaceId)) === 1 && (await roleOf(trx, spaceId, userId))) {
+          await deleteSpace(trx, spaceId);
+          return { spaceDeleted: true };
+        }
+        await dropMember(trx, spaceId, userId);
+        return { spaceDeleted: false };
+      }),
 
     /** As leaving, and the join code they knew stops working. */
-    removeMember: db.transaction((spaceId: number, userId: number) => {
-      dropMember(spaceId, userId);
-      setCode.run(uniqueCode(), spaceId);
-    }),
+    removeMember: (spaceId: number, userId: number): Promise<void> =>
+      atomic(sql, async (trx) => {
+        await dropMember(trx, spaceId, userId);
+        await setCode(trx, spaceId);
+      }),
 
     /** The owner hands the space to another member and stays on as an admin. */
-    handOver: db.transaction((spaceId: number, ownerId: number, nextOwnerId: number) => {
-      setRole.run("admin", spaceId, ownerId);
-      setRole.run("owner", spaceId, nextOwnerId);
-      setOwner.run(nextOwnerId, spaceId);
-    }),
+    handOver: (spaceId: number, ownerId: number, nextOwnerId: number): Promise<void> =>
+      atomic(sql, async (trx) => {
+        await setRole(trx, spaceId, ownerId, "admin");
+        await setRole(trx, spaceId, nextOwnerId, "owner");
+        await trx
+          .updateTable("workspaces")
+          .set({ owner_id: nextOwnerId })
+          .where("id", "=", spaceId)
+          .execute();
+      }),
 
     /** A space's invitations still open: not accepted, declined, withdrawn or expired. */
-    pendingInvitations: (spaceId: number, expiredBefore: string) =>
-      pendingInvitations.all(spaceId, expiredBefore),
+    pendingInvitations: (spaceId: number, expiredBefore: string): Promise<PendingInvitation[]> =>
+      sql
+        .selectFrom("invitations as i")
+        .leftJoin("users as u", "u.id", "i.invited_by")
+        .select([
+          "i.id",
+          "i.email",
+          "i.invited_by as invited_by_id",
+          "u.name as invited_by_name",
+          "i.created_at",
+        ])
+        .where("i.workspace_id", "=", spaceId)
+        .where("i.accepted_at", "is", null)
+        .where("i.created_at", ">", expiredBefore)
+        .orderBy("i.created_at", "desc")
+        .orderBy("i.id", "desc")
+        .execute(),
     /** Whether an open invitation of the space was there to withdraw. */
-    withdrawInvitation: (spaceId: number, invitationId: number) =>
-      withdrawInvitation.run(invitationId, spaceId).changes > 0,
-    declineInvitation(invitationId: number): void {
-      deleteInvitation.run(invitationId);
+    async withdrawInvitation(spaceId: number, invitationId: number): Promise<boolean> {
+      const result = await sql
+        .deleteFrom("invitations")
+        .where("id", "=", invitationId)
+        .where("workspace_id", "=", spaceId)
+        .where("accepted_at", "is", null)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+    async declineInvitation(invitationId: number): Promise<void> {
+      await sql
+        .deleteFrom("invitations")
+        .where("id", "=", invitationId)
+        .where("accepted_at", "is", null)
+        .execute();
     },
 
     /** Accepts an invitation: the account joins as a member. */
-    accept: db.transaction((invitation: OpenInvitation, userId: number, now: string) => {
-      insertMember.run(invitation.workspace_id, userId, "member", now);
-      acceptInvitation.run(now, invitation.id);
-    }),
+    accept: (invitation: OpenInvitation, userId: number, now: string): Promise<void> =>
+      atomic(sql, async (trx) => {
+        await insertMember(trx, invitation.workspace_id, userId, "member", now);
+        await trx
+          .updateTable("invitations")
+          .set({ accepted_at: now })
+          .where("id", "=", invitation.id)
+          .execute();
+      }),
   };
 }

@@ -10,8 +10,7 @@ import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 import type { ServiceClock } from "../clock";
-import type { Db } from "../db/connection";
-import type { IdempotencyRepo } from "../db/idempotency";
+import type { Repos } from "../db/repos";
 import { isApiPath } from "./envelope";
 import { badRequest, ServiceError } from "./errors";
 import { WRITE_METHODS, type WriteHooks } from "./writeRoutes";
@@ -52,12 +51,22 @@ export interface Idempotency {
   /**
    * Runs `write`, which sets its answer's status and headers and returns its data, and keeps
    * that answer for the request's Idempotency-Key in the same transaction. Without a key it
-   * runs in a transaction only when `atomic` (a write of several statements).
+   * runs in a transaction only when `atomic` (a write of several statements). `write` writes
+   * through the repositories it is given: the transaction's, or the root's when there is none.
    */
-  keptWrite<T>(request: FastifyRequest, reply: FastifyReply, write: () => T, atomic?: boolean): T;
+  keptWrite<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    write: (repos: Repos) => Promise<T>,
+    atomic?: boolean,
+  ): Promise<T>;
 }
 
-export function idempotency(db: Db, repo: IdempotencyRepo, clock: ServiceClock): Idempotency {
+export function idempotency(
+  repos: Repos,
+  transaction: <T>(work: (repos: Repos) => Promise<T>) => Promise<T>,
+  clock: ServiceClock,
+): Idempotency {
   const pending = new WeakMap<FastifyRequest, Pending>();
   // Keys whose first request is being answered right now, in this process.
   const inFlight = new Set<string>();
@@ -83,24 +92,38 @@ export function idempotency(db: Db, repo: IdempotencyRepo, clock: ServiceClock):
       return done(new ServiceError(409, "idempotency.in_progress", {}, { "retry-after": "1" }));
     }
     const fingerprint = fingerprintOf(request);
-    const kept = repo.find(userId, key, clock.nowMs() - IDEMPOTENCY_TTL_MS);
-    if (kept) {
-      if (kept.fingerprint !== fingerprint) {
-        return done(new ServiceError(422, "idempotency.key_reused"));
-      }
-      reply.header("idempotent-replayed", "true");
-      if (kept.etag) reply.header("etag", kept.etag);
-      reply.code(kept.status).send(JSON.parse(kept.data));
-      return;
-    }
+    // Taken before the lookup: a repeat arriving while it runs is asked to wait.
     inFlight.add(slot);
-    pending.set(request, { userId, key, fingerprint, slot, kept: false });
-    done();
+    repos.idempotency.find(userId, key, clock.nowMs() - IDEMPOTENCY_TTL_MS).then(
+      (kept) => {
+        if (!kept) {
+          pending.set(request, { userId, key, fingerprint, slot, kept: false });
+          return done();
+        }
+        inFlight.delete(slot);
+        if (kept.fingerprint !== fingerprint) {
+          return done(new ServiceError(422, "idempotency.key_reused"));
+        }
+        reply.header("idempotent-replayed", "true");
+        if (kept.etag) reply.header("etag", kept.etag);
+        reply.code(kept.status).send(JSON.parse(kept.data));
+      },
+      (error: Error) => {
+        inFlight.delete(slot);
+        done(error);
+      },
+    );
   };
 
-  function keep(entry: Pending, status: number, data: unknown, etag: unknown) {
+  function keep(
+    into: Repos,
+    entry: Pending,
+    status: number,
+    data: unknown,
+    etag: unknown,
+  ): Promise<void> {
     const now = clock.nowMs();
-    repo.keep(
+    return into.idempotency.keep(
       {
         userId: entry.userId,
         key: entry.key,
@@ -120,16 +143,21 @@ export function idempotency(db: Db, repo: IdempotencyRepo, clock: ServiceClock):
     pending.delete(request);
     inFlight.delete(entry.slot);
     const ok = reply.statusCode >= 200 && reply.statusCode < 300;
-    if (ok && !entry.kept && typeof payload === "string") {
-      try {
-        const data = (JSON.parse(payload) as { data?: unknown }).data;
-        keep(entry, reply.statusCode, data, reply.getHeader("etag"));
-      } catch (error) {
-        // The write itself went through; losing its kept answer only loses the replay.
-        request.log.error({ err: error }, "could not keep the idempotent answer");
-      }
+    if (!ok || entry.kept || typeof payload !== "string") return done(null, payload);
+    // The write itself went through; losing its kept answer only loses the replay.
+    const lost = (error: unknown) => {
+      request.log.error({ err: error }, "could not keep the idempotent answer");
+      done(null, payload);
+    };
+    try {
+      const data = (JSON.parse(payload) as { data?: unknown }).data;
+      keep(repos, entry, reply.statusCode, data, reply.getHeader("etag")).then(
+        () => done(null, payload),
+        lost,
+      );
+    } catch (error) {
+      lost(error);
     }
-    done(null, payload);
   };
 
   // Normally released in onSend; this covers an answer that never got there.
@@ -141,15 +169,15 @@ export function idempotency(db: Db, repo: IdempotencyRepo, clock: ServiceClock):
     hooks: { preHandler: [preHandler], onSend: [onSend], onResponse: [onResponse] },
     keptWrite(request, reply, write, atomic = false) {
       const entry = pending.get(request);
-      if (!entry && !atomic) return write();
-      return db.transaction(() => {
-        const data = write();
+      if (!entry && !atomic) return write(repos);
+      return transaction(async (tx) => {
+        const data = await write(tx);
         if (entry) {
-          keep(entry, reply.statusCode, data, reply.getHeader("etag"));
+          await keep(tx, entry, reply.statusCode, data, reply.getHeader("etag"));
           entry.kept = true;
         }
         return data;
-      })();
+      });
     },
   };
 }

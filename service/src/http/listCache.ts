@@ -35,9 +35,15 @@ export interface ListKey {
 
 export interface TaskListsOptions {
   /** The space's rows in list order after `after` (none: from the top), at most `limit`. */
-  page(spaceId: number, after: ListKey | null, limit: number): TaskRow[];
-  /** One task's row as it stands now, if it still exists. */
-  row(taskId: number): TaskRow | undefined;
+  page(spaceId: number, after: ListKey | null, limit: number): Promise<TaskRow[]>;
+  /** The rows of those tasks that still exist, as they stand now, in any order. */
+  rows(taskIds: readonly number[]): Promise<TaskRow[]>;
+  /**
+   * The space's task-list version, which moves with every change of one of its tasks. A version
+   * that moved without the change being announced (`changed`) cannot be caught up with: the list
+   * is read afresh. Without it, announced changes are all there is.
+   */
+  version?(spaceId: number): number;
   /** One task's record as JSON text, worked out for `day`. */
   encode(row: TaskRow, day: string): string;
   /** The envelope's text before the first record. */
@@ -115,6 +121,10 @@ interface Kept {
   chunks: Chunk[];
   /** Tasks changed since the kept state was last brought up to date. */
   changed: Set<number>;
+  /** The space's version the kept state is up to date with, but for `changed`. */
+  version: number;
+  /** The changed tasks being read; requests meanwhile wait for them. */
+  applying: Promise<void> | null;
   recordBytes: number;
   body: Body | null;
   building: Promise<void> | null;
@@ -136,7 +146,8 @@ const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve)
 export type TaskLists = ReturnType<typeof taskLists>;
 
 export function taskLists(options: TaskListsOptions) {
-  const { page, row, encode, budgetBytes } = options;
+  const { page, rows, encode, budgetBytes } = options;
+  const versionOf = options.version ?? (() => 0);
   const sliceMs = options.sliceMs ?? SLICE_MS;
   const chunkSize = options.chunkSize ?? CHUNK;
   const opening = Buffer.from(options.opening);
@@ -209,22 +220,40 @@ export function taskLists(options: TaskListsOptions) {
     }
   }
 
-  /** Brings a kept list up to date with the tasks changed since; false when too many did. */
-  function applyChanges(spaceId: number, k: Kept): boolean {
+  /**
+   * Brings a kept list up to date with the tasks changed since: true when nothing changed, false
+   * when too many did (it is cheaper to read it all again), else the changed tasks' read.
+   */
+  function applyChanges(spaceId: number, k: Kept): boolean | Promise<void> {
     if (k.changed.size === 0) return true;
     if (k.changed.size > 64 + k.entries.size / 4) return false;
     const ids = [...k.changed];
     k.changed.clear();
-    for (const id of ids) {
-      removeEntry(k, id);
-      const now = row(id);
-      if (now && now.workspace_id === spaceId) {
-        const bytes = Buffer.from(encode(now, k.day));
-        insertEntry(k, { key: { created_at: now.created_at, id }, bytes });
-      }
-    }
-    k.body = null;
-    return true;
+    // Changes announced from here on are caught by `changed` again.
+    k.version = versionOf(spaceId);
+    const applying = rows(ids).then(
+      (found) => {
+        const byId = new Map(found.map((r) => [r.id, r]));
+        for (const id of ids) {
+          removeEntry(k, id);
+          const now = byId.get(id);
+          if (now && now.workspace_id === spaceId) {
+            const bytes = Buffer.from(encode(now, k.day));
+            insertEntry(k, { key: { created_at: now.created_at, id }, bytes });
+          }
+        }
+        k.body = null;
+        k.applying = null;
+      },
+      (error: unknown) => {
+        // The changes read are lost with it: the list is read afresh next time.
+        k.applying = null;
+        if (kept.get(spaceId) === k) kept.delete(spaceId);
+        throw error;
+      },
+    );
+    k.applying = applying;
+    return applying;
   }
 
   /** Reads and encodes the whole list afresh, a chunk per step, giving way between slices. */
@@ -234,6 +263,8 @@ export function taskLists(options: TaskListsOptions) {
       entries: new Map(),
       chunks: [],
       changed: new Set(),
+      version: versionOf(spaceId),
+      applying: null,
       recordBytes: 0,
       body: null,
       building: null,
@@ -244,9 +275,9 @@ export function taskLists(options: TaskListsOptions) {
     let after: ListKey | null = null;
     let slice = performance.now();
     for (;;) {
-      const rows = page(spaceId, after, chunkSize);
+      const read = await page(spaceId, after, chunkSize);
       const ids: number[] = [];
-      for (const r of rows) {
+      for (const r of read) {
         const bytes = Buffer.from(encode(r, day));
         k.entries.set(r.id, { key: { created_at: r.created_at, id: r.id }, bytes });
         k.recordBytes += bytes.length;
@@ -259,9 +290,11 @@ export function taskLists(options: TaskListsOptions) {
         oversized.set(spaceId, footprint(k));
         return "oversized";
       }
-      if (rows.length < chunkSize) break;
-      const last = rows[rows.length - 1]!;
+      if (read.length < chunkSize) break;
+      const last = read[read.length - 1]!;
       after = { created_at: last.created_at, id: last.id };
+      // Dropped while the page was read.
+      if (kept.get(spaceId) !== k) return "dropped";
       if (performance.now() - slice > sliceMs) {
         await yieldToOthers();
         slice = performance.now();
@@ -310,7 +343,7 @@ export function taskLists(options: TaskListsOptions) {
     const oldestFirst = [...kept].sort((a, b) => a[1].used - b[1].used);
     for (const [spaceId, k] of oldestFirst) {
       if (total <= budgetBytes) break;
-      if (spaceId === keep || k.building) continue;
+      if (spaceId === keep || k.building || k.applying) continue;
       total -= footprint(k);
       kept.delete(spaceId);
     }
@@ -323,16 +356,24 @@ export function taskLists(options: TaskListsOptions) {
     const day = k && k.day > asked ? k.day : asked;
     if (k && k.day === day) {
       if (k.building) return k.building.then(() => current(spaceId, day));
-      if (applyChanges(spaceId, k)) {
-        k.used = ++tick;
-        return k;
+      if (k.applying) return k.applying.then(() => current(spaceId, day));
+      if (k.changed.size > 0 || versionOf(spaceId) === k.version) {
+        const applied = applyChanges(spaceId, k);
+        if (applied === true) {
+          k.used = ++tick;
+          return k;
+        }
+        if (applied !== false) return applied.then(() => current(spaceId, day));
       }
     }
-    const building = build(spaceId, day).then((built) => {
+    const building = build(spaceId, day).then(async (built) => {
       if (built === "oversized") return null;
       if (built === "dropped") return current(spaceId, day);
+      // Tasks changed while it was read; later requests still wait for the build meanwhile.
+      const applied = applyChanges(spaceId, built);
+      if (applied !== true && applied !== false) await applied;
       built.building = null;
-      if (!applyChanges(spaceId, built)) return current(spaceId, day);
+      if (applied === false) return current(spaceId, day);
       evict(spaceId);
       return built;
     });
@@ -355,15 +396,15 @@ export function taskLists(options: TaskListsOptions) {
     let first = true;
     let bytes = 0;
     for (;;) {
-      const rows = page(spaceId, after, chunkSize);
-      if (rows.length > 0) {
-        const text = (first ? "" : ",") + rows.map((r) => encode(r, day)).join(",");
+      const read = await page(spaceId, after, chunkSize);
+      if (read.length > 0) {
+        const text = (first ? "" : ",") + read.map((r) => encode(r, day)).join(",");
         first = false;
         bytes += text.length;
         yield Buffer.from(text);
       }
-      if (rows.length < chunkSize) break;
-      const last = rows[rows.length - 1]!;
+      if (read.length < chunkSize) break;
+      const last = read[read.length - 1]!;
       after = { created_at: last.created_at, id: last.id };
       await yieldToOthers();
     }

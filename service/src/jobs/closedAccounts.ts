@@ -3,6 +3,7 @@
 import type { FastifyInstance } from "fastify";
 
 import { purgeClosedAccounts } from "../accounts";
+import { leasedRound } from "./lease";
 
 export const PURGE_INTERVAL_MS = 60 * 60_000;
 
@@ -10,12 +11,15 @@ export const PURGE_INTERVAL_MS = 60 * 60_000;
 export function startClosedAccountPurge(app: FastifyInstance): void {
   // A failed round (another process holding the database, say) waits for the next one.
   const purge = () => {
-    try {
-      const count = purgeClosedAccounts(app);
-      if (count > 0) app.log.info(`purged ${count} closed account(s) past their week`);
-    } catch (error) {
-      app.log.error({ err: error }, "purge of closed accounts failed");
-    }
+    // One instance purges per interval (see the unverified sweep).
+    leasedRound(app, "closed-account-purge", PURGE_INTERVAL_MS, () =>
+      purgeClosedAccounts(app),
+    ).then(
+      (count) => {
+        if (count) app.log.info(`purged ${count} closed account(s) past their week`);
+      },
+      (error: unknown) => app.log.error({ err: error }, "purge of closed accounts failed"),
+    );
   };
   purge();
   const timer = setInterval(purge, PURGE_INTERVAL_MS);

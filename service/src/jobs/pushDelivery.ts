@@ -5,6 +5,8 @@
 import type { FastifyInstance } from "fastify";
 import { Expo, type ExpoPushMessage, type ExpoPushTicket } from "expo-server-sdk";
 
+import { releaseLease, takeLease } from "./lease";
+
 export interface PushDeliveryOptions {
   /** How often the outbox is read. */
   intervalMs?: number;
@@ -34,6 +36,13 @@ const DEFAULTS = {
   maxRetries: 3,
   maxRounds: 5,
 };
+/** The lease of the sending instance: of several on one database, only its holder sends. */
+export const PUSH_LEASE = "push-delivery";
+/**
+ * How long the lease lasts past each round or chunk that renews it: an instance that stopped
+ * without letting go hands over after this long.
+ */
+export const PUSH_LEASE_MS = 60_000;
 /** Receipts are kept by the push service for about a day; unanswered ones are given up then. */
 const RECEIPT_MAX_AGE_MS = 24 * 60 * 60_000;
 /** Pushes read per round. */
@@ -101,12 +110,12 @@ export function createPushDelivery(
     }
   }
 
-  function forget(token: string): void {
-    app.push.forget(token);
+  function forget(token: string): Promise<void> {
+    return app.push.forget(token);
   }
 
   async function send(): Promise<void> {
-    const pushes = app.push.undelivered(BATCH);
+    const pushes = await app.push.undelivered(BATCH);
     if (pushes.length === 0) return;
     const messages: ExpoPushMessage[] = [];
     const recipients: Recipient[] = [];
@@ -114,13 +123,12 @@ export function createPushDelivery(
     const pending: number[] = [];
     for (const push of pushes) {
       const entry = progress.get(push.id) ?? { reached: new Set<string>(), failures: 0 };
-      const tokens = app.push
-        .tokensOf(push.user_id)
+      const tokens = (await app.push.tokensOf(push.user_id))
         .map((row) => row.token)
         .filter((token) => Expo.isExpoPushToken(token) && !entry.reached.has(token));
       if (tokens.length === 0) {
         // Nobody (left) to reach: done, rather than waiting for a device that registers later.
-        app.push.markSent(push.id, now);
+        await app.push.markSent(push.id, now);
         progress.delete(push.id);
         continue;
       }
@@ -145,7 +153,8 @@ export function createPushDelivery(
     for (const chunk of expo.chunkPushNotifications(messages)) {
       const chunkRecipients = recipients.slice(offset, offset + chunk.length);
       offset += chunk.length;
-      if (stopped) return;
+      // A round slower than the lease renews it before each chunk, or stops if it was lost.
+      if (stopped || !(await takeLease(app, PUSH_LEASE, PUSH_LEASE_MS))) return;
       let tickets: ExpoPushTicket[];
       try {
         tickets = await withRetry(() => expo.sendPushNotificationsAsync(chunk));
@@ -159,13 +168,15 @@ export function createPushDelivery(
       }
       if (stopped) return;
       const sentAt = Date.now();
+      const dead: string[] = [];
       tickets.forEach((ticket, i) => {
         const recipient = chunkRecipients[i];
         if (!recipient) return;
         progress.get(recipient.pushId)?.reached.add(recipient.token);
         if (ticket.status === "ok") receipts.set(ticket.id, { token: recipient.token, sentAt });
-        else if (isUnregistered(ticket.details)) forget(recipient.token);
+        else if (isUnregistered(ticket.details)) dead.push(recipient.token);
       });
+      for (const token of dead) await forget(token);
     }
 
     const done = app.clock.wallNow();
@@ -177,7 +188,7 @@ export function createPushDelivery(
         if (entry.failures < settings.maxRounds) continue;
         app.log.warn({ push: pushId }, "push delivery: given up after repeated failures");
       }
-      app.push.markSent(pushId, done);
+      await app.push.markSent(pushId, done);
       progress.delete(pushId);
     }
   }
@@ -205,7 +216,9 @@ export function createPushDelivery(
         if (!receipt) continue;
         const token = receipts.get(id)?.token;
         receipts.delete(id);
-        if (token && receipt.status === "error" && isUnregistered(receipt.details)) forget(token);
+        if (token && receipt.status === "error" && isUnregistered(receipt.details)) {
+          await forget(token);
+        }
       }
     }
   }
@@ -215,6 +228,8 @@ export function createPushDelivery(
     if (round) return round;
     round = (async () => {
       try {
+        // Another instance holds the lease: it sends, this one waits its turn.
+        if (!(await takeLease(app, PUSH_LEASE, PUSH_LEASE_MS))) return;
         await send();
         await checkReceipts();
       } catch (error) {
@@ -238,6 +253,8 @@ export function createPushDelivery(
       if (timer) clearInterval(timer);
       timer = null;
       await round;
+      // Another instance may take over at once rather than when the lease runs out.
+      await releaseLease(app, PUSH_LEASE).catch(() => undefined);
     },
   };
 }

@@ -4,13 +4,17 @@
 // users who may see it at that moment: membership and the channel's token are checked when the
 // event goes out, not only when the channel opened, so a member removed or a session ended
 // mid-connection hears nothing more.
+//
+// Several instances of the service may share one database (PostgreSQL), each with its own
+// channels: a published change then goes out through the database's change feed to every
+// instance, this one included, and each sends it to its own channels. Task-list changes come
+// from the feed already, whichever instance wrote them.
 import type { WebSocket } from "ws";
 
 import { LIVE_CLOSE_UNAUTHORIZED } from "@shared/contract";
-import type { LiveEvent, Role, WorkspaceType } from "@shared/records";
+import type { LiveEvent, Role } from "@shared/records";
 import type { ServiceClock } from "../clock";
-import type { Db } from "../db/connection";
-import { spaceVersions } from "../db/spaceVersions";
+import type { ChangeFeed, Sql } from "../db/store";
 import type { TokensRepo } from "../db/tokens";
 import { canOpenThread } from "../domain/roles";
 
@@ -49,11 +53,11 @@ export interface LiveHub {
    */
   publish(event: Published): void;
   /** Takes a channel's (first or renewed) token; false when it is not a live token of its user. */
-  authenticate(channel: LiveChannel, token: string): boolean;
+  authenticate(channel: LiveChannel, token: string): Promise<boolean>;
   /** Stops sending to a channel that closed. */
   detach(channel: LiveChannel): void;
   /** Closes the channels (of one user, or all) whose token has expired or been revoked. */
-  recheck(userId?: number): void;
+  recheck(userId?: number): Promise<void>;
   /** Open, authenticated channels. */
   size(): number;
 }
@@ -63,31 +67,45 @@ interface MemberRow {
   role: Role;
 }
 
-export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHub {
+export interface LiveHubOptions {
+  /** Whether other instances share the database, so published changes go through the feed. */
+  shared: boolean;
+}
+
+export function liveHub(
+  sql: Sql,
+  changes: ChangeFeed,
+  tokens: TokensRepo,
+  clock: ServiceClock,
+  options: LiveHubOptions,
+): LiveHub {
   const byUser = new Map<number, Set<LiveChannel>>();
-  const membersOf = db.prepare<[number], MemberRow>(
-    "SELECT user_id, role FROM workspace_members WHERE workspace_id = ?",
-  );
-  const spaceRow = db.prepare<
-    [number],
-    { public_id: string; type: WorkspaceType; owner_id: number }
-  >("SELECT public_id, type, owner_id FROM workspaces WHERE id = ?");
-  const spacesOf = db
-    .prepare<[number], number>("SELECT workspace_id FROM workspace_members WHERE user_id = ?")
-    .pluck();
-  const taskRow = db.prepare<
-    [number],
-    { assignee_id: number | null; creator_id: number | null; workspace_id: number }
-  >("SELECT assignee_id, creator_id, workspace_id FROM tasks WHERE id = ?");
-  const versions = spaceVersions(db);
+  const membersOf = (spaceId: number): Promise<MemberRow[]> =>
+    sql
+      .selectFrom("workspace_members")
+      .select(["user_id", "role"])
+      .where("workspace_id", "=", spaceId)
+      .execute();
+  const spaceRow = (spaceId: number) =>
+    sql
+      .selectFrom("workspaces")
+      .select(["public_id", "type", "owner_id"])
+      .where("id", "=", spaceId)
+      .executeTakeFirst();
+  const taskRow = (taskId: number) =>
+    sql
+      .selectFrom("tasks")
+      .select(["assignee_id", "creator_id", "workspace_id"])
+      .where("id", "=", taskId)
+      .executeTakeFirst();
 
   // Pending until the end of the turn, by a key that makes repeats one event.
   const pending = new Map<string, () => void>();
   const changedLists = new Set<number>();
   let scheduled = false;
 
-  const alive = (channel: LiveChannel, now: number) =>
-    channel.expiresMs > now && tokens.userOfAccess(channel.token, now) === channel.userId;
+  const alive = async (channel: LiveChannel, now: number) =>
+    channel.expiresMs > now && (await tokens.userOfAccess(channel.token, now)) === channel.userId;
 
   function end(channel: LiveChannel): void {
     channel.socket.close(LIVE_CLOSE_UNAUTHORIZED, "token");
@@ -113,27 +131,37 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
     }
   }
 
-  function toMembers(spaceId: number, event: LiveEvent, may?: (m: MemberRow) => boolean): void {
+  async function toMembers(
+    spaceId: number,
+    event: LiveEvent,
+    may?: (m: MemberRow) => boolean,
+  ): Promise<void> {
+    const members = await membersOf(spaceId);
     const now = clock.nowMs();
     // Encoded once for every member.
     const text = Buffer.from(JSON.stringify(event));
-    for (const member of membersOf.all(spaceId)) {
+    for (const member of members) {
       if (byUser.has(member.user_id) && (!may || may(member))) sendTo(member.user_id, text, now);
     }
   }
 
+  async function listChanged(spaceId: number): Promise<void> {
+    const space = await spaceRow(spaceId);
+    if (!space) return;
+    await toMembers(spaceId, {
+      type: "tasks",
+      space: space.public_id,
+      version: changes.spaceVersion(spaceId),
+    });
+  }
+
+  // A lookup that fails (the database briefly away) loses that one event; the app's next poll or
+  // reconnection catches up.
+  const quietly = (sending: Promise<void>) => void sending.catch(() => undefined);
+
   function flush(): void {
     scheduled = false;
-    for (const spaceId of changedLists) {
-      const space = spaceRow.get(spaceId);
-      if (space) {
-        toMembers(spaceId, {
-          type: "tasks",
-          space: space.public_id,
-          version: versions.of(spaceId),
-        });
-      }
-    }
+    for (const spaceId of changedLists) quietly(listChanged(spaceId));
     changedLists.clear();
     const sends = [...pending.values()];
     pending.clear();
@@ -146,17 +174,32 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
     setImmediate(flush);
   }
 
-  // Called inside the writing statement: only note the space.
-  versions.onChange((spaceId) => {
+  // Called as the change is heard (inside the writing statement on SQLite): only note the space.
+  changes.onTaskChange((spaceId) => {
     if (byUser.size === 0) return;
     changedLists.add(spaceId);
     schedule();
   });
 
+  async function toThread(event: Extract<Published, { type: "thread" }>): Promise<void> {
+    const [task, space] = await Promise.all([taskRow(event.taskId), spaceRow(event.space.id)]);
+    if (!task || !space || task.workspace_id !== event.space.id) return;
+    await toMembers(
+      event.space.id,
+      { type: "thread", space: event.space.public_id, task: event.taskId },
+      (member) =>
+        canOpenThread(
+          { type: space.type, ownerId: space.owner_id, role: member.role },
+          task,
+          member.user_id,
+        ),
+    );
+  }
+
   function deliver(event: Published): void {
     switch (event.type) {
       case "sessions":
-        recheck(event.userId);
+        void recheck(event.userId);
         return;
       case "account":
         return;
@@ -172,32 +215,22 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
           clock.nowMs(),
         );
         return;
-      case "thread": {
-        const task = taskRow.get(event.taskId);
-        const space = spaceRow.get(event.space.id);
-        if (!task || !space || task.workspace_id !== event.space.id) return;
-        toMembers(
-          event.space.id,
-          { type: "thread", space: event.space.public_id, task: event.taskId },
-          (member) =>
-            canOpenThread(
-              { type: space.type, ownerId: space.owner_id, role: member.role },
-              task,
-              member.user_id,
-            ),
-        );
+      case "thread":
+        quietly(toThread(event));
         return;
-      }
       default:
-        toMembers(event.space.id, { type: event.type, space: event.space.public_id });
+        quietly(toMembers(event.space.id, { type: event.type, space: event.space.public_id }));
     }
   }
 
-  function recheck(userId?: number): void {
+  // Never rejects: a channel whose token cannot be checked now is checked again next time.
+  async function recheck(userId?: number): Promise<void> {
     const now = clock.nowMs();
     const sets = userId === undefined ? [...byUser.values()] : [byUser.get(userId) ?? new Set()];
     for (const set of sets) {
-      for (const channel of [...set]) if (!alive(channel, now)) end(channel);
+      for (const channel of [...set]) {
+        if (!(await alive(channel, now).catch(() => true))) end(channel);
+      }
     }
   }
 
@@ -225,28 +258,55 @@ export function liveHub(db: Db, tokens: TokensRepo, clock: ServiceClock): LiveHu
     schedule();
   }
 
-  return {
-    publish(event) {
+  // Every instance's published changes, this one's included, when the database is shared.
+  if (options.shared) {
+    changes.onAnnouncement((message) => {
       if (byUser.size === 0) return;
-      if (event.type === "account") {
-        // Now, not at the end of the turn: a deleted account's memberships are about to go.
-        queue({ type: "profile", userId: event.userId });
-        for (const spaceId of spacesOf.all(event.userId)) {
-          const space = spaceRow.get(spaceId);
-          if (space) queue({ type: "members", space: { id: spaceId, public_id: space.public_id } });
-        }
+      let event: Published;
+      try {
+        event = JSON.parse(message) as Published;
+      } catch {
         return;
       }
       queue(event);
+    });
+  }
+  const send = options.shared
+    ? (event: Published) => changes.announce(JSON.stringify(event))
+    : (event: Published) => {
+        if (byUser.size > 0) queue(event);
+      };
+
+  return {
+    publish(event) {
+      // Another instance may have channels of its own to tell.
+      if (!options.shared && byUser.size === 0) return;
+      if (event.type === "account") {
+        // Looked up now: a deleted account's memberships are about to go.
+        send({ type: "profile", userId: event.userId });
+        const spaces = sql
+          .selectFrom("workspace_members")
+          .innerJoin("workspaces", "workspaces.id", "workspace_members.workspace_id")
+          .select(["workspaces.id", "workspaces.public_id"])
+          .where("workspace_members.user_id", "=", event.userId)
+          .execute();
+        quietly(
+          spaces.then((rows) => {
+            for (const space of rows) send({ type: "members", space });
+          }),
+        );
+        return;
+      }
+      send(event);
     },
 
-    authenticate(channel, token) {
+    async authenticate(channel, token) {
       const now = clock.nowMs();
-      const userId = tokens.userOfAccess(token, now);
+      const userId = await tokens.userOfAccess(token, now);
       // A channel speaks for one user: a token of another is no renewal.
       if (!userId || (channel.userId !== 0 && channel.userId !== userId)) return false;
       channel.token = token;
-      channel.expiresMs = tokens.expiryOfAccess(token) ?? 0;
+      channel.expiresMs = (await tokens.expiryOfAccess(token)) ?? 0;
       if (channel.userId === 0) {
         channel.userId = userId;
         const set = byUser.get(userId) ?? new Set<LiveChannel>();

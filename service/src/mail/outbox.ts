@@ -4,7 +4,7 @@
 import type { FastifyBaseLogger } from "fastify";
 
 import type { ServiceClock } from "../clock";
-import type { Db } from "../db/connection";
+import type { Sql } from "../db/store";
 
 export type MailKind =
   | "password_reset"
@@ -44,25 +44,36 @@ export function mailQuote(words: string): string {
 
 export type Outbox = ReturnType<typeof outbox>;
 
-export function outbox(db: Db, clock: ServiceClock, log: FastifyBaseLogger, logLinks = false) {
-  const insert = db.prepare<[string, string, string, string, string | null, string]>(
-    "INSERT INTO email_outbox (kind, to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-  );
-  const recent = db.prepare<[string, string, string], { n: number }>(
-    "SELECT count(*) AS n FROM email_outbox WHERE kind = ? AND to_email = ? COLLATE NOCASE AND created_at >= ?",
-  );
-  const list = db.prepare<[], OutboxRow>("SELECT * FROM email_outbox ORDER BY id");
-
+export function outbox(sql: Sql, clock: ServiceClock, log: FastifyBaseLogger, logLinks = false) {
   return {
-    send(mail: Mail): void {
-      insert.run(mail.kind, mail.to, mail.subject, mail.body, mail.link, clock.wallNow());
+    async send(mail: Mail): Promise<void> {
+      await sql
+        .insertInto("email_outbox")
+        .values({
+          kind: mail.kind,
+          to_email: mail.to,
+          subject: mail.subject,
+          body: mail.body,
+          link: mail.link,
+          created_at: clock.wallNow(),
+        })
+        .execute();
       const logged = logLinks ? { kind: mail.kind, to: mail.to, link: mail.link } : mail.kind;
       log.info({ mail: logged }, `mail to ${mail.to}: ${mail.subject}`);
     },
     /** How many mails of that kind went to the address since the wall-clock text. */
-    countSince(kind: MailKind, to: string, since: string): number {
-      return recent.get(kind, to, since)?.n ?? 0;
+    async countSince(kind: MailKind, to: string, since: string): Promise<number> {
+      // Addresses compare without case on either engine.
+      const row = await sql
+        .selectFrom("email_outbox")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("kind", "=", kind)
+        .where((eb) => eb(eb.fn("lower", ["to_email"]), "=", eb.fn("lower", [eb.val(to)])))
+        .where("created_at", ">=", since)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
     },
-    all: (): OutboxRow[] => list.all(),
+    all: (): Promise<OutboxRow[]> =>
+      sql.selectFrom("email_outbox").selectAll().orderBy("id").execute() as Promise<OutboxRow[]>,
   };
 }

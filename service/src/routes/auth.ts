@@ -25,6 +25,7 @@ import {
   VERIFICATION_DAYS,
   verifyEmail,
 } from "../accounts";
+import { isUniqueViolation } from "../db/store";
 import type { Limit } from "../db/throttle";
 import { userRecord } from "../db/users";
 import { badRequest, conflict, tooManyRequests, unauthorized } from "../http/errors";
@@ -82,10 +83,10 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       // Hashed before the address is looked up, so a taken address answers no faster than a
       // free one.
       const passwordHash = await app.hashPassword(request.body.password);
-      if (app.users.byEmail(email)) throw conflict("auth.email_taken");
+      if (await app.users.byEmail(email)) throw conflict("auth.email_taken");
       let userId: number;
       try {
-        userId = app.users.create({
+        userId = await app.users.create({
           name,
           email,
           passwordHash,
@@ -95,12 +96,11 @@ const authRoutes: FastifyPluginAsync = async (app) => {
         });
       } catch (error) {
         // Two registrations racing past the check above: the unique index decides.
-        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE")
-          throw conflict("auth.email_taken");
+        if (isUniqueViolation(error)) throw conflict("auth.email_taken");
         throw error;
       }
-      const row = app.users.byId(userId)!;
-      sendVerificationMail(app, row, request.lang);
+      const row = (await app.users.byId(userId))!;
+      await sendVerificationMail(app, row, request.lang);
       reply.code(201);
       return { user: userRecord(row) };
     },
@@ -120,7 +120,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<LoginAnswer> => {
       const email = normalizeEmail(request.body.email);
       const now = app.clock.nowMs();
-      const lockedMs = app.attempts.lockedForMs(email, request.ip, now);
+      const lockedMs = await app.attempts.lockedForMs(email, request.ip, now);
       if (lockedMs > 0) {
         throw tooManyRequests(
           "auth.locked",
@@ -128,20 +128,25 @@ const authRoutes: FastifyPluginAsync = async (app) => {
           lockedMs / 1000,
         );
       }
-      const row = app.users.byEmail(email);
+      const row = await app.users.byEmail(email);
       const ok = row
         ? await verifyPassword(request.body.password, row.password_hash)
         : (await verifyPassword(request.body.password, await decoyHash()), false);
       if (!row || !ok) {
-        app.attempts.record(email, request.ip, app.clock.nowMs());
+        await app.attempts.record(email, request.ip, app.clock.nowMs());
         throw unauthorized("auth.invalid_credentials");
       }
-      app.attempts.clear(email, request.ip);
-      if (app.closures.isClosed(row.id)) throw unauthorized("auth.account_closed");
-      const issued = app.tokens.issue(row.id, request.body.client_type ?? null, app.clock.nowMs(), {
-        accessS: app.config.accessTokenTtlS,
-        refreshS: app.config.refreshTokenTtlS,
-      });
+      await app.attempts.clear(email, request.ip);
+      if (await app.closures.isClosed(row.id)) throw unauthorized("auth.account_closed");
+      const issued = await app.tokens.issue(
+        row.id,
+        request.body.client_type ?? null,
+        app.clock.nowMs(),
+        {
+          accessS: app.config.accessTokenTtlS,
+          refreshS: app.config.refreshTokenTtlS,
+        },
+      );
       return {
         access_token: issued.accessToken,
         refresh_token: issued.refreshToken,
@@ -156,7 +161,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     "/auth/refresh",
     { schema: { body: object({ refresh_token: text(200, 1) }, ["refresh_token"], true) } },
     async (request): Promise<RefreshAnswer> => {
-      const renewed = app.tokens.renew(
+      const renewed = await app.tokens.renew(
         request.body.refresh_token,
         app.clock.nowMs(),
         app.config.accessTokenTtlS,
@@ -175,7 +180,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: object({ refresh_token: text(200, 1) }, [], true) } },
     async (request): Promise<MessageAnswer> => {
       const userId = request.body.refresh_token
-        ? app.tokens.revokeRefresh(request.body.refresh_token, app.clock.nowMs())
+        ? await app.tokens.revokeRefresh(request.body.refresh_token, app.clock.nowMs())
         : null;
       if (userId !== null) app.live.publish({ type: "sessions", userId });
       return { message: t(request.lang, "auth.signed_out") };
@@ -188,16 +193,14 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     async (request): Promise<MessageAnswer> => {
       const email = normalizeEmail(request.body.email);
       if (email === "") throw badRequest("error.field_empty", { field: "email" });
-      const row = isValidEmail(email) ? app.users.byEmail(email) : undefined;
+      const row = isValidEmail(email) ? await app.users.byEmail(email) : undefined;
       // Same answer either way, and as fast: the mail is made after the answer has gone.
       if (row) {
         const lang = request.lang;
         setImmediate(() => {
-          try {
-            sendResetMail(app, row, lang);
-          } catch (error) {
+          sendResetMail(app, row, lang).catch((error: unknown) => {
             app.log.error({ err: error }, "could not send a reset mail");
-          }
+          });
         });
       }
       return { message: t(request.lang, "auth.forgot_sent") };
@@ -220,12 +223,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     "/auth/email/resend",
     { preHandler: app.requireUser, schema: { body: { type: "object" } } },
     async (request): Promise<ResendAnswer> => {
-      const row = app.users.byId(request.userId);
+      const row = await app.users.byId(request.userId);
       if (!row) throw unauthorized();
       if (row.email_verified === 1) {
         return { message: t(request.lang, "auth.already_verified"), email_verified: true };
       }
-      if (!sendVerificationMail(app, row, request.lang)) {
+      if (!(await sendVerificationMail(app, row, request.lang))) {
         throw tooManyRequests("error.too_many_requests", {}, 3600);
       }
       return {
@@ -239,7 +242,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     "/auth/email/verify",
     { schema: { body: object({ token: text(200, 1) }, ["token"], true) } },
     async (request): Promise<MessageAnswer> => {
-      if (!verifyEmail(app, request.body.token)) throw badRequest("auth.verify_invalid");
+      if (!(await verifyEmail(app, request.body.token))) throw badRequest("auth.verify_invalid");
       return { message: t(request.lang, "auth.verify_done") };
     },
   );

@@ -24,24 +24,24 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
   const response = ok(containerSchema);
 
   /** A horizon or a route of the space; a bucket changes only with its objective. */
-  const ownContainer = (space: SpaceAccess, containerId: number): Container => {
-    const row = containers.row(containerId);
+  const ownContainer = async (space: SpaceAccess, containerId: number): Promise<Container> => {
+    const row = await containers.row(containerId);
     if (!row || row.workspace_id !== space.id) throw notFound("container.not_found");
     if (row.is_default_bucket === 1) throw conflict("container.bucket_fixed");
-    return containers.record(row.id);
+    return await containers.record(row.id);
   };
 
   app.put<{ Params: { public_id: string; id: number }; Body: { name: string } }>(
     "/workspaces/:public_id/containers/:id",
     { ...guard, schema: { params: containerParams, body: nameBody, response } },
     async (request) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
-      const container = ownContainer(space, request.params.id);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
+      const container = await ownContainer(space, request.params.id);
       const name = request.body.name.trim();
       if (!name) throw badRequest("task.title_required");
-      containers.rename(container.id, name);
+      await containers.rename(container.id, name);
       app.live.publish({ type: "containers", space });
-      return containers.record(container.id);
+      return await containers.record(container.id);
     },
   );
 
@@ -60,9 +60,9 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
-      const container = ownContainer(space, request.params.id);
-      const { containerIds, taskCount } = containers.remove(container.id);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
+      const container = await ownContainer(space, request.params.id);
+      const { containerIds, taskCount } = await containers.remove(container.id);
       app.live.publish({ type: "containers", space });
       return { container_ids: containerIds, task_count: taskCount };
     },
@@ -72,7 +72,7 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/containers",
     { ...guard, schema: { params: publicIdParams, response: ok(list(containerSchema)) } },
     async (request) =>
-      containers.list(app.access.memberSpace(request.params.public_id, request.userId).id),
+      containers.list((await app.access.memberSpace(request.params.public_id, request.userId)).id),
   );
 
   app.post<{ Params: { public_id: string }; Body: { name: string } }>(
@@ -86,10 +86,10 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
       const name = request.body.name.trim();
       if (!name) throw badRequest("task.title_required");
-      const created = containers.createObjective(
+      const created = await containers.createObjective(
         space.id,
         name,
         request.userId,
@@ -97,7 +97,7 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
       );
       app.live.publish({ type: "containers", space });
       reply.code(201);
-      return containers.record(created);
+      return await containers.record(created);
     },
   );
 
@@ -121,17 +121,17 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
       const name = request.body.name.trim();
       if (!name) throw badRequest("task.title_required");
       const parentId = request.body.parent_objective_id ?? null;
       if (parentId !== null) {
-        const parent = containers.row(parentId);
+        const parent = await containers.row(parentId);
         if (!parent || parent.workspace_id !== space.id || parent.level !== 1) {
           throw badRequest("container.parent_invalid");
         }
       }
-      const created = containers.createProject(
+      const created = await containers.createProject(
         space.id,
         name,
         parentId,
@@ -140,7 +140,7 @@ const containersRoutes: FastifyPluginAsync = async (app) => {
       );
       app.live.publish({ type: "containers", space });
       reply.code(201);
-      return containers.record(created);
+      return await containers.record(created);
     },
   );
 };

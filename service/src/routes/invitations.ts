@@ -58,23 +58,25 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: publicIdParams, body: object({ email: emailSchema }, ["email"]) },
     },
     async (request, reply) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("space.personal_no_members");
       const address = normalizeEmail(request.body.email);
       if (!isValidEmail(address)) throw badRequest("auth.email_invalid");
-      if (workspaces.isMemberEmail(space.id, address)) throw conflict("invite.already_member");
-      const inviter = app.users.byId(request.userId);
+      if (await workspaces.isMemberEmail(space.id, address)) {
+        throw conflict("invite.already_member");
+      }
+      const inviter = await app.users.byId(request.userId);
       if (inviter?.email_verified !== 1) throw forbidden("invite.inviter_unconfirmed");
       const expiredBefore = invitationsExpiredBefore(app);
       // Asking again for an open invitation mails nothing, so it spends nothing.
-      if (!workspaces.openInvitation(space.id, address, expiredBefore)) {
+      if (!(await workspaces.openInvitation(space.id, address, expiredBefore))) {
         const refusal =
           (await spent(INVITES_PER_ACCOUNT, request.userId, "invite.budget_account")) ??
           (await spent(INVITES_PER_SPACE, space.id, "invite.budget_space"));
         if (refusal) throw refusal;
       }
       const now = app.clock.wallNow();
-      const { invitation, created } = workspaces.invite(
+      const { invitation, created } = await workspaces.invite(
         space.id,
         address,
         request.userId,
@@ -82,16 +84,16 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         tokenOf,
         expiredBefore,
       );
-      const invitee = app.users.byEmail(address);
+      const invitee = await app.users.byEmail(address);
       const actor = inviter.name;
       if (created) {
         await throttle.record(INVITES_PER_ACCOUNT, String(request.userId), app.clock.nowMs());
         await throttle.record(INVITES_PER_SPACE, String(space.id), app.clock.nowMs());
         // Someone without an account yet reads it in the inviter's language. The names are the
         // sender's own words: never in the subject, and quoted in the body.
-        const lang = invitee ? app.users.languageOf(invitee.id) : request.lang;
+        const lang = invitee ? await app.users.languageOf(invitee.id) : request.lang;
         const link = `${app.linkOrigin()}/inbox`;
-        app.mail.send({
+        await app.mail.send({
           kind: "workspace_invitation",
           to: address,
           subject: t(lang, "mail.invite_subject"),
@@ -104,8 +106,8 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
         });
       }
       if (created && invitee) {
-        const lang = app.users.languageOf(invitee.id);
-        app.push.enqueue(
+        const lang = await app.users.languageOf(invitee.id);
+        await app.push.enqueue(
           invitee.id,
           {
             title: t(lang, "push.invited_title"),
@@ -126,8 +128,8 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/invitations",
     { ...guard, schema: { params: publicIdParams, response: ok(list(pendingInvitationSchema)) } },
     async (request) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
-      return workspaces.pendingInvitations(space.id, invitationsExpiredBefore(app));
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
+      return await workspaces.pendingInvitations(space.id, invitationsExpiredBefore(app));
     },
   );
 
@@ -141,18 +143,18 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
-      if (!workspaces.withdrawInvitation(space.id, request.params.id)) {
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
+      if (!(await workspaces.withdrawInvitation(space.id, request.params.id))) {
         throw notFound("invite.withdraw_unknown");
       }
-      return workspaces.pendingInvitations(space.id, invitationsExpiredBefore(app));
+      return await workspaces.pendingInvitations(space.id, invitationsExpiredBefore(app));
     },
   );
 
   app.get("/invitations", guard, async (request) => {
-    const user = app.users.byId(request.userId);
+    const user = await app.users.byId(request.userId);
     return user?.email_verified === 1
-      ? workspaces.invitationsFor(
+      ? await workspaces.invitationsFor(
           user.email,
           request.userId,
           tokenOf,
@@ -172,14 +174,14 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = app.users.byId(request.userId);
-      const invitation = workspaces.invitationByToken(request.params.token);
+      const user = await app.users.byId(request.userId);
+      const invitation = await workspaces.invitationByToken(request.params.token);
       if (!invitation) throw notFound("invite.not_found");
       if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
         throw forbidden("invite.other_account");
       }
       if (user.email_verified !== 1) throw forbidden("invite.unconfirmed");
-      workspaces.declineInvitation(invitation.id);
+      await workspaces.declineInvitation(invitation.id);
       return { declined: true };
     },
   );
@@ -194,19 +196,22 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const user = app.users.byId(request.userId);
-      const invitation = workspaces.invitationByToken(request.params.token);
+      const user = await app.users.byId(request.userId);
+      const invitation = await workspaces.invitationByToken(request.params.token);
       if (!invitation) {
         // Accepting twice (a retry whose first answer was lost) is a success for the account
         // that is now a member; to anyone else the used invitation stays unknown.
-        const used = workspaces.usedInvitationByToken(request.params.token);
+        const used = await workspaces.usedInvitationByToken(request.params.token);
         const member =
           used &&
           user &&
           normalizeEmail(user.email) === normalizeEmail(used.email) &&
-          workspaces.roleOf(used.workspace_id, request.userId) !== null;
+          (await workspaces.roleOf(used.workspace_id, request.userId)) !== null;
         if (!member) throw notFound("invite.not_found");
-        return workspaceRecord(workspaces.byId(used.workspace_id, request.userId)!, request.userId);
+        return workspaceRecord(
+          (await workspaces.byId(used.workspace_id, request.userId))!,
+          request.userId,
+        );
       }
       if (!user || normalizeEmail(user.email) !== normalizeEmail(invitation.email)) {
         throw forbidden("invite.other_account");
@@ -215,8 +220,8 @@ const invitationsRoutes: FastifyPluginAsync = async (app) => {
       if (invitation.created_at <= invitationsExpiredBefore(app)) {
         throw new ServiceError(410, "invite.expired");
       }
-      workspaces.accept(invitation, request.userId, app.clock.wallNow());
-      const joined = workspaces.byId(invitation.workspace_id, request.userId)!;
+      await workspaces.accept(invitation, request.userId, app.clock.wallNow());
+      const joined = (await workspaces.byId(invitation.workspace_id, request.userId))!;
       app.live.publish({ type: "members", space: joined });
       app.live.publish({ type: "invitations", userId: request.userId });
       return workspaceRecord(joined, request.userId);

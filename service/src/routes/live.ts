@@ -46,7 +46,7 @@ const liveRoutes: FastifyPluginAsync = async (app) => {
       alive.delete(socket);
       socket.ping();
     }
-    hub.recheck();
+    void hub.recheck();
   }, LIVE_HEARTBEAT_MS);
   heartbeat.unref();
   app.addHook("onClose", async () => clearInterval(heartbeat));
@@ -66,17 +66,27 @@ const liveRoutes: FastifyPluginAsync = async (app) => {
         socket.close(LIVE_CLOSE_REFUSED, "bad message");
         return;
       }
-      if (!hub.authenticate(channel, token)) {
-        socket.close(LIVE_CLOSE_UNAUTHORIZED, "token");
-        hub.detach(channel);
-        return;
-      }
-      clearTimeout(deadline);
-      const ready: LiveControl = {
-        type: "ready",
-        expires_in: Math.max(0, Math.floor((channel.expiresMs - app.clock.nowMs()) / 1000)),
-      };
-      socket.send(JSON.stringify(ready));
+      hub.authenticate(channel, token).then(
+        (accepted) => {
+          if (!accepted) {
+            socket.close(LIVE_CLOSE_UNAUTHORIZED, "token");
+            hub.detach(channel);
+            return;
+          }
+          // Closed while its token was being checked: "close" has already run.
+          if (socket.readyState !== socket.OPEN) {
+            hub.detach(channel);
+            return;
+          }
+          clearTimeout(deadline);
+          const ready: LiveControl = {
+            type: "ready",
+            expires_in: Math.max(0, Math.floor((channel.expiresMs - app.clock.nowMs()) / 1000)),
+          };
+          socket.send(JSON.stringify(ready));
+        },
+        () => socket.close(LIVE_CLOSE_UNAUTHORIZED, "token"),
+      );
     });
     socket.on("close", () => {
       clearTimeout(deadline);

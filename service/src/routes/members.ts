@@ -23,8 +23,8 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/members",
     { ...guard, schema: { params: publicIdParams, response } },
     async (request) => {
-      const space = app.access.memberSpace(request.params.public_id, request.userId);
-      return app.workspaces.members(space.id);
+      const space = await app.access.memberSpace(request.params.public_id, request.userId);
+      return await app.workspaces.members(space.id);
     },
   );
 
@@ -39,22 +39,22 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const space = app.access.memberSpace(request.params.public_id, request.userId);
-      const target = app.workspaces.roleOf(space.id, request.params.id);
+      const space = await app.access.memberSpace(request.params.public_id, request.userId);
+      const target = await app.workspaces.roleOf(space.id, request.params.id);
       if (space.role !== "owner") throw forbidden("member.owner_only");
       if (target === null) throw notFound("member.not_found");
       const membership = membershipOf(space);
       if (request.body.role === "owner") {
         if (!canHandOver(membership, target)) throw conflict("member.handover_self");
-        app.workspaces.handOver(space.id, request.userId, request.params.id);
+        await app.workspaces.handOver(space.id, request.userId, request.params.id);
       } else {
         if (!canChangeRole(membership, target, request.body.role)) {
           throw forbidden("member.owner_only");
         }
-        app.workspaces.setRole(space.id, request.params.id, request.body.role);
+        await app.workspaces.setRole(space.id, request.params.id, request.body.role);
       }
       app.live.publish({ type: "members", space });
-      return app.workspaces.members(space.id);
+      return await app.workspaces.members(space.id);
     },
   );
 
@@ -78,13 +78,13 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const space = app.access.memberSpace(request.params.public_id, request.userId);
+      const space = await app.access.memberSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("member.personal_leave");
-      const alone = app.workspaces.memberCount(space.id) === 1;
+      const alone = (await app.workspaces.memberCount(space.id)) === 1;
       if (space.role === "owner" && !alone) throw conflict("member.owner_hand_over_first");
       // Leaving alone deletes the space and everything in it: only when the caller says so.
       if (alone && request.query.delete_space !== true) throw conflict("member.last_leaves");
-      const { spaceDeleted } = app.workspaces.leave(space.id, request.userId);
+      const { spaceDeleted } = await app.workspaces.leave(space.id, request.userId);
       if (!spaceDeleted) app.live.publish({ type: "members", space });
       app.live.publish({ type: "removed", space, userId: request.userId });
       return { left: true, space_deleted: spaceDeleted };
@@ -95,16 +95,16 @@ const membersRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/members/:id",
     { ...guard, schema: { params: memberParams, response } },
     async (request) => {
-      const space = app.access.memberSpace(request.params.public_id, request.userId);
+      const space = await app.access.memberSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("space.personal_no_members");
       if (request.params.id === request.userId) throw conflict("member.remove_self");
-      const target = app.workspaces.roleOf(space.id, request.params.id);
+      const target = await app.workspaces.roleOf(space.id, request.params.id);
       if (!canRemoveMember(membershipOf(space), target)) throw forbidden("member.remove_rights");
       if (target === null) throw notFound("member.not_found");
-      app.workspaces.removeMember(space.id, request.params.id);
+      await app.workspaces.removeMember(space.id, request.params.id);
       app.live.publish({ type: "members", space });
       app.live.publish({ type: "removed", space, userId: request.params.id });
-      return app.workspaces.members(space.id);
+      return await app.workspaces.members(space.id);
     },
   );
 };

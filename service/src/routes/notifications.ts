@@ -16,7 +16,7 @@ const notificationsRoutes: FastifyPluginAsync = async (app) => {
       schema: { body: object({ ids: { type: "array", maxItems: 500, items: id } }, ["ids"]) },
     },
     async (request) => {
-      const updated = notifications.markRead(request.userId, request.body.ids);
+      const updated = await notifications.markRead(request.userId, request.body.ids);
       // The user's other devices take the marks too.
       if (updated > 0) app.live.publish({ type: "notifications", userId: request.userId });
       return { updated };

@@ -171,7 +171,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const lang = pageLang(request.query, request.lang);
       const token = request.query.token ?? "";
       const title = t(lang, "page.reset_title");
-      if (!token || !app.tokens.peekEmailToken(token, "reset", app.clock.nowMs())) {
+      if (!token || !(await app.tokens.peekEmailToken(token, "reset", app.clock.nowMs()))) {
         return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
       }
       return sendPage(reply, 200, lang, title, resetForm(lang, token));
@@ -188,7 +188,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
     const token = typeof body.token === "string" ? body.token : "";
     const pass = typeof body.password === "string" ? body.password : "";
     const confirm = typeof body.confirm === "string" ? body.confirm : "";
-    if (!token || !app.tokens.peekEmailToken(token, "reset", app.clock.nowMs())) {
+    if (!token || !(await app.tokens.peekEmailToken(token, "reset", app.clock.nowMs()))) {
       return sendNotice(reply, 400, lang, title, "auth.reset_invalid");
     }
     const problem =
@@ -211,7 +211,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const lang = pageLang(request.query, request.lang);
       const title = t(lang, "page.verify_title");
-      const ok = !!request.query.token && verifyEmail(app, request.query.token);
+      const ok = !!request.query.token && (await verifyEmail(app, request.query.token));
       return ok
         ? sendNotice(reply, 200, lang, title, "auth.verify_done", {}, true)
         : sendNotice(reply, 400, lang, title, "auth.verify_invalid");
@@ -225,7 +225,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const lang = pageLang(request.query, request.lang);
       const title = t(lang, "page.email_change_title");
       const outcome = request.query.token
-        ? confirmEmailChange(app, request.query.token, lang)
+        ? await confirmEmailChange(app, request.query.token, lang)
         : { ok: false as const };
       return outcome.ok
         ? sendNotice(
@@ -251,7 +251,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const title = t(lang, "page.email_change_title");
       const token = request.query.token ?? "";
       const email = token
-        ? app.tokens.peekEmailLink(token, "email_undo", app.clock.nowMs())?.email
+        ? (await app.tokens.peekEmailLink(token, "email_undo", app.clock.nowMs()))?.email
         : null;
       if (!email) return sendNotice(reply, 400, lang, title, "auth.email_undo_invalid");
       return sendPage(reply, 200, lang, title, undoForm(lang, token, email));
@@ -266,7 +266,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const title = t(lang, "page.email_change_title");
       const body = (request.body ?? {}) as { token?: unknown };
       const token = typeof body.token === "string" ? body.token : "";
-      const outcome = token ? undoEmailChange(app, token) : { ok: false as const };
+      const outcome = token ? await undoEmailChange(app, token) : { ok: false as const };
       return outcome.ok
         ? sendNotice(
             reply,
@@ -289,7 +289,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const lang = pageLang(request.query, request.lang);
       const title = t(lang, "page.restore_title");
       const token = request.query.token ?? "";
-      const email = token ? restorableEmail(app, token) : null;
+      const email = token ? await restorableEmail(app, token) : null;
       if (!email) return sendNotice(reply, 400, lang, title, "auth.restore_invalid");
       return sendPage(reply, 200, lang, title, restoreForm(lang, token, email));
     },
@@ -303,7 +303,7 @@ const pagesRoutes: FastifyPluginAsync = async (app) => {
       const title = t(lang, "page.restore_title");
       const body = (request.body ?? {}) as { token?: unknown };
       const token = typeof body.token === "string" ? body.token : "";
-      const outcome = token ? restoreAccount(app, token) : { ok: false as const };
+      const outcome = token ? await restoreAccount(app, token) : { ok: false as const };
       return outcome.ok
         ? sendNotice(reply, 200, lang, title, "auth.restore_done")
         : sendNotice(reply, 400, lang, title, "auth.restore_invalid");

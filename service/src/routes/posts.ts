@@ -49,7 +49,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/posts",
     { ...guard, schema: { params: publicIdParams, querystring: pageQuery, response: page } },
     async (request) => {
-      const space = app.access.feedSpace(request.params.public_id, request.userId);
+      const space = await app.access.feedSpace(request.params.public_id, request.userId);
       return posts.feed(space.id, request.query.before, viewOf(space, request.userId));
     },
   );
@@ -58,8 +58,8 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/posts",
     { ...guard, schema: { params: publicIdParams, body: postBody, response: one } },
     async (request, reply) => {
-      const space = app.access.feedSpace(request.params.public_id, request.userId);
-      const postId = posts.create(
+      const space = await app.access.feedSpace(request.params.public_id, request.userId);
+      const postId = await posts.create(
         space.id,
         null,
         request.userId,
@@ -76,7 +76,7 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/posts",
     { ...guard, schema: { params: idParams, querystring: pageQuery, response: page } },
     async (request) => {
-      const { task, space } = app.access.taskThread(request.params.id, request.userId);
+      const { task, space } = await app.access.taskThread(request.params.id, request.userId);
       return posts.thread(task.id, request.query.before, viewOf(space, request.userId));
     },
   );
@@ -85,8 +85,8 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/posts",
     { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request, reply) => {
-      const { task, space } = app.access.taskThread(request.params.id, request.userId);
-      const postId = posts.create(
+      const { task, space } = await app.access.taskThread(request.params.id, request.userId);
+      const postId = await posts.create(
         space.id,
         task.id,
         request.userId,
@@ -103,9 +103,9 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/posts/:id",
     { ...guard, schema: { params: idParams, body: postBody, response: one } },
     async (request) => {
-      const { post, space } = app.access.visiblePost(request.params.id, request.userId);
+      const { post, space } = await app.access.visiblePost(request.params.id, request.userId);
       if (!canEditPost(post.author_id, request.userId)) throw forbidden("post.author_only");
-      posts.edit(post.id, cleanBody(request.body.body), app.clock.wallNow());
+      await posts.edit(post.id, cleanBody(request.body.body), app.clock.wallNow());
       changed(space, post.task_id);
       return posts.record(post.id, viewOf(space, request.userId)(post));
     },
@@ -115,9 +115,9 @@ const postsRoutes: FastifyPluginAsync = async (app) => {
     "/posts/:id",
     { ...guard, schema: { params: idParams } },
     async (request) => {
-      const { post, space } = app.access.visiblePost(request.params.id, request.userId);
+      const { post, space } = await app.access.visiblePost(request.params.id, request.userId);
       if (!canDeletePost(membershipOf(space), post.author_id, request.userId)) throw forbidden();
-      posts.remove(post.id);
+      await posts.remove(post.id);
       changed(space, post.task_id);
       return { id: post.id };
     },

@@ -12,11 +12,11 @@ import {
 } from "@shared/contract";
 import type { RecurrenceRule, RecurrenceType, Task, TaskInput } from "@shared/records";
 import type { ContainersRepo } from "../db/containers";
+import type { Repos } from "../db/repos";
 import { taskRecord, type ScheduleChange, type TaskChanges, type TaskRow } from "../db/tasks";
 import type { SpaceAccess } from "../db/workspaces";
 import { daysBetween, isDayKey, shiftDay } from "@shared/days";
 import { normalizeRule } from "../domain/recurrence";
-import { spaceVersions } from "../db/spaceVersions";
 import { requireManager } from "../http/access";
 import { requireCurrent, tagAnswer } from "../http/preconditions";
 import { envelopeOf } from "../http/envelope";
@@ -95,9 +95,13 @@ function parseDueDate(value: string | null | undefined): string | null {
 }
 
 /** The container a task is filed under: a project or bucket of the space; an objective means its bucket. */
-function containerFor(containers: ContainersRepo, space: SpaceAccess, containerId: number | null) {
+async function containerFor(
+  containers: ContainersRepo,
+  space: SpaceAccess,
+  containerId: number | null,
+): Promise<number | null> {
   if (containerId === null) return null;
-  const row = containers.row(containerId);
+  const row = await containers.row(containerId);
   if (!row || row.workspace_id !== space.id) throw badRequest("container.not_found");
   return row.level === 1 ? containers.bucketOf(row.id) : row.id;
 }
@@ -109,9 +113,9 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
   // encoded records, each re-encoded when its row changes and all of them when the service's
   // day does (the habit figures are worked out for today; nothing in a record depends on who
   // asks).
-  const versions = spaceVersions(app.db);
+  const changes = app.store.changes;
   let lists: TaskLists | null = null;
-  versions.onChange((spaceId, taskId) => lists?.changed(spaceId, taskId));
+  changes.onTaskChange((spaceId, taskId) => lists?.changed(spaceId, taskId));
 
   /** Made on the first list asked for: it writes with the route's own answer schemas. */
   function listsFor(reply: FastifyReply): TaskLists {
@@ -125,7 +129,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     const [beforeStamp, afterStamp] = closing.split(JSON.stringify(MARK)) as [string, string];
     lists = taskLists({
       page: (spaceId, after, limit) => tasks.page(spaceId, after, limit),
-      row: (taskId) => tasks.row(taskId),
+      rows: (taskIds) => tasks.rows(taskIds),
+      version: (spaceId) => changes.spaceVersion(spaceId),
       encode: (row, day) => encodeTask(taskRecord(row, day)),
       opening: `${opening}[`,
       closing: (timestamp) => `]${beforeStamp}${JSON.stringify(timestamp)}${afterStamp}`,
@@ -136,8 +141,8 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
 
   const record = (row: TaskRow) => taskRecord(row, clockNow().today);
   /** The task as it is now, its answer tagged with its version. */
-  const fresh = (reply: FastifyReply, taskId: number) => {
-    const row = tasks.row(taskId)!;
+  const fresh = async (reply: FastifyReply, taskId: number) => {
+    const row = (await tasks.row(taskId))!;
     tagAnswer(reply, row);
     return record(row);
   };
@@ -184,18 +189,18 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
-    if (assigneeId !== null && workspaces.roleOf(space.id, assigneeId) === null) {
+  async function assertAssignable(space: SpaceAccess, assigneeId: number | null) {
+    if (assigneeId !== null && (await workspaces.roleOf(space.id, assigneeId)) === null) {
       throw badRequest("task.assignee_not_member");
     }
   }
 
   /** A notice and a push for the new assignee, unless they assigned themselves. */
-  function notifyAssignee(space: SpaceAccess, row: TaskRow, actorId: number) {
+  async function notifyAssignee(repos: Repos, space: SpaceAccess, row: TaskRow, actorId: number) {
     if (row.assignee_id === null || row.assignee_id === actorId) return;
-    const lang = app.users.languageOf(row.assignee_id);
-    const actorName = app.users.byId(actorId)?.name ?? "";
-    app.notifications.notifyAssignment({
+    const lang = await repos.users.languageOf(row.assignee_id);
+    const actorName = (await repos.users.byId(actorId))?.name ?? "";
+    await repos.notifications.notifyAssignment({
       userId: row.assignee_id,
       workspaceId: space.id,
       taskId: row.id,
@@ -220,13 +225,20 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       // The list compresses its own kept bytes, once per version.
       compress: false,
     },
-    // Synchronous (a throw still becomes the error answer): a kept list skips a promise.
+    // Synchronous (a throw still becomes the error answer): a kept membership and a kept list
+    // skip a promise.
     (request, reply) => {
-      void sendList(
-        request,
-        reply,
-        app.access.memberSpace(request.params.public_id, request.userId).id,
-      );
+      const { public_id } = request.params;
+      const kept = app.access.keptMemberSpace(public_id, request.userId);
+      if (kept) {
+        void sendList(request, reply, kept.id);
+        return;
+      }
+      // Otherwise the refusal, or a throw of the list itself, still becomes the error answer.
+      void app.access
+        .memberSpace(public_id, request.userId)
+        .then((space) => sendList(request, reply, space.id))
+        .catch((error: Error) => reply.send(error));
     },
   );
 
@@ -234,7 +246,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/tasks",
     { ...guard, schema: { params: publicIdParams, body: createBody, response: ok(taskSchema) } },
     async (request, reply) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
       const body = request.body;
       const name = body.title.trim();
       if (!name) throw badRequest("task.title_required");
@@ -242,14 +254,14 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       const rule = normalizeRule(type, body.recurrence_rule as RecurrenceRule | null | undefined);
       if ("problem" in rule) throw invalidField(`recurrence_rule.${rule.problem}`);
       const assigneeId = body.assignee_id ?? null;
-      assertAssignable(space, assigneeId);
-      const containerId = containerFor(containers, space, body.container_id ?? null);
+      await assertAssignable(space, assigneeId);
+      const containerId = await containerFor(containers, space, body.container_id ?? null);
       // Habits are due by their schedule, never on a fixed date.
       const due = type === "none" ? parseDueDate(body.due_date) : null;
       const { today } = clockNow();
       const notify = assigneeId !== null && assigneeId !== request.userId;
-      const insert = () => {
-        const row = tasks.create({
+      const insert = async (repos: Repos) => {
+        const row = await repos.tasks.create({
           workspaceId: space.id,
           containerId,
           title: name,
@@ -263,15 +275,15 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
           now: app.clock.wallNow(),
           today,
         });
-        if (notify) notifyAssignee(space, row, request.userId);
+        if (notify) await notifyAssignee(repos, space, row, request.userId);
         return row;
       };
       // The insert alone is atomic; with the assignee's notice there are two writes to keep whole.
       return app.keptWrite(
         request,
         reply,
-        () => {
-          const created = insert();
+        async (repos) => {
+          const created = await insert(repos);
           reply.code(201);
           tagAnswer(reply, created);
           return taskRecord(created, today);
@@ -285,7 +297,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id",
     { ...guard, schema: { params: idParams, response: ok(taskSchema) } },
     async (request, reply) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
       tagAnswer(reply, task);
       return record(task);
     },
@@ -295,7 +307,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id",
     { ...guard, schema: { params: idParams, body: updateBody, response: ok(taskSchema) } },
     async (request, reply) => {
-      const { task, space } = app.access.memberTask(request.params.id, request.userId);
+      const { task, space } = await app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       requireCurrent(request, task);
       const body = request.body as TaskChanges & {
@@ -322,14 +334,18 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         changes.due_date = parseDueDate(body.due_date);
       }
       if (body.container_id !== undefined) {
-        changes.container_id = containerFor(containers, space, body.container_id);
+        changes.container_id = await containerFor(containers, space, body.container_id);
       }
       const now = app.clock.wallNow();
-      app.db.transaction(() => {
-        if (schedule) tasks.reschedule(task, schedule, now, app.clock.today());
+      await app.transaction(async (tx) => {
         // The schedule may have cleared the due date: edit from the row as it is now.
-        tasks.update(tasks.row(task.id)!, changes, now);
-      })();
+        let row = task;
+        if (schedule) {
+          await tx.tasks.reschedule(task, schedule, now, app.clock.today());
+          row = (await tx.tasks.row(task.id))!;
+        }
+        await tx.tasks.update(row, changes, now);
+      });
       return fresh(reply, task.id);
     },
   );
@@ -345,16 +361,16 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { task, space } = app.access.memberTask(request.params.id, request.userId);
+      const { task, space } = await app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       requireCurrent(request, task);
       const assigneeId = request.body.assignee_id;
-      assertAssignable(space, assigneeId);
+      await assertAssignable(space, assigneeId);
       if (assigneeId !== task.assignee_id) {
-        app.db.transaction(() => {
-          tasks.assign(task.id, assigneeId, app.clock.wallNow());
-          notifyAssignee(space, tasks.row(task.id)!, request.userId);
-        })();
+        await app.transaction(async (tx) => {
+          await tx.tasks.assign(task.id, assigneeId, app.clock.wallNow());
+          await notifyAssignee(tx, space, (await tx.tasks.row(task.id))!, request.userId);
+        });
       }
       return fresh(reply, task.id);
     },
@@ -364,10 +380,10 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id",
     { ...guard, schema: { params: idParams } },
     async (request) => {
-      const { task, space } = app.access.memberTask(request.params.id, request.userId);
+      const { task, space } = await app.access.memberTask(request.params.id, request.userId);
       requireManager(space, request.userId);
       requireCurrent(request, task);
-      tasks.remove(task.id);
+      await tasks.remove(task.id);
       return { id: task.id };
     },
   );
@@ -391,7 +407,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
       const today = app.clock.today();
       const day = request.body?.day;
       if (day !== undefined && day !== today) {
@@ -400,11 +416,11 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
         if (back < 1 || back > EARLIER_COMPLETION_DAYS) {
           throw badRequest("task.completion_day_window", { days: EARLIER_COMPLETION_DAYS });
         }
-        tasks.completeEarlierDay(task, request.userId, day, app.clock.wallNow());
+        await tasks.completeEarlierDay(task, request.userId, day, app.clock.wallNow());
       } else {
-        tasks.complete(task, request.userId, app.clock.wallNow(), today);
+        await tasks.complete(task, request.userId, app.clock.wallNow(), today);
       }
-      return { task: fresh(reply, task.id) };
+      return { task: await fresh(reply, task.id) };
     },
   );
 
@@ -423,7 +439,7 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
       const to = request.query.to ?? app.clock.today();
       const from = request.query.from ?? shiftDay(to, -(COMPLETIONS_MAX_DAYS - 1));
       if (
@@ -443,9 +459,9 @@ const tasksRoutes: FastifyPluginAsync = async (app) => {
     "/tasks/:id/complete",
     { ...guard, schema: { params: idParams, response: ok(completeSchema) } },
     async (request, reply) => {
-      const { task } = app.access.memberTask(request.params.id, request.userId);
-      tasks.reopen(task, app.clock.wallNow(), app.clock.today());
-      return { task: fresh(reply, task.id) };
+      const { task } = await app.access.memberTask(request.params.id, request.userId);
+      await tasks.reopen(task, app.clock.wallNow(), app.clock.today());
+      return { task: await fresh(reply, task.id) };
     },
   );
 };

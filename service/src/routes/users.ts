@@ -73,16 +73,16 @@ export function sniffImage(head: Buffer): ImageKind | null {
 }
 
 /** The profile answer; `pending_email` names an address waiting for its owner's confirmation. */
-function profileOf(app: FastifyInstance, row: UserRow): Profile {
-  const pending = app.tokens.pendingEmail(row.id, app.clock.nowMs());
+async function profileOf(app: FastifyInstance, row: UserRow): Promise<Profile> {
+  const pending = await app.tokens.pendingEmail(row.id, app.clock.nowMs());
   return {
     user: { ...userRecord(row), pending_email: pending },
     profile_enabled: app.config.profileEnabled,
   };
 }
 
-function currentUser(app: FastifyInstance, userId: number): UserRow {
-  const row = app.users.byId(userId);
+async function currentUser(app: FastifyInstance, userId: number): Promise<UserRow> {
+  const row = await app.users.byId(userId);
   if (!row) throw unauthorized();
   return row;
 }
@@ -125,7 +125,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     "/users/profile",
     { ...signedIn, schema: { response } },
     async (request): Promise<Profile> => {
-      return profileOf(app, currentUser(app, request.userId));
+      return profileOf(app, await currentUser(app, request.userId));
     },
   );
 
@@ -143,7 +143,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request): Promise<Profile> => {
-      const row = currentUser(app, request.userId);
+      const row = await currentUser(app, request.userId);
       const body = request.body;
       const name = body.name === undefined ? row.name : body.name.trim();
       if (name === "") throw badRequest("auth.name_required");
@@ -164,7 +164,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       // The address itself changes only once the new one is confirmed (see accounts.ts).
       const emailChanged = email !== normalizeEmail(row.email);
       if (emailChanged) {
-        const other = app.users.byEmail(email);
+        const other = await app.users.byEmail(email);
         if (other && other.id !== row.id) throw conflict("auth.email_taken");
         // Checked before anything is saved: the request is refused whole.
         const waitMs = await throttle.waitMs(
@@ -181,10 +181,10 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
         }
         await throttle.record(EMAIL_CHANGES_PER_ACCOUNT, String(row.id), app.clock.nowMs());
       }
-      app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
+      await app.users.updateProfile(row.id, name, row.email, bio, app.clock.wallNow());
       app.live.publish({ type: "account", userId: row.id });
-      const updated = currentUser(app, row.id);
-      if (emailChanged) requestEmailChange(app, updated, email, request.lang);
+      const updated = await currentUser(app, row.id);
+      if (emailChanged) await requestEmailChange(app, updated, email, request.lang);
       return profileOf(app, updated);
     },
   );
@@ -194,11 +194,11 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     { ...signedIn, schema: { body: object(preferenceProperties, [], false) } },
     async (request): Promise<PreferencesAnswer> => {
       if (!app.config.profileEnabled) throw unavailable("user.profile_disabled");
-      const row = currentUser(app, request.userId);
+      const row = await currentUser(app, request.userId);
       const next: Preferences = { ...preferencesOf(row), ...request.body };
-      app.users.updatePreferences(row.id, next, app.clock.wallNow());
+      await app.users.updatePreferences(row.id, next, app.clock.wallNow());
       app.live.publish({ type: "profile", userId: row.id });
-      return { preferences: preferencesOf(currentUser(app, row.id)) };
+      return { preferences: preferencesOf(await currentUser(app, row.id)) };
     },
   );
 
@@ -218,7 +218,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const row = currentUser(app, request.userId);
+      const row = await currentUser(app, request.userId);
       // 400, not 401: a 401 would make the client renew its session and sign the user out.
       if (!(await verifyPassword(request.body.current_password, row.password_hash))) {
         throw badRequest("user.wrong_password");
@@ -230,11 +230,11 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       const hash = await app.hashPassword(request.body.new_password);
       // Every other session ends; the device that made the change stays signed in, since the
       // client keeps its tokens across this call. Links mailed before the change stop working.
-      app.db.transaction(() => {
-        app.users.updatePassword(row.id, hash, app.clock.wallNow());
-        app.tokens.revokeOtherSessions(row.id, bearerToken(request));
-        retireCredentialLinks(app, row.id);
-      })();
+      await app.transaction(async (tx) => {
+        await tx.users.updatePassword(row.id, hash, app.clock.wallNow());
+        await tx.tokens.revokeOtherSessions(row.id, bearerToken(request));
+        await retireCredentialLinks(tx.tokens, row.id, app.clock.nowMs());
+      });
       app.live.publish({ type: "sessions", userId: row.id });
       return { message: t(request.lang, "user.password_changed") };
     },
@@ -244,7 +244,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     AVATAR_ROUTE,
     { ...signedIn, schema: { response } },
     async (request): Promise<Profile> => {
-      const row = currentUser(app, request.userId);
+      const row = await currentUser(app, request.userId);
       if (!request.isMultipart()) throw badRequest("user.avatar_missing");
       let content: Buffer | null = null;
       try {
@@ -285,16 +285,16 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       const file = `${randomText(32, "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789")}.${kind.ext}`;
       await fs.promises.mkdir(avatarDir(app), { recursive: true });
       await fs.promises.writeFile(path.join(avatarDir(app), file), content, { mode: 0o600 });
-      app.users.setAvatar(row.id, file, app.clock.wallNow());
+      await app.users.setAvatar(row.id, file, app.clock.wallNow());
       app.live.publish({ type: "account", userId: row.id });
       removeAvatarFile(app, row.avatar_file);
-      return profileOf(app, currentUser(app, row.id));
+      return profileOf(app, await currentUser(app, row.id));
     },
   );
 
   app.delete("/users/avatar", signedIn, async (request): Promise<MessageAnswer> => {
-    const row = currentUser(app, request.userId);
-    app.users.setAvatar(row.id, null, app.clock.wallNow());
+    const row = await currentUser(app, request.userId);
+    await app.users.setAvatar(row.id, null, app.clock.wallNow());
     app.live.publish({ type: "account", userId: row.id });
     removeAvatarFile(app, row.avatar_file);
     return { message: t(request.lang, "user.avatar_removed") };
@@ -302,7 +302,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
 
   // Closed at once and purged after a week, unless the link mailed to the address takes it back.
   app.delete("/users/account", signedIn, async (request): Promise<MessageAnswer> => {
-    closeAccount(app, request.userId, request.lang);
+    await closeAccount(app, request.userId, request.lang);
     return { message: t(request.lang, "user.account_deleted") };
   });
 
@@ -328,7 +328,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
       // Only a token the push service could deliver to is kept.
       if (!Expo.isExpoPushToken(token)) throw badRequest("user.push_token_invalid");
       const language = request.body.language?.toLowerCase().split("-")[0] ?? null;
-      app.push.register(
+      await app.push.register(
         request.userId,
         token,
         request.body.platform ?? null,
@@ -344,7 +344,7 @@ const usersRoutes: FastifyPluginAsync = async (app) => {
     "/users/push-token",
     { ...signedIn, schema: { body: object({ token: text(512, 1) }, ["token"], true) } },
     async (request): Promise<MessageAnswer> => {
-      app.push.withdraw(request.userId, request.body.token.trim());
+      await app.push.withdraw(request.userId, request.body.token.trim());
       return { message: t(request.lang, "user.push_removed") };
     },
   );

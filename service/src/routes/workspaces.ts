@@ -23,8 +23,8 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
   const guard = { preHandler: app.requireUser };
   const throttle = app.throttle;
 
-  const recordOf = (id: number, userId: number): Workspace =>
-    workspaceRecord(workspaces.byId(id, userId)!, userId);
+  const recordOf = async (id: number, userId: number): Promise<Workspace> =>
+    workspaceRecord((await workspaces.byId(id, userId))!, userId);
 
   const response = ok(workspaceSchema);
 
@@ -32,7 +32,9 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces",
     { ...guard, schema: { response: ok(list(workspaceSchema)) } },
     async (request) =>
-      workspaces.ofUser(request.userId).map((space) => workspaceRecord(space, request.userId)),
+      (await workspaces.ofUser(request.userId)).map((space) =>
+        workspaceRecord(space, request.userId),
+      ),
   );
 
   app.get<{ Params: { public_id: string } }>(
@@ -40,7 +42,7 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
     { ...guard, schema: { params: publicIdParams, response } },
     async (request) =>
       workspaceRecord(
-        app.access.memberSpace(request.params.public_id, request.userId),
+        await app.access.memberSpace(request.params.public_id, request.userId),
         request.userId,
       ),
   );
@@ -63,14 +65,14 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const name = request.body.name.trim();
       if (!name) throw badRequest("space.name_required");
-      const id = workspaces.create(
+      const id = await workspaces.create(
         request.userId,
         name,
         request.body.type ?? "team",
         app.clock.wallNow(),
       );
       reply.code(201);
-      const created = recordOf(id, request.userId);
+      const created = await recordOf(id, request.userId);
       // The creator's other devices learn of the space through its member list.
       app.live.publish({ type: "members", space: created });
       return created;
@@ -78,8 +80,8 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Only the owner renames or deletes a space: both change what every member sees of it.
-  const ownedSpace = (publicId: string, userId: number) => {
-    const space = app.access.memberSpace(publicId, userId);
+  const ownedSpace = async (publicId: string, userId: number) => {
+    const space = await app.access.memberSpace(publicId, userId);
     if (space.role !== "owner") throw forbidden("space.owner_only");
     return space;
   };
@@ -88,10 +90,10 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id",
     { ...guard, schema: { params: publicIdParams, body: nameBody, response } },
     async (request) => {
-      const space = ownedSpace(request.params.public_id, request.userId);
+      const space = await ownedSpace(request.params.public_id, request.userId);
       const name = request.body.name.trim();
       if (!name) throw badRequest("space.name_required");
-      workspaces.rename(space.id, name);
+      await workspaces.rename(space.id, name);
       app.live.publish({ type: "space", space });
       return recordOf(space.id, request.userId);
     },
@@ -107,12 +109,12 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const space = ownedSpace(request.params.public_id, request.userId);
+      const space = await ownedSpace(request.params.public_id, request.userId);
       // Every account keeps one space of its own that nothing else depends on.
       if (space.type !== "team") throw conflict("space.personal_kept");
       // Who belonged is known only before the rows go.
-      const former = workspaces.members(space.id).map((member) => member.id);
-      workspaces.removeSpace(space.id);
+      const former = (await workspaces.members(space.id)).map((member) => member.id);
+      await workspaces.removeSpace(space.id);
       for (const userId of former) app.live.publish({ type: "removed", space, userId });
       return { public_id: space.public_id };
     },
@@ -140,7 +142,7 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
         );
       }
       const code = normalizeJoinCode(request.body.code);
-      const space = code ? workspaces.byCode(code, request.userId) : undefined;
+      const space = code ? await workspaces.byCode(code, request.userId) : undefined;
       if (!space) {
         await throttle.record(JOIN_FAILURES_PER_USER, user, now);
         await throttle.record(JOIN_FAILURES_PER_IP, request.ip, now);
@@ -148,7 +150,7 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
       }
       // Joining again is harmless: the member keeps the role they have.
       if (space.role === null) {
-        workspaces.join(space.id, request.userId, app.clock.wallNow());
+        await workspaces.join(space.id, request.userId, app.clock.wallNow());
         app.live.publish({ type: "members", space });
       }
       return recordOf(space.id, request.userId);
@@ -159,9 +161,9 @@ const workspacesRoutes: FastifyPluginAsync = async (app) => {
     "/workspaces/:public_id/join-code/regenerate",
     { ...guard, schema: { params: publicIdParams, response } },
     async (request) => {
-      const space = app.access.managedSpace(request.params.public_id, request.userId);
+      const space = await app.access.managedSpace(request.params.public_id, request.userId);
       if (space.type !== "team") throw conflict("space.personal_no_members");
-      workspaces.regenerateCode(space.id);
+      await workspaces.regenerateCode(space.id);
       app.live.publish({ type: "space", space });
       return recordOf(space.id, request.userId);
     },
