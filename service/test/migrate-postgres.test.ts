@@ -278,13 +278,13 @@ describeOnPostgres("copying a SQLite database into PostgreSQL", () => {
     });
     await call(original, "POST", "/workspaces/join", bruno, { code: team.join_code });
     const spaces = await call<Space[]>(original, "GET", "/workspaces", bruno);
-    const members = await call<{ user_id: number; name: string }[]>(
+    const members = await call<{ id: number; name: string }[]>(
       original,
       "GET",
       `/workspaces/${team.public_id}/members`,
       ana,
     );
-    const brunoId = members.find((m) => m.name === "Bruno")!.user_id;
+    const brunoId = members.find((m) => m.name === "Bruno")!.id;
     const tasks = `/workspaces/${team.public_id}/tasks`;
     await call(original, "POST", tasks, ana, { title: "Pay rent", due_date: "2026-12-28" });
     const habit = await call<{ id: number }>(original, "POST", tasks, ana, {
@@ -336,7 +336,9 @@ describeOnPostgres("copying a SQLite database into PostgreSQL", () => {
     try {
       // The same tokens sign in: sessions move with the data.
       expect(await answers(copy)).toEqual(before);
-      expect((before["notifications of Bruno"] as unknown[]).length).toBeGreaterThan(0);
+      // Nothing compared empty but Ana's notices (she made the assignment).
+      const empty = Object.entries(before).filter(([, list]) => (list as unknown[]).length === 0);
+      expect(empty.map(([name]) => name)).toEqual(["notifications of Ana"]);
     } finally {
       await copy.close();
     }
