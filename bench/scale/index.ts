@@ -18,7 +18,7 @@
 // at least 0.7x one on SQLite.
 //
 //   DATABASE_URL=postgres://user:password@host/db npm run bench:scale
-//     [-- --duration=3 --rounds=5 --connections=32 --workers=3 --no-pin]
+//     [-- --duration=3 --rounds=5 --connections=32 --workers=2 --no-pin]
 // DATABASE_URL (else TOVRA_TEST_POSTGRES, the tests' database) names a database the role may
 // create schemas in; the benchmark works in a schema of its own there and drops it at the end.
 // Every figure ends in "goal met" or "goal not met"; the benchmark exits 0 either way.
@@ -392,7 +392,7 @@ async function main(): Promise<void> {
   const options: Load = {
     duration: option("duration", 3, 30),
     connections: option("connections", 32, 200),
-    workers: option("workers", 3, 8),
+    workers: option("workers", 2, 8),
   };
   const rounds = option("rounds", 5, 15);
   const adminUrl = (process.env.DATABASE_URL || process.env.TOVRA_TEST_POSTGRES)?.trim();
