@@ -139,8 +139,8 @@ function insertRows(table: string, columns: string[], rows: unknown[][]): RawBui
 }
 
 /**
- * Copies every table of `source` into `target` (a PostgreSQL database already migrated to the
- * same schema, and empty), in foreign-key order, then moves each generated id's sequence past
+ * Copies every table of `source` but NOT_COPIED into `target` (a PostgreSQL database already
+ * migrated to the same schema, and empty), in foreign-key order, then moves each generated id's sequence past
  * the copied ids and compares the row counts of both sides. Throws CopyRefusedError, having
  * written nothing, when the target holds any row or its columns differ from the source's.
  */
