@@ -529,6 +529,10 @@ async function main(): Promise<void> {
           await blankPage.goto("about:blank");
           await blankPage.goto(`${blank.origin}/`);
           blankStart.push(await within("the blank app showed nothing", blankPage, firstRowMs));
+          // Our side's heap holds the browser driver's selector engine, which its taps load into
+          // the page (about 0.5 MB); a query by text loads the same engine here, so both heaps
+          // count it and the ratio compares the apps alone.
+          await blankPage.getByText("Blank").waitFor();
           blankHeap.push(await heapAfterCollection(blankPage));
           return;
         }

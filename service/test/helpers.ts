@@ -281,5 +281,11 @@ export async function refreshStatus(app: FastifyInstance, user: TestUser): Promi
   return res.status;
 }
 
-/** Lets work deferred past the answer (mails made after responding) run. */
-export const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * Lets work deferred past the answer (mails made after responding) run: on SQLite its queries
+ * finish within a turn of the event loop; on PostgreSQL each is a round trip to the server.
+ */
+export const settle = () =>
+  new Promise<void>((resolve) =>
+    TEST_POSTGRES ? setTimeout(resolve, 100) : setImmediate(resolve),
+  );

@@ -83,7 +83,7 @@ describeOnPostgres("two instances on one database", () => {
     expect(await list(b)).toEqual(["Water the seedlings"]);
     expect(await list(a)).toEqual(["Water the seedlings"]);
 
-    const renamed = await request(b, "PATCH", `/tasks/${created.body.data!.id}`, {
+    const renamed = await request(b, "PUT", `/tasks/${created.body.data!.id}`, {
       user: owner,
       body: { title: "Water the tomatoes" },
     });
@@ -105,14 +105,14 @@ describeOnPostgres("two instances on one database", () => {
     expect(signedIn.status).toBe(200);
     const session = { ...user, accessToken: signedIn.body.data!.access_token };
     // Kept by b's token memo.
-    expect((await request(b, "GET", "/users/me", { user: session })).status).toBe(200);
+    expect((await request(b, "GET", "/users/profile", { user: session })).status).toBe(200);
 
     const out = await request(a, "POST", "/auth/logout", {
       body: { refresh_token: signedIn.body.data!.refresh_token },
     });
     expect(out.status).toBe(200);
-    expect((await request(b, "GET", "/users/me", { user: session })).status).toBe(401);
-    expect((await request(a, "GET", "/users/me", { user: session })).status).toBe(401);
+    expect((await request(b, "GET", "/users/profile", { user: session })).status).toBe(401);
+    expect((await request(a, "GET", "/users/profile", { user: session })).status).toBe(401);
   });
 
   test("the throttles and lock-outs count requests through both", async () => {

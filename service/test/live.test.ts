@@ -7,12 +7,14 @@ import {
   call,
   makeApp,
   makeSpace,
+  settle,
   signIn,
   signUp,
   type TestContext,
   type TestSpace,
   type TestUser,
 } from "./helpers";
+import { TEST_POSTGRES } from "./postgres";
 
 interface Channel {
   socket: WebSocket;
@@ -90,7 +92,9 @@ async function channelsOf<T extends TestUser[]>(...users: T) {
 }
 
 /** Lets the end-of-turn delivery run and the frames arrive. */
+// On PostgreSQL an event goes out through the database's feed, and its lookups are round trips.
 const delivered = async () => {
+  if (TEST_POSTGRES) await settle();
   for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
 };
 

@@ -5,8 +5,11 @@ import type { AddressInfo } from "node:net";
 import { gunzipSync } from "node:zlib";
 
 import { ConfigError, loadConfig } from "../src/config";
+import { leasesRepo } from "../src/db/leases";
 import type * as Delivery from "../src/jobs/pushDelivery";
-import { makeApp, signUp, type TestContext } from "./helpers";
+import { PUSH_LEASE, PUSH_LEASE_MS } from "../src/jobs/pushDelivery";
+import { makeApp, makeInstances, signUp, type TestContext } from "./helpers";
+import { describeOnPostgres } from "./postgres";
 
 interface Sent {
   path: string;
@@ -239,6 +242,66 @@ test("a push for someone without a device is done without a request", async () =
   await sender().runOnce();
   expect(service.sent).toEqual([]);
   expect(await ctx.app.push.pendingFor(user.id)).toEqual([]);
+});
+
+describe("the sending instance's lease", () => {
+  test("a sender waits while another instance holds the lease, then takes over", async () => {
+    const user = await userWithTokens(1);
+    const leases = leasesRepo(ctx.app.sql);
+    const holder = sender();
+    await holder.runOnce();
+    expect(sends()).toHaveLength(1);
+    // Another instance, as far as the lease can tell, cannot have it while the holder runs.
+    expect(await leases.take(PUSH_LEASE, "rival", ctx.app.clock.nowMs(), PUSH_LEASE_MS)).toBe(
+      false,
+    );
+    // Let go at stop: the rival takes it at once, and this instance's next sender waits.
+    await holder.stop();
+    expect(await leases.take(PUSH_LEASE, "rival", ctx.app.clock.nowMs(), PUSH_LEASE_MS)).toBe(true);
+    await ctx.app.push.enqueue(
+      user.id,
+      { title: "Again", body: "Still due", data: {} },
+      ctx.app.clock.wallNow(),
+    );
+    service.sent.length = 0;
+    await sender().runOnce();
+    expect(sends()).toEqual([]);
+    expect(await ctx.app.push.pendingFor(user.id)).toHaveLength(1);
+    // The rival stopped without letting go: once its lease runs out, delivery goes on here.
+    ctx.clock.advance(PUSH_LEASE_MS);
+    await sender().runOnce();
+    expect(sends()).toHaveLength(1);
+    expect(await ctx.app.push.pendingFor(user.id)).toEqual([]);
+  });
+});
+
+describeOnPostgres("two instances on one database", () => {
+  test("sending at once, they deliver each push once", async () => {
+    const { apps, close } = await makeInstances(2);
+    try {
+      const user = await signUp(apps[0]!);
+      for (const n of [1, 2]) {
+        await apps[0]!.push.register(user.id, token(n), "android", "en", apps[0]!.clock.wallNow());
+      }
+      await apps[0]!.push.enqueue(
+        user.id,
+        { title: "New task", body: "b", data: {} },
+        apps[0]!.clock.wallNow(),
+      );
+      const senders = apps.map((app) => {
+        const made = delivery.createPushDelivery(app, { retryBaseMs: 5, receiptDelayMs: 0 });
+        rounds.push(made);
+        return made;
+      });
+      await Promise.all([...senders, ...senders].map((each) => each.runOnce()));
+      const messages = sends().flatMap((request) => request.body as { to: string }[]);
+      expect(messages.map((m) => m.to).sort()).toEqual([token(1), token(2)]);
+      expect(await apps[1]!.push.pendingFor(user.id)).toEqual([]);
+    } finally {
+      for (const round of rounds.splice(0)) await round.stop();
+      await close();
+    }
+  });
 });
 
 describe("settings", () => {

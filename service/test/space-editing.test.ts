@@ -7,6 +7,28 @@ import { sql } from "kysely";
 import { call, failWrites, makeApp, signUp, type TestContext, type TestUser } from "./helpers";
 import { TEST_POSTGRES } from "./postgres";
 
+/** Every table of the database with its columns' names (the schema's own, on PostgreSQL). */
+async function tablesWithColumns(app: FastifyInstance) {
+  const db = app.store.sqlite;
+  const rows = db
+    ? (db
+        .prepare(
+          `SELECT m.name AS table_name, c.name AS column_name FROM sqlite_schema m
+           JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+        )
+        .all() as { table_name: string; column_name: string }[])
+    : (
+        await sql<{ table_name: string; column_name: string }>`
+          SELECT table_name, column_name FROM information_schema.columns
+          WHERE table_schema = current_schema()`.execute(app.sql)
+      ).rows;
+  const tables = new Map<string, { name: string }[]>();
+  for (const row of rows) {
+    tables.set(row.table_name, [...(tables.get(row.table_name) ?? []), { name: row.column_name }]);
+  }
+  return [...tables].map(([name, columns]) => ({ name, columns }));
+}
+
 const rowCountWhere = async (app: FastifyInstance, table: "containers", spaceId: number) =>
   (
     await app.sql
@@ -343,7 +365,7 @@ describe("deleting a space", () => {
 
   /** Rows of every table that still point at the space, its tasks or its containers. */
   async function leftovers(spaceId: number, taskIds: number[]): Promise<Record<string, number>> {
-    const tables = await ctx.app.sql.introspection.getTables();
+    const tables = await tablesWithColumns(ctx.app);
     const found: Record<string, number> = {};
     const ids = taskIds.length > 0 ? taskIds.join(", ") : "NULL";
     for (const table of tables) {

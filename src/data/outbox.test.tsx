@@ -6,7 +6,13 @@ import { useStubService } from "../../test/stubService";
 import { fail, held, ok } from "../../test/stubServer";
 import { newIntentKey } from "./intentKey";
 import { keys } from "./keys";
-import { placeholderId, setRefusedChangeHandler, useOutbox, type RefusedChange } from "./outbox";
+import {
+  placeholderId,
+  setRefusedChangeHandler,
+  useOutbox,
+  useTaskWaiting,
+  type RefusedChange,
+} from "./outbox";
 import { useWritePost } from "./posts";
 import { useAllTasks } from "./queries";
 import { useCompleteTask, useCreateTask, useUpdateTask } from "./taskMutations";
@@ -177,6 +183,30 @@ describe("without a network", () => {
     await waitFor(() => expect(reported).toEqual(["Task not found"]));
     expect(refused).toEqual([]);
     expect(result.current.outbox.count).toBe(0);
+  });
+
+  it("marks only the waiting task's rows, every row read through one subscription", async () => {
+    const mutationListeners = () =>
+      (queryClient().getMutationCache() as unknown as { listeners: Set<unknown> }).listeners.size;
+    const before = mutationListeners();
+    const { result, unmount } = await render(() => ({
+      all: useAllTasks(),
+      complete: useCompleteTask(),
+      rows: [RENT, RUN, REVIEW, RENT].map((task) => useTaskWaiting(task.id)),
+    }));
+    await waitFor(() => expect(result.current.all.tasks).toHaveLength(3));
+    // The hook's own observer does not subscribe to the cache; the four rows add one listener.
+    expect(mutationListeners()).toBe(before + 1);
+
+    await offline();
+    await act(async () => result.current.complete.mutate(RENT));
+    await waitFor(() => expect(result.current.rows).toEqual([true, false, false, true]));
+
+    stub.api("POST", "/tasks/:id/complete", ok({ task: { ...RENT, status: "completed" } }));
+    await online();
+    await waitFor(() => expect(result.current.rows).toEqual([false, false, false, false]));
+    await unmount();
+    expect(mutationListeners()).toBe(before);
   });
 });
 

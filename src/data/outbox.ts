@@ -130,15 +130,30 @@ function storeOf(queryClient: QueryClient): Store {
     }
     return state;
   };
+  // One cache subscription for every reader: each row of a long list asks about its own task.
+  const listeners = new Set<() => void>();
+  let unsubscribe: (() => void) | null = null;
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
   store = {
-    // Only changes of the writes themselves, and never within a render: a screen that mounts a
-    // mutation makes the cache announce its observer while React is drawing.
-    subscribe: (listener) =>
-      cache.subscribe((event) => {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      // Only changes of the writes themselves, and never within a render: a screen that mounts
+      // a mutation makes the cache announce its observer while React is drawing.
+      unsubscribe ??= cache.subscribe((event) => {
         if (event.type === "added" || event.type === "removed" || event.type === "updated") {
-          notifyManager.schedule(listener);
+          notifyManager.schedule(notify);
         }
-      }),
+      });
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && unsubscribe) {
+          unsubscribe();
+          unsubscribe = null;
+        }
+      };
+    },
     get: read,
   };
   stores.set(queryClient, store);

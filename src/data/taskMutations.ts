@@ -1,12 +1,7 @@
 // The task writes. They are registered once on the cache as defaults of fixed mutation keys,
 // so every screen runs the same steps; all but creation show their change before the service answers
 // and put the shown record back when it refuses.
-import {
-  MutationObserver,
-  useMutation,
-  type QueryClient,
-  type UseMutationResult,
-} from "@tanstack/react-query";
+import { useMutation, type QueryClient, type UseMutationResult } from "@tanstack/react-query";
 
 import { api, ApiError, errorText } from "../api/client";
 import { serverNowStamp } from "../api/clock";
@@ -338,11 +333,29 @@ export function useReopenTask(): UseMutationResult<CompleteAnswer, ApiError, Tas
 }
 
 /**
+ * Runs a task write's registered steps with no observer: a row that completes or reopens holds
+ * no mutation subscription while it shows, and the finished write leaves the cache as any other.
+ */
+function runTaskWrite(
+  queryClient: QueryClient,
+  mutationKey: readonly string[],
+  task: Task,
+): Promise<CompleteAnswer> {
+  return queryClient
+    .getMutationCache()
+    .build<CompleteAnswer, ApiError, Task, RememberedTask>(queryClient, { mutationKey })
+    .execute(task);
+}
+
+/** Completes a task from a row; rejects when the completion is refused (it has rolled back). */
+export function completeTask(queryClient: QueryClient, task: Task): Promise<CompleteAnswer> {
+  return runTaskWrite(queryClient, taskMutationKeys.complete, task);
+}
+
+/**
  * Reopens a task outside any screen's life: an Undo pressed after the row that completed it has
  * left the screen still runs the same registered steps.
  */
 export function reopenTask(queryClient: QueryClient, task: Task): Promise<CompleteAnswer> {
-  return new MutationObserver<CompleteAnswer, ApiError, Task, RememberedTask>(queryClient, {
-    mutationKey: taskMutationKeys.reopen,
-  }).mutate(task);
+  return runTaskWrite(queryClient, taskMutationKeys.reopen, task);
 }

@@ -7,7 +7,7 @@ import { dayKey, formatDayMonth } from "../api/clock";
 import { CAPABILITIES } from "../api/contract";
 import type { DayKey, Task } from "../api/records";
 import { useCapability } from "../data/capabilities";
-import { reopenTask, useCompleteTask, useReopenTask } from "../data/taskMutations";
+import { completeTask, reopenTask } from "../data/taskMutations";
 import { showAlert } from "../platform/alerts";
 import * as haptics from "../platform/haptics";
 import { USE_NATIVE_DRIVER } from "../platform/nativeDriver";
@@ -46,8 +46,6 @@ export function CompleteToggle({
   const { palette, reducedMotion } = usePreferences();
   const { t, locale } = useI18n();
   const queryClient = useQueryClient();
-  const complete = useCompleteTask();
-  const reopen = useReopenTask();
   const canReopen = useCapability(CAPABILITIES.reopen);
   const done = isTaskDone(task, today);
   // A task made without a network has no service id to complete or reopen yet.
@@ -73,16 +71,20 @@ export function CompleteToggle({
     return () => spring.stop();
   }, [done, reducedMotion, scale]);
 
-  const send = (run: (settled: () => void) => void) => {
+  // The writes run without a mutation observer per row: a long list mounts many toggles and
+  // taps few. A refusal rolls back and reports itself through the registered steps.
+  const send = (write: Promise<unknown>) => {
     sending.current = true;
-    run(() => {
-      sending.current = false;
-    });
+    void write
+      .catch(() => undefined)
+      .then(() => {
+        sending.current = false;
+      });
   };
 
   const reopenNow = () => {
     haptics.selection();
-    send((settled) => reopen.mutate(task, { onSettled: settled }));
+    send(reopenTask(queryClient, task));
   };
 
   const press = () => {
@@ -107,14 +109,11 @@ export function CompleteToggle({
     haptics.success();
     const shown = task;
     // Whether the completion landed: a refused one has rolled back and leaves nothing to undo.
-    let landed: Promise<boolean> = Promise.resolve(false);
-    send((settled) => {
-      landed = complete.mutateAsync(shown).then(
-        () => true,
-        () => false,
-      );
-      void landed.then(settled);
-    });
+    const landed = completeTask(queryClient, shown).then(
+      () => true,
+      () => false,
+    );
+    send(landed);
     if (!canReopen) return;
     toast(t("task.done"), "success", {
       visibleMs: UNDO_COMPLETE_MS,
