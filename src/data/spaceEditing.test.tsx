@@ -189,7 +189,9 @@ describe("deleting", () => {
     const { result } = await render(() => useDeleteContainer(TEAM.public_id));
     await settle(() => result.current, id);
     // Both are fetched again (the service gave every unfiled task a new version), and until
-    // then the cache already shows the change.
+    // then the cache already shows the change. The sheet closes on the service's answer, so
+    // the refetches may still be on their way.
+    await waitFor(() => expect(Object.keys(shown)).toHaveLength(2));
     expect(shown).toEqual({
       containers: CONTAINERS.map((c) => c.id).filter((c) => !ids.includes(c)),
       filed: { ...expected, "In the other horizon": 21, Unfiled: null },
