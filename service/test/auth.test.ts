@@ -338,6 +338,8 @@ describe("tokens", () => {
 
   test("the sign-in check answers a kept token at once, and a revoked one no longer", async () => {
     const user = await signUp(ctx.app);
+    // A write announced while the token is read would rightly keep its answer from being kept.
+    await settle();
     /** Runs the check; what it decided right away, and once the turn is over. */
     const check = (authorization: string) => {
       const request = { headers: { authorization }, userId: 0 } as unknown as FastifyRequest;

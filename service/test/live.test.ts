@@ -262,6 +262,8 @@ describe("who hears what", () => {
       })
       .execute();
     const task = await newTask({ assignee_id: member.id });
+    // The assignment's own event is heard first, so the channels below hear the post alone.
+    await delivered();
     const [ownerChannel, memberChannel, otherChannel] = await channelsOf(owner, member, other);
     const posted = await call(ctx.app, "POST", `/tasks/${task.id}/posts`, {
       user: member,
