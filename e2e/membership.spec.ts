@@ -57,6 +57,9 @@ const membersHeading = (page: Page, count: number) =>
 const dialog = (page: Page) => page.getByRole("alertdialog");
 const toast = (page: Page, text: string) =>
   expect(page.getByText(text, { exact: true })).toBeVisible();
+// Audits wait for a toast to fade: half-faded text is no state a person reads.
+const toastGone = (page: Page, text: string) =>
+  expect(page.getByText(text, { exact: true })).toHaveCount(0);
 
 test("a member leaves, and the owner sees one member fewer", async ({ browser, service }) => {
   test.setTimeout(120_000);
@@ -81,6 +84,7 @@ test("a member leaves, and the owner sees one member fewer", async ({ browser, s
   await expect(page).toHaveURL(/\/spaces$/);
   await expect(page.getByRole("button", { name: new RegExp(`^${CLUB}\\b`) })).toHaveCount(0);
   await expect(page.getByRole("button", { name: new RegExp(`^${GARDEN}\\b`) })).toHaveCount(0);
+  await toastGone(page, `You left ${GARDEN}`);
   await snap(page, "spaces-after-leaving-light");
   // The Hub no longer counts the space's tasks either.
   await page.getByRole("tab", { name: "Hub" }).click();
@@ -164,6 +168,7 @@ test("the owner hands the space to a member and stays on as an admin", async ({
   // Now an admin: no role buttons, and no options on the new owner's row.
   await expect(page.getByRole("button", { name: "Make admin" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Options for Tomás Herrera" })).toHaveCount(0);
+  await toastGone(page, "Tomás Herrera is now the owner");
   await snap(page, "members-after-hand-over-dark");
 
   const other = tomas.page;
@@ -222,8 +227,7 @@ test("an invitee declines in the Inbox, and the owner withdraws another invitati
   await toast(page, "Invitation withdrawn");
   await expect(page.getByText("vera@example.com")).toHaveCount(0);
   await expect(pending(1)).toBeVisible();
-  // Audited once the toast has faded: half-faded text is no state a person reads.
-  await expect(page.getByText("Invitation withdrawn", { exact: true })).toHaveCount(0);
+  await toastGone(page, "Invitation withdrawn");
   await snap(page, "after-withdrawing-light");
 
   for (const { context } of [lucia, tomas]) await context.close();
