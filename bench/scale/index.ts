@@ -32,6 +32,8 @@ import { Worker } from "node:worker_threads";
 
 import pg from "pg";
 
+import { request } from "../service/request";
+
 const ROOT = path.resolve(__dirname, "../..");
 const LOAD_THREAD = path.join(ROOT, "bench/service/load-thread.js");
 const TASKS = 200;
@@ -238,28 +240,6 @@ function pin(slots: Instance[][], loadThreads: number): string {
     `${CPUS_PER_INSTANCE} CPUs per instance (${loadLast + 1}-${cpus - 1}), ` +
     `load generator on 0-${loadLast}`
   );
-}
-
-function request(
-  agent: http.Agent,
-  port: number,
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, port, host: "127.0.0.1", method, path: url, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
 }
 
 /**

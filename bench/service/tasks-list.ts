@@ -32,6 +32,8 @@ import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 
+import { request } from "./request";
+
 const TASKS = 200;
 const LARGE = 10_000;
 const HUGE = 100_000;
@@ -497,29 +499,6 @@ async function measure(target: Target, server: ChildProcess, options: Load): Pro
     loadCpu: (load1 - load0) / elapsed,
     serverBusy: (server1.busyMicros - server0.busyMicros) / elapsed,
   };
-}
-
-/** One request on a kept-alive agent; resolves with its status and body once it is all read. */
-function request(
-  agent: http.Agent,
-  port: number,
-  method: string,
-  url: string,
-  headers: Record<string, string | number>,
-  body?: string,
-): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { agent, port, host: "127.0.0.1", method, path: url, headers },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      },
-    );
-    req.on("error", reject);
-    req.end(body);
-  });
 }
 
 /**
