@@ -3,7 +3,6 @@
 // question, or cannot be reached, offers none, so no control of an extension appears.
 import {
   hashKey,
-  notifyManager,
   queryOptions,
   useQuery,
   useQueryClient,
@@ -14,6 +13,7 @@ import { useSyncExternalStore } from "react";
 import { api, ApiError } from "../api/client";
 import type { Capability } from "../api/contract";
 import { keys } from "./keys";
+import { sharedSubscription } from "./sharedSubscription";
 
 export const capabilitiesQuery = (enabled = true) =>
   queryOptions<string[], ApiError>({
@@ -53,32 +53,17 @@ function namesOf(queryClient: QueryClient): NamesStore {
   let store = stores.get(queryClient);
   if (store) return store;
   const cache = queryClient.getQueryCache();
-  const listeners = new Set<() => void>();
-  let unsubscribe: (() => void) | null = null;
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
   store = {
-    subscribe: (listener) => {
-      listeners.add(listener);
-      // Scheduled, never within a render: a screen that builds a query announces it while React
-      // is drawing.
-      unsubscribe ??= cache.subscribe((event) => {
+    subscribe: sharedSubscription((changed) =>
+      cache.subscribe((event) => {
         if (
           event.query.queryHash === CAPABILITIES_HASH &&
           event.type !== "observerResultsUpdated"
         ) {
-          notifyManager.schedule(notify);
+          changed();
         }
-      });
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && unsubscribe) {
-          unsubscribe();
-          unsubscribe = null;
-        }
-      };
-    },
+      }),
+    ),
     // Read from the cache itself, so a cache cleared at sign-out and asked again is followed.
     get: () => cache.get<string[], ApiError>(CAPABILITIES_HASH)?.state.data,
   };

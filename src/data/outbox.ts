@@ -1,7 +1,6 @@
 // Writes made without a network: they stay in the cache as paused mutations, their change already
 // on screen, are kept with the snapshot, and run one after another once the network returns.
 import {
-  notifyManager,
   onlineManager,
   useQueryClient,
   type Mutation,
@@ -11,6 +10,7 @@ import { useCallback, useSyncExternalStore } from "react";
 
 import type { Task } from "../api/records";
 import { keys } from "./keys";
+import { sharedSubscription } from "./sharedSubscription";
 
 /** Every queued write shares one scope, so they reach the service in the order they were made. */
 export const OUTBOX_SCOPE = { id: "outbox" } as const;
@@ -130,30 +130,16 @@ function storeOf(queryClient: QueryClient): Store {
     }
     return state;
   };
-  // One cache subscription for every reader: each row of a long list asks about its own task.
-  const listeners = new Set<() => void>();
-  let unsubscribe: (() => void) | null = null;
-  const notify = () => {
-    for (const listener of [...listeners]) listener();
-  };
   store = {
-    subscribe: (listener) => {
-      listeners.add(listener);
-      // Only changes of the writes themselves, and never within a render: a screen that mounts
-      // a mutation makes the cache announce its observer while React is drawing.
-      unsubscribe ??= cache.subscribe((event) => {
+    // Each row of a long list asks about its own task; only changes of the writes themselves
+    // matter, not their observers coming and going.
+    subscribe: sharedSubscription((changed) =>
+      cache.subscribe((event) => {
         if (event.type === "added" || event.type === "removed" || event.type === "updated") {
-          notifyManager.schedule(notify);
+          changed();
         }
-      });
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && unsubscribe) {
-          unsubscribe();
-          unsubscribe = null;
-        }
-      };
-    },
+      }),
+    ),
     get: read,
   };
   stores.set(queryClient, store);
