@@ -319,10 +319,7 @@ export async function buildApp(
   app.decorate("posts", posts);
   app.decorate("mail", outbox(store.sql, clock, app.log, config.logMailLinks));
   app.decorate("access", accessGuards(store.changes, workspaces, tasks, posts));
-  app.decorate(
-    "live",
-    liveHub(store.sql, store.changes, tokens, clock, { shared: store.engine === "postgres" }),
-  );
+  app.decorate("live", liveHub(store.sql, store.changes, tokens, clock));
   const invitationToken = (id: number) => derivedToken(serverKey, "invitation", id);
   app.decorate("invitationToken", invitationToken);
   await workspaces.hashOpenTokens(invitationToken);

@@ -311,10 +311,10 @@ describeOnPostgres("the store on PostgreSQL", () => {
   test("announces a message to every instance, the sender included", async () => {
     const onA: string[] = [];
     const onB: string[] = [];
-    a.changes.onAnnouncement((m) => onA.push(m));
-    b.changes.onAnnouncement((m) => onB.push(m));
-    a.changes.announce('{"type":"posts"}');
-    b.changes.announce("second");
+    a.changes.messages!.onAnnouncement((m) => onA.push(m));
+    b.changes.messages!.onAnnouncement((m) => onB.push(m));
+    a.changes.messages!.announce('{"type":"posts"}');
+    b.changes.messages!.announce("second");
     await until(() => onA.length === 2 && onB.length === 2, "both announcements");
     expect(onB).toEqual(onA);
   });

@@ -40,10 +40,14 @@ export interface ChangeFeed {
    * nothing kept anyway). Awaited before a write's answer goes out.
    */
   ownWritesSeen(): Promise<void> | null;
-  /** Sends a message to every instance of the service on the database, this one included. */
-  announce(message: string): void;
-  /** Called with each announced message, in the order they were announced. */
-  onAnnouncement(listener: (message: string) => void): void;
+  /**
+   * Messages between the instances of the service on one database, this one included, in the
+   * order they were announced; absent where the database has one process.
+   */
+  messages?: {
+    announce(message: string): void;
+    onAnnouncement(listener: (message: string) => void): void;
+  };
 }
 
 export interface Store {
@@ -115,7 +119,6 @@ export function sqliteStore(db: Db): Store {
   // Installed on first use: a database without a tasks table (a test's) still has a store.
   let versions: ReturnType<typeof spaceVersions> | null = null;
   const taskVersions = () => (versions ??= spaceVersions(db));
-  const announced: ((message: string) => void)[] = [];
   return {
     engine: "sqlite",
     sql,
@@ -127,15 +130,6 @@ export function sqliteStore(db: Db): Store {
       settled: () => !db.inTransaction,
       onReset: () => undefined,
       ownWritesSeen: () => null,
-      // One process: heard at once, after the announcing turn.
-      announce: (message) => {
-        setImmediate(() => {
-          for (const listener of announced) listener(message);
-        });
-      },
-      onAnnouncement: (listener) => {
-        announced.push(listener);
-      },
     },
     async close() {
       await sql.destroy();

@@ -67,17 +67,11 @@ interface MemberRow {
   role: Role;
 }
 
-export interface LiveHubOptions {
-  /** Whether other instances share the database, so published changes go through the feed. */
-  shared: boolean;
-}
-
 export function liveHub(
   sql: Sql,
   changes: ChangeFeed,
   tokens: TokensRepo,
   clock: ServiceClock,
-  options: LiveHubOptions,
 ): LiveHub {
   const byUser = new Map<number, Set<LiveChannel>>();
   const membersOf = (spaceId: number): Promise<MemberRow[]> =>
@@ -258,9 +252,11 @@ export function liveHub(
     schedule();
   }
 
-  // Every instance's published changes, this one's included, when the database is shared.
-  if (options.shared) {
-    changes.onAnnouncement((message) => {
+  // Where other instances share the database, every instance's published changes, this one's
+  // included, come through the feed's messages.
+  const shared = changes.messages;
+  if (shared) {
+    shared.onAnnouncement((message) => {
       if (byUser.size === 0) return;
       let event: Published;
       try {
@@ -271,8 +267,8 @@ export function liveHub(
       queue(event);
     });
   }
-  const send = options.shared
-    ? (event: Published) => changes.announce(JSON.stringify(event))
+  const send = shared
+    ? (event: Published) => shared.announce(JSON.stringify(event))
     : (event: Published) => {
         if (byUser.size > 0) queue(event);
       };
@@ -280,7 +276,7 @@ export function liveHub(
   return {
     publish(event) {
       // Another instance may have channels of its own to tell.
-      if (!options.shared && byUser.size === 0) return;
+      if (!shared && byUser.size === 0) return;
       if (event.type === "account") {
         // Looked up now: a deleted account's memberships are about to go.
         send({ type: "profile", userId: event.userId });

@@ -180,13 +180,15 @@ export async function postgresFeed(
         });
       });
     },
-    announce(message) {
-      void pool
-        .query("SELECT pg_notify($1, $2)", [channel, `l ${message}`])
-        .catch((error: unknown) => onState?.("lost", error));
-    },
-    onAnnouncement: (listener) => {
-      announcementListeners.push(listener);
+    messages: {
+      announce(message) {
+        void pool
+          .query("SELECT pg_notify($1, $2)", [channel, `l ${message}`])
+          .catch((error: unknown) => onState?.("lost", error));
+      },
+      onAnnouncement: (listener) => {
+        announcementListeners.push(listener);
+      },
     },
   };
 
